@@ -1,0 +1,1 @@
+export { MyAppLayout as default } from '@/main';
