@@ -1,8 +1,17 @@
+const fs = require('fs');
+const path = require('path');
+
+// Each area keeps its native-module stubs in jest/stubs/<area>.ts; all are loaded.
+const stubDir = path.join(__dirname, 'jest', 'stubs');
+const stubs = fs.existsSync(stubDir)
+  ? fs.readdirSync(stubDir).filter((f) => /\.(ts|tsx|js)$/.test(f)).sort().map((f) => `<rootDir>/jest/stubs/${f}`)
+  : [];
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  setupFiles: ['<rootDir>/jest.setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/local-backend/', '/dist/'],
+  setupFiles: ['<rootDir>/jest.setup.ts', ...stubs],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/local-backend/', '/supabase/', '/dist/'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|date-fns|mime|react-native-onesignal))',

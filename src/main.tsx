@@ -1,7 +1,8 @@
-import { Stack } from 'expo-router';
 import React from 'react';
+
+import { AppRouter } from '@/kestril/nav/nav';
 
 // Placeholder root until the start-up sequence lands.
 export function MyAppLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return <AppRouter />;
 }
