@@ -1,0 +1,24 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, newPage, screenshot } from './support';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+test('the exported web app renders its root in Chromium', async () => {
+  const page = await newPage(browser);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto('/');
+  assert.equal(await page.title(), 'CV-Collections');
+  await page.waitForFunction(() => (document.getElementById('root')?.innerHTML.length ?? 0) > 0);
+  await screenshot(page, 'root');
+  assert.deepEqual(errors, []);
+});

@@ -1,0 +1,40 @@
+// Shared helpers for the browser tests: the system's Chromium through playwright-core,
+// the addresses the harness passes in, and screenshots kept as CI artefacts.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const baseURL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8089';
+export const backendURL = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54321';
+export const anonKey = process.env.E2E_ANON_KEY ?? '';
+export const serviceRoleKey = process.env.E2E_SERVICE_ROLE_KEY ?? '';
+export const artifactsDir = path.resolve(__dirname, '..', 'e2e-artifacts');
+
+function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const found = candidates.find((c) => c && fs.existsSync(c));
+  if (!found) throw new Error('Chromium not found: set CHROMIUM_PATH');
+  return found;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // Keeps Chromium from reaching for the internet, which is closed here.
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu'],
+  });
+}
+
+export async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  return page;
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = path.join(artifactsDir, 'screenshots');
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`), fullPage: true });
+}

@@ -1,0 +1,129 @@
+// Browser-test harness: starts a seeded local backend, exports the web build pointed
+// at it, serves the export, and runs e2e/*.e2e.ts (Node's test runner + Playwright
+// driving the system's Chromium). Screenshots land in e2e-artifacts/.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+// Seeded photo URLs name the default backend address, so the browser tests use it too.
+const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 54321);
+const webPort = Number(process.env.E2E_WEB_PORT ?? 8089);
+const outDir = path.join(root, 'dist-e2e');
+
+interface Ready {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+}
+
+function startBackend(dataDir: string): Promise<{ child: ChildProcess; ready: Ready }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'local-backend/src/cli.ts', '--port', String(backendPort), '--data', dataDir],
+      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, DATABASE_URL: '' } },
+    );
+    let buf = '';
+    const timer = setTimeout(() => reject(new Error('local backend did not start in 120 s')), 120_000);
+    child.stdout!.on('data', (d: Buffer) => {
+      buf += d.toString();
+      const m = /CV_BACKEND_READY (\{.*\})/.exec(buf);
+      if (m) {
+        clearTimeout(timer);
+        child.stdout!.removeAllListeners('data');
+        child.stdout!.resume();
+        resolve({ child, ready: JSON.parse(m[1]) as Ready });
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`local backend exited early (${code})`));
+    });
+  });
+}
+
+function serveStatic(dir: string, port: number): Promise<http.Server> {
+  const types: Record<string, string> = {
+    '.html': 'text/html; charset=utf-8',
+    '.js': 'application/javascript',
+    '.css': 'text/css',
+    '.json': 'application/json',
+    '.png': 'image/png',
+    '.jpg': 'image/jpeg',
+    '.ttf': 'font/ttf',
+    '.ico': 'image/x-icon',
+    '.svg': 'image/svg+xml',
+  };
+  const server = http.createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.normalize(path.join(dir, urlPath));
+    if (!file.startsWith(dir)) {
+      res.writeHead(400).end();
+      return;
+    }
+    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+async function main(): Promise<number> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-e2e-'));
+  const { child, ready } = await startBackend(dataDir);
+  let server: http.Server | undefined;
+  try {
+    const env = {
+      ...process.env,
+      EXPO_PUBLIC_SUPABASE_URL: ready.url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: ready.anonKey,
+      EXPO_PUBLIC_ONESIGNAL_APP_ID: process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID ?? '00000000-0000-0000-0000-000000000000',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      CI: '1',
+    };
+    const exp = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    });
+    if (exp.status !== 0) throw new Error('web export failed');
+    server = await serveStatic(outDir, webPort);
+    const files = fs
+      .readdirSync(path.join(root, 'e2e'))
+      .filter((f) => f.endsWith('.e2e.ts'))
+      .filter((f) => !process.env.E2E_ONLY || f.includes(process.env.E2E_ONLY))
+      .map((f) => path.join('e2e', f));
+    const run = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: {
+          ...env,
+          E2E_BASE_URL: `http://127.0.0.1:${webPort}`,
+          E2E_BACKEND_URL: ready.url,
+          E2E_ANON_KEY: ready.anonKey,
+          E2E_SERVICE_ROLE_KEY: ready.serviceRoleKey,
+        },
+      },
+    );
+    return await new Promise<number>((resolve) => run.on('exit', (code) => resolve(code ?? 1)));
+  } finally {
+    server?.close();
+    child.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
