@@ -1,0 +1,18 @@
+// What every request handler needs.
+import type { Catalog } from './catalog';
+import type { Database } from './db';
+import type { Keys } from './jwt';
+import type { Settings } from './settings';
+
+export interface Context {
+  settings: Settings;
+  db: Database;
+  keys: Keys;
+  catalog: Catalog;
+  /** Public base URL, e.g. http://127.0.0.1:54321 */
+  baseUrl: string;
+  storageDir: string;
+  cacheDir: string;
+  /** Failed sign-ins, for throttling; kept in memory on purpose (a restart clears them). */
+  authFailures: Map<string, number[]>;
+}

@@ -1,0 +1,11 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Context } from './context';
+import { sendJson } from './http';
+
+export async function handleStorage(_ctx: Context, _req: IncomingMessage, res: ServerResponse, _path: string, _url: URL): Promise<void> {
+  sendJson(res, 501, { message: 'not implemented yet' });
+}
+
+export async function ensurePlaceholders(_ctx: Context): Promise<number> {
+  return 0;
+}

@@ -1,0 +1,119 @@
+// Starts the local backend as a child process for a test: fresh temporary data folder, a free
+// port, and (when TEST_DATABASE_URL names a PostgreSQL server) a fresh database on that server.
+import { spawn as spawnChild, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+
+export interface SpawnedBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+const cliPath = path.join(repoRoot, 'local-backend', 'src', 'cli.ts');
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+async function withAdmin<T>(serverUrl: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export async function spawnLocalBackend(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<SpawnedBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-backend-'));
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  // A developer's own database must never be used by a test by accident.
+  delete env.DATABASE_URL;
+  Object.assign(env, opts.env ?? {});
+
+  let dropDatabase: (() => Promise<void>) | undefined;
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  if (serverUrl && !opts.env?.DATABASE_URL) {
+    const name = `cv_test_${Date.now().toString(36)}_${crypto.randomBytes(4).toString('hex')}`;
+    await withAdmin(serverUrl, (c) => c.query(`create database ${name}`));
+    const dbUrl = new URL(serverUrl);
+    dbUrl.pathname = '/' + name;
+    env.DATABASE_URL = dbUrl.toString();
+    dropDatabase = () => withAdmin(serverUrl, (c) => c.query(`drop database if exists ${name} with (force)`)).then(() => undefined);
+  }
+
+  const args = ['--import', 'tsx', cliPath, '--port', '0', '--data', dataDir];
+  if (opts.seed === false) args.push('--no-seed');
+  const child = spawnChild(process.execPath, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  running.add(child);
+  const verbose = !!process.env.CV_BACKEND_VERBOSE;
+  let output = '';
+
+  const cleanup = async () => {
+    running.delete(child);
+    if (dropDatabase) await dropDatabase().catch(() => undefined);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const ready = await new Promise<{ url: string; anonKey: string; serviceRoleKey: string }>((resolve, reject) => {
+    let buffered = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`local backend did not become ready within 60 s:\n${output}`));
+    }, 60_000);
+    child.stdout!.setEncoding('utf8');
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (chunk: string) => {
+      output += chunk;
+      if (verbose) process.stderr.write(chunk);
+    });
+    child.stdout!.on('data', (chunk: string) => {
+      if (verbose) process.stdout.write(chunk);
+      output += chunk;
+      buffered += chunk;
+      let nl: number;
+      while ((nl = buffered.indexOf('\n')) >= 0) {
+        const line = buffered.slice(0, nl);
+        buffered = buffered.slice(nl + 1);
+        if (line.startsWith('CV_BACKEND_READY ')) {
+          clearTimeout(timer);
+          resolve(JSON.parse(line.slice('CV_BACKEND_READY '.length)) as { url: string; anonKey: string; serviceRoleKey: string });
+        }
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`local backend exited (code ${code}) before it was ready:\n${output}`));
+    });
+  }).catch(async (e: unknown) => {
+    await cleanup();
+    throw e;
+  });
+
+  let stopped: Promise<void> | undefined;
+  return {
+    ...ready,
+    dataDir,
+    stop() {
+      stopped ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null) {
+          const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+          child.kill('SIGTERM');
+          const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+          await exited;
+          clearTimeout(timer);
+        }
+        await cleanup();
+      })();
+      return stopped;
+    },
+  };
+}
