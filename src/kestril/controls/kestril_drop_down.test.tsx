@@ -85,7 +85,7 @@ describe('single choice', () => {
     expect(screen.queryByRole('button', { name: '30 s' })).toBeNull();
 
     await fireEvent.press(screen.getByTestId('dd-button'));
-    await fireEvent.press(within(screen.getByRole('menu')).getByRole('button', { name: '1 min' }));
+    await fireEvent.press(within(screen.getByTestId('dd-menu')).getByRole('button', { name: '1 min' }));
     expect(onChanged).toHaveBeenCalledTimes(1);
   });
 

@@ -254,6 +254,7 @@ export function KestrilDropDown<T>(props: KestrilDropDownProps<T>) {
           style={[styles.menu, menuStyle, { backgroundColor: fillColor ?? '#FFFFFF' }, elevationStyle(elevation)]}
           accessibilityRole="menu"
           accessibilityLabel={accessibilityLabel ?? hintText}
+          testID={testID ? `${testID}-menu` : undefined}
         >
           <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
             {options.map((option, i) => {
