@@ -1,0 +1,349 @@
+// Shape of the public schema as supabase-js expects it (the generated-types layout), so that
+// every query against the client is checked against real column names and types.
+
+export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];
+
+export type Database = {
+  public: {
+    Tables: {
+      addresses: {
+        Row: {
+          address_id: number;
+          address_line_1: string | null;
+          address_line_2: string | null;
+          city: string | null;
+          postal_code: string | null;
+          last_staff_id: number | null;
+        };
+        Insert: {
+          address_id?: number;
+          address_line_1?: string | null;
+          address_line_2?: string | null;
+          city?: string | null;
+          postal_code?: string | null;
+          last_staff_id?: number | null;
+        };
+        Update: {
+          address_id?: number;
+          address_line_1?: string | null;
+          address_line_2?: string | null;
+          city?: string | null;
+          postal_code?: string | null;
+          last_staff_id?: number | null;
+        };
+        Relationships: [];
+      };
+      collection_allocations: {
+        Row: {
+          collection_allocation_id: number;
+          staff_id: number;
+          collection_id: number | null;
+          last_staff_id: number | null;
+        };
+        Insert: {
+          collection_allocation_id?: number;
+          staff_id: number;
+          collection_id?: number | null;
+          last_staff_id?: number | null;
+        };
+        Update: {
+          collection_allocation_id?: number;
+          staff_id?: number;
+          collection_id?: number | null;
+          last_staff_id?: number | null;
+        };
+        Relationships: [];
+      };
+      collection_notification_staff: {
+        Row: {
+          collection_notification_staff_id: number;
+          staff_id: number | null;
+          org_id: number | null;
+        };
+        Insert: {
+          collection_notification_staff_id?: number;
+          staff_id?: number | null;
+          org_id?: number | null;
+        };
+        Update: {
+          collection_notification_staff_id?: number;
+          staff_id?: number | null;
+          org_id?: number | null;
+        };
+        Relationships: [];
+      };
+      collection_staff: {
+        Row: {
+          staff_id: number | null;
+          full_name: string | null;
+        };
+        Insert: {
+          staff_id?: number | null;
+          full_name?: string | null;
+        };
+        Update: {
+          staff_id?: number | null;
+          full_name?: string | null;
+        };
+        Relationships: [];
+      };
+      collections: {
+        Row: {
+          collection_id: number;
+          deceased_id: number | null;
+          address_id: number | null;
+          collection_time: string | null;
+          collection_status: number | null;
+          send_notification: boolean | null;
+          last_staff_id: number | null;
+        };
+        Insert: {
+          collection_id?: number;
+          deceased_id?: number | null;
+          address_id?: number | null;
+          collection_time?: string | null;
+          collection_status?: number | null;
+          send_notification?: boolean | null;
+          last_staff_id?: number | null;
+        };
+        Update: {
+          collection_id?: number;
+          deceased_id?: number | null;
+          address_id?: number | null;
+          collection_time?: string | null;
+          collection_status?: number | null;
+          send_notification?: boolean | null;
+          last_staff_id?: number | null;
+        };
+        Relationships: [];
+      };
+      deceased: {
+        Row: {
+          deceased_id: number;
+          forename: string | null;
+          surname: string | null;
+          gender: string | null;
+          date_of_death: string | null;
+          date_of_birth: string | null;
+          next_of_kin_name: string | null;
+          next_of_kin_number: string | null;
+          is_infectious: boolean | null;
+          is_bariatric: boolean | null;
+          is_coroner_collection: boolean | null;
+          incident_number: string | null;
+          time_of_call: string | null;
+          notes: string | null;
+          current_status_id: number | null;
+          collection_address: number | null;
+          last_staff_id: number | null;
+        };
+        Insert: {
+          deceased_id?: number;
+          forename?: string | null;
+          surname?: string | null;
+          gender?: string | null;
+          date_of_death?: string | null;
+          date_of_birth?: string | null;
+          next_of_kin_name?: string | null;
+          next_of_kin_number?: string | null;
+          is_infectious?: boolean | null;
+          is_bariatric?: boolean | null;
+          is_coroner_collection?: boolean | null;
+          incident_number?: string | null;
+          time_of_call?: string | null;
+          notes?: string | null;
+          current_status_id?: number | null;
+          collection_address?: number | null;
+          last_staff_id?: number | null;
+        };
+        Update: {
+          deceased_id?: number;
+          forename?: string | null;
+          surname?: string | null;
+          gender?: string | null;
+          date_of_death?: string | null;
+          date_of_birth?: string | null;
+          next_of_kin_name?: string | null;
+          next_of_kin_number?: string | null;
+          is_infectious?: boolean | null;
+          is_bariatric?: boolean | null;
+          is_coroner_collection?: boolean | null;
+          incident_number?: string | null;
+          time_of_call?: string | null;
+          notes?: string | null;
+          current_status_id?: number | null;
+          collection_address?: number | null;
+          last_staff_id?: number | null;
+        };
+        Relationships: [];
+      };
+      genders: {
+        Row: {
+          gender_id: number;
+          description: string | null;
+        };
+        Insert: {
+          gender_id?: number;
+          description?: string | null;
+        };
+        Update: {
+          gender_id?: number;
+          description?: string | null;
+        };
+        Relationships: [];
+      };
+      possession_terms: {
+        Row: {
+          possession_term_id: number;
+          term: string | null;
+        };
+        Insert: {
+          possession_term_id?: number;
+          term?: string | null;
+        };
+        Update: {
+          possession_term_id?: number;
+          term?: string | null;
+        };
+        Relationships: [];
+      };
+      possessions: {
+        Row: {
+          possession_id: number;
+          deceased_id: number | null;
+          staff_id: number | null;
+          quantity: string | null;
+          description: string | null;
+          location: string | null;
+          photo_url: string | null;
+          thumbnailURL: string | null;
+          possession_status_id: number | null;
+        };
+        Insert: {
+          possession_id?: number;
+          deceased_id?: number | null;
+          staff_id?: number | null;
+          quantity?: string | null;
+          description?: string | null;
+          location?: string | null;
+          photo_url?: string | null;
+          thumbnailURL?: string | null;
+          possession_status_id?: number | null;
+        };
+        Update: {
+          possession_id?: number;
+          deceased_id?: number | null;
+          staff_id?: number | null;
+          quantity?: string | null;
+          description?: string | null;
+          location?: string | null;
+          photo_url?: string | null;
+          thumbnailURL?: string | null;
+          possession_status_id?: number | null;
+        };
+        Relationships: [];
+      };
+    };
+    Views: {
+      collection_details_view: {
+        Row: {
+          collection_id: number | null;
+          deceased_id: number | null;
+          full_name: string | null;
+          date_of_death: string | null;
+          date_of_birth: string | null;
+          next_of_kin_name: string | null;
+          next_of_kin_number: string | null;
+          is_bariatric: boolean | null;
+          is_infectious: boolean | null;
+          collection_status: number | null;
+          is_complete: boolean | null;
+          current_state: string | null;
+          allocated_to: string | null;
+          full_collection_address: string | null;
+          collection_time: string | null;
+          is_coroner_collection: boolean | null;
+          incident_number: string | null;
+          time_of_call: string | null;
+        };
+        Relationships: [];
+      };
+      collections_view: {
+        Row: {
+          collection_id: number | null;
+          deceased_name: string | null;
+          collection_address: string | null;
+          allocated_staff_names: string | null;
+          allocated_staff_ids: Json | null;
+          collection_time: string | null;
+          collection_status: number | null;
+          is_complete: boolean | null;
+          current_state: string | null;
+          is_overdue: boolean | null;
+          is_infectious: boolean | null;
+          is_bariatric: boolean | null;
+        };
+        Relationships: [];
+      };
+      deceased_edit_view: {
+        Row: {
+          deceased_id: number | null;
+          forename: string | null;
+          surname: string | null;
+          gender: string | null;
+          notes: string | null;
+          date_of_death: string | null;
+          date_of_birth: string | null;
+          time_of_call: string | null;
+          collection_time: string | null;
+          next_of_kin_name: string | null;
+          next_of_kin_number: string | null;
+          incident_number: string | null;
+          is_infectious: boolean | null;
+          is_bariatric: boolean | null;
+          is_coroner_collection: boolean | null;
+          is_collection: boolean | null;
+          address_id: number | null;
+          collection_id: number | null;
+          address_line_1: string | null;
+          address_line_2: string | null;
+          city: string | null;
+          postal_code: string | null;
+        };
+        Relationships: [];
+      };
+    };
+    Functions: {
+      [_ in never]: never;
+    };
+    Enums: {
+      [_ in never]: never;
+    };
+    CompositeTypes: {
+      [_ in never]: never;
+    };
+  };
+};
+
+type PublicSchema = Database['public'];
+
+export type PublicTableName = keyof PublicSchema['Tables'];
+export type PublicViewName = keyof PublicSchema['Views'];
+export type RelationName = PublicTableName | PublicViewName;
+
+/** The row shape of a table or view. */
+export type RelationRow<N extends RelationName> = N extends PublicTableName
+  ? PublicSchema['Tables'][N]['Row']
+  : N extends PublicViewName
+    ? PublicSchema['Views'][N]['Row']
+    : never;
+
+/** The map an insert takes; views take none. */
+export type RelationInsert<N extends RelationName> = N extends PublicTableName
+  ? PublicSchema['Tables'][N]['Insert']
+  : never;
+
+/** The map an update takes; views take none. */
+export type RelationUpdate<N extends RelationName> = N extends PublicTableName
+  ? PublicSchema['Tables'][N]['Update']
+  : never;

@@ -1,0 +1,187 @@
+import type { PostgrestFilterBuilder, PostgrestSingleResponse } from '@supabase/supabase-js';
+
+import { SupaClient } from '../supabase';
+import type {
+  Database,
+  RelationInsert,
+  RelationName,
+  RelationRow,
+  RelationUpdate,
+} from './database.types';
+import type { RowData, SupabaseDataRow } from './row';
+
+type PublicSchema = Database['public'];
+type ClientOptions = { PostgrestVersion: '12' };
+
+/** A select of all columns of one table or view, as handed to a `shapeQuery` function. */
+export type SelectQuery<N extends RelationName> = PostgrestFilterBuilder<
+  ClientOptions,
+  PublicSchema,
+  RelationRow<N>,
+  RelationRow<N>[],
+  N,
+  [],
+  'GET'
+>;
+
+/** An update or delete of one table, as handed to a `rowFilter` function. */
+export type MutationQuery<N extends RelationName> = PostgrestFilterBuilder<
+  ClientOptions,
+  PublicSchema,
+  RelationRow<N>,
+  null,
+  N,
+  [],
+  'PATCH' | 'DELETE'
+>;
+
+export type ShapeQuery<N extends RelationName> = (query: SelectQuery<N>) => SelectQuery<N>;
+export type RowFilter<N extends RelationName> = (query: MutationQuery<N>) => MutationQuery<N>;
+
+// What this layer calls on a relation. The typed client resolves relations by literal name;
+// an accessor only knows its name as a type parameter, so it goes through this narrow view.
+interface RawRelation {
+  select(columns: string): unknown;
+  insert(values: object): { select(columns: string): { limit(n: number): { single(): PromiseLike<PostgrestSingleResponse<RowData>> } } };
+  update(values: object): unknown;
+  delete(): unknown;
+}
+
+function relation(name: string): RawRelation {
+  return (SupaClient.client.from as unknown as (relation: string) => RawRelation)(name);
+}
+
+/** Throws the backend's error (message and code kept) or the network error. */
+function raise(error: unknown): never {
+  if (error instanceof Error) throw error;
+  const e = (error ?? {}) as { message?: unknown; code?: unknown; details?: unknown; hint?: unknown };
+  const err = new Error(typeof e.message === 'string' ? e.message : String(error)) as Error & {
+    code?: string;
+    details?: unknown;
+    hint?: unknown;
+  };
+  err.name = 'PostgrestError';
+  if (typeof e.code === 'string') err.code = e.code;
+  err.details = e.details;
+  err.hint = e.hint;
+  throw err;
+}
+
+/** Text of an error for the debug console: the backend's message and code, nothing else. */
+export function describeError(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const e = error as { name?: unknown; message?: unknown; code?: unknown };
+    const name = typeof e.name === 'string' && e.name ? e.name : 'Error';
+    const message = typeof e.message === 'string' ? e.message : JSON.stringify(error);
+    return typeof e.code === 'string' && e.code ? `${name}(message: ${message}, code: ${e.code})` : `${name}: ${message}`;
+  }
+  return String(error);
+}
+
+// Filters that PostgREST treats as conditions (everything but the reserved query keys).
+const RESERVED_PARAMS = new Set(['select', 'columns', 'on_conflict', 'order', 'limit', 'offset']);
+
+function hasCondition(query: unknown): boolean {
+  const url = (query as { url?: unknown }).url;
+  if (!(url instanceof URL) && !(url && typeof url === 'object' && 'searchParams' in url)) return true; // cannot tell; the builder's own rules apply
+  for (const key of (url as URL).searchParams.keys()) if (!RESERVED_PARAMS.has(key)) return true;
+  return false;
+}
+
+/** Typed access to one table or view; holds no state. */
+export abstract class SupabaseTable<T extends SupabaseDataRow, N extends RelationName = RelationName> {
+  abstract get tableName(): N;
+  abstract createRow(data: RowData): T;
+
+  /** The select-all query that `queryRows` and `querySingleRow` hand to `shapeQuery`. */
+  _select(): SelectQuery<N> {
+    return relation(this.tableName).select('*') as SelectQuery<N>;
+  }
+
+  /** Rows in the backend's order; errors reach the caller. */
+  async queryRows(shapeQuery: ShapeQuery<N> = (q) => q): Promise<T[]> {
+    const { data, error } = await shapeQuery(this._select());
+    if (error) raise(error);
+    return (data ?? []).map((row) => this.createRow(row as RowData));
+  }
+
+  /**
+   * At most one row (the first the backend returns). Every failure, network or backend, is
+   * printed and gives the same empty list as no match.
+   */
+  async querySingleRow(shapeQuery: ShapeQuery<N> = (q) => q): Promise<T[]> {
+    try {
+      const { data, error } = await shapeQuery(this._select()).limit(1).maybeSingle();
+      if (error) raise(error);
+      return data ? [this.createRow(data as RowData)] : [];
+    } catch (e) {
+      console.log(`Error querying row: ${describeError(e)}`);
+      return [];
+    }
+  }
+
+  /** Inserts one row and returns it as stored; fails when the backend returns no row. */
+  async insert(data: RelationInsert<N>): Promise<T> {
+    const { data: row, error } = await relation(this.tableName).insert(data).select('*').limit(1).single();
+    if (error) raise(error);
+    if (!row) raise({ message: `Insert into ${this.tableName} returned no row` });
+    return this.createRow(row);
+  }
+
+  /** Updates the rows `rowFilter` chooses; never sent without a condition. */
+  async update(data: RelationUpdate<N>, rowFilter: RowFilter<N>): Promise<T[]> {
+    await this.runMutation(rowFilter(relation(this.tableName).update(data) as MutationQuery<N>));
+    return [];
+  }
+
+  /** Deletes the rows `rowFilter` chooses; never sent without a condition. */
+  async delete(rowFilter: RowFilter<N>): Promise<T[]> {
+    await this.runMutation(rowFilter(relation(this.tableName).delete() as MutationQuery<N>));
+    return [];
+  }
+
+  private async runMutation(query: MutationQuery<N>): Promise<void> {
+    if (!hasCondition(query)) {
+      throw new Error(`Refusing to change every row of ${this.tableName}: the row filter added no condition`);
+    }
+    const { error } = await query;
+    if (error) raise(error);
+  }
+}
+
+type Column<N extends RelationName> = keyof RelationRow<N> & string;
+
+/** Adds `column = value`, or nothing at all when the value is absent. */
+export function eqOrNull<N extends RelationName>(
+  query: SelectQuery<N>,
+  column: Column<N>,
+  value: number | null | undefined,
+): SelectQuery<N> {
+  if (value === null || value === undefined) return query;
+  return query.filter(column, 'eq', value);
+}
+
+/**
+ * The key condition of an update or delete: `column = value`; an absent value matches no row
+ * (rather than an invalid `eq.null`, or no condition at all).
+ */
+export function eqKey<N extends RelationName>(
+  query: MutationQuery<N>,
+  column: Column<N>,
+  value: number | null | undefined,
+): MutationQuery<N> {
+  if (value === null || value === undefined) return query.filter(column, 'in', '()');
+  return query.filter(column, 'eq', value);
+}
+
+/**
+ * JSON containment on a jsonb column, sent as `cs.[12]`. supabase-js's `.contains` turns an
+ * array into a PostgreSQL array literal (`cs.{12}`), which a jsonb column refuses.
+ */
+export function containsJson<Q extends { filter(column: string, operator: string, value: unknown): Q }>(
+  query: Q,
+  column: string,
+  values: readonly (string | number | boolean | null)[],
+): Q {
+  return query.filter(column, 'cs', JSON.stringify(values));
+}

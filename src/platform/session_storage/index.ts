@@ -1,0 +1,43 @@
+// supabase-js builds request URLs with URL/URLSearchParams, which React Native implements only
+// partly; the polyfill is for phones only (browsers have the real thing).
+import 'react-native-url-polyfill/auto';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Crypto from 'expo-crypto';
+import * as SecureStore from 'expo-secure-store';
+import { AppState } from 'react-native';
+
+import { createEncryptedStorage } from './encrypted_storage';
+import type { SessionStorageService } from './types';
+
+// Readable after the first unlock, so a refresh in the background can still reach the key.
+const keychainOptions: SecureStore.SecureStoreOptions = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK };
+
+const storage = createEncryptedStorage({
+  values: {
+    getItem: (key) => AsyncStorage.getItem(key),
+    setItem: (key, value) => AsyncStorage.setItem(key, value),
+    removeItem: (key) => AsyncStorage.removeItem(key),
+  },
+  secrets: {
+    getItem: (key) => SecureStore.getItemAsync(key, keychainOptions),
+    setItem: (key, value) => SecureStore.setItemAsync(key, value, keychainOptions),
+    removeItem: (key) => SecureStore.deleteItemAsync(key, keychainOptions),
+  },
+  // The async variant never falls back to a non-cryptographic source.
+  randomBytes: (count) => Crypto.getRandomBytesAsync(count),
+  sha256: async (data) => new Uint8Array(await Crypto.digest(Crypto.CryptoDigestAlgorithm.SHA256, new Uint8Array(data))),
+});
+
+export const sessionStorageService = {
+  storage,
+  // A phone app gets no timer ticks in the background, so refresh runs only in the foreground
+  // and is restarted (with an immediate check) on return.
+  bindAutoRefresh(auth) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void auth.startAutoRefresh();
+      else void auth.stopAutoRefresh();
+    });
+    return () => subscription.remove();
+  },
+} satisfies SessionStorageService;
