@@ -1,8 +1,260 @@
-import React from 'react';
+import { useFonts } from '@expo-google-fonts/lato';
+import { DarkTheme, DefaultTheme, ThemeProvider, useGlobalSearchParams, usePathname } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Animated, Appearance, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { KSAppState } from '@/app_state';
+import { SupaClient } from '@/backend/supabase/supabase';
+import { getAppVersion } from '@/custom_code/actions/get_app_version';
+import { onesignal } from '@/custom_code/actions/onesignal';
+import { MyAppContext, useSafeSetState, type MyAppState } from '@/kestril/kestril_util';
+import { KSLocalizationsContext, loadLocalizations, supportedLocales } from '@/kestril/localization';
 import { AppRouter } from '@/kestril/nav/nav';
+import {
+  DarkModeTheme,
+  KestrilTheme,
+  LightModeTheme,
+  ThemeModeContext,
+  latoFonts,
+  setActiveThemeMode,
+  useIsDarkMode,
+  type ThemeMode,
+} from '@/kestril/theme';
 
-// Placeholder root until the start-up sequence lands.
-export function MyAppLayout() {
-  return <AppRouter />;
+// Keep the launch screen up until start-up has finished and the fonts are in.
+SplashScreen.preventAutoHideAsync().catch(() => {
+  // No native splash (web, tests): nothing to keep up.
+});
+
+// ---------------------------------------------------------------------------------------------
+// Start-up
+
+type StartupStatus = 'starting' | 'ready' | 'failed';
+
+let startupStatus: StartupStatus = 'starting';
+const startupListeners = new Set<() => void>();
+
+function setStartupStatus(status: StartupStatus): void {
+  startupStatus = status;
+  for (const l of [...startupListeners]) l();
 }
+
+function subscribeStartup(listener: () => void): () => void {
+  startupListeners.add(listener);
+  return () => {
+    startupListeners.delete(listener);
+  };
+}
+
+const getStartupStatus = (): StartupStatus => startupStatus;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/**
+ * Prepares the platform services in their fixed order, each step finished before the next,
+ * then shows the root. An error in steps 4 to 7 ends start-up there.
+ */
+export async function main(): Promise<void> {
+  // 1. Toolkit binding: React Native binds itself to the platform before any script runs.
+
+  // 2. Router option "pushed pages change the reported location": expo-router always reports
+  //    the location of the top page, pushed or not.
+
+  // 3. Push service set-up. Its calls are not waited for, and their failure must not stop
+  //    start-up.
+  try {
+    const pending: unknown = onesignal();
+    if (pending instanceof Promise) {
+      pending.catch((e: unknown) => console.log(`Push service set-up failed: ${errorText(e)}`));
+    }
+  } catch (e) {
+    console.log(`Push service set-up failed: ${errorText(e)}`);
+  }
+
+  // 4. Backend client; restores a stored session so a returning user is signed in already.
+  await SupaClient.initialize();
+
+  // 5. Theme mode store.
+  await KestrilTheme.initialize();
+
+  // 6. Persistent application state.
+  const appState = KSAppState.instance;
+  await appState.initializePersistedState();
+
+  // 7. App version.
+  await getAppVersion();
+
+  // 8. Show the root.
+  setStartupStatus('ready');
+}
+
+let startup: Promise<void> | undefined;
+
+/** Runs `main` once per process; a failure leaves the app on an empty page. */
+export function startApp(): Promise<void> {
+  startup ??= main().catch((e: unknown) => {
+    // The message names the failing step's error; it never carries keys or tokens.
+    console.error(`Start-up failed: ${errorText(e)}`);
+    setStartupStatus('failed');
+  });
+  return startup;
+}
+
+/** Test hook: allow `startApp` to run again. */
+export function resetStartupForTesting(): void {
+  startup = undefined;
+  startupStatus = 'starting';
+}
+
+/** The root layout: runs start-up once, keeps the splash up meanwhile, then shows MyApp. */
+export function MyAppLayout() {
+  const status = useSyncExternalStore(subscribeStartup, getStartupStatus, getStartupStatus);
+  const [fontsLoaded, fontError] = useFonts(latoFonts);
+  // Without the fonts the app still works in the platform font; never hang on them.
+  const fontsSettled = fontsLoaded || fontError !== null;
+
+  useEffect(() => {
+    void startApp();
+  }, []);
+
+  useEffect(() => {
+    if (fontError) console.log(`Font loading failed: ${fontError.message}`);
+  }, [fontError]);
+
+  const showRoot = status === 'ready' && fontsSettled;
+  useEffect(() => {
+    if (showRoot || status === 'failed') {
+      SplashScreen.hideAsync().catch(() => {});
+    }
+  }, [showRoot, status]);
+
+  if (status === 'failed') return <View style={styles.fill} testID="startup-failed" />;
+  if (!showRoot) return null;
+  return <MyApp />;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Application root
+
+function queryString(params: Record<string, string | string[] | undefined>): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined) continue;
+    for (const v of Array.isArray(value) ? value : [value]) {
+      parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(v)}`);
+    }
+  }
+  return parts.length ? `?${parts.join('&')}` : '';
+}
+
+function applyPlatformScheme(mode: ThemeMode): void {
+  // Native pickers and dialogs follow the app's forced mode too (no such override on the web).
+  if (typeof Appearance.setColorScheme === 'function') {
+    try {
+      Appearance.setColorScheme(mode === 'system' ? 'unspecified' : mode);
+    } catch {
+      // Older platforms without the override keep following the phone.
+    }
+  }
+}
+
+/** The application root: theme mode, location, localizations and the router. */
+export function MyApp() {
+  const [themeMode, setThemeModeState] = useState<ThemeMode>(() => KestrilTheme.themeMode);
+  const safeSetState = useSafeSetState();
+
+  const pathname = usePathname();
+  const searchParams = useGlobalSearchParams();
+  const routeRef = useRef('');
+  // Layout effects of the root run before the entry effects of a newly shown screen, so a
+  // screen that records its location sees the new one.
+  useLayoutEffect(() => {
+    routeRef.current = `${pathname}${queryString(searchParams)}`;
+  }, [pathname, searchParams]);
+
+  useLayoutEffect(() => {
+    setActiveThemeMode(themeMode);
+    applyPlatformScheme(themeMode);
+  }, [themeMode]);
+
+  const setThemeMode = useCallback(
+    (mode: ThemeMode) => {
+      safeSetState(() => setThemeModeState(mode));
+      KestrilTheme.saveThemeMode(mode).catch((e: unknown) => console.log(`Saving the theme mode failed: ${errorText(e)}`));
+    },
+    [safeSetState],
+  );
+
+  const getRoute = useCallback(() => routeRef.current, []);
+
+  const app = useMemo<MyAppState>(() => ({ themeMode, setThemeMode, getRoute }), [themeMode, setThemeMode, getRoute]);
+  const localizations = useMemo(() => loadLocalizations(supportedLocales[0]), []);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <MyAppContext.Provider value={app}>
+          <ThemeModeContext.Provider value={themeMode}>
+            <KSLocalizationsContext.Provider value={localizations}>
+              <ThemedRoot>
+                <AppRouter />
+              </ThemedRoot>
+            </KSLocalizationsContext.Provider>
+          </ThemeModeContext.Provider>
+        </MyAppContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const kThemeChangeMs = 200;
+
+/** Light or dark navigation theme, status bar, and a 200 ms cross-fade when the theme changes. */
+function ThemedRoot({ children }: { children: ReactNode }) {
+  const dark = useIsDarkMode();
+  const previousDark = useRef(dark);
+  const [fade] = useState(() => new Animated.Value(0));
+  const [fadeColor, setFadeColor] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (previousDark.current === dark) return;
+    // Cover the page with the old background and fade it out over the new one.
+    const old = previousDark.current ? new DarkModeTheme() : new LightModeTheme();
+    previousDark.current = dark;
+    setFadeColor(old.primaryBackground);
+    fade.setValue(1);
+    const animation = Animated.timing(fade, { toValue: 0, duration: kThemeChangeMs, useNativeDriver: false });
+    animation.start(({ finished }) => {
+      if (finished) setFadeColor(null);
+    });
+    return () => animation.stop();
+  }, [dark, fade]);
+
+  const theme = dark ? new DarkModeTheme() : new LightModeTheme();
+  const navigationTheme = dark ? DarkTheme : DefaultTheme;
+
+  return (
+    <ThemeProvider value={navigationTheme}>
+      <View style={[styles.fill, { backgroundColor: theme.primaryBackground }]}>
+        {children}
+        {fadeColor !== null && (
+          <Animated.View
+            pointerEvents="none"
+            style={[StyleSheet.absoluteFill, { backgroundColor: fadeColor, opacity: fade }]}
+          />
+        )}
+      </View>
+      <StatusBar style={dark ? 'light' : 'dark'} />
+    </ThemeProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,142 @@
+import { useSyncExternalStore } from 'react';
+
+import { preferences, type PreferenceStore } from '@/platform/preferences';
+
+type Listener = () => void;
+
+const kCurrentStaffID = 'ks_currentStaffID';
+const kLastLoginUsername = 'ks_lastLoginUsername';
+const kUseBiometricVerification = 'ks_useBiometricVerification';
+const kBiometricSleepTime = 'ks_biometricSleepTime';
+
+/**
+ * The app's session-wide values. One instance per process; four values survive a restart
+ * through the preference store, the rest live in memory only.
+ */
+export class KSAppState {
+  private static _instance: KSAppState | undefined;
+
+  /** The process-wide instance, created with the defaults on first request. */
+  static get instance(): KSAppState {
+    if (!KSAppState._instance) KSAppState._instance = new KSAppState();
+    return KSAppState._instance;
+  }
+
+  /** Test hook: forget the instance so the next request starts from the defaults. */
+  static resetForTesting(): void {
+    KSAppState._instance = undefined;
+  }
+
+  private constructor() {}
+
+  prefs: PreferenceStore | undefined;
+
+  private readonly _listeners = new Set<Listener>();
+  // Changes on every notification, so watchers re-render even when no field changed.
+  private _version = 0;
+
+  appVersion = '';
+  staffName = '';
+  permissions: string[] = [];
+  sessionInitialized = false;
+  lastPage = '';
+  bioLoginConfirmed = false;
+  appWasKilled = true;
+
+  private _currentStaffID = 0;
+  private _lastLoginUsername = '';
+  private _useBiometricVerification = false;
+  private _biometricSleepTime = 1;
+
+  get currentStaffID(): number {
+    return this._currentStaffID;
+  }
+  set currentStaffID(value: number) {
+    this._currentStaffID = value;
+    this._persist((p) => p.setInt(kCurrentStaffID, value));
+  }
+
+  get lastLoginUsername(): string {
+    return this._lastLoginUsername;
+  }
+  set lastLoginUsername(value: string) {
+    this._lastLoginUsername = value;
+    this._persist((p) => p.setText(kLastLoginUsername, value));
+  }
+
+  get useBiometricVerification(): boolean {
+    return this._useBiometricVerification;
+  }
+  set useBiometricVerification(value: boolean) {
+    this._useBiometricVerification = value;
+    this._persist((p) => p.setBool(kUseBiometricVerification, value));
+  }
+
+  get biometricSleepTime(): number {
+    return this._biometricSleepTime;
+  }
+  set biometricSleepTime(value: number) {
+    this._biometricSleepTime = value;
+    this._persist((p) => p.setInt(kBiometricSleepTime, value));
+  }
+
+  /** Opens the preference store and loads the four persisted values; sends no notification. */
+  async initializePersistedState(): Promise<void> {
+    const prefs = await preferences.open();
+    this.prefs = prefs;
+    await this._safeInit(async () => {
+      this._currentStaffID = (await prefs.getInt(kCurrentStaffID)) ?? this._currentStaffID;
+    });
+    await this._safeInit(async () => {
+      this._lastLoginUsername = (await prefs.getText(kLastLoginUsername)) ?? this._lastLoginUsername;
+    });
+    await this._safeInit(async () => {
+      this._useBiometricVerification =
+        (await prefs.getBool(kUseBiometricVerification)) ?? this._useBiometricVerification;
+    });
+    await this._safeInit(async () => {
+      this._biometricSleepTime = (await prefs.getInt(kBiometricSleepTime)) ?? this._biometricSleepTime;
+    });
+  }
+
+  // A bad stored value must never stop the other loads or start-up: it keeps its default.
+  private async _safeInit(load: () => Promise<void>): Promise<void> {
+    try {
+      await load();
+    } catch {
+      // Keep the default.
+    }
+  }
+
+  // The write is not waited for: memory is the source of truth, the store a copy.
+  private _persist(write: (prefs: PreferenceStore) => Promise<void>): void {
+    const prefs = this.prefs;
+    if (!prefs) return;
+    write(prefs).catch(() => {
+      // A failed background write is not reported; the in-memory value stays.
+    });
+  }
+
+  /** Runs the change (if any), then notifies every listener. */
+  update(change?: () => void): void {
+    change?.();
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this._version;
+}
+
+/** Watches the app state: the calling component re-renders on every `update`. */
+export function useKSAppState(): KSAppState {
+  const state = KSAppState.instance;
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  return state;
+}

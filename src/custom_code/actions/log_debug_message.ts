@@ -1,0 +1,4 @@
+/** Writes the text unchanged, without a time, to the standard output. */
+export async function logDebugMessage(text: string): Promise<void> {
+  console.log(text);
+}
