@@ -1,13 +1,13 @@
 import type { ColorValue, TextStyle, ViewStyle } from 'react-native';
 
-/** Text of a colour with its alpha multiplied by `opacity` (0..1); unknown forms come back as given. */
+/** The colour with its alpha replaced by `opacity` (0..1); forms it cannot read come back as given. */
 export function withOpacity(color: ColorValue | undefined, opacity: number): string | undefined {
   if (color === undefined || color === null) return undefined;
   if (typeof color !== 'string') return undefined;
   const rgba = parseColor(color);
   if (!rgba) return color;
-  const [r, g, b, a] = rgba;
-  return `rgba(${r}, ${g}, ${b}, ${roundAlpha(a * opacity)})`;
+  const [r, g, b] = rgba;
+  return `rgba(${r}, ${g}, ${b}, ${roundAlpha(Math.min(1, Math.max(0, opacity)))})`;
 }
 
 function roundAlpha(a: number): number {
