@@ -1,0 +1,62 @@
+type Listener = () => void;
+
+export interface DialogAction {
+  label: string;
+  value: boolean;
+}
+
+export interface DialogRequest {
+  title: string;
+  message: string;
+  actions: DialogAction[];
+}
+
+/**
+ * One confirmation dialog owned by a screen model. `show` resolves with the tapped button's
+ * value, or undefined when the dialog is closed any other way (outside tap, back, screen closed).
+ */
+export class DialogController {
+  private _current: (DialogRequest & { resolve: (v: boolean | undefined) => void }) | undefined;
+  private readonly _listeners = new Set<Listener>();
+  private _version = 0;
+
+  get current(): DialogRequest | undefined {
+    return this._current;
+  }
+
+  show(request: DialogRequest): Promise<boolean | undefined> {
+    // A second dialog replaces the first, which then counts as closed without an answer.
+    this.answer(undefined);
+    return new Promise((resolve) => {
+      this._current = { ...request, resolve };
+      this._notify();
+    });
+  }
+
+  answer(value: boolean | undefined): void {
+    const current = this._current;
+    if (!current) return;
+    this._current = undefined;
+    this._notify();
+    current.resolve(value);
+  }
+
+  dispose(): void {
+    this.answer(undefined);
+    this._listeners.clear();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this._version;
+
+  private _notify(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+}

@@ -1,0 +1,46 @@
+import { useSyncExternalStore } from 'react';
+
+import { KestrilModel } from '@/kestril/kestril_util';
+
+type Listener = () => void;
+
+/**
+ * A screen model whose own asynchronous work (a query answering, a timer) redraws the screen.
+ * The widget watches it with `useModelState`; the model calls `notifyListeners` after each change.
+ * Notifications after `dispose` are dropped, so late answers never touch a closed screen.
+ */
+export abstract class ObservableModel extends KestrilModel {
+  private readonly _modelListeners = new Set<Listener>();
+  private _modelVersion = 0;
+  private _modelDisposed = false;
+
+  get isDisposed(): boolean {
+    return this._modelDisposed;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._modelListeners.add(listener);
+    return () => {
+      this._modelListeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this._modelVersion;
+
+  notifyListeners(): void {
+    if (this._modelDisposed) return;
+    this._modelVersion++;
+    for (const l of [...this._modelListeners]) l();
+  }
+
+  override dispose(): void {
+    this._modelDisposed = true;
+    this._modelListeners.clear();
+    super.dispose();
+  }
+}
+
+/** Re-renders the calling screen whenever its model notifies. */
+export function useModelState(model: ObservableModel): void {
+  useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
+}

@@ -1,0 +1,54 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { override, useKestrilTheme } from '@/kestril/theme';
+
+export const BADGE_GREEN = '#32C221';
+export const BADGE_YELLOW = '#F0F013';
+export const BADGE_BLUE = '#0404FF';
+
+export interface BadgeColors {
+  background: string;
+  text: string;
+}
+
+/**
+ * One colour rule for every status badge: green when complete, yellow while only allocated
+ * (status 1), blue otherwise; dark text on the light colours.
+ */
+export function statusBadgeColors(isComplete: boolean | undefined, collectionStatus: number | undefined): BadgeColors {
+  if (isComplete === true) return { background: BADGE_GREEN, text: '#000000' };
+  if (collectionStatus === 1) return { background: BADGE_YELLOW, text: '#000000' };
+  return { background: BADGE_BLUE, text: '#FFFFFF' };
+}
+
+/** The value, or the fallback when it is absent or empty. */
+export function orFallback(value: string | null | undefined, fallback: string): string {
+  return value === null || value === undefined || value === '' ? fallback : value;
+}
+
+export function StatusBadge({
+  label,
+  isComplete,
+  collectionStatus,
+  width = 110,
+}: {
+  label: string | undefined;
+  isComplete: boolean | undefined;
+  collectionStatus: number | undefined;
+  width?: number;
+}) {
+  const theme = useKestrilTheme();
+  const colors = statusBadgeColors(isComplete, collectionStatus);
+  return (
+    <View style={[styles.badge, { backgroundColor: colors.background, width }]} testID="status-badge">
+      <Text numberOfLines={1} style={override(theme.bodyMedium, { color: colors.text, fontWeight: 700 })}>
+        {orFallback(label, 'unknown')}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { borderRadius: 8, paddingVertical: 6, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,108 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CollectionsViewRow } from '@/backend/supabase/database/database';
+import { orFallback, StatusBadge } from '@/components/status_badge';
+import { dateTimeFormat } from '@/kestril/kestril_util';
+import { override, useKestrilTheme } from '@/kestril/theme';
+
+export const OVERDUE_RED = '#FF262A';
+export const INFECTIOUS_RED = '#FF0010';
+export const BARIATRIC_BLUE = '#1A00FF';
+export const CARD_TIME_PATTERN = 'EEE dd MMM kk:mm';
+
+/** What a card shows, worked out from the row (absent flags count as set: better a false alarm). */
+export function collectionCardContent(row: CollectionsViewRow, locale: string) {
+  return {
+    name: orFallback(row.deceasedName, 'Unknown'),
+    address: orFallback(row.collectionAddress, 'unknown'),
+    allocatedTo: orFallback(row.allocatedStaffNames, 'unknown'),
+    time: orFallback(dateTimeFormat(CARD_TIME_PATTERN, row.collectionTime, locale), 'unknown'),
+    showOverdue: row.isOverdue !== false,
+    showInfectious: row.isInfectious !== false,
+    showBariatric: row.isBariatric !== false,
+  };
+}
+
+export function CollectionCard({
+  row,
+  locale,
+  onPress,
+}: {
+  row: CollectionsViewRow;
+  locale: string;
+  onPress: () => void;
+}) {
+  const theme = useKestrilTheme();
+  const c = collectionCardContent(row, locale);
+  const label = override(theme.labelMedium, { fontSize: 12 });
+  const value = theme.bodyMedium;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.card, { backgroundColor: theme.secondaryBackground }]}
+      testID={`collection-card-${row.collectionId ?? 'none'}`}
+    >
+      <View style={styles.left}>
+        <Text style={override(theme.bodyLarge, { fontWeight: 700, fontSize: 18 })}>{c.name}</Text>
+        <Text style={label}>Collection address</Text>
+        <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={10 / 14} style={value}>
+          {c.address}
+        </Text>
+        <Text style={label}>Allocated to</Text>
+        <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={10 / 14} style={value}>
+          {c.allocatedTo}
+        </Text>
+        <Text style={label}>Collection Time</Text>
+        <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={10 / 14} style={value}>
+          {c.time}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        <StatusBadge label={row.currentState} isComplete={row.isComplete} collectionStatus={row.collectionStatus} />
+        {c.showOverdue ? (
+          <View style={[styles.overdue, { backgroundColor: OVERDUE_RED }]}>
+            <Text style={override(theme.bodyMedium, { color: '#FFFFFF', fontWeight: 700 })}>OVERDUE</Text>
+          </View>
+        ) : null}
+        <View style={styles.markers}>
+          {c.showInfectious ? (
+            <View accessibilityLabel="Infectious" testID="marker-infectious">
+              <MaterialCommunityIcons name="biohazard" size={26} color={INFECTIOUS_RED} />
+            </View>
+          ) : null}
+          {c.showBariatric ? (
+            <Text
+              accessibilityLabel="Bariatric"
+              testID="marker-bariatric"
+              style={override(theme.headlineSmall, { color: BARIATRIC_BLUE, fontWeight: 900, fontSize: 24 })}
+            >
+              B
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    borderRadius: 12,
+    padding: 12,
+    marginHorizontal: 12,
+    marginVertical: 6,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  left: { flex: 1, gap: 2, paddingRight: 8 },
+  right: { alignItems: 'center', gap: 8 },
+  overdue: { width: 110, borderRadius: 8, paddingVertical: 4, alignItems: 'center' },
+  markers: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 },
+});

@@ -1,0 +1,108 @@
+import { KSAppState } from '@/app_state';
+import { currentJwtToken, currentUserEmail } from '@/auth/auth';
+import type { CollectionsViewRow } from '@/backend/supabase/database/database';
+import { ObservableModel } from '@/components/observable_model';
+import { decodePermissions } from '@/custom_code/actions/decode_permissions';
+import { queryCollectionsList } from '@/custom_code/actions/get_collections_list';
+import { linkIDtoOneSignal } from '@/custom_code/actions/link_i_dto_one_signal';
+import { FocusNode, TextEditingController } from '@/kestril/kestril_util';
+import { pushNamed } from '@/kestril/nav/nav';
+import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
+
+export const VIEW_ALL_COLLECTIONS = 'view_all_collections';
+export const CREATE_COLLECTIONS = 'create_collections';
+
+export class HomePageModel extends ObservableModel {
+  collectionRows: CollectionsViewRow[] = [];
+  /** The last list query failed: the screen offers a retry instead of "No Collections Allocated". */
+  loadFailed = false;
+  /** A list query is under way (drives the pull-to-refresh indicator). */
+  refreshing = false;
+  /** An answer has arrived since the screen opened; until then the list shows a spinner. */
+  hasLoaded = false;
+  showAllValue = false;
+  includeCompletedValue = false;
+  searchController = new TextEditingController();
+  searchFocusNode = new FocusNode();
+
+  private _latestRefresh = 0;
+
+  /** Re-reads the list with the current search text and switches. */
+  async refreshList(): Promise<void> {
+    const ticket = ++this._latestRefresh;
+    this.refreshing = true;
+    this.notifyListeners();
+    const result = await queryCollectionsList(this.searchController.text, this.showAllValue, this.includeCompletedValue);
+    // Only the answer to the newest request counts: a slow answer to an older one would show
+    // rows that do not match the switches and search text now on screen.
+    if (ticket !== this._latestRefresh || this.isDisposed) return;
+    this.collectionRows = result.rows;
+    this.loadFailed = result.failed;
+    this.hasLoaded = true;
+    this.refreshing = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * The screen's own start, after the common entry step: the post-sign-in set-up (once per
+   * app start and sign-in), the list, then the unlock check owed after a cold start.
+   */
+  async start(): Promise<void> {
+    const state = KSAppState.instance;
+    if (!state.sessionInitialized) {
+      await decodePermissions(currentJwtToken ?? '');
+      await linkIDtoOneSignal();
+      state.sessionInitialized = true;
+      state.lastLoginUsername = currentUserEmail();
+      state.update();
+    }
+    await this.refreshList();
+    if (this.isDisposed) return;
+    if (state.appWasKilled && state.useBiometricVerification) pushNamed('biometricLogin');
+  }
+
+  get canViewAll(): boolean {
+    return KSAppState.instance.permissions.includes(VIEW_ALL_COLLECTIONS);
+  }
+
+  get canCreate(): boolean {
+    return KSAppState.instance.permissions.includes(CREATE_COLLECTIONS);
+  }
+
+  async setShowAll(value: boolean): Promise<void> {
+    this.showAllValue = value;
+    this.notifyListeners();
+    await this.refreshList();
+  }
+
+  async setIncludeCompleted(value: boolean): Promise<void> {
+    this.includeCompletedValue = value;
+    this.notifyListeners();
+    await this.refreshList();
+  }
+
+  async clearSearch(): Promise<void> {
+    this.searchController.clear();
+    this.notifyListeners();
+    await this.refreshList();
+  }
+
+  openCollection(row: CollectionsViewRow): void {
+    const id = serializeParam(row.collectionId, ParamType.int);
+    pushNamed('collectionDetails', { queryParameters: { collectionID: id } });
+  }
+
+  openSettings(): void {
+    pushNamed('settings');
+  }
+
+  newCollection(): void {
+    pushNamed('add_deceased');
+  }
+
+  override dispose(): void {
+    this.searchController.dispose();
+    this.searchFocusNode.dispose();
+    super.dispose();
+  }
+}
