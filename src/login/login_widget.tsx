@@ -1,0 +1,159 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { KSAppState, useKSAppState } from '@/app_state';
+import { useScreenEntry } from '@/auth/screen_entry';
+import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
+import {
+  asValidator,
+  UnfocusOnTap,
+  useControllerText,
+  useModel,
+  useSafeSetState,
+  useScreenContext,
+} from '@/kestril/kestril_util';
+import { override, useIsDarkMode, useKestrilTheme } from '@/kestril/theme';
+
+import { LoginModel, PIN_MAX_LENGTH } from './login_model';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const lightBackground = require('../../assets/images/CV-Logo1920T50.png');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const darkBackground = require('../../assets/images/CV-Logo1920RT50.png');
+
+/** Sign-in with user name (email) and numeric PIN. */
+export function LoginWidget() {
+  useKSAppState();
+  const context = useScreenContext();
+  const model = useModel(() => new LoginModel(), context);
+  const safeSetState = useSafeSetState(context);
+  const theme = useKestrilTheme();
+  const dark = useIsDarkMode();
+  const userName = useControllerText(model.userNameTextController);
+  const pin = useControllerText(model.userPINTextController);
+  useScreenEntry(undefined, 'LoginWidget');
+
+  // Validation is always on: the message shows from the start when no user name is stored.
+  const userNameError = asValidator(model.userNameTextControllerValidator, context)?.(userName);
+  const fieldStyle = [
+    styles.field,
+    { backgroundColor: theme.secondaryBackground, borderColor: theme.alternate },
+  ];
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.primaryBackground }]} edges={['top', 'bottom']}>
+      <Image
+        source={dark ? darkBackground : lightBackground}
+        resizeMode="cover"
+        style={StyleSheet.absoluteFill}
+        accessibilityIgnoresInvertColors
+        testID="login-background"
+      />
+      <UnfocusOnTap>
+        <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+            <Text role="heading" style={theme.displayMedium}>
+              Login
+            </Text>
+            <Text style={[theme.labelLarge, styles.subtitle]}>Please login to use the Corvane system.</Text>
+
+            <View style={styles.form} testID="login-form">
+              <Text style={theme.labelMedium}>Username</Text>
+              <TextInput
+                ref={(r) => model.userNameFocusNode.attach(r)}
+                accessibilityLabel="Username"
+                value={userName}
+                onChangeText={(t) => model.userNameTextController.setText(t)}
+                onFocus={() => model.userNameFocusNode.handleFocusChange(true)}
+                onBlur={() => model.userNameFocusNode.handleFocusChange(false)}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="username"
+                keyboardType="default"
+                style={[theme.bodyLarge, fieldStyle]}
+              />
+              <Text style={[styles.error, { color: theme.error }]} testID="username-error">
+                {userNameError ?? ''}
+              </Text>
+
+              <Text style={theme.labelMedium}>PIN</Text>
+              <View style={[fieldStyle, styles.pinRow]}>
+                <TextInput
+                  ref={(r) => model.userPINFocusNode.attach(r)}
+                  accessibilityLabel="PIN"
+                  value={pin}
+                  onChangeText={(t) => model.setPinText(t)}
+                  onFocus={() => model.userPINFocusNode.handleFocusChange(true)}
+                  onBlur={() => model.userPINFocusNode.handleFocusChange(false)}
+                  keyboardType="number-pad"
+                  inputMode="numeric"
+                  maxLength={PIN_MAX_LENGTH}
+                  secureTextEntry={!model.userPINVisibility}
+                  autoComplete="current-password"
+                  style={[theme.bodyLarge, styles.pinInput]}
+                />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={model.userPINVisibility ? 'Hide PIN' : 'Show PIN'}
+                  // Not a stop on the way from the PIN field to the button.
+                  focusable={false}
+                  tabIndex={-1}
+                  onPress={() => safeSetState(() => model.togglePinVisibility())}
+                  style={styles.eye}
+                >
+                  <MaterialCommunityIcons
+                    name={model.userPINVisibility ? 'eye-outline' : 'eye-off-outline'}
+                    size={22}
+                    color={theme.secondaryText}
+                  />
+                </Pressable>
+              </View>
+            </View>
+          </ScrollView>
+
+          <View style={styles.bottom}>
+            <KSButtonWidget
+              text="Login"
+              onPressed={() => model.login(context)}
+              options={{
+                width: '100%',
+                height: 60,
+                color: theme.primary,
+                textStyle: override(theme.titleMedium, { color: theme.secondaryBackground }),
+                elevation: 4,
+                borderRadius: 50,
+              }}
+            />
+            <Text style={[theme.labelMedium, styles.version]}>{`Version ${KSAppState.instance.appVersion}`}</Text>
+          </View>
+        </KeyboardAvoidingView>
+      </UnfocusOnTap>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  subtitle: { marginTop: 8 },
+  form: { marginTop: 32, gap: 6 },
+  field: { borderWidth: 2, borderRadius: 8, minHeight: 52, paddingHorizontal: 14 },
+  pinRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  pinInput: { flex: 1, minHeight: 48 },
+  eye: { padding: 8 },
+  error: { fontSize: 12, minHeight: 16 },
+  bottom: { paddingHorizontal: 24, paddingBottom: 16, gap: 12, alignItems: 'center' },
+  version: { textAlign: 'center' },
+});
