@@ -203,7 +203,7 @@ export class AddDeceasedModel extends DeceasedFormModel {
     }
 
     if (!this.isCollectionValue) {
-      // Switched off after a failed press had begun the collection: take it back.
+      // Switched off after a failed press had begun the collection.
       await this.removeWrittenCollection();
       return;
     }
@@ -252,19 +252,13 @@ export class AddDeceasedModel extends DeceasedFormModel {
     await deceasedData.updateCollection(collectionId, { send_notification: true });
   }
 
+  // Collections and addresses cannot be deleted by staff, so the rows stay (and are reused if
+  // the switch goes back on); the allocations go, so nobody is sent an unfinished collection.
   private async removeWrittenCollection(): Promise<void> {
     const w = this._written;
-    if (w.collectionRow) {
+    if (w.collectionRow && w.allocations.length > 0) {
       await deceasedData.deleteAllocations(w.collectionRow.collectionId);
       w.allocations = [];
-      await deceasedData.deleteCollection(w.collectionRow.collectionId);
-      w.collectionRow = undefined;
-      w.collectionTime = undefined;
-    }
-    if (w.addressRow) {
-      await deceasedData.deleteAddress(w.addressRow.addressId);
-      w.addressRow = undefined;
-      w.address = undefined;
     }
   }
 

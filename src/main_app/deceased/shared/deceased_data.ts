@@ -72,20 +72,12 @@ export const deceasedData = {
     await new AddressesTable().update(columns, (q) => eqKey(q, 'address_id', addressId));
   },
 
-  async deleteAddress(addressId: number | undefined): Promise<void> {
-    await new AddressesTable().delete((q) => eqKey(q, 'address_id', addressId));
-  },
-
   insertCollection(columns: CollectionColumns): Promise<CollectionsRow> {
     return new CollectionsTable().insert(columns);
   },
 
   async updateCollection(collectionId: number | undefined, columns: RelationUpdate<'collections'>): Promise<void> {
     await new CollectionsTable().update(columns, (q) => eqKey(q, 'collection_id', collectionId));
-  },
-
-  async deleteCollection(collectionId: number | undefined): Promise<void> {
-    await new CollectionsTable().delete((q) => eqKey(q, 'collection_id', collectionId));
   },
 
   async insertAllocation(columns: AllocationColumns): Promise<void> {
