@@ -1,9 +1,15 @@
-import { Text, View } from 'react-native';
+import React from 'react';
 
-export default function Index() {
+import { AppStateNotifier } from '@/auth/app_state_notifier';
+import { HomePageWidget } from '@/home_page/home_page_widget';
+import { KSRoutePage } from '@/kestril/nav/nav';
+import { LoginWidget } from '@/login/login_widget';
+
+// "/": the collections list when signed in, else the login screen.
+export default function InitializeRoute() {
   return (
-    <View>
-      <Text>CV-Collections</Text>
-    </View>
+    <KSRoutePage name="_initialize">
+      {() => (AppStateNotifier.instance.loggedIn ? <HomePageWidget /> : <LoginWidget />)}
+    </KSRoutePage>
   );
 }

@@ -1,7 +1,426 @@
-import { Stack } from 'expo-router';
-import React from 'react';
+import { router, Stack, useGlobalSearchParams, useLocalSearchParams, usePathname } from 'expo-router';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 
-// Placeholder navigator until the route table, redirects and splash land.
-export function AppRouter() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+import { KSAppState } from '@/app_state';
+import { bindAuthToRouter } from '@/auth/app_binding';
+import { AppStateNotifier } from '@/auth/app_state_notifier';
+import { useScreenContext } from '@/kestril/kestril_util';
+import { SnackbarHost } from '@/kestril/snackbar';
+
+import { deserializeParam, type ParamType } from './serialization_util';
+
+export { ParamType } from './serialization_util';
+
+// ---------------------------------------------------------------------------------------------
+// Route table
+
+export type KSRouteName =
+  | '_initialize'
+  | 'homePage'
+  | 'Login'
+  | 'settings'
+  | 'add_deceased'
+  | 'edit_deceased'
+  | 'collectionDetails'
+  | 'addPossession'
+  | 'biometricLogin';
+
+export interface KSRoute {
+  name: KSRouteName;
+  path: string;
+  requireAuth: boolean;
+  /** Query parameters the screen reads (all integers). */
+  params: readonly string[];
+  /** The screen's name, its text form in the log. */
+  screen: string;
 }
+
+export const ksRoutes: readonly KSRoute[] = [
+  { name: '_initialize', path: '/', requireAuth: false, params: [], screen: 'HomePageWidget' },
+  { name: 'homePage', path: '/homePage', requireAuth: true, params: [], screen: 'HomePageWidget' },
+  { name: 'Login', path: '/login', requireAuth: false, params: [], screen: 'LoginWidget' },
+  { name: 'settings', path: '/settings', requireAuth: true, params: [], screen: 'SettingsWidget' },
+  { name: 'add_deceased', path: '/addDeceased', requireAuth: true, params: [], screen: 'AddDeceasedWidget' },
+  {
+    name: 'edit_deceased',
+    path: '/editDeceased',
+    requireAuth: true,
+    params: ['deceasedID', 'collectionID'],
+    screen: 'EditDeceasedWidget',
+  },
+  {
+    name: 'collectionDetails',
+    path: '/collectionDetails',
+    requireAuth: true,
+    params: ['collectionID'],
+    screen: 'CollectionDetailsWidget',
+  },
+  {
+    name: 'addPossession',
+    path: '/addPossession',
+    requireAuth: true,
+    params: ['deceasedID', 'collectionID'],
+    screen: 'AddPossessionWidget',
+  },
+  { name: 'biometricLogin', path: '/biometricLogin', requireAuth: true, params: [], screen: 'BiometricLoginWidget' },
+];
+
+export function routeNamed(name: KSRouteName): KSRoute {
+  const route = ksRoutes.find((r) => r.name === name);
+  if (!route) throw new Error(`Unknown route name: ${name}`);
+  return route;
+}
+
+/** The route of a path, or undefined for a location that matches no route (shown as "/"). */
+export function routeForPath(path: string): KSRoute | undefined {
+  const p = normalisePath(path);
+  return ksRoutes.find((r) => r.path.toLowerCase() === p.toLowerCase());
+}
+
+// ---------------------------------------------------------------------------------------------
+// Locations
+
+export type QueryParameters = Record<string, string | null | undefined>;
+type RawParams = Record<string, string | string[] | undefined>;
+
+/** The map without its absent entries; callers build query parameters through it. */
+export function withoutNulls(map: QueryParameters): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(map)) if (v !== null && v !== undefined) out[k] = v;
+  return out;
+}
+
+function normalisePath(path: string): string {
+  const p = path.split(/[?#]/, 1)[0] || '/';
+  const withSlash = p.startsWith('/') ? p : `/${p}`;
+  return withSlash.length > 1 ? withSlash.replace(/\/+$/, '') || '/' : withSlash;
+}
+
+/** Path and query as one location text, e.g. "/collectionDetails?collectionID=5". */
+export function locationOf(path: string, query: RawParams = {}): string {
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(query)) {
+    if (v === undefined) continue;
+    for (const one of Array.isArray(v) ? v : [v]) {
+      parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(one)}`);
+    }
+  }
+  const p = normalisePath(path);
+  return parts.length ? `${p}?${parts.join('&')}` : p;
+}
+
+export function pathOf(location: string): string {
+  return normalisePath(location);
+}
+
+function queryOf(location: string): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  const q = location.split('#', 1)[0].split('?').slice(1).join('?');
+  if (!q) return out;
+  for (const pair of q.split('&')) {
+    if (!pair) continue;
+    const [k, ...rest] = pair.split('=');
+    const key = safeDecode(k);
+    out.set(key, [...(out.get(key) ?? []), safeDecode(rest.join('='))]);
+  }
+  return out;
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+/** Same path and same query values, whatever the order or the encoding. */
+export function sameLocation(a: string, b: string): boolean {
+  if (pathOf(a).toLowerCase() !== pathOf(b).toLowerCase()) return false;
+  const qa = queryOf(a);
+  const qb = queryOf(b);
+  if (qa.size !== qb.size) return false;
+  for (const [k, v] of qa) {
+    const w = qb.get(k);
+    if (!w || w.length !== v.length || w.some((x, i) => x !== v[i])) return false;
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Parameters
+
+/** The parameters of the page being built: path parameters, then query parameters, then extras. */
+export class KSParameters {
+  constructor(
+    readonly pathParameters: RawParams = {},
+    readonly queryParameters: RawParams = {},
+    readonly extraMap: Record<string, unknown> = {},
+  ) {}
+
+  get allParams(): Record<string, unknown> {
+    return { ...this.pathParameters, ...this.queryParameters, ...this.extraMap };
+  }
+
+  getParam<T>(name: string, type: ParamType): T | undefined {
+    const all = this.allParams;
+    if (!(name in all)) return undefined;
+    let value = all[name];
+    if (Array.isArray(value)) value = value[value.length - 1];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === 'string') return (deserializeParam(value, type) ?? undefined) as T | undefined;
+    return value as T;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Redirect rule
+
+/** Routes a locked app may still show: where the unlock check runs, and signing in anew. */
+const UNLOCK_EXEMPT: ReadonlySet<KSRouteName> = new Set<KSRouteName>(['Login', 'biometricLogin']);
+
+/**
+ * The phone's unlock check is owed: after a long sleep (until the biometric screen has run),
+ * or on a cold start with the check switched on (until the biometric screen first runs).
+ */
+export function unlockCheckDue(): boolean {
+  const n = AppStateNotifier.instance;
+  if (!n.loggedIn) return false;
+  const state = KSAppState.instance;
+  return n.unlockPending || (state.useBiometricVerification && state.appWasKilled);
+}
+
+export interface RedirectDecision {
+  /** Where to go instead, or null to stay. */
+  to: string | null;
+  /** The stored redirect location has been reached and is to be cleared. */
+  clearStored?: boolean;
+  /** Location to remember for after sign-in. */
+  store?: string;
+  /** Location the unlock check returns to. */
+  lastPage?: string;
+}
+
+/** The redirect rule for a location, without side effects. */
+export function redirectFor(location: string): RedirectDecision {
+  const n = AppStateNotifier.instance;
+  const route = routeForPath(pathOf(location));
+  let clearStored = false;
+
+  // Back to where a signed-out user was going. The stored location is cleared on arrival rather
+  // than on departure, so a screen's own goNamedAuth keeps deferring to it meanwhile.
+  if (n.loggedIn && n.redirectLocation !== undefined) {
+    if (!sameLocation(n.redirectLocation, location)) return { to: n.redirectLocation };
+    clearStored = true;
+  }
+  if (route?.requireAuth && !n.loggedIn) return { to: '/login', store: location };
+  if (unlockCheckDue() && !(route && UNLOCK_EXEMPT.has(route.name))) {
+    return { to: '/biometricLogin', clearStored, lastPage: location };
+  }
+  return { to: null, clearStored };
+}
+
+/** Applies the redirect rule to the current location; true when it navigated away. */
+export function applyRedirect(location: string): boolean {
+  const n = AppStateNotifier.instance;
+  const decision = redirectFor(location);
+  if (decision.clearStored) n.clearRedirectLocation();
+  if (decision.store !== undefined) n.setRedirectLocationIfUnset(decision.store);
+  if (decision.lastPage !== undefined) KSAppState.instance.lastPage = decision.lastPage;
+  if (decision.to === null || sameLocation(decision.to, location)) return false;
+  router.replace(decision.to);
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Navigation
+
+export interface NavOptions {
+  queryParameters?: QueryParameters;
+}
+
+let lastKnownLocation = '/';
+
+/** The full current location (path and query) as the router last reported it. */
+export function getRoute(): string {
+  return lastKnownLocation;
+}
+
+/** Goes to a location, replacing the whole stack. */
+export function go(location: string): void {
+  try {
+    if (router.canDismiss()) router.dismissAll();
+  } catch {
+    // Nothing to dismiss yet.
+  }
+  router.replace(location || '/');
+}
+
+export function push(location: string): void {
+  router.push(location);
+}
+
+function namedLocation(name: KSRouteName, opts?: NavOptions): string {
+  return locationOf(routeNamed(name).path, withoutNulls(opts?.queryParameters ?? {}));
+}
+
+/** Goes (replacing the stack) to the named route. */
+export function goNamed(name: KSRouteName, opts?: NavOptions): void {
+  go(namedLocation(name, opts));
+}
+
+/** Pushes the named route over the current page. */
+export function pushNamed(name: KSRouteName, opts?: NavOptions): void {
+  push(namedLocation(name, opts));
+}
+
+/** True when a redirect location is stored, signed in or not. */
+export function shouldRedirect(): boolean {
+  return AppStateNotifier.instance.redirectLocation !== undefined;
+}
+
+/** Lets the caller's own navigation decide after a change of user, unless a redirect is pending. */
+export function prepareAuthEvent(): void {
+  const n = AppStateNotifier.instance;
+  // With a redirect pending the notification must go through, even if an earlier refused
+  // attempt had asked for it to be held back.
+  n.notifyOnAuthChange = n.redirectLocation !== undefined;
+}
+
+export function clearRedirectLocation(): void {
+  AppStateNotifier.instance.clearRedirectLocation();
+}
+
+/** Goes to the named route after a change of user, unless the router is about to redirect. */
+export function goNamedAuth(name: KSRouteName, mounted: boolean, opts?: NavOptions): void {
+  if (!mounted || shouldRedirect()) return;
+  goNamed(name, opts);
+}
+
+/** Pops the top page, or goes to "/" when it is the only one. */
+export function safePop(): void {
+  let canPop = false;
+  try {
+    canPop = router.canGoBack();
+  } catch {
+    canPop = false;
+  }
+  if (canPop) router.back();
+  else go('/');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Root navigator, pages and splash
+
+export function useAppStateNotifier(): AppStateNotifier {
+  const n = AppStateNotifier.instance;
+  useSyncExternalStore(n.subscribe, n.getVersion, n.getVersion);
+  return n;
+}
+
+/** The root navigator: runs the redirect rule on every navigation and every login-state change. */
+export function AppRouter() {
+  const n = useAppStateNotifier();
+  const version = n.getVersion();
+  const pathname = usePathname();
+  const params = useGlobalSearchParams() as RawParams;
+  const location = locationOf(pathname, params);
+
+  useEffect(() => bindAuthToRouter(), []);
+
+  useEffect(() => {
+    lastKnownLocation = location;
+    applyRedirect(location);
+  }, [location, version]);
+
+  return (
+    <View style={styles.root}>
+      <Stack screenOptions={{ headerShown: false }} />
+      <SnackbarHost />
+    </View>
+  );
+}
+
+const splashImage = require('../../../assets/images/CV-Logo1920.png');
+
+export function SplashImage() {
+  return (
+    <View style={styles.splash} testID="splash">
+      <Image source={splashImage} resizeMode="contain" style={styles.splashImage} />
+    </View>
+  );
+}
+
+interface PageInfo {
+  /** This page's own location, path and query. */
+  location: string;
+  /** The name of the screen on the page. */
+  screen: string;
+  /** Whether the page is still mounted. */
+  mounted: () => boolean;
+}
+
+const PageContext = createContext<PageInfo | null>(null);
+
+/** The name of the screen on the calling page ("" outside a route page). */
+export function useCurrentScreenName(): string {
+  return useContext(PageContext)?.screen ?? '';
+}
+
+/**
+ * The location of the page a screen sits on ("" once it is unmounted), for the screen-entry
+ * step's record of the last page.
+ */
+export function useCurrentRoute(): () => string {
+  const page = useContext(PageContext);
+  const pathname = usePathname();
+  const params = useGlobalSearchParams() as RawParams;
+  const fallback = locationOf(pathname, params);
+  const screen = useScreenContext();
+  return () => {
+    if (!screen.mounted) return '';
+    if (page) return page.mounted() ? page.location : '';
+    return fallback;
+  };
+}
+
+/**
+ * The page builder of every route: the splash while the start-up splash is on, nothing while
+ * the redirect rule is about to move this page away, otherwise the route's screen.
+ */
+export function KSRoutePage({ name, children }: { name: KSRouteName; children: (params: KSParameters) => ReactNode }) {
+  const n = useAppStateNotifier();
+  const pathname = usePathname();
+  const local = useLocalSearchParams() as RawParams;
+  const route = routeNamed(name);
+  // "/" also serves locations that match no route: those keep their own path.
+  const ownPath = name === '_initialize' ? pathname : route.path;
+  const location = locationOf(ownPath, local);
+  const page = useScreenContext();
+  const screen = name === '_initialize' && !n.loggedIn ? 'LoginWidget' : route.screen;
+  const info = useMemo<PageInfo>(() => ({ location, screen, mounted: () => page.mounted }), [location, screen, page]);
+
+  if (n.showSplash) return <SplashImage />;
+  const focused = sameLocation(pathOf(pathname), pathOf(ownPath));
+  if (focused && redirectFor(location).to !== null) return <View style={styles.blank} />;
+  return (
+    <PageContext.Provider value={info}>
+      {children(new KSParameters({}, local))}
+    </PageContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  splash: { flex: 1, backgroundColor: 'transparent', alignItems: 'center', justifyContent: 'center' },
+  splashImage: { width: '100%', height: '100%' },
+  blank: { flex: 1 },
+});

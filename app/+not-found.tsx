@@ -1,0 +1,2 @@
+// A location that matches no route shows the "/" page.
+export { default } from './index';

@@ -1,0 +1,8 @@
+import React from 'react';
+
+import { KSRoutePage } from '@/kestril/nav/nav';
+import { BiometricLoginWidget } from '@/biometric_login/biometric_login_widget';
+
+export default function BiometricLoginRoute() {
+  return <KSRoutePage name="biometricLogin">{() => <BiometricLoginWidget />}</KSRoutePage>;
+}

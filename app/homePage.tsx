@@ -1,0 +1,8 @@
+import React from 'react';
+
+import { KSRoutePage } from '@/kestril/nav/nav';
+import { HomePageWidget } from '@/home_page/home_page_widget';
+
+export default function HomePageRoute() {
+  return <KSRoutePage name="homePage">{() => <HomePageWidget />}</KSRoutePage>;
+}

@@ -1,0 +1,140 @@
+import { KSAppState } from '@/app_state';
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DECODE = new Map<string, number>([...ALPHABET].map((c, i) => [c, i]));
+
+/** Standard or URL-safe base64, padding optional; throws on anything else. */
+export function base64UrlDecode(text: string): Uint8Array {
+  let s = text.replace(/-/g, '+').replace(/_/g, '/');
+  if (s.length % 4 === 1) throw new Error('Invalid base64 length.');
+  while (s.length % 4 !== 0) s += '=';
+  const body = s.replace(/=+$/, '');
+  if (s.length - body.length > 2 || body.includes('=')) throw new Error('Invalid base64 padding.');
+  const out = new Uint8Array(Math.floor((body.length * 3) / 4));
+  let bits = 0;
+  let acc = 0;
+  let n = 0;
+  for (const ch of body) {
+    const v = DECODE.get(ch);
+    if (v === undefined) throw new Error(`Invalid base64 character: ${JSON.stringify(ch)}`);
+    acc = (acc << 6) | v;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[n++] = (acc >> bits) & 0xff;
+    }
+  }
+  return out.subarray(0, n);
+}
+
+/** Strict UTF-8: malformed, overlong or surrogate sequences are errors, not replacement marks. */
+export function utf8Decode(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  const fail = () => {
+    throw new Error(`Invalid UTF-8 at byte ${i}.`);
+  };
+  while (i < bytes.length) {
+    const b0 = bytes[i];
+    let cp: number;
+    let extra: number;
+    if (b0 < 0x80) {
+      cp = b0;
+      extra = 0;
+    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
+      cp = b0 & 0x1f;
+      extra = 1;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      cp = b0 & 0x0f;
+      extra = 2;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      cp = b0 & 0x07;
+      extra = 3;
+    } else {
+      return fail();
+    }
+    for (let k = 1; k <= extra; k++) {
+      const b = bytes[i + k];
+      if (b === undefined || (b & 0xc0) !== 0x80) fail();
+      cp = (cp << 6) | (b & 0x3f);
+    }
+    if (
+      (extra === 2 && cp < 0x800) ||
+      (extra === 3 && (cp < 0x10000 || cp > 0x10ffff)) ||
+      (cp >= 0xd800 && cp <= 0xdfff)
+    ) {
+      fail();
+    }
+    out += String.fromCodePoint(cp);
+    i += extra + 1;
+  }
+  return out;
+}
+
+/** The text form a value has when printed (lists as "[a, b]", maps as "{k: v}"). */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (typeof value === 'object') {
+    return `{${Object.entries(value as Record<string, unknown>)
+      .map(([k, v]) => `${k}: ${textForm(v)}`)
+      .join(', ')}}`;
+  }
+  if (typeof value === 'number' && Number.isInteger(value)) return value.toFixed(0);
+  return String(value);
+}
+
+/** The name of a JSON value's type, as the log line reports it. */
+function typeName(value: unknown): string {
+  if (value === null) return 'Null';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
+  if (typeof value === 'string') return 'String';
+  if (typeof value === 'boolean') return 'bool';
+  return typeof value;
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Reads staff id, staff name and permissions from the access token's claims into KSAppState.
+ * The signature is not checked: the values only steer what the screens offer, the database's
+ * access rules decide what is allowed. Does not notify; the caller updates the state.
+ */
+export async function decodePermissions(token: string): Promise<void> {
+  const parts = token.split('.');
+  if (parts.length !== 3) throw new Error('Invalid JWT token.');
+
+  const claims: unknown = JSON.parse(utf8Decode(base64UrlDecode(parts[1])));
+  if (!isJsonObject(claims)) throw new Error('The token claims are not a JSON object.');
+
+  const state = KSAppState.instance;
+  const meta = claims['user_metadata'];
+  if (!isJsonObject(meta) || !('permissions' in meta)) {
+    state.permissions = [];
+    return;
+  }
+
+  const permissions = meta['permissions'];
+  if (Array.isArray(permissions)) {
+    state.permissions = permissions.map(textForm);
+  } else if (isJsonObject(permissions)) {
+    state.permissions = Object.entries(permissions).map(([k, v]) => `${k}: ${textForm(v)}`);
+  } else {
+    state.permissions = [];
+    console.log(`Unexpected type for permissions: ${typeName(permissions)}`);
+  }
+
+  const staffId = meta['staff_id'];
+  if (typeof staffId !== 'number' || !Number.isInteger(staffId)) {
+    throw new TypeError(`staff_id is not an integer: ${typeName(staffId)}`);
+  }
+  state.currentStaffID = staffId;
+
+  const staffName = meta['staff_name'];
+  if (typeof staffName !== 'string') {
+    throw new TypeError(`staff_name is not a text: ${typeName(staffName)}`);
+  }
+  state.staffName = staffName;
+}

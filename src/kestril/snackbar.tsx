@@ -1,0 +1,84 @@
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+// One app-wide snack bar, shown over whatever screen is current (the toolkit's default look:
+// dark strip at the bottom, white text, four seconds).
+export const DEFAULT_SNACKBAR_DURATION_MS = 4000;
+
+export interface SnackbarOptions {
+  durationMs?: number;
+}
+
+interface SnackbarEntry {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+let current: SnackbarEntry | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const l of [...listeners]) l();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function getSnapshot(): SnackbarEntry | null {
+  return current;
+}
+
+export function showSnackbar(text: string, opts: SnackbarOptions = {}): void {
+  current = { id: nextId++, text, durationMs: opts.durationMs ?? DEFAULT_SNACKBAR_DURATION_MS };
+  emit();
+}
+
+export function hideCurrentSnackBar(): void {
+  if (current === null) return;
+  current = null;
+  emit();
+}
+
+/** The text of the snack bar on screen, if any. */
+export function currentSnackbarText(): string | null {
+  return current?.text ?? null;
+}
+
+export function SnackbarHost() {
+  const entry = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+
+  useEffect(() => {
+    if (!entry) return;
+    const timer = setTimeout(() => {
+      if (current?.id === entry.id) hideCurrentSnackBar();
+    }, entry.durationMs);
+    return () => clearTimeout(timer);
+  }, [entry]);
+
+  if (!entry) return null;
+  return (
+    <View pointerEvents="box-none" style={styles.host}>
+      <Pressable accessibilityRole="alert" onPress={hideCurrentSnackBar} style={styles.bar} testID="snackbar">
+        <Text style={styles.text}>{entry.text}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 8 },
+  bar: {
+    backgroundColor: '#323232',
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    elevation: 6,
+  },
+  text: { color: '#ffffff', fontSize: 14 },
+});

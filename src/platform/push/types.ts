@@ -1,0 +1,9 @@
+export interface PushService {
+  /** Most detailed client logging (verbose, level 6). */
+  setVerboseLogLevel(): void;
+  initialize(appId: string): void;
+  /** Asks to show notifications; may fall back to the phone's settings page. */
+  requestPermission(fallbackToSettings: boolean): Promise<boolean>;
+  /** Links this phone to a staff member by an external user identifier. */
+  login(externalId: string): void;
+}
