@@ -1,19 +1,370 @@
-import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { Stack, useFocusEffect } from 'expo-router';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, BackHandler, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useKSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
-import { safePop } from '@/kestril/nav/nav';
+import type { CollectionDetailsViewRow } from '@/backend/supabase/database/database';
+import { KSDialog } from '@/components/ks_dialog';
+import { useModelState } from '@/components/observable_model';
+import { orFallback, StatusBadge } from '@/components/status_badge';
+import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
+import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
+import { dateTimeFormat, UnfocusOnTap, useModel } from '@/kestril/kestril_util';
+import { useKSLocalizations } from '@/kestril/localization';
+import { override, useIsDarkMode, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
-// Stand-in until the real screen lands: enough to reach the route and leave it again.
+import { actionsFor, CollectionDetailsModel } from './collection_details_model';
+import { PhotoViewer } from './photo_viewer';
+import { PossessionLine } from './possession_row';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const lightBackground = require('../../assets/images/CV-Logo1920T50.png');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const darkBackground = require('../../assets/images/CV-Logo1920RT50.png');
+
+export const MARKER_OFF_GREY = '#EAEAEA';
+
+/** What the two detail cards show, with the fallbacks for absent values. */
+export function detailsContent(row: CollectionDetailsViewRow, locale: string) {
+  const unknownDate = (pattern: string, d: Date | undefined) => orFallback(dateTimeFormat(pattern, d, locale), 'Unknown');
+  const coroner = row.isCoronerCollection;
+  return {
+    name: orFallback(row.fullName, 'Unknown'),
+    dateOfDeath: unknownDate('dd/MM/yyyy kk:mm', row.dateOfDeath),
+    dateOfBirth: unknownDate('dd/MM/yyyy', row.dateOfBirth),
+    nextOfKin: orFallback(row.nextOfKinName, 'Unknown'),
+    contact: orFallback(row.nextOfKinNumber, 'Unknown'),
+    bariatricOn: row.isBariatric === true,
+    infectiousOn: row.isInfectious === true,
+    allocatedTo: orFallback(row.allocatedTo, 'unknown'),
+    address: orFallback(row.fullCollectionAddress, 'unknown'),
+    time: orFallback(dateTimeFormat('EEE dd MMM yyyy kk:mm', row.collectionTime, locale), 'unknown'),
+    coroner: coroner === true ? 'YES' : 'NO',
+    // Shown unless the collection is known not to be a coroner's case.
+    showIncident: coroner !== false,
+    incidentNumber: orFallback(row.incidentNumber, 'Unknown'),
+    timeOfCall: unknownDate('dd/MM/yyyy kk:mm', row.timeOfCall),
+  };
+}
+
+/** Keeps Android's back button from leaving the screen while it is shown. */
+function useRefuseHardwareBack(): void {
+  useFocusEffect(
+    useCallback(() => {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => sub.remove();
+    }, []),
+  );
+}
+
 export function CollectionDetailsWidget({ collectionID }: { collectionID?: number }) {
+  const model = useModel(() => new CollectionDetailsModel(collectionID));
+  useModelState(model);
+  const appStateVersion = useKSAppState().getVersion();
+  const theme = useKestrilTheme();
+  const dark = useIsDarkMode();
+  const locale = useKSLocalizations().languageCode;
+  const [photo, setPhoto] = useState<string | undefined>();
   useScreenEntry(undefined, 'CollectionDetailsWidget');
+  useRefuseHardwareBack();
+
+  // The cached read starts on the first draw and again whenever it has been dropped.
+  model.ensureDetailsRequest();
+  const deceasedId = model.row?.deceasedId;
+  // The possessions follow the shared state: another screen may have added one.
+  useEffect(() => {
+    if (model.row) void model.loadPossessions();
+  }, [model, appStateVersion, deceasedId]);
+
+  const row = model.row;
+  let body: React.ReactElement;
+  if (model.noCollectionChosen) {
+    body = <Unavailable theme={theme} text="No collection was chosen." model={model} canRetry={false} />;
+  } else if (!model.hasAnswered) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={theme.primary} style={styles.spinner} testID="details-loading" />
+      </View>
+    );
+  } else if (!row) {
+    body = (
+      <Unavailable
+        theme={theme}
+        text="This collection could not be loaded. It may not exist, or the connection may be down."
+        model={model}
+        canRetry
+      />
+    );
+  } else {
+    body = <DetailsBody row={row} model={model} theme={theme} locale={locale} onOpenPhoto={setPhoto} />;
+  }
+
   return (
-    <View style={{ flex: 1, padding: 24, gap: 12 }}>
-      <Text accessibilityRole="header">Collection details</Text>
-      <Text>{`Collection ${collectionID ?? "unknown"}`}</Text>
-      <Pressable accessibilityRole="button" onPress={safePop}>
-        <Text>Back</Text>
-      </Pressable>
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.primaryBackground }]} edges={['top', 'bottom']}>
+      {/* The back gesture would leave a half-done status change behind: refused here. */}
+      <Stack.Screen options={{ gestureEnabled: false }} />
+      {model.hasAnswered || model.noCollectionChosen ? (
+        <Image
+          source={dark ? darkBackground : lightBackground}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          testID="details-background"
+        />
+      ) : null}
+      <UnfocusOnTap>
+        {model.hasAnswered || model.noCollectionChosen ? (
+          <View style={[styles.titleBar, { backgroundColor: theme.primary }]}>
+            <KestrilIconButton
+              icon={<MaterialIcons name="arrow-back" size={26} color="#FFFFFF" />}
+              onPressed={() => model.backToList()}
+              borderRadius={22}
+              buttonSize={44}
+              accessibilityLabel="Back"
+            />
+            <Text role="heading" style={override(theme.headlineMedium, { color: '#FFFFFF', fontSize: 22 })}>
+              Collection Details
+            </Text>
+          </View>
+        ) : null}
+        {body}
+      </UnfocusOnTap>
+      <KSDialog controller={model.dialog} />
+      <PhotoViewer url={photo} onClose={() => setPhoto(undefined)} />
+    </SafeAreaView>
+  );
+}
+
+function Unavailable({
+  theme,
+  text,
+  model,
+  canRetry,
+}: {
+  theme: KestrilTheme;
+  text: string;
+  model: CollectionDetailsModel;
+  canRetry: boolean;
+}) {
+  const options = buttonOptions(theme);
+  return (
+    <View style={[styles.centre, styles.unavailable]} testID="details-unavailable">
+      <MaterialIcons name="error-outline" size={64} color={theme.error} />
+      <Text style={[theme.bodyLarge, styles.centreText]}>{text}</Text>
+      <View style={styles.actions}>
+        {canRetry ? <KSButtonWidget text="Try Again" onPressed={() => model.reloadDetails()} options={options} /> : null}
+        <KSButtonWidget text="Back to Collections" onPressed={() => model.backToList()} options={options} />
+      </View>
     </View>
   );
 }
+
+function buttonOptions(theme: KestrilTheme): KSButtonOptions {
+  return {
+    height: 44,
+    padding: { left: 16, right: 16 },
+    color: theme.primary,
+    textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
+    elevation: 3,
+    borderRadius: 8,
+  };
+}
+
+function Field({ label, value, theme }: { label: string; value: string; theme: KestrilTheme }) {
+  return (
+    <Text style={theme.bodyMedium}>
+      {`${label}: `}
+      <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>{value}</Text>
+    </Text>
+  );
+}
+
+function Stacked({ label, value, theme }: { label: string; value: string; theme: KestrilTheme }) {
+  return (
+    <View>
+      <Text style={override(theme.labelMedium, { fontSize: 12 })}>{label}</Text>
+      <Text
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={10 / 14}
+        style={override(theme.bodyMedium, { fontWeight: 700 })}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function DetailsBody({
+  row,
+  model,
+  theme,
+  locale,
+  onOpenPhoto,
+}: {
+  row: CollectionDetailsViewRow;
+  model: CollectionDetailsModel;
+  theme: KestrilTheme;
+  locale: string;
+  onOpenPhoto: (url: string) => void;
+}) {
+  const c = detailsContent(row, locale);
+  const offer = actionsFor(row.collectionStatus);
+  const card = [styles.card, { backgroundColor: theme.secondaryBackground }];
+  const cardTitle = override(theme.headlineSmall, { fontSize: 18, fontWeight: 700 });
+  const options = buttonOptions(theme);
+  const possessions = model.possessions;
+
+  return (
+    <ScrollView contentContainerStyle={styles.scroll}>
+      <View style={styles.statusRow}>
+        <Text style={override(theme.bodyLarge, { fontWeight: 700 })}>Collection Status</Text>
+        <StatusBadge label={row.currentState} isComplete={row.isComplete} collectionStatus={row.collectionStatus} width={130} />
+      </View>
+
+      <View style={card} testID="deceased-card">
+        <View style={styles.cardHeader}>
+          <Text style={cardTitle}>Deceased Details</Text>
+          {offer.edit ? (
+            <KestrilIconButton
+              icon={<MaterialIcons name="edit" size={22} color={theme.primary} />}
+              onPressed={() => model.editDeceased()}
+              borderRadius={20}
+              buttonSize={40}
+              accessibilityLabel="Edit deceased"
+            />
+          ) : null}
+        </View>
+        <Field label="Deceased" value={c.name} theme={theme} />
+        <View style={styles.inline}>
+          <Field label="DOD" value={c.dateOfDeath} theme={theme} />
+          <Field label="DOB" value={c.dateOfBirth} theme={theme} />
+        </View>
+        <Field label="Next of Kin" value={c.nextOfKin} theme={theme} />
+        <View style={styles.contactRow}>
+          <View style={styles.flex}>
+            <Field label="Contact" value={c.contact} theme={theme} />
+          </View>
+          <KSButtonWidget
+            text="CALL"
+            onPressed={() => model.callNextOfKin()}
+            options={{ ...options, height: 36, width: 80 }}
+          />
+        </View>
+        <View style={styles.markers}>
+          <Text
+            accessibilityLabel={c.bariatricOn ? 'Bariatric' : 'Not bariatric'}
+            testID="details-marker-bariatric"
+            style={override(theme.headlineSmall, {
+              color: c.bariatricOn ? theme.primary : MARKER_OFF_GREY,
+              fontWeight: 900,
+            })}
+          >
+            B
+          </Text>
+          <View accessibilityLabel={c.infectiousOn ? 'Infectious' : 'Not infectious'} testID="details-marker-infectious">
+            <MaterialCommunityIcons name="biohazard" size={28} color={c.infectiousOn ? theme.error : MARKER_OFF_GREY} />
+          </View>
+        </View>
+      </View>
+
+      <View style={card} testID="collection-card">
+        <Text style={cardTitle}>Collection Details</Text>
+        <Stacked label="Alocated to" value={c.allocatedTo} theme={theme} />
+        <Stacked label="Collection address" value={c.address} theme={theme} />
+        <Stacked label="Collection time" value={c.time} theme={theme} />
+        <Field label="Coroner Collection" value={c.coroner} theme={theme} />
+        {c.showIncident ? (
+          <>
+            <Field label="Incident Number" value={c.incidentNumber} theme={theme} />
+            <Field label="Time of call" value={c.timeOfCall} theme={theme} />
+          </>
+        ) : null}
+      </View>
+
+      <View style={card} testID="possessions-card">
+        <View style={styles.cardHeader}>
+          <Text style={cardTitle}>Possessions</Text>
+          {offer.addPossession ? (
+            <KestrilIconButton
+              icon={<MaterialIcons name="add" size={26} color={theme.primary} />}
+              onPressed={() => model.addPossession()}
+              borderRadius={20}
+              buttonSize={40}
+              accessibilityLabel="Add possession"
+            />
+          ) : null}
+        </View>
+        <PossessionHeadings theme={theme} />
+        {possessions === undefined ? (
+          <ActivityIndicator color={theme.primary} testID="possessions-loading" />
+        ) : (
+          <View style={styles.possessions}>
+            {possessions.map((p, i) => (
+              <PossessionLine key={`${i}-${p.thumbnailURL ?? ''}`} row={p} onOpenPhoto={onOpenPhoto} />
+            ))}
+          </View>
+        )}
+      </View>
+
+      <View style={styles.actions}>
+        {offer.accept ? (
+          <KSButtonWidget text="Accept Collection" onPressed={() => model.changeStatus('accept')} options={options} />
+        ) : null}
+        {offer.start ? (
+          <KSButtonWidget text="Start Collection" onPressed={() => model.changeStatus('start')} options={options} />
+        ) : null}
+        {offer.finish ? (
+          <KSButtonWidget text="Finish Collection" onPressed={() => model.finishCollection()} options={options} />
+        ) : null}
+        {offer.unaccept ? (
+          <KSButtonWidget text="Unaccept Collection" onPressed={() => model.changeStatus('unaccept')} options={options} />
+        ) : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+function PossessionHeadings({ theme }: { theme: KestrilTheme }) {
+  const heading = override(theme.labelMedium, { fontWeight: 700 });
+  return (
+    <View style={styles.headings}>
+      <Text style={[heading, styles.qty]}>Qty</Text>
+      <Text style={[heading, styles.flex]}>Description</Text>
+      <Text style={[heading, styles.photoHeading]}>Photo</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  flex: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centreText: { textAlign: 'center' },
+  spinner: { width: 50, height: 50 },
+  unavailable: { padding: 24, gap: 16 },
+  titleBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8, gap: 8 },
+  scroll: { padding: 12, gap: 12, paddingBottom: 32 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 4 },
+  card: {
+    borderRadius: 12,
+    padding: 14,
+    gap: 6,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },
+  inline: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
+  contactRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  markers: { flexDirection: 'row', alignItems: 'center', gap: 16, marginTop: 4 },
+  headings: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  qty: { width: '15%' },
+  photoHeading: { width: '25%', textAlign: 'center' },
+  possessions: { gap: 5 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10, marginTop: 8 },
+});

@@ -1,0 +1,256 @@
+import * as Linking from 'expo-linking';
+
+import { KSAppState } from '@/app_state';
+import {
+  CollectionDetailsViewTable,
+  CollectionsTable,
+  DeceasedTable,
+  describeError,
+  eqKey,
+  eqOrNull,
+  PossessionsTable,
+  type CollectionDetailsViewRow,
+  type PossessionsRow,
+} from '@/backend/supabase/database/database';
+import { DialogController } from '@/components/dialog_controller';
+import { ObservableModel } from '@/components/observable_model';
+import { goNamed, pushNamed } from '@/kestril/nav/nav';
+import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
+import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
+
+export const STATUS_ALLOCATED = 1;
+export const STATUS_FINISHED = 2;
+export const STATUS_ACCEPTED = 3;
+export const STATUS_STARTED = 4;
+
+export const CHANGE_NOT_SAVED_MESSAGE = 'The change was not saved. Check your connection and try again.';
+export const FINISHING_MESSAGE = 'Finishing collection...';
+export const NO_CONTACT_NUMBER_MESSAGE = 'No contact number is recorded for the next of kin.';
+
+const POLL_MS = 50;
+const MIN_WAIT_MS = 500;
+
+/** The cached read of the collection's row. */
+export interface DetailsRequest {
+  readonly promise: Promise<CollectionDetailsViewRow[]>;
+  done: boolean;
+  rows: CollectionDetailsViewRow[];
+}
+
+export type StatusAction = 'accept' | 'start' | 'unaccept';
+
+const STATUS_AFTER: Record<StatusAction, number> = {
+  accept: STATUS_ACCEPTED,
+  start: STATUS_STARTED,
+  unaccept: STATUS_ALLOCATED,
+};
+
+/** Which controls the status offers (an unknown status offers none). */
+export function actionsFor(status: number | undefined) {
+  return {
+    accept: status === STATUS_ALLOCATED,
+    start: status === STATUS_ACCEPTED,
+    finish: status === STATUS_STARTED,
+    unaccept: status === STATUS_ACCEPTED,
+    edit: status === STATUS_STARTED || status === STATUS_ACCEPTED,
+    addPossession: status === STATUS_STARTED,
+  };
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class CollectionDetailsModel extends ObservableModel {
+  detailsRequest: DetailsRequest | undefined;
+  /** The row on screen: kept while a re-read runs, replaced when its answer arrives. */
+  row: CollectionDetailsViewRow | undefined;
+  /** The possessions of the row's deceased; undefined while (or when failing to be) read. */
+  possessions: PossessionsRow[] | undefined;
+  readonly dialog = new DialogController();
+
+  private _possessionsTicket = 0;
+
+  constructor(readonly collectionID: number | undefined) {
+    super();
+  }
+
+  /** No collection was named (or the name was not a number): nothing to read. */
+  get noCollectionChosen(): boolean {
+    return this.collectionID === undefined;
+  }
+
+  /** The first read has answered. */
+  get hasAnswered(): boolean {
+    return this.row !== undefined || (this.detailsRequest?.done ?? false);
+  }
+
+  /** Starts the row's read unless one is cached; later calls reuse it. */
+  ensureDetailsRequest(): DetailsRequest | undefined {
+    if (this.noCollectionChosen || this.isDisposed) return undefined;
+    if (this.detailsRequest) return this.detailsRequest;
+    const promise = new CollectionDetailsViewTable().querySingleRow((q) => eqOrNull(q, 'collection_id', this.collectionID));
+    const request: DetailsRequest = { promise, done: false, rows: [] };
+    this.detailsRequest = request;
+    void promise.then((rows) => {
+      request.rows = rows;
+      request.done = true;
+      // An answer to a request that has since been replaced is not shown.
+      if (this.detailsRequest !== request || this.isDisposed) return;
+      this.row = rows[0];
+      this.notifyListeners();
+      void this.loadPossessions();
+    });
+    return request;
+  }
+
+  /** Drops the cached read and starts a new one; the old row stays on screen meanwhile. */
+  reloadDetails(): void {
+    this.detailsRequest = undefined;
+    this.ensureDetailsRequest();
+    this.notifyListeners();
+  }
+
+  /** Reads the possessions of the shown row's deceased (again). A failure keeps the spinner. */
+  async loadPossessions(): Promise<void> {
+    const deceasedId = this.row?.deceasedId;
+    const ticket = ++this._possessionsTicket;
+    if (deceasedId === undefined) {
+      // Without a deceased the filter would add no condition and list every possession.
+      this.possessions = this.row ? [] : undefined;
+      this.notifyListeners();
+      return;
+    }
+    try {
+      const rows = await new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId));
+      if (ticket !== this._possessionsTicket || this.isDisposed) return;
+      this.possessions = rows;
+      this.notifyListeners();
+    } catch (e) {
+      console.log(`Error querying possessions: ${describeError(e)}`);
+    }
+  }
+
+  /**
+   * Returns at the first 50 ms check at which the row's read has answered and more than
+   * 500 ms have passed, or as soon as the screen has been closed.
+   */
+  async waitForRequestCompleted(): Promise<void> {
+    const start = Date.now();
+    for (;;) {
+      await delay(POLL_MS);
+      if (this.isDisposed) return;
+      if (this.detailsRequest?.done && Date.now() - start > MIN_WAIT_MS) return;
+    }
+  }
+
+  /** "Accept", "Start" or "Unaccept": the new status, then the re-read row. */
+  async changeStatus(action: StatusAction): Promise<void> {
+    try {
+      await new CollectionsTable().update(
+        {
+          collection_status: STATUS_AFTER[action],
+          last_staff_id: KSAppState.instance.currentStaffID,
+          send_notification: true,
+        },
+        (q) => eqKey(q, 'collection_id', this.collectionID),
+      );
+    } catch (e) {
+      this._reportNotSaved(e);
+    }
+    // Also after a failure: the screen then shows what is stored, not what was hoped for.
+    this.reloadDetails();
+    await this.waitForRequestCompleted();
+  }
+
+  /** "Finish Collection": asks first; marks the deceased in transit, then the collection finished. */
+  async finishCollection(): Promise<void> {
+    const answer = await this.dialog.show({
+      title: 'Complete Collection',
+      message:
+        'Have you finished all the processes for this collection? The deceased will now be marked as in transit.',
+      actions: [
+        { label: 'No', value: false },
+        { label: 'Yes, I have finished.', value: true },
+      ],
+    });
+    if (answer !== true || this.isDisposed) return;
+    showSnackbar(FINISHING_MESSAGE, { durationMs: 2000 });
+    try {
+      await new DeceasedTable().update({ current_status_id: STATUS_FINISHED }, (q) =>
+        eqKey(q, 'deceased_id', this.row?.deceasedId),
+      );
+      await new CollectionsTable().update(
+        {
+          collection_status: STATUS_FINISHED,
+          last_staff_id: KSAppState.instance.currentStaffID,
+          send_notification: true,
+        },
+        (q) => eqKey(q, 'collection_id', this.collectionID),
+      );
+    } catch (e) {
+      // Both writes are safe to repeat, so "Finish Collection" offered again completes the job.
+      this._reportNotSaved(e);
+      this.reloadDetails();
+      await this.waitForRequestCompleted();
+      return;
+    }
+    hideCurrentSnackBar();
+    if (!this.isDisposed) goNamed('homePage');
+  }
+
+  /** "CALL": asks, then opens the phone's dialler on the next of kin's number. */
+  async callNextOfKin(): Promise<void> {
+    const number = this.row?.nextOfKinNumber?.trim();
+    if (!number) {
+      showSnackbar(NO_CONTACT_NUMBER_MESSAGE);
+      return;
+    }
+    const answer = await this.dialog.show({
+      title: 'Call Next Of Kin Contact',
+      message: `Do you want to call ${number}?`,
+      actions: [
+        { label: 'Cancel', value: false },
+        { label: 'CALL', value: true },
+      ],
+    });
+    if (answer !== true) return;
+    try {
+      // Dialers refuse links with blanks in them; the digits and signs are kept as stored.
+      await Linking.openURL(`tel:${number.replace(/\s+/g, '')}`);
+    } catch (e) {
+      console.log(`Could not open the dialler: ${String(e)}`);
+      showSnackbar('This device cannot place calls.');
+    }
+  }
+
+  private _routeParams() {
+    return {
+      deceasedID: serializeParam(this.row?.deceasedId, ParamType.int),
+      collectionID: serializeParam(this.collectionID, ParamType.int),
+    };
+  }
+
+  editDeceased(): void {
+    pushNamed('edit_deceased', { queryParameters: this._routeParams() });
+  }
+
+  addPossession(): void {
+    pushNamed('addPossession', { queryParameters: this._routeParams() });
+  }
+
+  backToList(): void {
+    goNamed('homePage');
+  }
+
+  private _reportNotSaved(error: unknown): void {
+    console.log(`Error updating collection: ${describeError(error)}`);
+    hideCurrentSnackBar();
+    showSnackbar(CHANGE_NOT_SAVED_MESSAGE);
+  }
+
+  override dispose(): void {
+    this.dialog.dispose();
+    super.dispose();
+  }
+}

@@ -1,0 +1,59 @@
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { PossessionsRow } from '@/backend/supabase/database/database';
+import { orFallback } from '@/components/status_badge';
+import { useKestrilTheme } from '@/kestril/theme';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+export const errorImage = require('../../assets/images/error_image.png');
+
+/** What a possession line shows: an empty quantity counts as one item. */
+export function possessionText(row: PossessionsRow) {
+  return {
+    quantity: orFallback(row.quantity, '1'),
+    description: orFallback(row.description, 'Unknown'),
+  };
+}
+
+export function PossessionLine({ row, onOpenPhoto }: { row: PossessionsRow; onOpenPhoto: (url: string) => void }) {
+  const theme = useKestrilTheme();
+  const { width } = useWindowDimensions();
+  const [failed, setFailed] = useState(false);
+  const text = possessionText(row);
+  const url = row.thumbnailURL;
+  const showError = failed || !url;
+  return (
+    <View style={styles.line} testID="possession-line">
+      <Text style={[theme.bodyMedium, { width: width * 0.15 }]}>{text.quantity}</Text>
+      <Text style={[theme.bodyMedium, styles.description]}>{text.description}</Text>
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel={`Photo of ${text.description}`}
+        onPress={() => url && onOpenPhoto(url)}
+        style={[styles.photoBox, { width: width * 0.25 }]}
+      >
+        {showError ? (
+          <Image source={errorImage} style={styles.photo} contentFit="contain" testID="possession-photo-error" />
+        ) : (
+          <Image
+            source={{ uri: url }}
+            style={styles.photo}
+            contentFit="contain"
+            transition={500}
+            onError={() => setFailed(true)}
+            testID="possession-photo"
+          />
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center' },
+  description: { flex: 1, paddingHorizontal: 6 },
+  photoBox: { alignItems: 'center', justifyContent: 'center' },
+  photo: { height: 60, width: '100%' },
+});
