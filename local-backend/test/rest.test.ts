@@ -1,0 +1,166 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { SignJWT } from 'jose';
+import type { SpawnedBackend } from '../test-support/spawn';
+import { client, signedIn, startFixtureBackend } from './helpers';
+
+let b: SpawnedBackend;
+before(async () => {
+  b = await startFixtureBackend({ JWT_SECRET: 'test-secret-test-secret-test-secret-0123' });
+});
+after(() => b?.stop());
+
+const names = (rows: { name: string }[] | null) => (rows ?? []).map((r) => r.name);
+
+describe('reads', () => {
+  test('filters, order and limit answer as PostgREST does', async () => {
+    const c = await signedIn(b);
+    const cases: [string, () => PromiseLike<{ data: unknown; error: unknown }>, string[]][] = [
+      ['eq', () => c.from('items').select('*').eq('status', 3), ['Bravo Jones']],
+      ['ilike', () => c.from('items').select('*').ilike('name', '%smith%').order('name'), ['Alpha Smith', 'Charlie Smith']],
+      ['in', () => c.from('items').select('*').in('status', [1, 3, 4]).order('item_id'), ['Alpha Smith', 'Bravo Jones', 'Charlie Smith']],
+      ['jsonb cs', () => c.from('items_view').select('*').filter('staff_ids', 'cs', '[1]').order('name'), ['Alpha Smith', 'Bravo Jones']],
+      ['array cs', () => c.from('items').select('name').contains('labels', ['blue']).order('name'), ['Alpha Smith', 'Bravo Jones']],
+      ['order nulls last', () => c.from('items').select('*').order('rank', { ascending: true, nullsFirst: false }), ['Charlie Smith', 'Delta "Quote", Esq', 'Alpha Smith', 'Bravo Jones']],
+      ['order desc nulls first', () => c.from('items').select('*').order('rank', { ascending: false, nullsFirst: true }).limit(2), ['Bravo Jones', 'Alpha Smith']],
+      ['in with quoted value', () => c.from('items').select('*').in('name', ['Bravo Jones', 'a,(b)']), ['Bravo Jones']],
+      ['range', () => c.from('items').select('name').order('item_id').range(1, 2), ['Bravo Jones', 'Charlie Smith']],
+      ['combined view query', () => c.from('items_view').select('*').ilike('name', '%o%').filter('staff_ids', 'cs', '[2]').in('status', [1, 3, 4]).order('name', { nullsFirst: false }), ['Bravo Jones']],
+    ];
+    for (const [label, run, expected] of cases) {
+      const { data, error } = await run();
+      assert.equal(error, null, label);
+      assert.deepEqual(names(data as { name: string }[]), expected, label);
+    }
+  });
+
+  test('single and maybeSingle', async () => {
+    const c = await signedIn(b);
+    const one = await c.from('items').select('*').eq('status', 3).single();
+    assert.equal((one.data as { name: string }).name, 'Bravo Jones');
+    const none = await c.from('items').select('*').eq('status', 99).single();
+    assert.equal(none.status, 406);
+    assert.equal(none.error?.code, 'PGRST116');
+    assert.equal(none.error?.message, 'Cannot coerce the result to a single JSON object');
+    assert.equal(none.error?.details, 'The result contains 0 rows');
+    const maybeNone = await c.from('items').select('*').eq('status', 99).maybeSingle();
+    assert.deepEqual([maybeNone.data, maybeNone.error], [null, null]);
+    const maybeMany = await c.from('items').select('*').ilike('name', '%smith%').maybeSingle();
+    assert.equal(maybeMany.error?.code, 'PGRST116');
+  });
+
+  test('row-level security decides what anon sees', async () => {
+    const { data } = await client(b).from('items').select('name');
+    assert.deepEqual(names(data as { name: string }[]), ['Alpha Smith']);
+    const denied = await client(b).from('secrets').select('*');
+    assert.equal(denied.status, 401);
+    assert.equal(denied.error?.code, '42501');
+    const deniedAuth = await (await signedIn(b)).from('secrets').select('*');
+    assert.equal(deniedAuth.status, 403);
+  });
+});
+
+describe('writes', () => {
+  test('insert returning the row, update and delete by filter', async () => {
+    const c = await signedIn(b);
+    const ins = await c.from('items').insert({ name: 'Echo', staff_ids: [7], rank: 5 }).select().single();
+    assert.equal(ins.error, null);
+    const row = ins.data as { item_id: number; name: string; status: number; note: string; owner_id: string };
+    assert.deepEqual([row.name, row.status, row.note, row.owner_id], ['Echo', 1, 'none', '11111111-1111-1111-1111-111111111111']);
+    const upd = await c.from('items').update({ rank: 6, note: null }).eq('item_id', row.item_id);
+    assert.deepEqual([upd.error, upd.status], [null, 204]);
+    const after1 = await c.from('items').select('rank, note').eq('item_id', row.item_id).single();
+    assert.deepEqual(after1.data, { rank: 6, note: null });
+    // Rows hidden by policy are left alone, without an error.
+    const foreign = await c.from('items').update({ rank: 0 }).eq('name', 'Charlie Smith').select();
+    assert.deepEqual([foreign.error, foreign.data], [null, []]);
+    const del = await c.from('items').delete().eq('item_id', row.item_id);
+    assert.equal(del.error, null);
+    const gone = await c.from('items').select('*').eq('item_id', row.item_id);
+    assert.deepEqual(gone.data, []);
+  });
+
+  test('array insert with default-to-null columns, and the policy on insert', async () => {
+    const c = await signedIn(b);
+    const res = await c.from('items').insert([{ name: 'F1', rank: 1 }, { name: 'F2' }]).select('name, rank, note');
+    assert.equal(res.error, null);
+    assert.deepEqual(res.data, [{ name: 'F1', rank: 1, note: 'none' }, { name: 'F2', rank: null, note: 'none' }]);
+    const forged = await c.from('items').insert({ name: 'F3', owner_id: '22222222-2222-2222-2222-222222222222' });
+    assert.equal(forged.error?.code, '42501');
+    assert.equal(forged.status, 403);
+    const dup = await c.from('items').insert({ name: 'F1' });
+    assert.deepEqual([dup.status, dup.error?.code], [409, '23505']);
+    const missing = await c.from('items').insert({ status: 1 });
+    assert.deepEqual([missing.status, missing.error?.code], [400, '23502']);
+    await c.from('items').delete().in('name', ['F1', 'F2']);
+  });
+});
+
+describe('errors', () => {
+  const raw = (path: string, init: RequestInit & { key?: string } = {}) =>
+    fetch(`${b.url}/rest/v1/${path}`, {
+      ...init,
+      headers: { apikey: b.anonKey, authorization: `Bearer ${init.key ?? b.serviceRoleKey}`, 'content-type': 'application/json', ...(init.headers ?? {}) },
+    });
+
+  test('bad requests get PostgREST codes and change nothing', async () => {
+    const cases: [string, RequestInit, number, string][] = [
+      ['items?status=eq', {}, 400, 'PGRST100'],
+      ['items?status=foo.1', {}, 400, 'PGRST100'],
+      ['items?order=rank.asc.nullslasttt', {}, 400, 'PGRST100'],
+      ['items?limit=abc', {}, 400, 'PGRST100'],
+      ['items?status=in.(1', {}, 400, 'PGRST100'],
+      ['items?banana=eq.1', {}, 400, '42703'],
+      ['items?select=banana', {}, 400, '42703'],
+      ['items?item_id=eq.notanumber', {}, 400, '22P02'],
+      ['nothere', {}, 404, 'PGRST205'],
+      ['items', { method: 'POST', body: '{"name":' }, 400, 'PGRST102'],
+      ['items', { method: 'POST', body: '[{"name":"a"},{"rank":1}]' }, 400, 'PGRST102'],
+      ['items', { method: 'POST', body: '{"name":"z","banana":1}' }, 400, 'PGRST204'],
+      ['items?name=eq.Alpha Smith', { method: 'PATCH', body: '{"banana":1}' }, 400, 'PGRST204'],
+      ['items?name=eq.Alpha Smith', { method: 'PATCH', body: 'nope' }, 400, 'PGRST102'],
+    ];
+    for (const [path, init, status, code] of cases) {
+      const res = await raw(path, init);
+      const body = (await res.json()) as { code: string; details: unknown; hint: unknown; message: string };
+      assert.equal(res.status, status, path);
+      assert.equal(body.code, code, path);
+      assert.ok('details' in body && 'hint' in body && typeof body.message === 'string', path);
+    }
+    const unknown = (await (await raw('itemz')).json()) as { hint: string };
+    assert.equal(unknown.hint, "Perhaps you meant the table 'public.items'");
+    const count = await client(b, b.serviceRoleKey).from('items').select('*', { count: 'exact', head: true });
+    assert.equal(count.count, 4);
+  });
+
+  test('missing, expired and forged tokens are refused with 401', async () => {
+    const secret = new TextEncoder().encode('test-secret-test-secret-test-secret-0123');
+    const now = Math.floor(Date.now() / 1000);
+    const expired = await new SignJWT({ role: 'authenticated', sub: '11111111-1111-1111-1111-111111111111', exp: now - 120 }).setProtectedHeader({ alg: 'HS256' }).sign(secret);
+    const forged = await new SignJWT({ role: 'service_role', exp: now + 600 }).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode('x'.repeat(40)));
+    const cases: [string, string, string][] = [
+      ['expired', expired, 'PGRST303'],
+      ['forged', forged, 'PGRST301'],
+      ['garbage', 'abc.def', 'PGRST301'],
+    ];
+    for (const [label, token, code] of cases) {
+      const res = await raw('items', { key: token });
+      assert.equal(res.status, 401, label);
+      assert.equal(((await res.json()) as { code: string }).code, code, label);
+      assert.match(res.headers.get('www-authenticate') ?? '', /^Bearer/, label);
+    }
+    const noKey = await fetch(`${b.url}/rest/v1/items`);
+    assert.equal(noKey.status, 401);
+  });
+
+  test('CORS preflight allows what supabase-js sends', async () => {
+    const res = await fetch(`${b.url}/rest/v1/items`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:8081', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'apikey,authorization,x-client-info,content-profile,prefer' },
+    });
+    assert.equal(res.status, 204);
+    assert.equal(res.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
+    for (const h of ['apikey', 'authorization', 'x-client-info', 'prefer', 'x-upsert']) assert.match(res.headers.get('access-control-allow-headers') ?? '', new RegExp(h));
+    assert.match(res.headers.get('access-control-allow-methods') ?? '', /PATCH/);
+  });
+});
