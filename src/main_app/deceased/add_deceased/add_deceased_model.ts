@@ -5,6 +5,7 @@ import {
   type CollectionsRow,
   type DeceasedRow,
 } from '@/backend/supabase/database/database';
+import { DialogController } from '@/components/dialog_controller';
 import { TextEditingController } from '@/kestril/kestril_util';
 
 import {
@@ -67,6 +68,9 @@ export class AddDeceasedModel extends DeceasedFormModel {
   readonly incidentNumberTextController = new TextEditingController();
   readonly callTimeTextController = new TextEditingController();
   readonly descriptionTextController = new TextEditingController();
+
+  /** The "Allocate Staff" dialog. */
+  readonly dialog = new DialogController();
 
   isCollectionValue = true;
   isCoronerCollectionValue = false;
@@ -268,6 +272,7 @@ export class AddDeceasedModel extends DeceasedFormModel {
   }
 
   override dispose(): void {
+    this.dialog.dispose();
     for (const key of textFieldKeys) this.textController(key).dispose();
     this.disposeFocusNodes();
   }

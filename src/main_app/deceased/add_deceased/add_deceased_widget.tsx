@@ -1,19 +1,170 @@
-import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useKSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
-import { safePop } from '@/kestril/nav/nav';
+import { KSDialog } from '@/components/ks_dialog';
+import { useModelState } from '@/components/observable_model';
+import { dateTimeFormat, UnfocusOnTap, useModel } from '@/kestril/kestril_util';
+import { useKSLocalizations } from '@/kestril/localization';
+import { goNamed } from '@/kestril/nav/nav';
+import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
+import { useKestrilTheme } from '@/kestril/theme';
 
-// Stand-in until the real screen lands: enough to reach the route and leave it again.
+import { pickFieldValue, pickerFields, type PickedField } from '../shared/deceased_form_logic';
+import {
+  ClockField,
+  FormBackground,
+  FormSubmitButton,
+  FormTextField,
+  FormTitleBar,
+  formStyles,
+  FullScreenProgress,
+  GenderChips,
+  GroupCard,
+  infectiousTrackColor,
+  StaffDropDown,
+  SwitchRow,
+  useStaffOptions,
+} from '../shared/deceased_form_widgets';
+import { usePickerHost } from '../shared/picker_host';
+
+import { AddDeceasedModel, type AddDeceasedHost } from './add_deceased_model';
+
+/** The form on which a newly reported death is recorded and its collection booked. */
 export function AddDeceasedWidget() {
-  useScreenEntry(undefined, 'AddDeceasedWidget');
+  const model = useModel(() => new AddDeceasedModel());
+  useModelState(model);
+  useKSAppState();
+  const theme = useKestrilTheme();
+  const language = useKSLocalizations().languageCode;
+  const pickers = usePickerHost();
+  const staff = useStaffOptions();
+  useScreenEntry('AddDeceasedWidget');
+
+  const formShown = staff !== null;
+  useEffect(() => {
+    model.setFormOnScreen(formShown);
+  }, [model, formShown]);
+
+  if (!staff) return <FullScreenProgress />;
+
+  const pick = async (field: PickedField) => {
+    const value = await pickFieldValue(pickers, field, new Date());
+    // A dismissed picker leaves the stored value and the text as they were.
+    if (!value) return;
+    model.setPicked(field, value, dateTimeFormat(pickerFields[field].pattern, value, language));
+  };
+
+  const host: AddDeceasedHost = {
+    showAllocateStaffDialog: async () => {
+      await model.dialog.show({
+        title: 'Allocate Staff',
+        message: 'Please allocate at least one person to this collection.',
+        actions: [{ label: 'Ok', value: true }],
+      });
+    },
+    showSnackbar: (text, { durationMs }) => showSnackbar(text, { durationMs }),
+    hideSnackbar: hideCurrentSnackBar,
+    goHome: () => goNamed('homePage'),
+  };
+
   return (
-    <View style={{ flex: 1, padding: 24, gap: 12 }}>
-      <Text accessibilityRole="header">Add deceased</Text>
-      
-      <Pressable accessibilityRole="button" onPress={safePop}>
-        <Text>Back</Text>
-      </Pressable>
-    </View>
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.secondaryBackground }]} edges={['top', 'bottom']}>
+      <UnfocusOnTap>
+        <FormTitleBar title="Add Deceased" subtitle="Please fill out the form below to continue." />
+        <FormBackground>
+          <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+            <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
+              <GroupCard>
+                <FormTextField model={model} field="forename" label="Forename*" autoFocus />
+                <FormTextField model={model} field="surname" label="Surname*" />
+                <ClockField model={model} field="dateOfDeath" label="Date of death*" onPick={() => pick('dateOfDeath')} />
+                <ClockField
+                  model={model}
+                  field="dateOfBirth"
+                  label="Date of birth"
+                  onPick={() => pick('dateOfBirth')}
+                  formatText={(t) => model.dateOfBirthMask.updateMask(t)}
+                />
+                <FormTextField model={model} field="contact" label="Next of Kin Contact Name*" />
+                <FormTextField
+                  model={model}
+                  field="phoneNumber"
+                  label="Next of Kin Phone Number*"
+                  keyboardType="numbers-and-punctuation"
+                  autoCapitalize="none"
+                />
+                <SwitchRow
+                  label="To be collected"
+                  value={model.isCollectionValue}
+                  onChange={(v) => model.setSwitch('isCollectionValue', v)}
+                />
+              </GroupCard>
+
+              {model.isCollectionValue ? (
+                <GroupCard>
+                  <FormTextField model={model} field="collectionAddress1" label="Collection Address" />
+                  <FormTextField model={model} field="collectionAddress2" label="Address 2" />
+                  <FormTextField model={model} field="collectionTown" label="Town" />
+                  <FormTextField model={model} field="collectionPostcode" label="Postcode" autoCapitalize="characters" />
+                  <ClockField
+                    model={model}
+                    field="collectionDate"
+                    label="Collection Date"
+                    onPick={() => pick('collectionTime')}
+                  />
+                  <StaffDropDown model={model} staff={staff} label="Allocated to " initial={undefined} />
+                </GroupCard>
+              ) : null}
+
+              <GroupCard>
+                <SwitchRow
+                  label="Coroner Collection"
+                  value={model.isCoronerCollectionValue}
+                  onChange={(v) => model.setSwitch('isCoronerCollectionValue', v)}
+                />
+                {model.isCoronerCollectionValue ? (
+                  <>
+                    <FormTextField model={model} field="incidentNumber" label="Incident Number" />
+                    <ClockField model={model} field="callTime" label="Time Of Call" onPick={() => pick('timeOfCall')} />
+                  </>
+                ) : null}
+              </GroupCard>
+
+              <GroupCard>
+                <View style={formStyles.attributesRow}>
+                  <Text style={theme.bodyMedium}>Gender</Text>
+                  <GenderChips model={model} initialGender="Unknown" />
+                </View>
+                <View style={formStyles.attributesLine}>
+                  <SwitchRow
+                    label="Bariatric"
+                    value={model.isBariatricValue}
+                    onChange={(v) => model.setSwitch('isBariatricValue', v)}
+                  />
+                  <SwitchRow
+                    label="Infectious"
+                    value={model.isInfectiousValue}
+                    activeTrack={infectiousTrackColor}
+                    onChange={(v) => model.setSwitch('isInfectiousValue', v)}
+                  />
+                </View>
+              </GroupCard>
+
+              <FormTextField model={model} field="description" label="Notes..." hint="Notes..." multiline />
+            </ScrollView>
+          </KeyboardAvoidingView>
+        </FormBackground>
+        <FormSubmitButton text="Submit Form" onPressed={() => model.submit(host)} />
+      </UnfocusOnTap>
+      <KSDialog controller={model.dialog} />
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  flex: { flex: 1 },
+});

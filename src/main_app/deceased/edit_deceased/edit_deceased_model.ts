@@ -220,26 +220,26 @@ export class EditDeceasedModel extends DeceasedFormModel {
   async load(): Promise<void> {
     if (this.deceasedID === undefined) {
       this.loadState = 'noDeceased';
-      this.onChange?.();
+      this.notifyListeners();
       return;
     }
     const row = await deceasedData.loadEditView(this.deceasedID);
     if (!row) {
       // A reload after a failed save keeps the row it had rather than losing the form.
       if (!this.viewRow) this.loadState = 'notFound';
-      this.onChange?.();
+      this.notifyListeners();
       return;
     }
     this.viewRow = row;
     if (this.loadState !== 'ready') this.loadState = 'loadingAllocations';
-    this.onChange?.();
+    this.notifyListeners();
 
     const collectionId = row.collectionId;
     const allocations = collectionId === undefined ? [] : await deceasedData.loadAllocations(collectionId);
     this.allocations = allocations;
     this.takeInitialValues(row, allocations);
     this.loadState = 'ready';
-    this.onChange?.();
+    this.notifyListeners();
   }
 
   private takeInitialValues(row: DeceasedEditViewRow, allocations: CollectionAllocationsRow[]): void {

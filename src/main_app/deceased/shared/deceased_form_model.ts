@@ -1,7 +1,16 @@
 import { FormFieldController, FormListFieldController } from '@/kestril/controls/form_field_controller';
-import { FocusNode, KestrilModel, TextEditingController } from '@/kestril/kestril_util';
+import { ObservableModel } from '@/components/observable_model';
+import { FocusNode, TextEditingController } from '@/kestril/kestril_util';
 
-import { kDateOfBirthMask, MaskTextInputFormatter, type TextValidator } from './deceased_form_logic';
+import { kDateOfBirthMask, MaskTextInputFormatter, type PickedField, type TextValidator } from './deceased_form_logic';
+
+/** Model field of each picked value, and the text field that shows it. */
+export const pickedFieldKeys = {
+  dateOfDeath: ['pickedDateOfDeath', 'dateOfDeath'],
+  dateOfBirth: ['pickedDateOfBirth', 'dateOfBirth'],
+  collectionTime: ['pickedCollectionTime', 'collectionDate'],
+  timeOfCall: ['pickedTimeOfCall', 'callTime'],
+} as const;
 
 /** The text fields of the deceased forms, in screen order. */
 export const textFieldKeys = [
@@ -29,7 +38,7 @@ export type FormGroupName = 'details' | 'collection' | 'coroner' | 'attributes';
  * State shared by the add and edit deceased models: text controllers, focus handles,
  * switch values, the choice controllers and the messages beneath the fields.
  */
-export abstract class DeceasedFormModel extends KestrilModel {
+export abstract class DeceasedFormModel extends ObservableModel {
   readonly forenameFocusNode = new FocusNode();
   readonly surnameFocusNode = new FocusNode();
   readonly dateOfDeathFocusNode = new FocusNode();
@@ -62,13 +71,16 @@ export abstract class DeceasedFormModel extends KestrilModel {
   /** Set by the screen while the form (and so its groups) is on screen. */
   formOnScreen = false;
 
-  /** Told whenever the screen must redraw (set by the screen). */
-  onChange: (() => void) | undefined;
-
   abstract textController(key: TextFieldKey): TextEditingController;
 
   abstract get isCollectionValue(): boolean;
+  abstract set isCollectionValue(value: boolean);
   abstract get isCoronerCollectionValue(): boolean;
+  abstract set isCoronerCollectionValue(value: boolean);
+  abstract get isBariatricValue(): boolean | undefined;
+  abstract set isBariatricValue(value: boolean);
+  abstract get isInfectiousValue(): boolean | undefined;
+  abstract set isInfectiousValue(value: boolean);
 
   /** The validators of the fields a group holds while it is on screen. */
   protected abstract groupValidators(group: FormGroupName): Partial<Record<TextFieldKey, TextValidator>>;
@@ -87,6 +99,47 @@ export abstract class DeceasedFormModel extends KestrilModel {
     const c = this.genderValueController;
     if (!c) return;
     c.value = value === undefined ? [] : [value];
+  }
+
+  /** A switch was flipped. */
+  setSwitch(name: 'isCollectionValue' | 'isCoronerCollectionValue' | 'isBariatricValue' | 'isInfectiousValue', value: boolean): void {
+    this[name] = value;
+    this.notifyListeners();
+  }
+
+  setFormOnScreen(shown: boolean): void {
+    this.formOnScreen = shown;
+  }
+
+  /** Stores a picked value with the text the field shows for it. */
+  setPicked(field: PickedField, value: Date, text: string): void {
+    const [pickedKey, textKey] = pickedFieldKeys[field];
+    this[pickedKey] = value;
+    this.textController(textKey).setText(field === 'dateOfBirth' ? this.dateOfBirthMask.updateMask(text) : text);
+    this.notifyListeners();
+  }
+
+  /** The staff drop-down's controller, made the first time the drop-down is shown. */
+  ensureStaffController(initial?: number[]): FormListFieldController<number> {
+    this.collectionUserValueController ??= new FormListFieldController<number>(initial);
+    if (initial !== undefined) this.collectionUserValue ??= [...initial];
+    return this.collectionUserValueController;
+  }
+
+  setCollectionUserValue(values: number[] | undefined): void {
+    this.collectionUserValue = values;
+    this.notifyListeners();
+  }
+
+  /** The gender chips' controller, made the first time the chips are shown. */
+  ensureGenderController(initialGender: string | undefined): FormFieldController<string[]> {
+    this.genderValueController ??= new FormFieldController<string[]>(initialGender ? [initialGender] : []);
+    return this.genderValueController;
+  }
+
+  setGenderValue(value: string | undefined): void {
+    this.genderValue = value;
+    this.notifyListeners();
   }
 
   /** Whether the group is on screen: the collection group only while "To be collected" is on. */
@@ -111,7 +164,7 @@ export abstract class DeceasedFormModel extends KestrilModel {
         ok = false;
       }
     }
-    this.onChange?.();
+    this.notifyListeners();
     return ok;
   }
 
@@ -121,10 +174,11 @@ export abstract class DeceasedFormModel extends KestrilModel {
   }
 
   protected redraw = (): void => {
-    this.onChange?.();
+    this.notifyListeners();
   };
 
   protected disposeFocusNodes(): void {
     for (const key of textFieldKeys) this.focusNode(key).dispose();
+    super.dispose();
   }
 }

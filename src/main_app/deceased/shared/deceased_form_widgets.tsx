@@ -1,0 +1,415 @@
+// The building blocks both deceased forms are laid out from: fields with their focus colours
+// and messages, clock buttons, switches, the staff drop-down, the gender chips, title bar,
+// background and the fixed bottom button.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  ImageBackground,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
+
+import { ChipData, KestrilChoiceChips } from '@/kestril/controls/kestril_choice_chips';
+import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
+import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
+import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
+import { useControllerText } from '@/kestril/kestril_util';
+import { safePop } from '@/kestril/nav/nav';
+import { override, useIsDarkMode, useKestrilTheme } from '@/kestril/theme';
+
+import { deceasedData, type StaffOptions } from './deceased_data';
+import type { DeceasedFormModel, TextFieldKey } from './deceased_form_model';
+
+const kErrorColor = '#FF5963';
+const kInfectiousTrack = '#FD0010';
+const kChipSelectedFill = '#39D2C04D';
+const kChipSelectedBorder = '#39D2C0';
+
+/** One text field of the form, bound to its controller and focus handle. */
+export function FormTextField({
+  model,
+  field,
+  label,
+  readOnly = false,
+  keyboardType,
+  autoCapitalize = 'words',
+  autoFocus = false,
+  multiline = false,
+  hint,
+  formatText,
+}: {
+  model: DeceasedFormModel;
+  field: TextFieldKey;
+  label: string;
+  readOnly?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  autoFocus?: boolean;
+  multiline?: boolean;
+  hint?: string;
+  /** Formats typed text (the input mask). */
+  formatText?: (text: string) => string;
+}) {
+  const theme = useKestrilTheme();
+  const controller = model.textController(field);
+  const focus = model.focusNode(field);
+  const value = useControllerText(controller);
+  const error = model.errors[field];
+
+  useEffect(() => () => focus.attach(null), [focus]);
+  useEffect(() => {
+    if (autoFocus) focus.requestFocus();
+    // Only when the field first appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const fill = focus.hasFocus ? theme.accent1 : theme.secondaryBackground;
+  return (
+    <View style={styles.fieldBox}>
+      <View
+        style={[
+          styles.field,
+          { backgroundColor: fill, borderColor: error ? kErrorColor : focus.hasFocus ? theme.primary : theme.alternate },
+        ]}
+      >
+        <Text style={override(theme.labelMedium, {})} importantForAccessibility="no">
+          {label}
+        </Text>
+        <TextInput
+          ref={(r) => focus.attach(r)}
+          accessibilityLabel={label}
+          value={value}
+          editable={!readOnly}
+          onChangeText={(t) => controller.setText(formatText ? formatText(t) : t)}
+          onFocus={() => focus.handleFocusChange(true)}
+          onBlur={() => focus.handleFocusChange(false)}
+          keyboardType={keyboardType}
+          autoCapitalize={autoCapitalize}
+          multiline={multiline}
+          numberOfLines={multiline ? 5 : undefined}
+          placeholder={hint}
+          placeholderTextColor={theme.secondaryText}
+          style={[
+            styles.input,
+            override(theme.bodyMedium, {}),
+            multiline ? { minHeight: 5 * 20, maxHeight: 9 * 20, textAlignVertical: 'top' } : null,
+          ]}
+        />
+      </View>
+      {error ? (
+        <Text style={[styles.error, { color: kErrorColor }]} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** A read-only date field with the clock button that opens its pickers. */
+export function ClockField({
+  model,
+  field,
+  label,
+  onPick,
+  formatText,
+}: {
+  model: DeceasedFormModel;
+  field: TextFieldKey;
+  label: string;
+  onPick: () => Promise<void>;
+  formatText?: (text: string) => string;
+}) {
+  const theme = useKestrilTheme();
+  return (
+    <View style={styles.clockRow}>
+      <View style={styles.flex}>
+        <FormTextField
+          model={model}
+          field={field}
+          label={label}
+          readOnly
+          keyboardType="numbers-and-punctuation"
+          formatText={formatText}
+        />
+      </View>
+      <View style={styles.clockButton}>
+        <KestrilIconButton
+          icon={<MaterialIcons name="access-time" size={24} color={theme.info} />}
+          onPressed={onPick}
+          borderRadius={8}
+          buttonSize={40}
+          fillColor={theme.primary}
+          accessibilityLabel={`Choose ${label.replace(/\*$/, '')}`}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** A label with its switch beside it. */
+export function SwitchRow({
+  label,
+  value,
+  onChange,
+  activeTrack,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  activeTrack?: string;
+}) {
+  const theme = useKestrilTheme();
+  return (
+    <View style={styles.switchRow}>
+      <Text style={theme.bodyMedium}>{label}</Text>
+      <Switch
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={onChange}
+        trackColor={{ false: theme.alternate, true: activeTrack ?? theme.accent1 }}
+        thumbColor={value ? (activeTrack ? theme.info : theme.primary) : theme.secondaryBackground}
+      />
+    </View>
+  );
+}
+
+/**
+ * The staff list, read whenever the drop-down is drawn anew; the answer already shown stays
+ * until the next one arrives. Null until the first answer.
+ */
+export function useStaffOptions(): StaffOptions | null {
+  const [staff, setStaff] = useState<StaffOptions | null>(null);
+  useEffect(() => {
+    let live = true;
+    deceasedData.loadStaff().then(
+      (s) => live && setStaff(s),
+      (e: unknown) => console.log(`Error loading staff: ${e instanceof Error ? e.message : String(e)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return staff;
+}
+
+/** Multiple choice of staff, kept in the order of ticking. */
+export function StaffDropDown({
+  model,
+  staff,
+  label,
+  initial,
+}: {
+  model: DeceasedFormModel;
+  staff: StaffOptions;
+  label: string;
+  /** The staff ids chosen when the drop-down first appears (none: nothing chosen). */
+  initial: number[] | undefined;
+}) {
+  const theme = useKestrilTheme();
+  const controller = model.ensureStaffController(initial);
+  return (
+    <View style={styles.staffRow}>
+      <Text style={theme.bodyMedium}>{label}</Text>
+      <KestrilDropDown<number>
+        multiSelectController={controller}
+        options={staff.ids}
+        optionLabels={staff.names}
+        onMultiSelectChanged={(values) => model.setCollectionUserValue(values)}
+        width={300}
+        height={56}
+        textStyle={theme.bodyMedium}
+        hintText="Please select..."
+        icon={<MaterialIcons name="keyboard-arrow-down" size={24} color={theme.secondaryText} />}
+        fillColor={theme.secondaryBackground}
+        elevation={2}
+        borderColor={theme.alternate}
+        borderWidth={2}
+        borderRadius={8}
+        margin={{ left: 16, top: 4, right: 16, bottom: 4 }}
+        hidesUnderline
+        isOverButton
+        isSearchable={false}
+        isMultiSelect
+        accessibilityLabel={label.replace(/\n/g, ' ').trim()}
+        testID="staff-drop-down"
+      />
+    </View>
+  );
+}
+
+/** The gender chips; a 50 by 50 indicator until the genders have arrived. */
+export function GenderChips({
+  model,
+  initialGender,
+}: {
+  model: DeceasedFormModel;
+  /** The chip selected when the chips first appear. */
+  initialGender: string | undefined;
+}) {
+  const theme = useKestrilTheme();
+  const [genders, setGenders] = useState<string[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    deceasedData.loadGenders().then(
+      (g) => live && setGenders(g),
+      (e: unknown) => console.log(`Error loading genders: ${e instanceof Error ? e.message : String(e)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!genders) return <ActivityIndicator style={styles.indicator50} color={theme.primary} />;
+  const controller = model.ensureGenderController(initialGender);
+  return (
+    <KestrilChoiceChips
+      options={genders.map((g) => new ChipData(g))}
+      onChanged={(values) => model.setGenderValue(values[0])}
+      controller={controller}
+      selectedChipStyle={{
+        backgroundColor: kChipSelectedFill,
+        textStyle: override(theme.bodyMedium, { color: theme.primaryText }),
+        borderColor: kChipSelectedBorder,
+        borderWidth: 2,
+        borderRadius: 16,
+      }}
+      unselectedChipStyle={{
+        backgroundColor: theme.primaryBackground,
+        textStyle: override(theme.bodyMedium, { color: theme.secondaryText }),
+        borderColor: theme.alternate,
+        borderWidth: 2,
+        borderRadius: 16,
+      }}
+      chipSpacing={12}
+      rowSpacing={12}
+      multiselect={false}
+      initialized={false}
+      alignment="start"
+      wrapped
+      accessibilityLabel="Gender"
+    />
+  );
+}
+
+/** Title (and optional second line) with the close button at the right end. */
+export function FormTitleBar({ title, subtitle }: { title: string; subtitle?: string }) {
+  const theme = useKestrilTheme();
+  return (
+    <View style={[styles.titleBar, { backgroundColor: theme.secondaryBackground }]}>
+      <View style={styles.flex}>
+        <Text role="heading" style={theme.headlineMedium}>
+          {title}
+        </Text>
+        {subtitle ? <Text style={theme.labelMedium}>{subtitle}</Text> : null}
+      </View>
+      <KestrilIconButton
+        icon={<MaterialIcons name="close" size={24} color={theme.primaryText} />}
+        onPressed={() => safePop()}
+        borderRadius={12}
+        buttonSize={40}
+        fillColor={theme.secondaryBackground}
+        borderColor={theme.alternate}
+        borderWidth={1}
+        accessibilityLabel="Close"
+      />
+    </View>
+  );
+}
+
+/** The logo picture behind the form, chosen by the theme in force. */
+export function FormBackground({ children }: { children: ReactNode }) {
+  const dark = useIsDarkMode();
+  const theme = useKestrilTheme();
+  return (
+    <ImageBackground
+      source={
+        dark
+          ? require('../../../../assets/images/CV-Logo1920RT50.png')
+          : require('../../../../assets/images/CV-Logo1920T50.png')
+      }
+      resizeMode="cover"
+      style={[styles.flex, { backgroundColor: theme.primaryBackground }]}
+    >
+      {children}
+    </ImageBackground>
+  );
+}
+
+/** The full-width button fixed beneath the scrolling area. */
+export function FormSubmitButton({ text, onPressed }: { text: string; onPressed: () => Promise<unknown> }) {
+  const theme = useKestrilTheme();
+  return (
+    <View style={styles.submitBox}>
+      <KSButtonWidget
+        text={text}
+        onPressed={onPressed}
+        options={{
+          width: '100%',
+          height: 48,
+          padding: 0,
+          iconPadding: 0,
+          color: theme.primary,
+          textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
+          elevation: 3,
+          borderRadius: 8,
+        }}
+      />
+    </View>
+  );
+}
+
+/** The whole screen while its first data is on the way. */
+export function FullScreenProgress({ size }: { size?: number }) {
+  const theme = useKestrilTheme();
+  return (
+    <View style={[styles.centre, { backgroundColor: theme.primaryBackground }]}>
+      <ActivityIndicator
+        style={size ? { width: size, height: size } : undefined}
+        size="large"
+        color={theme.primary}
+        accessibilityLabel="Loading"
+      />
+    </View>
+  );
+}
+
+export function GroupCard({ children }: { children: ReactNode }) {
+  const theme = useKestrilTheme();
+  return <View style={[styles.card, { backgroundColor: theme.accent4 }]}>{children}</View>;
+}
+
+export const formStyles = StyleSheet.create({
+  attributesRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
+  attributesLine: { flexDirection: 'row', alignItems: 'center', gap: 16, flexWrap: 'wrap' },
+  scroll: { padding: 16, paddingBottom: 24, gap: 12 },
+});
+
+export const infectiousTrackColor = kInfectiousTrack;
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fieldBox: { marginBottom: 8 },
+  field: { borderWidth: 2, borderRadius: 8, paddingHorizontal: 12, paddingTop: 6, paddingBottom: 4 },
+  input: { paddingVertical: 4, minHeight: 28 },
+  error: { fontSize: 12, marginTop: 4, marginLeft: 12 },
+  clockRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  clockButton: { paddingTop: 8 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
+  staffRow: { gap: 8, paddingVertical: 4 },
+  indicator50: { width: 50, height: 50 },
+  titleBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 12,
+  },
+  submitBox: { paddingHorizontal: 16, paddingVertical: 12 },
+  card: { borderRadius: 12, padding: 12, gap: 4 },
+});
