@@ -30,7 +30,7 @@ export class PhotoURLsStruct extends BaseStruct {
   }
 
   /** Stored values only: an absent field has no key. */
-  toMap(): { originalImageURL?: string; thumbnailImageURL?: string } {
+  override toMap(): { originalImageURL?: string; thumbnailImageURL?: string } {
     const map: { originalImageURL?: string; thumbnailImageURL?: string } = {};
     if (this._originalImageURL !== undefined) map.originalImageURL = this._originalImageURL;
     if (this._thumbnailImageURL !== undefined) map.thumbnailImageURL = this._thumbnailImageURL;

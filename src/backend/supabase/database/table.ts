@@ -55,7 +55,7 @@ function relation(name: string): RawRelation {
 function raise(error: unknown): never {
   if (error instanceof Error) throw error;
   const e = (error ?? {}) as { message?: unknown; code?: unknown; details?: unknown; hint?: unknown };
-  const err = new Error(typeof e.message === 'string' ? e.message : String(error)) as Error & {
+  const err = new Error(typeof e.message === 'string' ? e.message : JSON.stringify(e.message ?? error)) as Error & {
     code?: string;
     details?: unknown;
     hint?: unknown;
@@ -72,7 +72,7 @@ export function describeError(error: unknown): string {
   if (error && typeof error === 'object') {
     const e = error as { name?: unknown; message?: unknown; code?: unknown };
     const name = typeof e.name === 'string' && e.name ? e.name : 'Error';
-    const message = typeof e.message === 'string' ? e.message : JSON.stringify(error);
+    const message = typeof e.message === 'string' ? e.message : JSON.stringify(e.message ?? error);
     return typeof e.code === 'string' && e.code ? `${name}(message: ${message}, code: ${e.code})` : `${name}: ${message}`;
   }
   return String(error);
