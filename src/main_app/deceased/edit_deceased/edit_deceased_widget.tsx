@@ -1,19 +1,201 @@
-import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useKSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
-import { safePop } from '@/kestril/nav/nav';
+import { useModelState } from '@/components/observable_model';
+import { dateTimeFormat, UnfocusOnTap, useModel } from '@/kestril/kestril_util';
+import { useKSLocalizations } from '@/kestril/localization';
+import { pushNamed } from '@/kestril/nav/nav';
+import { serializeParam, ParamType } from '@/kestril/nav/serialization_util';
+import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
+import { useKestrilTheme } from '@/kestril/theme';
 
-// Stand-in until the real screen lands: enough to reach the route and leave it again.
+import { pickFieldValue, pickerFields, type PickedField } from '../shared/deceased_form_logic';
+import {
+  ClockField,
+  FormBackground,
+  FormSubmitButton,
+  FormTextField,
+  FormTitleBar,
+  formStyles,
+  FullScreenProgress,
+  GenderChips,
+  GroupCard,
+  infectiousTrackColor,
+  StaffDropDown,
+  SwitchRow,
+  useStaffOptions,
+} from '../shared/deceased_form_widgets';
+import { usePickerHost } from '../shared/picker_host';
+
+import { EditDeceasedModel, storedValue, type EditDeceasedHost } from './edit_deceased_model';
+
+/** The form on which what was recorded about a deceased and the collection is corrected. */
 export function EditDeceasedWidget({ deceasedID, collectionID }: { deceasedID?: number; collectionID?: number }) {
-  useScreenEntry(undefined, 'EditDeceasedWidget');
+  const model = useModel(() => new EditDeceasedModel(deceasedID, collectionID));
+  useModelState(model);
+  useKSAppState();
+  const theme = useKestrilTheme();
+  const language = useKSLocalizations().languageCode;
+  const pickers = usePickerHost();
+  useScreenEntry(() => model.load(), 'EditDeceasedWidget');
+
+  const state = model.loadState;
+  const formShown = state === 'ready';
+  useEffect(() => {
+    model.setFormOnScreen(formShown);
+  }, [model, formShown]);
+
+  if (state === 'loadingView') return <FullScreenProgress size={50} />;
+
+  const pick = async (field: PickedField) => {
+    // The pickers open on the stored value (kept inside their range), else on now.
+    const value = await pickFieldValue(pickers, field, new Date(), storedValue(model.viewRow, field));
+    if (!value) return;
+    model.setPicked(field, value, dateTimeFormat(pickerFields[field].pattern, value, language));
+  };
+
+  const host: EditDeceasedHost = {
+    showSnackbar: (text, { durationMs }) => showSnackbar(text, { durationMs }),
+    hideSnackbar: hideCurrentSnackBar,
+    pushCollectionDetails: (id) =>
+      pushNamed('collectionDetails', { queryParameters: { collectionID: serializeParam(id, ParamType.int) } }),
+  };
+
+  let body: React.ReactElement;
+  if (state === 'noDeceased' || state === 'notFound') {
+    body = (
+      <View style={styles.centre}>
+        <Text style={[theme.bodyLarge, styles.message]} role="alert">
+          {state === 'noDeceased'
+            ? 'No deceased was chosen, so there is nothing to edit.'
+            : 'The details of this deceased could not be found.'}
+        </Text>
+      </View>
+    );
+  } else if (state === 'loadingAllocations') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={theme.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else {
+    body = <EditForm model={model} pick={pick} />;
+  }
+
   return (
-    <View style={{ flex: 1, padding: 24, gap: 12 }}>
-      <Text accessibilityRole="header">Edit deceased</Text>
-      <Text>{`Deceased ${deceasedID ?? "unknown"}, collection ${collectionID ?? "unknown"}`}</Text>
-      <Pressable accessibilityRole="button" onPress={safePop}>
-        <Text>Back</Text>
-      </Pressable>
-    </View>
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.secondaryBackground }]} edges={['top', 'bottom']}>
+      <UnfocusOnTap>
+        <FormTitleBar title="Deceased Details" />
+        <FormBackground>{body}</FormBackground>
+        {formShown ? <FormSubmitButton text="Save Changes" onPressed={() => model.save(host)} /> : null}
+      </UnfocusOnTap>
+    </SafeAreaView>
   );
 }
+
+function EditForm({ model, pick }: { model: EditDeceasedModel; pick: (field: PickedField) => Promise<void> }) {
+  const theme = useKestrilTheme();
+  const staff = useStaffOptions();
+  return (
+    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
+        <GroupCard>
+          <FormTextField model={model} field="forename" label="Forename*" />
+          <FormTextField model={model} field="surname" label="Surname*" />
+          <ClockField model={model} field="dateOfDeath" label="Date of death*" onPick={() => pick('dateOfDeath')} />
+          <ClockField
+            model={model}
+            field="dateOfBirth"
+            label="Date of birth"
+            onPick={() => pick('dateOfBirth')}
+            formatText={(t) => model.dateOfBirthMask.updateMask(t)}
+          />
+          <FormTextField model={model} field="contact" label="Next of Kin Contact Name*" />
+          <FormTextField
+            model={model}
+            field="phoneNumber"
+            label="Next of Kin Phone Number*"
+            keyboardType="numbers-and-punctuation"
+            autoCapitalize="none"
+          />
+          <SwitchRow
+            label="To be collected"
+            value={model.isCollectionValue}
+            onChange={(v) => model.setSwitch('isCollectionValue', v)}
+          />
+        </GroupCard>
+
+        {model.isCollectionValue ? (
+          <GroupCard>
+            <FormTextField model={model} field="collectionAddress1" label="Collection Address" />
+            <FormTextField model={model} field="collectionAddress2" label="Address 2" />
+            <FormTextField model={model} field="collectionTown" label="Town" />
+            <FormTextField model={model} field="collectionPostcode" label="Postcode" autoCapitalize="characters" />
+            <ClockField
+              model={model}
+              field="collectionDate"
+              label="Collection Date"
+              onPick={() => pick('collectionTime')}
+            />
+            {staff ? (
+              <StaffDropDown
+                model={model}
+                staff={staff}
+                label={'Allocated to/\nCollected by'}
+                initial={model.allocatedStaffIds}
+              />
+            ) : (
+              <ActivityIndicator style={styles.indicator50} color={theme.primary} />
+            )}
+          </GroupCard>
+        ) : null}
+
+        <GroupCard>
+          <SwitchRow
+            label="Coroner Collection"
+            value={model.isCoronerCollectionValue}
+            onChange={(v) => model.setSwitch('isCoronerCollectionValue', v)}
+          />
+          {model.isCoronerCollectionValue ? (
+            <>
+              <FormTextField model={model} field="incidentNumber" label="Incident Number" />
+              <ClockField model={model} field="callTime" label="Time Of Call" onPick={() => pick('timeOfCall')} />
+            </>
+          ) : null}
+        </GroupCard>
+
+        <GroupCard>
+          <View style={formStyles.attributesRow}>
+            <Text style={theme.bodyMedium}>Gender</Text>
+            <GenderChips model={model} initialGender={model.viewRow?.gender} />
+          </View>
+          <View style={formStyles.attributesLine}>
+            <SwitchRow
+              label="Bariatric"
+              value={model.isBariatricValue ?? false}
+              onChange={(v) => model.setSwitch('isBariatricValue', v)}
+            />
+            <SwitchRow
+              label="Infectious"
+              value={model.isInfectiousValue ?? false}
+              activeTrack={infectiousTrackColor}
+              onChange={(v) => model.setSwitch('isInfectiousValue', v)}
+            />
+          </View>
+          <FormTextField model={model} field="description" label="Notes..." hint="Notes..." multiline />
+        </GroupCard>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  flex: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { textAlign: 'center' },
+  indicator50: { width: 50, height: 50 },
+});
