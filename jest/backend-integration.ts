@@ -118,3 +118,6 @@ export function setUpLocalBackend(opts: { seed?: boolean; env?: Record<string, s
     stop: () => running().stop(),
   };
 }
+
+/** The same helper under its earlier name. */
+export const useLocalBackend = setUpLocalBackend;

@@ -11,7 +11,7 @@ jest.mock('expo-crypto', () => {
     ...actual,
     getRandomBytes: bytes,
     getRandomBytesAsync: async (n: number) => bytes(n),
-    getRandomValues: (array: Uint8Array) => nodeCrypto.getRandomValues(array),
+    getRandomValues: (array: Uint8Array<ArrayBuffer>) => nodeCrypto.getRandomValues(array),
     randomUUID: () => nodeCrypto.randomUUID(),
     digest: async (algorithm: string, data: ArrayBufferView) => {
       const out = nodeCrypto.createHash(names[algorithm] ?? algorithm).update(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)).digest();

@@ -37,7 +37,7 @@ export class PhotoURLsStruct extends BaseStruct {
     return map;
   }
 
-  toString(): string {
+  override toString(): string {
     const pairs = Object.entries(this.toMap()).map(([k, v]) => `${k}: ${v}`);
     return `PhotoURLsStruct({${pairs.join(', ')}})`;
   }
