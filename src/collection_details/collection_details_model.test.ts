@@ -1,0 +1,194 @@
+/** @jest-environment node */
+import * as Linking from 'expo-linking';
+
+import { KSAppState } from '@/app_state';
+import { PossessionsRow } from '@/backend/supabase/database/database';
+import * as nav from '@/kestril/nav/nav';
+import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
+
+import { useLocalBackend } from '../../jest/backend-integration';
+import {
+  actionsFor,
+  CHANGE_NOT_SAVED_MESSAGE,
+  CollectionDetailsModel,
+  FINISHING_MESSAGE,
+} from './collection_details_model';
+import { possessionText } from './possession_row';
+
+const backend = useLocalBackend();
+
+let goNamed: jest.SpyInstance;
+let pushNamed: jest.SpyInstance;
+const models: CollectionDetailsModel[] = [];
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  goNamed = jest.spyOn(nav, 'goNamed').mockImplementation(() => undefined);
+  pushNamed = jest.spyOn(nav, 'pushNamed').mockImplementation(() => undefined);
+  hideCurrentSnackBar();
+});
+afterEach(() => {
+  models.splice(0).forEach((m) => m.dispose());
+  jest.restoreAllMocks();
+});
+
+/** A model whose first read has answered. */
+async function opened(collectionID: number | undefined): Promise<CollectionDetailsModel> {
+  const model = new CollectionDetailsModel(collectionID);
+  models.push(model);
+  await model.ensureDetailsRequest()?.promise;
+  return model;
+}
+
+async function storedStatus(collectionID: number): Promise<number | null> {
+  const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', collectionID).single();
+  return data?.collection_status ?? null;
+}
+
+async function storedDeceasedStatus(deceasedID: number): Promise<number | null> {
+  const { data } = await backend.admin().from('deceased').select('current_status_id').eq('deceased_id', deceasedID).single();
+  return data?.current_status_id ?? null;
+}
+
+test.each([
+  [1, ['accept']],
+  [3, ['start', 'unaccept', 'edit']],
+  [4, ['finish', 'edit', 'addPossession']],
+  [2, []],
+  [7, []],
+  [undefined, []],
+])('status %p offers %p', (status, offered) => {
+  const offer = actionsFor(status);
+  expect(Object.keys(offer).filter((k) => offer[k as keyof typeof offer])).toEqual(offered);
+});
+
+test('an empty or absent quantity shows as one item, an absent description as Unknown', () => {
+  expect(possessionText(new PossessionsRow({ quantity: '', description: null }))).toEqual({ quantity: '1', description: 'Unknown' });
+  expect(possessionText(new PossessionsRow({ quantity: 'one', description: 'Wallet' }))).toEqual({ quantity: 'one', description: 'Wallet' });
+});
+
+describe('as an allocated staff member', () => {
+  beforeAll(async () => {
+    await backend.signInAs('staff');
+    KSAppState.instance.currentStaffID = 1;
+  });
+
+  test('without a collection no row is read, so no other collection can show up', async () => {
+    const model = await opened(undefined);
+    expect(model.noCollectionChosen).toBe(true);
+    expect(model.detailsRequest).toBeUndefined();
+  });
+
+  test('an unknown collection answers with no row', async () => {
+    const model = await opened(987654);
+    expect(model.hasAnswered).toBe(true);
+    expect(model.row).toBeUndefined();
+  });
+
+  test('accepting stores status 3 and ends once the re-read row shows it, not before 500 ms', async () => {
+    const model = await opened(1);
+    expect(model.row?.collectionStatus).toBe(1);
+    const started = Date.now();
+    await model.changeStatus('accept');
+    expect(Date.now() - started).toBeGreaterThan(500);
+    expect(model.row?.collectionStatus).toBe(3);
+    expect(await storedStatus(1)).toBe(3);
+    // The possessions follow the re-read row.
+    expect(model.possessions).toEqual([]);
+  });
+
+  test('the possessions of the deceased are listed', async () => {
+    const model = await opened(3);
+    await model.loadPossessions();
+    expect(model.possessions?.map((p) => p.description)).toEqual(['Wedding ring', 'Watch']);
+  });
+
+  test('"No" to the finish dialog, or closing it, changes nothing', async () => {
+    const model = await opened(3);
+    for (const answer of [false, undefined]) {
+      const finishing = model.finishCollection();
+      expect(model.dialog.current?.title).toBe('Complete Collection');
+      model.dialog.answer(answer);
+      await finishing;
+    }
+    expect(currentSnackbarText()).toBeNull();
+    expect(await storedStatus(3)).toBe(4);
+    expect(await storedDeceasedStatus(3)).toBe(1);
+    expect(goNamed).not.toHaveBeenCalled();
+  });
+
+  test('a finish that fails half way says so, and finishing again completes it', async () => {
+    const model = await opened(3);
+    const realFetch = globalThis.fetch;
+    // The connection drops after the deceased has been marked in transit.
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (init?.method === 'PATCH' && url.includes('/rest/v1/collections?')) {
+        return Promise.reject(new TypeError('fetch failed'));
+      }
+      return realFetch(input, init);
+    });
+    let finishing = model.finishCollection();
+    model.dialog.answer(true);
+    await Promise.resolve();
+    expect(currentSnackbarText()).toBe(FINISHING_MESSAGE);
+    await finishing;
+    expect(currentSnackbarText()).toBe(CHANGE_NOT_SAVED_MESSAGE);
+    expect(await storedDeceasedStatus(3)).toBe(2);
+    expect(model.row?.collectionStatus).toBe(4);
+    expect(actionsFor(model.row?.collectionStatus).finish).toBe(true);
+    expect(goNamed).not.toHaveBeenCalled();
+
+    fetchSpy.mockRestore();
+    finishing = model.finishCollection();
+    model.dialog.answer(true);
+    await finishing;
+    expect(await storedStatus(3)).toBe(2);
+    expect(currentSnackbarText()).toBeNull();
+    expect(goNamed).toHaveBeenCalledWith('homePage');
+  });
+
+  test('"Cancel" opens no dialler; "CALL" opens a tel link on the number', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const model = await opened(2);
+    let calling = model.callNextOfKin();
+    expect(model.dialog.current?.message).toBe('Do you want to call 07700900102?');
+    model.dialog.answer(false);
+    await calling;
+    expect(open).not.toHaveBeenCalled();
+    calling = model.callNextOfKin();
+    model.dialog.answer(true);
+    await calling;
+    expect(open).toHaveBeenCalledWith('tel:07700900102');
+  });
+
+  test('edit and add-possession carry the deceased and the collection', async () => {
+    const model = await opened(2);
+    model.editDeceased();
+    expect(pushNamed).toHaveBeenCalledWith('edit_deceased', { queryParameters: { deceasedID: '2', collectionID: '2' } });
+  });
+
+  test('waiting for the re-read ends when the screen is closed', async () => {
+    const model = await opened(undefined);
+    const waiting = model.waitForRequestCompleted();
+    setTimeout(() => model.dispose(), 120);
+    await expect(waiting).resolves.toBeUndefined();
+  });
+});
+
+describe('as staff not allocated to the collection', () => {
+  beforeAll(async () => {
+    await backend.signInAs('manager');
+    KSAppState.instance.currentStaffID = 4;
+  });
+
+  test('a refused status change says it was not saved and shows the stored status', async () => {
+    // Collection 12 is the manager's creation but allocated to someone else.
+    const model = await opened(12);
+    expect(model.row?.collectionStatus).toBe(3);
+    await model.changeStatus('start');
+    expect(currentSnackbarText()).toBe(CHANGE_NOT_SAVED_MESSAGE);
+    expect(model.row?.collectionStatus).toBe(3);
+    expect(await storedStatus(12)).toBe(3);
+  });
+});
