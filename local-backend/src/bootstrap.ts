@@ -221,12 +221,10 @@ export async function bootstrap(
   db: Database,
   opts: { supabaseDir: string; seed: boolean; defaultGrants: boolean; log: (line: string) => void },
 ): Promise<BootstrapResult> {
+  const [{ reg }] = await db.tx((c) => c.query<{ reg: string | null }>(`select to_regclass('supabase_migrations.schema_migrations')::text as reg`));
+  if (reg === null) await createRoles(db);
   const fresh = await db.tx(async (c) => {
-    const [{ reg }] = await c.query<{ reg: string | null }>(`select to_regclass('supabase_migrations.schema_migrations')::text as reg`);
     if (reg !== null) return false;
-    // Two backends may start on one PostgreSQL server at once: role creation is serialised.
-    if (db.kind === 'postgres') await c.query('select pg_advisory_xact_lock(54321)');
-    await c.exec(ROLES_SQL);
     await c.exec(schemaSql(opts.defaultGrants));
     if (opts.seed) await c.query(`insert into supabase_migrations.local_backend_state values ('seed_pending', 'true')`);
     return true;
@@ -283,6 +281,23 @@ export async function bootstrap(
     }
   }
   return { fresh, applied, seeded };
+}
+
+/**
+ * Roles live in the server's shared catalogue: backends starting at once on other databases of the
+ * same server can collide there ("tuple concurrently updated"), so a collision is simply retried.
+ */
+async function createRoles(db: Database): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await db.tx((c) => c.exec(ROLES_SQL));
+      return;
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      if (attempt >= 20 || !(code === 'XX000' || code === '23505' || code === '40001' || code === '40P01')) throw e;
+      await new Promise((r) => setTimeout(r, 20 + Math.random() * 100));
+    }
+  }
 }
 
 async function runScript(c: Conn, sql: string): Promise<void> {
