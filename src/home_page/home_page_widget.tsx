@@ -27,7 +27,7 @@ export function HomePageWidget() {
   const theme = useKestrilTheme();
   const locale = useKSLocalizations().languageCode;
   const searchText = useControllerText(model.searchController);
-  useScreenEntry('HomePageWidget', () => model.start());
+  useScreenEntry(() => model.start(), 'HomePageWidget');
 
   const switchColors = { false: theme.alternate, true: theme.primary };
   const rows = model.collectionRows;

@@ -1,0 +1,130 @@
+/** @jest-environment node */
+import { KSAppState } from '@/app_state';
+import { setCurrentJwtToken, setCurrentUser } from '@/auth/auth_util';
+import { CVCollectionsSupabaseUser } from '@/auth/supabase_auth/supabase_user_provider';
+import { SupaClient } from '@/backend/supabase/supabase';
+import * as nav from '@/kestril/nav/nav';
+
+import { useLocalBackend, type DemoAccount } from '../../jest/backend-integration';
+import { HomePageModel } from './home_page_model';
+
+const backend = useLocalBackend();
+
+let requests: string[] = [];
+const models: HomePageModel[] = [];
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(nav, 'pushNamed').mockImplementation(() => undefined);
+  requests = [];
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    requests.push(String(input instanceof Request ? input.url : input));
+    return realFetch(input, init);
+  });
+});
+afterEach(() => {
+  models.splice(0).forEach((m) => m.dispose());
+  jest.restoreAllMocks();
+});
+
+/** Signs in as the app would: session, current user and token known, set-up not yet run. */
+async function signIn(account: DemoAccount): Promise<void> {
+  await backend.signInAs(account);
+  const { data } = await SupaClient.client.auth.getSession();
+  setCurrentUser(new CVCollectionsSupabaseUser(data.session?.user ?? null));
+  setCurrentJwtToken(data.session?.access_token);
+  KSAppState.instance.sessionInitialized = false;
+}
+
+function model(): HomePageModel {
+  const m = new HomePageModel();
+  models.push(m);
+  return m;
+}
+
+const listQuery = () => decodeURIComponent(requests.filter((r) => r.includes('/rest/v1/collections_view')).at(-1) ?? '');
+const names = (m: HomePageModel) => m.collectionRows.map((r) => r.deceasedName);
+
+describe('a staff member without permissions', () => {
+  beforeAll(() => signIn('staff'));
+
+  test('the first entry completes the set-up, then lists only their own open collections', async () => {
+    const m = model();
+    await m.start();
+    const state = KSAppState.instance;
+    expect(state.sessionInitialized).toBe(true);
+    expect(state.currentStaffID).toBe(1);
+    expect(state.lastLoginUsername).toBe('staff@cvc.test');
+    expect(m.canViewAll).toBe(false);
+    expect(m.canCreate).toBe(false);
+    // The filters in their order; an empty search still sends the two percent signs.
+    expect(listQuery()).toContain('deceased_name=ilike.%%&allocated_staff_ids=cs.[1]&collection_status=in.(1,3,4)');
+    expect(names(m).sort()).toEqual(['Eleanor Castellano', 'Harold Brennan', 'Margaret Whitfield', 'Unknown']);
+    expect(m.loadFailed).toBe(false);
+  });
+
+  test.each([
+    ['whit', false, ['Margaret Whitfield']],
+    ['W%TFIELD', false, ['Margaret Whitfield']],
+    ['', true, ['Eleanor Castellano', 'Harold Brennan', 'Margaret Whitfield', 'Unknown', 'Walter Pemberton']],
+    ['nobody', true, []],
+  ])('search %p with completed %p lists %p', async (search, completed, expected) => {
+    const m = model();
+    m.searchController.setText(search);
+    await m.setIncludeCompleted(completed);
+    expect(names(m).sort()).toEqual(expected);
+    expect(listQuery()).toContain(completed ? 'collection_status=in.(1,2,3,4)' : 'collection_status=in.(1,3,4)');
+  });
+
+  test('clearing the search lists everything open again', async () => {
+    const m = model();
+    m.searchController.setText('whit');
+    await m.refreshList();
+    await m.clearSearch();
+    expect(m.searchController.text).toBe('');
+    expect(m.collectionRows).toHaveLength(4);
+  });
+
+  test('only the answer to the newest request is shown', async () => {
+    const m = model();
+    const realFetch = jest.mocked(globalThis.fetch).getMockImplementation()!;
+    let first = true;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (first && String(input).includes('collections_view')) {
+        first = false;
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      return realFetch(input, init);
+    });
+    const slow = m.setIncludeCompleted(true);
+    await m.setIncludeCompleted(false);
+    await slow;
+    expect(m.includeCompletedValue).toBe(false);
+    expect(names(m)).not.toContain('Walter Pemberton');
+  });
+});
+
+test('with "view_all_collections" and "Show All" on, no staff filter is sent', async () => {
+  await signIn('manager');
+  const m = model();
+  await m.start();
+  expect(m.canViewAll).toBe(true);
+  expect(m.canCreate).toBe(true);
+  await m.setShowAll(true);
+  expect(listQuery()).not.toContain('allocated_staff_ids');
+  expect(m.collectionRows.length).toBeGreaterThan(4);
+});
+
+test('a failed query is reported as such, not as an empty allocation', async () => {
+  await signIn('staff');
+  const m = model();
+  await m.start();
+  expect(m.loadFailed).toBe(false);
+  await backend.stop();
+  await m.refreshList();
+  expect(m.loadFailed).toBe(true);
+  expect(m.collectionRows).toEqual([]);
+  // The plain action keeps its contract: an empty list, never an error.
+  expect(names(m)).toEqual([]);
+}, 60_000);
