@@ -3,6 +3,11 @@
 
 export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];
 
+// Insert and Update list only the columns that signed-in clients are granted (the access rules
+// in supabase/migrations), so a write of any other column fails to compile instead of being
+// refused by the backend. Keys the backend requires (deceased_id, collection_id, staff_id) are
+// optional here as in the rows the app reads them from; a missing one is refused with its
+// not-null error. Date-time columns are ISO-8601 text (timestamps without zone).
 export type Database = {
   public: {
     Tables: {
@@ -14,9 +19,11 @@ export type Database = {
           city: string | null;
           postal_code: string | null;
           last_staff_id: number | null;
+          created_by_staff_id: number | null;
+          created_at: string;
+          updated_at: string;
         };
         Insert: {
-          address_id?: number;
           address_line_1?: string | null;
           address_line_2?: string | null;
           city?: string | null;
@@ -24,7 +31,6 @@ export type Database = {
           last_staff_id?: number | null;
         };
         Update: {
-          address_id?: number;
           address_line_1?: string | null;
           address_line_2?: string | null;
           city?: string | null;
@@ -36,83 +42,87 @@ export type Database = {
       collection_allocations: {
         Row: {
           collection_allocation_id: number;
+          collection_id: number;
           staff_id: number;
-          collection_id: number | null;
           last_staff_id: number | null;
+          created_at: string;
         };
         Insert: {
-          collection_allocation_id?: number;
-          staff_id: number;
-          collection_id?: number | null;
-          last_staff_id?: number | null;
-        };
-        Update: {
-          collection_allocation_id?: number;
+          collection_id?: number;
           staff_id?: number;
-          collection_id?: number | null;
           last_staff_id?: number | null;
         };
+        Update: { [_ in never]: never };
         Relationships: [];
       };
       collection_notification_staff: {
         Row: {
           collection_notification_staff_id: number;
-          staff_id: number | null;
+          staff_id: number;
           org_id: number | null;
+          created_at: string;
         };
         Insert: {
-          collection_notification_staff_id?: number;
-          staff_id?: number | null;
+          staff_id?: number;
           org_id?: number | null;
         };
-        Update: {
-          collection_notification_staff_id?: number;
-          staff_id?: number | null;
-          org_id?: number | null;
-        };
+        Update: { [_ in never]: never };
         Relationships: [];
       };
       collection_staff: {
         Row: {
-          staff_id: number | null;
-          full_name: string | null;
+          staff_id: number;
+          user_id: string | null;
+          full_name: string;
+          email: string | null;
+          permissions: string[];
+          org_id: number;
+          created_at: string;
         };
-        Insert: {
-          staff_id?: number | null;
-          full_name?: string | null;
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [];
+      };
+      collection_statuses: {
+        Row: {
+          status_id: number;
+          label: string;
+          is_complete: boolean;
         };
-        Update: {
-          staff_id?: number | null;
-          full_name?: string | null;
-        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
         Relationships: [];
       };
       collections: {
         Row: {
           collection_id: number;
-          deceased_id: number | null;
+          deceased_id: number;
           address_id: number | null;
           collection_time: string | null;
-          collection_status: number | null;
-          send_notification: boolean | null;
+          collection_status: number;
+          send_notification: boolean;
           last_staff_id: number | null;
+          allocated_staff_ids: Json;
+          allocated_staff_names: string | null;
+          visible_staff_ids: Json;
+          allocations_changed_by_staff_id: number | null;
+          allocations_changed_at: string | null;
+          created_by_staff_id: number | null;
+          created_at: string;
+          updated_at: string;
         };
         Insert: {
-          collection_id?: number;
-          deceased_id?: number | null;
+          deceased_id?: number;
           address_id?: number | null;
           collection_time?: string | null;
-          collection_status?: number | null;
-          send_notification?: boolean | null;
+          collection_status?: number;
+          send_notification?: boolean;
           last_staff_id?: number | null;
         };
         Update: {
-          collection_id?: number;
-          deceased_id?: number | null;
-          address_id?: number | null;
           collection_time?: string | null;
-          collection_status?: number | null;
-          send_notification?: boolean | null;
+          collection_status?: number;
+          send_notification?: boolean;
           last_staff_id?: number | null;
         };
         Relationships: [];
@@ -127,18 +137,20 @@ export type Database = {
           date_of_birth: string | null;
           next_of_kin_name: string | null;
           next_of_kin_number: string | null;
-          is_infectious: boolean | null;
-          is_bariatric: boolean | null;
-          is_coroner_collection: boolean | null;
+          is_infectious: boolean;
+          is_bariatric: boolean;
+          is_coroner_collection: boolean;
           incident_number: string | null;
           time_of_call: string | null;
           notes: string | null;
           current_status_id: number | null;
           collection_address: number | null;
           last_staff_id: number | null;
+          created_by_staff_id: number | null;
+          created_at: string;
+          updated_at: string;
         };
         Insert: {
-          deceased_id?: number;
           forename?: string | null;
           surname?: string | null;
           gender?: string | null;
@@ -146,9 +158,9 @@ export type Database = {
           date_of_birth?: string | null;
           next_of_kin_name?: string | null;
           next_of_kin_number?: string | null;
-          is_infectious?: boolean | null;
-          is_bariatric?: boolean | null;
-          is_coroner_collection?: boolean | null;
+          is_infectious?: boolean;
+          is_bariatric?: boolean;
+          is_coroner_collection?: boolean;
           incident_number?: string | null;
           time_of_call?: string | null;
           notes?: string | null;
@@ -157,7 +169,6 @@ export type Database = {
           last_staff_id?: number | null;
         };
         Update: {
-          deceased_id?: number;
           forename?: string | null;
           surname?: string | null;
           gender?: string | null;
@@ -165,9 +176,9 @@ export type Database = {
           date_of_birth?: string | null;
           next_of_kin_name?: string | null;
           next_of_kin_number?: string | null;
-          is_infectious?: boolean | null;
-          is_bariatric?: boolean | null;
-          is_coroner_collection?: boolean | null;
+          is_infectious?: boolean;
+          is_bariatric?: boolean;
+          is_coroner_collection?: boolean;
           incident_number?: string | null;
           time_of_call?: string | null;
           notes?: string | null;
@@ -180,37 +191,25 @@ export type Database = {
       genders: {
         Row: {
           gender_id: number;
-          description: string | null;
+          description: string;
         };
-        Insert: {
-          gender_id?: number;
-          description?: string | null;
-        };
-        Update: {
-          gender_id?: number;
-          description?: string | null;
-        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
         Relationships: [];
       };
       possession_terms: {
         Row: {
           possession_term_id: number;
-          term: string | null;
+          term: string;
         };
-        Insert: {
-          possession_term_id?: number;
-          term?: string | null;
-        };
-        Update: {
-          possession_term_id?: number;
-          term?: string | null;
-        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
         Relationships: [];
       };
       possessions: {
         Row: {
           possession_id: number;
-          deceased_id: number | null;
+          deceased_id: number;
           staff_id: number | null;
           quantity: string | null;
           description: string | null;
@@ -218,10 +217,10 @@ export type Database = {
           photo_url: string | null;
           thumbnailURL: string | null;
           possession_status_id: number | null;
+          created_at: string;
         };
         Insert: {
-          possession_id?: number;
-          deceased_id?: number | null;
+          deceased_id?: number;
           staff_id?: number | null;
           quantity?: string | null;
           description?: string | null;
@@ -230,17 +229,7 @@ export type Database = {
           thumbnailURL?: string | null;
           possession_status_id?: number | null;
         };
-        Update: {
-          possession_id?: number;
-          deceased_id?: number | null;
-          staff_id?: number | null;
-          quantity?: string | null;
-          description?: string | null;
-          location?: string | null;
-          photo_url?: string | null;
-          thumbnailURL?: string | null;
-          possession_status_id?: number | null;
-        };
+        Update: { [_ in never]: never };
         Relationships: [];
       };
     };
@@ -313,15 +302,9 @@ export type Database = {
         Relationships: [];
       };
     };
-    Functions: {
-      [_ in never]: never;
-    };
-    Enums: {
-      [_ in never]: never;
-    };
-    CompositeTypes: {
-      [_ in never]: never;
-    };
+    Functions: { [_ in never]: never };
+    Enums: { [_ in never]: never };
+    CompositeTypes: { [_ in never]: never };
   };
 };
 
