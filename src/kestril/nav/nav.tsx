@@ -1,4 +1,12 @@
-import { router, Stack, useGlobalSearchParams, useLocalSearchParams, usePathname } from 'expo-router';
+import {
+  router as globalRouter,
+  Stack,
+  useGlobalSearchParams,
+  useLocalSearchParams,
+  usePathname,
+  useRouter,
+  type ImperativeRouter,
+} from 'expo-router';
 import React, {
   createContext,
   useContext,
@@ -18,6 +26,17 @@ import { SnackbarHost } from '@/kestril/snackbar';
 import { deserializeParam, type ParamType } from './serialization_util';
 
 export { ParamType } from './serialization_util';
+
+// ---------------------------------------------------------------------------------------------
+// The navigator
+
+// The root navigator's own router, bound to its navigation tree from the first render on (the
+// global one is only bound after the whole first render has finished).
+let rootRouter: ImperativeRouter | null = null;
+
+function nav(): ImperativeRouter {
+  return rootRouter ?? globalRouter;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Route table
@@ -236,7 +255,7 @@ export function applyRedirect(location: string): boolean {
   if (decision.store !== undefined) n.setRedirectLocationIfUnset(decision.store);
   if (decision.lastPage !== undefined) KSAppState.instance.lastPage = decision.lastPage;
   if (decision.to === null || sameLocation(decision.to, location)) return false;
-  router.replace(decision.to);
+  nav().replace(decision.to);
   return true;
 }
 
@@ -256,16 +275,17 @@ export function getRoute(): string {
 
 /** Goes to a location, replacing the whole stack. */
 export function go(location: string): void {
+  const r = nav();
   try {
-    if (router.canDismiss()) router.dismissAll();
+    if (r.canDismiss()) r.dismissAll();
   } catch {
     // Nothing to dismiss yet.
   }
-  router.replace(location || '/');
+  r.replace(location || '/');
 }
 
 export function push(location: string): void {
-  router.push(location);
+  nav().push(location);
 }
 
 function namedLocation(name: KSRouteName, opts?: NavOptions): string {
@@ -309,11 +329,11 @@ export function goNamedAuth(name: KSRouteName, mounted: boolean, opts?: NavOptio
 export function safePop(): void {
   let canPop = false;
   try {
-    canPop = router.canGoBack();
+    canPop = nav().canGoBack();
   } catch {
     canPop = false;
   }
-  if (canPop) router.back();
+  if (canPop) nav().back();
   else go('/');
 }
 
@@ -329,17 +349,28 @@ export function useAppStateNotifier(): AppStateNotifier {
 /** The root navigator: runs the redirect rule on every navigation and every login-state change. */
 export function AppRouter() {
   const n = useAppStateNotifier();
-  const version = n.getVersion();
   const pathname = usePathname();
   const params = useGlobalSearchParams() as RawParams;
   const location = locationOf(pathname, params);
+  const own = useRouter();
 
-  useEffect(() => bindAuthToRouter(), []);
+  useEffect(() => {
+    rootRouter = own;
+    return () => {
+      if (rootRouter === own) rootRouter = null;
+    };
+  }, [own]);
 
   useEffect(() => {
     lastKnownLocation = location;
     applyRedirect(location);
-  }, [location, version]);
+  }, [location]);
+
+  // A change of login state is judged at once, against the location in force at that moment:
+  // judged later, it could act on a page the caller has already navigated away from.
+  useEffect(() => n.subscribe(() => applyRedirect(lastKnownLocation)), [n]);
+
+  useEffect(() => bindAuthToRouter(), []);
 
   return (
     <View style={styles.root}>

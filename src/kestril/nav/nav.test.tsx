@@ -1,0 +1,251 @@
+/** @jest-environment node */
+import * as LocalAuthentication from 'expo-local-authentication';
+import { router } from 'expo-router';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { KSAppState } from '@/app_state';
+import { AppStateNotifier } from '@/auth/app_state_notifier';
+import { setCurrentJwtToken, setCurrentUser } from '@/auth/auth_util';
+import { useScreenEntry } from '@/auth/screen_entry';
+import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
+import { SupaClient } from '@/backend/supabase/supabase';
+import { BiometricLoginWidget } from '@/biometric_login/biometric_login_widget';
+import { AppLifecycleObserver } from '@/platform/lifecycle/app_lifecycle_observer';
+
+import { DEMO_ACCOUNTS, useLocalBackend, type DemoAccount } from '../../../jest/backend-integration';
+import {
+  AppRouter,
+  clearRedirectLocation,
+  goNamedAuth,
+  KSRoutePage,
+  ParamType,
+  prepareAuthEvent,
+  safePop,
+  type KSRouteName,
+} from './nav';
+
+const backend = useLocalBackend();
+jest.setTimeout(30_000);
+
+const mounted: string[] = [];
+
+function StandIn({ label, id }: { label: string; id?: number }) {
+  useScreenEntry(label);
+  React.useEffect(() => {
+    mounted.push(label);
+  }, [label]);
+  return <Text>{id === undefined ? label : `${label} ${id}`}</Text>;
+}
+
+function page(name: KSRouteName, label: string) {
+  return function Page() {
+    return (
+      <KSRoutePage name={name}>
+        {(p) => <StandIn label={label} id={p.getParam<number>('collectionID', ParamType.int)} />}
+      </KSRoutePage>
+    );
+  };
+}
+
+function InitializePage() {
+  return (
+    <KSRoutePage name="_initialize">
+      {() => (AppStateNotifier.instance.loggedIn ? <StandIn label="Home" /> : <StandIn label="Login" />)}
+    </KSRoutePage>
+  );
+}
+
+// The app's route table with stand-in screens (the real screens are tested on their own).
+const app = {
+  _layout: () => <AppRouter />,
+  index: InitializePage,
+  '+not-found': InitializePage,
+  homePage: page('homePage', 'Home'),
+  login: page('Login', 'Login'),
+  settings: page('settings', 'Settings'),
+  addDeceased: page('add_deceased', 'AddDeceased'),
+  editDeceased: page('edit_deceased', 'EditDeceased'),
+  collectionDetails: page('collectionDetails', 'Details'),
+  addPossession: page('addPossession', 'AddPossession'),
+  biometricLogin: () => (
+    <KSRoutePage name="biometricLogin">{() => <BiometricLoginWidget />}</KSRoutePage>
+  ),
+};
+
+async function start(initialUrl = '/') {
+  const r = await renderRouter(app, { initialUrl });
+  // The splash covers the first 500 ms.
+  await waitFor(() => expect(AppStateNotifier.instance.showSplash).toBe(false), { timeout: 3000 });
+  return r;
+}
+
+/** What the login screen's "Login" does. */
+async function loginAs(account: DemoAccount, pin?: string) {
+  const { email, pin: right } = DEMO_ACCOUNTS[account];
+  await act(async () => {
+    prepareAuthEvent();
+    const user = await _authManager.signInWithEmail(email, pin ?? right);
+    if (user) goNamedAuth('homePage', true);
+  });
+}
+
+/** What the settings screen's "Logout" does. */
+async function logout() {
+  await act(async () => {
+    const state = KSAppState.instance;
+    state.update(() => {
+      state.sessionInitialized = false;
+    });
+    prepareAuthEvent();
+    await _authManager.signOut();
+    clearRedirectLocation();
+    goNamedAuth('Login', true);
+  });
+}
+
+const authenticate = LocalAuthentication.authenticateAsync as jest.Mock;
+
+beforeEach(async () => {
+  await SupaClient.client.auth.signOut({ scope: 'local' });
+  AppStateNotifier.resetForTests();
+  AppLifecycleObserver.resetForTests();
+  KSAppState.resetForTesting();
+  setCurrentUser(undefined);
+  setCurrentJwtToken(undefined);
+  mounted.length = 0;
+  authenticate.mockReset();
+  authenticate.mockResolvedValue({ success: true });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('start-up', () => {
+  test('a stored session: signed-out value first, then the user, and login is never shown', async () => {
+    await backend.signInAs('staff');
+    setCurrentUser(undefined);
+    const seen: boolean[] = [];
+    const update = AppStateNotifier.instance.update.bind(AppStateNotifier.instance);
+    jest.spyOn(AppStateNotifier.instance, 'update').mockImplementation((u) => {
+      seen.push(u.loggedIn);
+      update(u);
+    });
+    const r = await start('/');
+    await waitFor(() => expect(screen.getByText('Home')).toBeTruthy());
+    expect(seen.slice(0, 2)).toEqual([false, true]);
+    expect(mounted).not.toContain('Login');
+    expect(r.getPathname()).toBe('/');
+  });
+
+  test('signed out: "/" shows login, an unknown location the "/" page', async () => {
+    const r = await start('/no/such/place');
+    await waitFor(() => expect(screen.getByText('Login')).toBeTruthy());
+    expect(r.getPathname()).toBe('/no/such/place');
+  });
+});
+
+describe('redirects', () => {
+  test('signed out on /collectionDetails?collectionID=5 → login; after sign-in the details of 5', async () => {
+    const r = await start('/collectionDetails?collectionID=5');
+    await waitFor(() => expect(r.getPathname()).toBe('/login'));
+    expect(AppStateNotifier.instance.redirectLocation).toBe('/collectionDetails?collectionID=5');
+    await loginAs('staff');
+    await waitFor(() => expect(screen.getByText('Details 5')).toBeTruthy());
+    expect(r.getPathnameWithParams()).toBe('/collectionDetails?collectionID=5');
+    expect(AppStateNotifier.instance.redirectLocation).toBeUndefined();
+  });
+
+  test('"Logout" then a new sign-in lands on the list, not on a stored location', async () => {
+    await backend.signInAs('staff');
+    const r = await start('/settings');
+    await waitFor(() => expect(screen.getByText('Settings')).toBeTruthy());
+    AppStateNotifier.instance.setRedirectLocationIfUnset('/collectionDetails?collectionID=7');
+    await logout();
+    await waitFor(() => expect(r.getPathname()).toBe('/login'));
+    expect((await SupaClient.client.auth.getSession()).data.session).toBeNull();
+    await loginAs('second');
+    await waitFor(() => expect(r.getPathname()).toBe('/homePage'));
+    expect(screen.getByText('Home')).toBeTruthy();
+  });
+
+  test('a refused PIN keeps the user on login with the message', async () => {
+    const r = await start('/login');
+    await loginAs('staff', '000000');
+    expect(r.getPathname()).toBe('/login');
+    expect(await screen.findByText('Error: Invalid User Selection or PIN number')).toBeTruthy();
+  });
+
+  test('safePop on the only page goes to "/"', async () => {
+    await backend.signInAs('staff');
+    const r = await start('/settings');
+    await waitFor(() => expect(screen.getByText('Settings')).toBeTruthy());
+    await act(async () => safePop());
+    await waitFor(() => expect(r.getPathname()).toBe('/'));
+    expect(screen.getByText('Home')).toBeTruthy();
+  });
+});
+
+describe('screen entry and the unlock check', () => {
+  test('lastPage keeps its query; the biometric screen leaves it and returns there after a pass', async () => {
+    await backend.signInAs('staff');
+    const r = await start('/homePage');
+    await waitFor(() => expect(KSAppState.instance.lastPage).toBe('/homePage'));
+    await act(async () => router.push('/collectionDetails?collectionID=9'));
+    await waitFor(() => expect(KSAppState.instance.lastPage).toBe('/collectionDetails?collectionID=9'));
+    await act(async () => router.push('/biometricLogin'));
+    await waitFor(() => expect(authenticate).toHaveBeenCalled());
+    expect(authenticate.mock.calls[0][0]).toMatchObject({ promptMessage: 'Please authenticate to use the Corvane app.' });
+    await waitFor(() => expect(r.getPathnameWithParams()).toBe('/collectionDetails?collectionID=9'));
+    expect(KSAppState.instance.lastPage).toBe('/collectionDetails?collectionID=9');
+    expect(KSAppState.instance.bioLoginConfirmed).toBe(true);
+    expect(KSAppState.instance.appWasKilled).toBe(false);
+  });
+
+  test('while the check is due every protected route leads to it, back and typed addresses included', async () => {
+    await backend.signInAs('staff');
+    const state = KSAppState.instance;
+    state.useBiometricVerification = true; // cold start: appWasKilled is still true
+    let pass: (v: { success: boolean }) => void = () => {};
+    authenticate.mockImplementation(() => new Promise((resolve) => (pass = resolve)));
+
+    const r = await start('/collectionDetails?collectionID=5');
+    await waitFor(() => expect(r.getPathname()).toBe('/biometricLogin'));
+    expect(mounted).not.toContain('Details');
+    await act(async () => router.push('/settings'));
+    await waitFor(() => expect(r.getPathname()).toBe('/biometricLogin'));
+    await act(async () => router.replace('/'));
+    await waitFor(() => expect(r.getPathname()).toBe('/biometricLogin'));
+    if (router.canGoBack()) {
+      await act(async () => router.back());
+      await waitFor(() => expect(r.getPathname()).toBe('/biometricLogin'));
+    }
+    expect(mounted).toEqual([]);
+
+    await act(async () => pass({ success: true }));
+    await waitFor(() => expect(r.getPathname()).not.toBe('/biometricLogin'));
+    expect(AppStateNotifier.instance.unlockPending).toBe(false);
+    expect(mounted.length).toBeGreaterThan(0);
+  });
+
+  test('a cancelled check signs out before the login screen, so a typed address cannot skip it', async () => {
+    await backend.signInAs('staff');
+    KSAppState.instance.useBiometricVerification = true;
+    KSAppState.instance.lastLoginUsername = DEMO_ACCOUNTS.staff.email;
+    authenticate.mockResolvedValue({ success: false, error: 'user_cancel' });
+
+    const r = await start('/homePage');
+    await waitFor(() => expect(r.getPathname()).toBe('/login'));
+    expect((await SupaClient.client.auth.getSession()).data.session).toBeNull();
+    expect(AppStateNotifier.instance.loggedIn).toBe(false);
+    expect(AppStateNotifier.instance.redirectLocation).toBeUndefined();
+    expect(KSAppState.instance.sessionInitialized).toBe(false);
+
+    await act(async () => router.push('/collectionDetails?collectionID=5'));
+    await waitFor(() => expect(r.getPathname()).toBe('/login'));
+    expect(mounted).not.toContain('Details');
+  });
+});
