@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { setUpLocalBackend } from '../../../../jest/backend-integration';
 import { SupaClient } from '../supabase';
 import {
@@ -21,6 +23,15 @@ beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => log.mockRestore());
+
+test('the signed-in session is kept on the phone, encrypted', async () => {
+  const { data } = await SupaClient.client.auth.getSession();
+  const refreshToken = data.session?.refresh_token ?? '';
+  expect(refreshToken).not.toBe('');
+  const stored = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+  expect(stored.some(([key]) => key.endsWith('-auth-token'))).toBe(true);
+  for (const [, value] of stored) expect(value ?? '').not.toContain(refreshToken);
+});
 
 describe('querySingleRow', () => {
   test('no match gives an empty list and prints nothing', async () => {
