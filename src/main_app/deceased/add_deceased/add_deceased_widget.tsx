@@ -6,6 +6,7 @@ import { useKSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { KSDialog } from '@/components/ks_dialog';
 import { useModelState } from '@/components/observable_model';
+import { PickerHost } from '@/kestril/controls/pickers/picker_host';
 import { dateTimeFormat, UnfocusOnTap, useModel } from '@/kestril/kestril_util';
 import { useKSLocalizations } from '@/kestril/localization';
 import { goNamed } from '@/kestril/nav/nav';
@@ -159,6 +160,8 @@ export function AddDeceasedWidget() {
         </FormBackground>
         <FormSubmitButton text="Submit Form" onPressed={() => model.submit(host)} />
       </UnfocusOnTap>
+      {/* The app root mounts no picker host yet; the clock buttons need one. */}
+      <PickerHost />
       <KSDialog controller={model.dialog} />
     </SafeAreaView>
   );

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useKSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { useModelState } from '@/components/observable_model';
+import { PickerHost } from '@/kestril/controls/pickers/picker_host';
 import { dateTimeFormat, UnfocusOnTap, useModel } from '@/kestril/kestril_util';
 import { useKSLocalizations } from '@/kestril/localization';
 import { pushNamed } from '@/kestril/nav/nav';
@@ -92,6 +93,8 @@ export function EditDeceasedWidget({ deceasedID, collectionID }: { deceasedID?: 
         <FormBackground>{body}</FormBackground>
         {formShown ? <FormSubmitButton text="Save Changes" onPressed={() => model.save(host)} /> : null}
       </UnfocusOnTap>
+      {/* The app root mounts no picker host yet; the clock buttons need one. */}
+      <PickerHost />
     </SafeAreaView>
   );
 }
