@@ -110,7 +110,7 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
         <Image
           source={dark ? darkBackground : lightBackground}
           resizeMode="cover"
-          style={StyleSheet.absoluteFill}
+          style={styles.background}
           testID="details-background"
         />
       ) : null}
@@ -340,6 +340,8 @@ function PossessionHeadings({ theme }: { theme: KestrilTheme }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // Sized explicitly: on the web an image without a size takes the picture's own 1920 points.
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   flex: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centreText: { textAlign: 'center' },

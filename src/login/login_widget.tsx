@@ -57,7 +57,7 @@ export function LoginWidget() {
       <Image
         source={dark ? darkBackground : lightBackground}
         resizeMode="cover"
-        style={StyleSheet.absoluteFill}
+        style={styles.background}
         accessibilityIgnoresInvertColors
         testID="login-background"
       />
@@ -146,6 +146,8 @@ export function LoginWidget() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // Sized explicitly: on the web an image without a size takes the picture's own 1920 points.
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   subtitle: { marginTop: 8 },
   form: { marginTop: 32, gap: 6 },

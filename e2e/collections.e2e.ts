@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { createCollection, freshPage, signIn } from './slice_support';
+import { launchBrowser, screenshot } from './support';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const card = (page: Page, name: string) => page.getByRole('button').filter({ hasText: name });
+
+test('a staff member without "view_all_collections" gets no "Show All"; search and "Include Completed" work', async () => {
+  const page = await freshPage(browser);
+  await signIn(page, 'staff');
+  await page.getByText('Margaret Whitfield').waitFor();
+  assert.equal(await page.getByRole('switch', { name: 'Show All' }).count(), 0);
+  assert.equal(await page.getByRole('button', { name: 'New Collection' }).count(), 0);
+  // A finished collection stays out of the default list.
+  assert.equal(await page.getByText('Walter Pemberton').count(), 0);
+  await screenshot(page, 'home-staff-light');
+
+  await page.getByLabel('Search for name...').fill('whit');
+  // Typing alone does not search.
+  await page.waitForTimeout(300);
+  assert.equal(await card(page, 'Harold Brennan').count(), 1);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByText('Harold Brennan').waitFor({ state: 'detached' });
+  assert.equal(await card(page, 'Margaret Whitfield').count(), 1);
+
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await page.getByText('Harold Brennan').waitFor();
+  assert.equal(await page.getByLabel('Search for name...').inputValue(), '');
+
+  await page.getByRole('switch', { name: 'Include Completed' }).click();
+  await page.getByText('Walter Pemberton').waitFor();
+  await screenshot(page, 'home-staff-completed');
+  await page.context().close();
+});
+
+test('a search with no match shows the empty-list text', async () => {
+  const page = await freshPage(browser, 'dark');
+  await signIn(page, 'second');
+  await page.getByLabel('Search for name...').fill('no such name at all');
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByText('No Collections Allocated').waitFor();
+  await page.getByText("You don't have any collections allocated to you at this time.").waitFor();
+  await screenshot(page, 'home-empty-dark');
+  await page.context().close();
+});
+
+test('"Show All" lists everyone\'s collections for staff allowed to see them', async () => {
+  const mine = await createCollection({ staff: 'viewer', forename: 'Viola' });
+  const page = await freshPage(browser, 'dark');
+  await signIn(page, 'manager');
+  await page.getByRole('button', { name: 'New Collection' }).waitFor();
+  const showAll = page.getByRole('switch', { name: 'Show All' });
+  await showAll.waitFor();
+  assert.equal(await page.getByText(mine.fullName).count(), 0);
+  await showAll.click();
+  await page.getByText(mine.fullName).waitFor();
+  await screenshot(page, 'home-manager-show-all-dark');
+  await page.context().close();
+});

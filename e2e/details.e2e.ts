@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { createCollection, freshPage, signIn, storedStatus } from './slice_support';
+import { launchBrowser, screenshot } from './support';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+test('a collection is accepted, started and finished, and then leaves the list', async () => {
+  const fixture = await createCollection({ staff: 'staff', forename: 'Edith' });
+  const page = await freshPage(browser);
+  await signIn(page, 'staff');
+  await page.getByText(fixture.fullName).click();
+  await page.getByRole('heading', { name: 'Collection Details' }).waitFor();
+  assert.match(page.url(), new RegExp(`/collectionDetails\\?collectionID=${fixture.collectionId}$`));
+  await page.getByText('Deceased Details').waitFor();
+  // 00:30 is shown with the hour counted 1 to 24.
+  await page.getByText('24:30').first().waitFor();
+  await page.getByText('INC-E2E').waitFor();
+  await screenshot(page, 'details-allocated');
+
+  await button(page, 'Accept Collection').click();
+  await button(page, 'Start Collection').waitFor();
+  await button(page, 'Unaccept Collection').waitFor();
+  await page.getByRole('button', { name: 'Edit deceased' }).waitFor();
+  assert.equal(await storedStatus(fixture.collectionId), 3);
+  await screenshot(page, 'details-accepted');
+
+  await button(page, 'Start Collection').click();
+  await button(page, 'Finish Collection').waitFor();
+  await page.getByRole('button', { name: 'Add possession' }).waitFor();
+  assert.equal(await storedStatus(fixture.collectionId), 4);
+
+  // "No" changes nothing.
+  await button(page, 'Finish Collection').click();
+  await page.getByText('Complete Collection').waitFor();
+  await screenshot(page, 'details-finish-dialog');
+  await button(page, 'No').click();
+  await page.getByText('Complete Collection').waitFor({ state: 'detached' });
+  assert.equal(await storedStatus(fixture.collectionId), 4);
+
+  await button(page, 'Finish Collection').click();
+  await button(page, 'Yes, I have finished.').click();
+  await page.getByText('Corvane Collections').waitFor();
+  assert.equal(await storedStatus(fixture.collectionId), 2);
+  await page.getByText('Margaret Whitfield').waitFor();
+  assert.equal(await page.getByText(fixture.fullName).count(), 0);
+  await page.getByRole('switch', { name: 'Include Completed' }).click();
+  await page.getByText(fixture.fullName).waitFor();
+  await page.context().close();
+});
+
+test('possessions show their thumbnails, the error picture for a broken one, and open full screen', async () => {
+  const page = await freshPage(browser, 'dark');
+  await signIn(page, 'staff');
+  // Collection 3 (started) has two possessions with photos.
+  await page.goto('/collectionDetails?collectionID=3');
+  await page.getByText('Wedding ring').waitFor();
+  await page.getByText('Watch').waitFor();
+  await page.waitForTimeout(800);
+  await screenshot(page, 'details-started-dark');
+  await page.getByRole('button', { name: 'Photo of Watch' }).click();
+  await page.getByRole('button', { name: 'Close photo' }).waitFor();
+  await screenshot(page, 'details-photo-viewer');
+  await page.getByRole('button', { name: 'Close photo' }).click();
+  await page.getByRole('button', { name: 'Close photo' }).waitFor({ state: 'detached' });
+  await page.context().close();
+});
+
+test('"Cancel" in the call dialog opens no dialler', async () => {
+  const page = await freshPage(browser);
+  await signIn(page, 'staff');
+  await page.goto('/collectionDetails?collectionID=2');
+  await button(page, 'CALL').click();
+  await page.getByText('Do you want to call 07700900102?').waitFor();
+  await screenshot(page, 'details-call-dialog');
+  await button(page, 'Cancel').click();
+  await page.getByText('Do you want to call 07700900102?').waitFor({ state: 'detached' });
+  assert.match(page.url(), /collectionID=2$/);
+  await page.context().close();
+});
+
+test('an unknown collection says so and offers the way back', async () => {
+  const page = await freshPage(browser);
+  await signIn(page, 'staff');
+  await page.goto('/collectionDetails?collectionID=987654');
+  await page.getByText('This collection could not be loaded.', { exact: false }).waitFor();
+  await screenshot(page, 'details-unavailable');
+  await button(page, 'Back to Collections').click();
+  await page.getByText('Corvane Collections').waitFor();
+  await page.context().close();
+});
