@@ -14,7 +14,7 @@ import { SupaClient } from '@/backend/supabase/supabase';
 import { BiometricLoginWidget } from '@/biometric_login/biometric_login_widget';
 import { AppLifecycleObserver } from '@/platform/lifecycle/app_lifecycle_observer';
 
-import { DEMO_ACCOUNTS, useLocalBackend, type DemoAccount } from '../../../jest/backend-integration';
+import { DEMO_ACCOUNTS, setUpLocalBackend, type DemoAccount } from '../../../jest/backend-integration';
 import {
   AppRouter,
   clearRedirectLocation,
@@ -26,7 +26,7 @@ import {
   type KSRouteName,
 } from './nav';
 
-const backend = useLocalBackend();
+const backend = setUpLocalBackend();
 jest.setTimeout(30_000);
 
 const mounted: string[] = [];
