@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { createClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
+
+import { ACCOUNTS, createCollection, freshPage, signIn } from './slice_support';
+import { backendURL, launchBrowser, screenshot, serviceRoleKey } from './support';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+test('next of kin, collection time and an allocation changed from the details screen', async () => {
+  // Accepted (3), so the edit button shows; allocated to Sam Staff and Theo Second.
+  const fixture = await createCollection({ staff: 'staff', status: 3, forename: 'Evelyn' });
+  const admin = createClient(backendURL, serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const { error } = await admin
+    .from('collection_allocations')
+    .insert({ collection_id: fixture.collectionId, staff_id: ACCOUNTS.second.staffId });
+  assert.equal(error, null);
+
+  const before = await freshPage(browser);
+  await signIn(before, 'second');
+  await before.getByText(fixture.fullName).waitFor();
+  await before.context().close();
+
+  const page = await freshPage(browser);
+  await signIn(page, 'staff');
+  await page.getByText(fixture.fullName).click();
+  await page.getByRole('heading', { name: 'Collection Details' }).waitFor();
+  await page.getByRole('button', { name: 'Edit deceased' }).click();
+  await page.getByRole('heading', { name: 'Deceased Details' }).waitFor();
+  const kin = page.getByLabel('Next of Kin Contact Name*');
+  await kin.waitFor();
+  assert.equal(await kin.inputValue(), 'Test Kin');
+  assert.equal(await page.getByLabel('Collection Date').inputValue(), '01/01/2030 24:30');
+  await screenshot(page, 'edit-deceased-loaded');
+
+  await kin.fill('Robin Newkin');
+  // The date picker opens on the stored day; the time picker on the stored time.
+  await button(page, 'Choose Collection Date').click();
+  await button(page, '15 January 2030').click();
+  await button(page, 'OK').click();
+  await button(page, 'OK').click();
+  await button(page, 'OK').waitFor({ state: 'detached' });
+  assert.equal(await page.getByLabel('Collection Date').inputValue(), '15/01/2030 24:30');
+
+  await page.getByRole('button', { name: /^Allocated to/ }).click();
+  await page.getByRole('checkbox', { name: 'Theo Second' }).click();
+  await page.keyboard.press('Escape');
+  await page.getByRole('checkbox', { name: 'Theo Second' }).waitFor({ state: 'detached' });
+  await screenshot(page, 'edit-deceased-changed');
+  await button(page, 'Save Changes').click();
+
+  await page.getByRole('heading', { name: 'Collection Details' }).waitFor();
+  assert.match(page.url(), new RegExp(`/collectionDetails\\?collectionID=${fixture.collectionId}$`));
+  await page.getByText('Robin Newkin').waitFor();
+  await page.getByText('Tue 15 Jan 2030 24:30').waitFor();
+  await screenshot(page, 'edit-deceased-saved-details');
+  await page.context().close();
+
+  const removed = await freshPage(browser);
+  await signIn(removed, 'second');
+  await removed.getByText('Cyril Ashdown').waitFor();
+  assert.equal(await removed.getByText(fixture.fullName).count(), 0);
+  await removed.context().close();
+});
