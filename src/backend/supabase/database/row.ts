@@ -70,7 +70,7 @@ export function _supaDeserialize(kind: FieldKind, value: JsonValue | undefined):
     case 'integer': {
       const n = asNumber(value);
       // Halves round away from zero (2.5 -> 3, -2.5 -> -3); Math.round alone rounds -2.5 to -2.
-      return Math.sign(n) * Math.round(Math.abs(n));
+      return Math.sign(n) * Math.round(Math.abs(n)) + 0; // + 0: never a negative zero
     }
     case 'double':
       return asNumber(value);
