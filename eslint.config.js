@@ -5,16 +5,19 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'e2e-artifacts/*', 'test-results/*'],
+    ignores: ['dist/*', 'dist-e2e/*', 'node_modules/*', '.expo/*', '.data/*', 'e2e-artifacts/*', 'test-results/*'],
   },
   {
-    rules: {
-      'import/no-cycle': 'error',
-      '@typescript-eslint/no-explicit-any': 'error',
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    files: ['*.config.js', 'scripts/**/*.mjs', 'scripts/**/*.js'],
+    languageOptions: {
+      globals: { __dirname: 'readonly', Buffer: 'readonly', process: 'readonly', require: 'readonly', module: 'writable', console: 'readonly' },
     },
   },
   {
-    files: ['local-backend/**', 'scripts/**', 'e2e/**', '*.config.*', 'jest.setup.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'app/**/*.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
 ]);
