@@ -11,7 +11,7 @@ const stubs = fs.existsSync(stubDir)
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts', ...stubs],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/local-backend/', '/supabase/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/local-backend/', '<rootDir>/supabase/', '<rootDir>/dist', '<rootDir>/.data/'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|date-fns|mime|react-native-onesignal|standard-navigation))',
