@@ -82,6 +82,17 @@ describe('resume after sleep', () => {
     expect(replace).toHaveBeenCalledWith('/biometricLogin');
   });
 
+  test('nobody signed in: no check', async () => {
+    AppStateNotifier.resetForTests();
+    KSAppState.instance.useBiometricVerification = true;
+    KSAppState.instance.biometricSleepTime = 0;
+    await onAppBackground(screenHandle('LoginWidget'));
+    const observer = AppLifecycleObserver.instance;
+    observer.didChangeAppLifecycleState('paused', new Date(0));
+    observer.didChangeAppLifecycleState('resumed', new Date(60_000));
+    expect(replace).not.toHaveBeenCalled();
+  });
+
   test('no screen entered yet: only logged, no navigation', () => {
     const state = KSAppState.instance;
     state.useBiometricVerification = true;

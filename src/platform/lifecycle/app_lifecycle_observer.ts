@@ -76,6 +76,8 @@ export class AppLifecycleObserver {
         logMessage('Context was null..... didnt navigate');
         return;
       }
+      // Nobody signed in: nothing to protect, and the check would only lead back to login.
+      if (!AppStateNotifier.instance.loggedIn) return;
       logMessage('Asleep time exceeded, going to biologin page');
       // The lock holds until the check has run, whatever the user navigates to meanwhile.
       AppStateNotifier.instance.unlockPending = true;
