@@ -1,37 +1,310 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { KSAppState } from '@/app_state';
+import { useKSAppState } from '@/app_state';
+import { currentUserEmail } from '@/auth/auth_util';
 import { useScreenEntry } from '@/auth/screen_entry';
-import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
-import { useScreenContext } from '@/kestril/kestril_util';
-import { clearRedirectLocation, goNamedAuth, prepareAuthEvent, pushNamed } from '@/kestril/nav/nav';
+import { useModelState } from '@/components/observable_model';
+import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
+import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
+import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
+import { setDarkModeSetting, UnfocusOnTap, useModel, useMyApp, useScreenContext } from '@/kestril/kestril_util';
+import { override, useIsDarkMode, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
-// Stand-in until the real screen lands: back and "Logout" only.
+import { SettingsModel, SLEEP_TIME_CHOICES } from './settings_model';
+
+const lightBackground = require('../../../assets/images/CV-Logo1920T50.png');
+const darkBackground = require('../../../assets/images/CV-Logo1920RT50.png');
+
+const SLEEP_TIME_OPTIONS = SLEEP_TIME_CHOICES.map((c) => c.seconds);
+const SLEEP_TIME_LABELS = SLEEP_TIME_CHOICES.map((c) => c.label);
+
+/** Who is signed in, light or dark mode, notifications, the phone-unlock check and logout. */
 export function SettingsWidget() {
   const context = useScreenContext();
+  const model = useModel(() => new SettingsModel(), context);
+  useModelState(model);
+  const state = useKSAppState();
+  const app = useMyApp();
+  const theme = useKestrilTheme();
+  const dark = useIsDarkMode();
   useScreenEntry(undefined, 'SettingsWidget');
 
-  const logout = async () => {
-    const state = KSAppState.instance;
-    state.update(() => {
-      state.sessionInitialized = false;
-    });
-    prepareAuthEvent();
-    await _authManager.signOut();
-    clearRedirectLocation();
-    goNamedAuth('Login', context.mounted);
-  };
+  const cardStyle = [styles.card, { backgroundColor: theme.secondaryBackground, borderColor: theme.alternate }];
+  const switchColors = { false: theme.alternate, true: theme.primary };
 
   return (
-    <View style={{ flex: 1, padding: 24, gap: 12 }}>
-      <Text accessibilityRole="header">Settings</Text>
-      <Pressable accessibilityRole="button" onPress={() => pushNamed('homePage')}>
-        <Text>Back</Text>
-      </Pressable>
-      <Pressable accessibilityRole="button" onPress={() => void logout()}>
-        <Text>Logout</Text>
-      </Pressable>
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.primaryBackground }]} edges={['top', 'bottom']}>
+      <Image
+        source={dark ? darkBackground : lightBackground}
+        resizeMode="cover"
+        style={StyleSheet.absoluteFill}
+        accessibilityIgnoresInvertColors
+        testID="settings-background"
+      />
+      <UnfocusOnTap>
+        <View style={styles.topBar}>
+          <KestrilIconButton
+            icon={<MaterialIcons name="arrow-back" size={30} color={theme.primaryText} />}
+            onPressed={() => model.back()}
+            borderRadius={30}
+            buttonSize={50}
+            accessibilityLabel="Back"
+          />
+          <Text role="heading" style={theme.bodyLarge}>
+            Settings
+          </Text>
+        </View>
+
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.profile} testID="settings-profile">
+            <View style={[styles.badge, { backgroundColor: theme.accent1, borderColor: theme.primary }]}>
+              <MaterialIcons name="person" size={32} color={theme.primaryText} />
+            </View>
+            <View style={styles.profileText}>
+              <Text style={theme.headlineSmall} numberOfLines={1}>
+                {state.staffName}
+              </Text>
+              <Text style={theme.labelMedium} numberOfLines={1}>
+                {currentUserEmail()}
+              </Text>
+            </View>
+          </View>
+
+          <View style={[styles.themeRow, { backgroundColor: theme.primaryBackground, borderColor: theme.alternate }]}>
+            <ThemeTile
+              theme={theme}
+              label="Light Mode"
+              icon="wb-sunny"
+              selected={!dark}
+              onPress={() => setDarkModeSetting(app, 'light')}
+            />
+            <ThemeTile
+              theme={theme}
+              label="Dark Mode"
+              icon="nightlight-round"
+              selected={dark}
+              onPress={() => setDarkModeSetting(app, 'dark')}
+            />
+          </View>
+
+          <View style={styles.cards}>
+            {model.canViewAll ? (
+              <View style={cardStyle} testID="settings-notifications">
+                <NotificationsCard model={model} theme={theme} switchColors={switchColors} />
+              </View>
+            ) : null}
+
+            <View style={cardStyle} testID="settings-unlock">
+              <SwitchTile
+                theme={theme}
+                title="Require phone unlock to use app"
+                value={model.ensureBiometricSwitchValue()}
+                onValueChange={(v) => model.setBiometric(v)}
+                switchColors={switchColors}
+              />
+            </View>
+
+            {model.showSleepTime ? (
+              <View style={cardStyle} testID="settings-sleep-time">
+                <SleepTimeCard model={model} theme={theme} />
+              </View>
+            ) : null}
+
+            <View style={[cardStyle, styles.logoutCard]}>
+              <KSButtonWidget
+                text="Logout"
+                onPressed={() => model.logout(() => context.mounted)}
+                options={{
+                  width: '100%',
+                  height: 44,
+                  color: theme.primary,
+                  textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
+                  elevation: 2,
+                  borderRadius: 8,
+                }}
+              />
+            </View>
+
+            <Text style={[theme.labelMedium, styles.version]}>{`Version ${state.appVersion}`}</Text>
+          </View>
+        </ScrollView>
+      </UnfocusOnTap>
+    </SafeAreaView>
+  );
+}
+
+function ThemeTile({
+  theme,
+  label,
+  icon,
+  selected,
+  onPress,
+}: {
+  theme: KestrilTheme;
+  label: string;
+  icon: 'wb-sunny' | 'nightlight-round';
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const fg = selected ? theme.primaryText : theme.secondaryText;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={[
+        styles.tile,
+        selected
+          ? { backgroundColor: theme.secondaryBackground, borderColor: theme.alternate }
+          : { backgroundColor: theme.primaryBackground, borderColor: theme.primaryBackground },
+      ]}
+      testID={`theme-${label === 'Dark Mode' ? 'dark' : 'light'}`}
+    >
+      <MaterialIcons name={icon} size={16} color={fg} />
+      <Text style={override(theme.bodyMedium, { color: fg })}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function SwitchTile({
+  theme,
+  title,
+  value,
+  onValueChange,
+  switchColors,
+}: {
+  theme: KestrilTheme;
+  title: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  switchColors: { false: string; true: string };
+}) {
+  return (
+    <View style={styles.switchTile}>
+      <Text style={[theme.bodyLarge, styles.switchTitle]}>{title}</Text>
+      <Switch
+        accessibilityLabel={title}
+        value={value}
+        onValueChange={onValueChange}
+        trackColor={switchColors}
+        thumbColor={theme.secondaryBackground}
+      />
     </View>
   );
 }
+
+function NotificationsCard({
+  model,
+  theme,
+  switchColors,
+}: {
+  model: SettingsModel;
+  theme: KestrilTheme;
+  switchColors: { false: string; true: string };
+}) {
+  // The cached read starts on the first draw and again whenever it has been dropped.
+  model.ensureNotifyRowRequest();
+  if (!model.notifyRowLoaded) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={theme.primary} style={styles.spinner} testID="notifications-loading" />
+      </View>
+    );
+  }
+  return (
+    <SwitchTile
+      theme={theme}
+      title="Receive all collection notifications"
+      value={model.notifyAllSwitchValue ?? false}
+      onValueChange={(v) => void model.setNotifyAll(v)}
+      switchColors={switchColors}
+    />
+  );
+}
+
+function SleepTimeCard({ model, theme }: { model: SettingsModel; theme: KestrilTheme }) {
+  const controller = model.ensureSleepTimeController();
+  return (
+    <View style={styles.sleepTime}>
+      <Text style={theme.bodyLarge}>Sleep time before the phone-unlock check</Text>
+      <View style={styles.sleepRow}>
+        <View style={styles.sleepDropDown}>
+          <KestrilDropDown<number>
+            controller={controller}
+            options={SLEEP_TIME_OPTIONS}
+            optionLabels={SLEEP_TIME_LABELS}
+            onChanged={(v) => model.chooseSleepTime(v)}
+            hintText="Select..."
+            height={40}
+            textStyle={theme.bodyMedium}
+            fillColor={theme.secondaryBackground}
+            elevation={2}
+            borderColor={theme.alternate}
+            borderWidth={2}
+            borderRadius={8}
+            margin={{ left: 16, top: 4, right: 16, bottom: 4 }}
+            hidesUnderline
+            accessibilityLabel="Sleep time"
+            testID="sleep-time"
+          />
+        </View>
+        <KSButtonWidget
+          text="Save"
+          onPressed={model.saveDisabled ? undefined : () => model.saveSleepTime()}
+          options={{
+            height: 40,
+            padding: { left: 24, right: 24 },
+            color: theme.primary,
+            disabledColor: theme.alternate,
+            textStyle: override(theme.titleSmall, { color: model.saveDisabled ? theme.secondaryText : '#FFFFFF' }),
+            elevation: 2,
+            borderRadius: 8,
+          }}
+          testID="sleep-time-save"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  topBar: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, height: 56 },
+  scroll: { paddingHorizontal: 16, paddingBottom: 32, gap: 12 },
+  profile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  badge: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  profileText: { flex: 1, gap: 2 },
+  themeRow: { flexDirection: 'row', borderWidth: 1, borderRadius: 12, padding: 4, gap: 4 },
+  tile: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    height: 44,
+    borderWidth: 1,
+    borderRadius: 10,
+  },
+  cards: { gap: 5 },
+  card: { borderWidth: 1, borderRadius: 12, padding: 12 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  spinner: { width: 50, height: 50 },
+  switchTile: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchTitle: { flex: 1 },
+  sleepTime: { gap: 8 },
+  sleepRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  sleepDropDown: { flex: 1 },
+  logoutCard: { alignItems: 'stretch' },
+  version: { textAlign: 'center', marginTop: 12 },
+});

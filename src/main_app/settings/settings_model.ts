@@ -1,0 +1,225 @@
+import { KSAppState } from '@/app_state';
+import { AppStateNotifier } from '@/auth/app_state_notifier';
+import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
+import {
+  CollectionNotificationStaffTable,
+  describeError,
+  eqKey,
+  eqOrNull,
+  type CollectionNotificationStaffRow,
+} from '@/backend/supabase/database/database';
+import { ObservableModel } from '@/components/observable_model';
+import { FormFieldController } from '@/kestril/controls/form_field_controller';
+import { clearRedirectLocation, goNamedAuth, prepareAuthEvent, pushNamed } from '@/kestril/nav/nav';
+import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
+
+export const VIEW_ALL_COLLECTIONS = 'view_all_collections';
+
+/** The organisation every notification row belongs to. */
+export const NOTIFICATION_ORG_ID = 1;
+
+/** The sleep-time choices of the drop-down, in their order: label and stored seconds. */
+export const SLEEP_TIME_CHOICES: readonly { label: string; seconds: number }[] = [
+  { label: 'Immediate', seconds: 0 },
+  { label: '10 Seconds', seconds: 10 },
+  { label: '30 Seconds', seconds: 30 },
+  { label: '1 Minute', seconds: 60 },
+  { label: '5 Minutes', seconds: 300 },
+  { label: '10 Minutes', seconds: 600 },
+];
+
+export const NOTIFY_NOT_SAVED_MESSAGE = 'The notification setting was not saved. Check your connection and try again.';
+export const LOGOUT_FAILED_MESSAGE = 'Could not log out. Check your connection and try again.';
+
+const POLL_MS = 50;
+
+/** The cached read of the staff member's notification row. */
+export interface NotifyRowRequest {
+  readonly promise: Promise<CollectionNotificationStaffRow[]>;
+  done: boolean;
+  rows: CollectionNotificationStaffRow[];
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class SettingsModel extends ObservableModel {
+  saveDisabled = true;
+  notifyAllSwitchValue: boolean | undefined;
+  notifyRowRequestCompleter: NotifyRowRequest | undefined;
+  biometricSwitchValue: boolean | undefined;
+  sleepTimeValue: number | undefined;
+  sleepTimeValueController: FormFieldController<number> | undefined;
+
+  // Writes of the notification switch run one after another, so the stored state ends as the
+  // last position chosen even when the switch is flicked faster than the backend answers.
+  private _notifyWrites: Promise<void> = Promise.resolve();
+  private _notifyTicket = 0;
+
+  get canViewAll(): boolean {
+    return KSAppState.instance.permissions.includes(VIEW_ALL_COLLECTIONS);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Notifications of all collections
+
+  /** Starts the row's read unless one is cached; later calls reuse it. */
+  ensureNotifyRowRequest(): NotifyRowRequest | undefined {
+    if (this.isDisposed) return undefined;
+    if (this.notifyRowRequestCompleter) return this.notifyRowRequestCompleter;
+    const staffId = KSAppState.instance.currentStaffID;
+    // A failed read yields no row (logged by the table layer), so the switch then starts off.
+    const promise = new CollectionNotificationStaffTable().querySingleRow((q) => eqOrNull(q, 'staff_id', staffId));
+    const request: NotifyRowRequest = { promise, done: false, rows: [] };
+    this.notifyRowRequestCompleter = request;
+    void promise.then((rows) => {
+      request.rows = rows;
+      request.done = true;
+      if (this.isDisposed) return;
+      // Set from the backend once; later reads never move the switch away from the last choice.
+      if (this.notifyAllSwitchValue === undefined) {
+        this.notifyAllSwitchValue = rows.length > 0 && rows[0].getField('integer', 'collection_notification_staff_id') !== undefined;
+      }
+      this.notifyListeners();
+    });
+    return request;
+  }
+
+  /** The cached read has answered (the card then shows the switch instead of a spinner). */
+  get notifyRowLoaded(): boolean {
+    return this.notifyRowRequestCompleter?.done ?? false;
+  }
+
+  /** Drops the cached read and starts a new one. */
+  private _reloadNotifyRow(): void {
+    this.notifyRowRequestCompleter = undefined;
+    this.ensureNotifyRowRequest();
+    this.notifyListeners();
+  }
+
+  /**
+   * Returns at the first 50 ms check at which the re-issued row read has answered, or as soon
+   * as the screen has been closed (nothing is left to show the answer).
+   */
+  async waitForRequestCompleted(): Promise<void> {
+    for (;;) {
+      await delay(POLL_MS);
+      if (this.isDisposed) return;
+      if (this.notifyRowRequestCompleter?.done) return;
+    }
+  }
+
+  /** "Receive all collection notifications": subscribes or unsubscribes the staff member. */
+  async setNotifyAll(value: boolean): Promise<void> {
+    const previous = this.notifyAllSwitchValue ?? false;
+    const ticket = ++this._notifyTicket;
+    this.notifyAllSwitchValue = value;
+    this.notifyListeners();
+    const staffId = KSAppState.instance.currentStaffID;
+    const write = this._notifyWrites.then(async () => {
+      try {
+        if (value) {
+          await new CollectionNotificationStaffTable().insert({ staff_id: staffId, org_id: NOTIFICATION_ORG_ID });
+        } else {
+          await new CollectionNotificationStaffTable().delete((q) => eqKey(q, 'staff_id', staffId));
+        }
+      } catch (e) {
+        console.log(`Error saving the notification setting: ${describeError(e)}`);
+        // Nothing changed at the backend: the switch goes back, unless a later choice is pending.
+        if (ticket === this._notifyTicket && !this.isDisposed) {
+          this.notifyAllSwitchValue = previous;
+          hideCurrentSnackBar();
+          showSnackbar(NOTIFY_NOT_SAVED_MESSAGE);
+        }
+      }
+    });
+    this._notifyWrites = write;
+    await write;
+    if (this.isDisposed) return;
+    this._reloadNotifyRow();
+    await this.waitForRequestCompleted();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Phone-unlock check
+
+  /** The switch position: the stored setting the first time it is shown, then the user's. */
+  ensureBiometricSwitchValue(): boolean {
+    this.biometricSwitchValue ??= KSAppState.instance.useBiometricVerification;
+    return this.biometricSwitchValue;
+  }
+
+  setBiometric(value: boolean): void {
+    this.biometricSwitchValue = value;
+    this.notifyListeners();
+    const state = KSAppState.instance;
+    state.useBiometricVerification = value;
+    state.update();
+  }
+
+  /** The sleep-time card is shown unless the unlock check has been switched off. */
+  get showSleepTime(): boolean {
+    return this.biometricSwitchValue !== false;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Sleep time
+
+  /** The drop-down's value holder, created the first time with the stored sleep time. */
+  ensureSleepTimeController(): FormFieldController<number> {
+    if (!this.sleepTimeValueController) {
+      this.sleepTimeValue ??= KSAppState.instance.biometricSleepTime;
+      this.sleepTimeValueController = new FormFieldController<number>(this.sleepTimeValue);
+    }
+    return this.sleepTimeValueController;
+  }
+
+  chooseSleepTime(seconds: number | undefined): void {
+    if (seconds === undefined) return;
+    this.sleepTimeValue = seconds;
+    this.saveDisabled = false;
+    this.notifyListeners();
+  }
+
+  /** "Save": stores the chosen sleep time. */
+  saveSleepTime(): void {
+    if (this.sleepTimeValue === undefined) return;
+    const state = KSAppState.instance;
+    state.biometricSleepTime = this.sleepTimeValue;
+    state.update();
+    this.saveDisabled = true;
+    this.notifyListeners();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Navigation
+
+  back(): void {
+    pushNamed('homePage');
+  }
+
+  /** "Logout": ends the session and shows the login screen; a failure says so and stays here. */
+  async logout(mounted: () => boolean): Promise<void> {
+    const state = KSAppState.instance;
+    state.update(() => {
+      state.sessionInitialized = false;
+    });
+    prepareAuthEvent();
+    try {
+      await _authManager.signOut();
+    } catch (e) {
+      console.log(`Error signing out: ${describeError(e)}`);
+      // No change of user came: the hold-back asked for above must not swallow the next one
+      // (a session that ends later would otherwise leave this screen open while signed out).
+      AppStateNotifier.instance.notifyOnAuthChange = true;
+      if (mounted()) {
+        hideCurrentSnackBar();
+        showSnackbar(LOGOUT_FAILED_MESSAGE);
+      }
+      return;
+    }
+    clearRedirectLocation();
+    goNamedAuth('Login', mounted());
+  }
+}
