@@ -67,3 +67,17 @@ test('"Show All" lists everyone\'s collections for staff allowed to see them', a
   await screenshot(page, 'home-manager-show-all-dark');
   await page.context().close();
 });
+
+test('a list that cannot be loaded says so and offers to try again', async () => {
+  const page = await freshPage(browser);
+  // The connection to the list query drops.
+  await page.route('**/rest/v1/collections_view**', (route) => route.abort('internetdisconnected'));
+  await signIn(page, 'staff');
+  await page.getByText('Collections could not be loaded').waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByText('No Collections Allocated').count(), 0);
+  await screenshot(page, 'home-load-failed');
+  await page.unroute('**/rest/v1/collections_view**');
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await page.getByText('Margaret Whitfield').waitFor();
+  await page.context().close();
+});

@@ -6,7 +6,7 @@ import { PossessionsRow } from '@/backend/supabase/database/database';
 import * as nav from '@/kestril/nav/nav';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
 
-import { useLocalBackend } from '../../jest/backend-integration';
+import { setUpLocalBackend } from '../../jest/backend-integration';
 import {
   actionsFor,
   CHANGE_NOT_SAVED_MESSAGE,
@@ -15,7 +15,7 @@ import {
 } from './collection_details_model';
 import { possessionText } from './possession_row';
 
-const backend = useLocalBackend();
+const backend = setUpLocalBackend();
 
 let goNamed: jest.SpyInstance;
 let pushNamed: jest.SpyInstance;

@@ -20,9 +20,9 @@ import { actionsFor, CollectionDetailsModel } from './collection_details_model';
 import { PhotoViewer } from './photo_viewer';
 import { PossessionLine } from './possession_row';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+ 
 const lightBackground = require('../../assets/images/CV-Logo1920T50.png');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+ 
 const darkBackground = require('../../assets/images/CV-Logo1920RT50.png');
 
 export const MARKER_OFF_GREY = '#EAEAEA';

@@ -6,7 +6,7 @@ import type { PossessionsRow } from '@/backend/supabase/database/database';
 import { orFallback } from '@/components/status_badge';
 import { useKestrilTheme } from '@/kestril/theme';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+ 
 export const errorImage = require('../../assets/images/error_image.png');
 
 /** What a possession line shows: an empty quantity counts as one item. */

@@ -5,10 +5,10 @@ import { CVCollectionsSupabaseUser } from '@/auth/supabase_auth/supabase_user_pr
 import { SupaClient } from '@/backend/supabase/supabase';
 import * as nav from '@/kestril/nav/nav';
 
-import { useLocalBackend, type DemoAccount } from '../../jest/backend-integration';
+import { setUpLocalBackend, type DemoAccount } from '../../jest/backend-integration';
 import { HomePageModel } from './home_page_model';
 
-const backend = useLocalBackend();
+const backend = setUpLocalBackend();
 
 let requests: string[] = [];
 const models: HomePageModel[] = [];
