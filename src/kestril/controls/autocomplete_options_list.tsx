@@ -132,7 +132,7 @@ export function AutocompleteOptionsList({
               }}
               accessibilityRole="button"
               accessibilityLabel={option}
-              accessibilityState={{ selected: highlighted }}
+              aria-selected={highlighted}
               style={[styles.row, { backgroundColor: highlighted ? optionHighlightColor : optionBackgroundColor }]}
               testID={testID ? `${testID}-option-${i}` : undefined}
             >

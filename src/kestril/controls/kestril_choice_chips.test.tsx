@@ -22,7 +22,7 @@ async function renderChips(controller: FormFieldController<string[]>, initialize
   return onChanged;
 }
 
-const checked = () => screen.getAllByRole('radio').filter((r) => r.props.accessibilityState?.checked).map((r) => r.props.accessibilityLabel);
+const checked = () => screen.queryAllByRole('radio', { checked: true }).map((r) => r.props.accessibilityLabel);
 
 test.each`
   start          | initialized | startCalls

@@ -90,7 +90,7 @@ export function KestrilChoiceChips({
         onPress={() => tap(chip.label)}
         accessibilityRole={multiselect ? 'checkbox' : 'radio'}
         accessibilityLabel={chip.label}
-        accessibilityState={{ checked: selected }}
+        aria-checked={selected}
         style={[
           styles.chip,
           {

@@ -232,7 +232,7 @@ export function KestrilDropDown<T>(props: KestrilDropDownProps<T>) {
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ? `${accessibilityLabel}: ${shownText}` : shownText}
         accessibilityHint={disabled ? undefined : 'Opens the list of choices'}
-        accessibilityState={{ expanded: open, disabled }}
+        aria-expanded={open} aria-disabled={disabled}
         style={[styles.closed, insetsToPadding(margin)]}
         testID={testID ? `${testID}-button` : undefined}
       >
@@ -249,7 +249,7 @@ export function KestrilDropDown<T>(props: KestrilDropDownProps<T>) {
         </View>
       </Pressable>
       <Modal visible={open} transparent animationType="none" onRequestClose={closeMenu} statusBarTranslucent>
-        <Pressable style={StyleSheet.absoluteFill} onPress={closeMenu} accessibilityLabel="Close the list" accessible={false} />
+        <Pressable style={StyleSheet.absoluteFill} onPress={closeMenu} accessible={false} focusable={false} />
         <View
           style={[styles.menu, menuStyle, { backgroundColor: fillColor ?? '#FFFFFF' }, elevationStyle(elevation)]}
           accessibilityRole="menu"
@@ -267,7 +267,7 @@ export function KestrilDropDown<T>(props: KestrilDropDownProps<T>) {
                     onPress={() => toggleMulti(option)}
                     accessibilityRole="checkbox"
                     accessibilityLabel={label}
-                    accessibilityState={{ checked }}
+                    aria-checked={checked}
                     style={[styles.item, { paddingLeft: horizontal.left, paddingRight: horizontal.right }]}
                     testID={testID ? `${testID}-option-${i}` : undefined}
                   >
@@ -289,7 +289,7 @@ export function KestrilDropDown<T>(props: KestrilDropDownProps<T>) {
                   onPress={() => chooseSingle(option)}
                   accessibilityRole="button"
                   accessibilityLabel={label}
-                  accessibilityState={{ selected }}
+                  aria-selected={selected}
                   style={[styles.item, { paddingLeft: horizontal.left, paddingRight: horizontal.right }]}
                   testID={testID ? `${testID}-option-${i}` : undefined}
                 >

@@ -9,7 +9,6 @@ import {
   type AccessibilityActionEvent,
   type GestureResponderEvent,
   type NativeTouchEvent,
-  useAnimatedValue,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -22,6 +21,11 @@ const FEEDBACK_MIN_SCALE = 0.2;
 const DOUBLE_TAP_MS = 300;
 const TAP_SLOP = 10;
 export const FADE_MS = 200;
+
+// react-native-web has no useAnimatedValue; a lazily created state value works everywhere.
+function useAnimatedNumber(initial: number): Animated.Value {
+  return useState(() => new Animated.Value(initial))[0];
+}
 
 /** What a pinch ending at `scale` leads to: close the viewer, or settle within 1× to 3×. */
 export function pinchEndOutcome(scale: number): { close: true } | { close: false; scale: number } {
@@ -46,9 +50,9 @@ export type KestrilExpandedImageViewProps = {
 /** A full-screen, zoomable (1× to 3×) photo on black with a close icon; a pinch below 0.3 closes it. */
 export function KestrilExpandedImageView({ image, onClose, testID }: KestrilExpandedImageViewProps) {
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, right: 0, bottom: 0, left: 0 };
-  const scale = useAnimatedValue(1);
-  const tx = useAnimatedValue(0);
-  const ty = useAnimatedValue(0);
+  const scale = useAnimatedNumber(1);
+  const tx = useAnimatedNumber(0);
+  const ty = useAnimatedNumber(0);
   const g = useRef({
     scale: 1,
     x: 0,
@@ -233,7 +237,7 @@ export type KestrilExpandedImageModalProps = Omit<KestrilExpandedImageViewProps,
 
 /** The viewer as a page over the current screen, fading in and out over 200 ms. */
 export function KestrilExpandedImageModal({ visible, onClose, ...viewProps }: KestrilExpandedImageModalProps) {
-  const opacity = useAnimatedValue(0);
+  const opacity = useAnimatedNumber(0);
   const [shown, setShown] = useState(visible);
   const [wasVisible, setWasVisible] = useState(visible);
   if (visible !== wasVisible) {

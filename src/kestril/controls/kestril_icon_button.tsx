@@ -51,7 +51,7 @@ export function KestrilIconButton({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? glyphLabel(icon)}
-      accessibilityState={{ disabled, busy: loading }}
+      aria-disabled={disabled} aria-busy={loading}
       hitSlop={0}
       style={[
         styles.button,

@@ -188,7 +188,7 @@ export function KSButtonWidget({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label ?? text}
-      accessibilityState={{ disabled, busy: loading }}
+      aria-disabled={disabled} aria-busy={loading}
       style={[styles.button, buttonStyle]}
       testID={testID}
     >

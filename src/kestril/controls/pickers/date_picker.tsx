@@ -109,7 +109,7 @@ export function DatePickerDialog({
           onPress={() => setYearMode((y) => !y)}
           accessibilityRole="button"
           accessibilityLabel={yearMode ? `Select day, ${monthTitle}` : `Select year, ${monthTitle}`}
-          accessibilityState={{ expanded: yearMode }}
+          aria-expanded={yearMode}
           style={styles.monthButton}
         >
           <Text style={[styles.monthTitle, { color: fg }]}>{monthTitle}</Text>
@@ -122,7 +122,7 @@ export function DatePickerDialog({
               disabled={!canGoBack}
               accessibilityRole="button"
               accessibilityLabel="Previous month"
-              accessibilityState={{ disabled: !canGoBack }}
+              aria-disabled={!canGoBack}
               style={styles.arrow}
             >
               <MaterialIcons name="chevron-left" size={theme.iconSize} color={canGoBack ? fg : theme.disabled} />
@@ -132,7 +132,7 @@ export function DatePickerDialog({
               disabled={!canGoForward}
               accessibilityRole="button"
               accessibilityLabel="Next month"
-              accessibilityState={{ disabled: !canGoForward }}
+              aria-disabled={!canGoForward}
               style={styles.arrow}
             >
               <MaterialIcons name="chevron-right" size={theme.iconSize} color={canGoForward ? fg : theme.disabled} />
@@ -165,7 +165,7 @@ export function DatePickerDialog({
                     disabled={!enabled}
                     accessibilityRole="button"
                     accessibilityLabel={dayLabel(day)}
-                    accessibilityState={{ selected: isSelected, disabled: !enabled }}
+                    aria-selected={isSelected} aria-disabled={!enabled}
                     style={[
                       styles.day,
                       isSelected && { backgroundColor: theme.selectedBackground },
@@ -223,7 +223,7 @@ function YearList({
               onPress={() => onChoose(y)}
               accessibilityRole="button"
               accessibilityLabel={String(y)}
-              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               style={[styles.year, isSelected && { backgroundColor: theme.selectedBackground }]}
             >
               <Text style={[styles.yearText, { color: isSelected ? theme.selectedForeground : theme.dayForeground }]}>{y}</Text>

@@ -136,12 +136,13 @@ export function PickerHost() {
       />
     );
 
+  // No open animation: on the web a modal only takes the focus and Escape once it has finished opening.
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent>
+    <Modal visible transparent animationType="none" onRequestClose={dismiss} statusBarTranslucent>
       <View style={styles.backdrop}>
         <ScrollView contentContainerStyle={styles.centre} style={styles.scroll} keyboardShouldPersistTaps="handled">
           {/* A tap beside the picker dismisses it, as on the platform. */}
-          <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessible={false} testID="picker-barrier" />
+          <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} accessible={false} focusable={false} testID="picker-barrier" />
           {build(picker)}
         </ScrollView>
       </View>

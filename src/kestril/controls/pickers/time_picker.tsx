@@ -111,7 +111,7 @@ export function TimePickerDialog({ initialTime, onDone, cancelText = 'Cancel', c
         onPress={() => setDialMode(mode)}
         accessibilityRole="button"
         accessibilityLabel={`${mode === 'hour' ? 'Select hours' : 'Select minutes'}, ${value}`}
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         style={[styles.digitBox, { backgroundColor: selected ? boxSelected : boxUnselected }]}
       >
         <Text style={[styles.digits, { color: fg }]}>{value}</Text>
@@ -127,7 +127,7 @@ export function TimePickerDialog({ initialTime, onDone, cancelText = 'Cancel', c
         onPress={() => setPeriod(isPm)}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         style={[
           styles.period,
           { backgroundColor: selected ? theme.dayPeriodSelectedBackground : theme.dayPeriodUnselectedBackground },
@@ -248,7 +248,7 @@ function Dial({
             onPress={() => (mode === 'hour' ? onHour(value) : onMinute(value))}
             accessibilityRole="button"
             accessibilityLabel={mode === 'hour' ? `${value} hours` : `${text} minutes`}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             style={[
               styles.number,
               {
