@@ -1,0 +1,211 @@
+import { createRef, type ComponentRef } from 'react';
+import type { View } from 'react-native';
+
+import { KSAppState } from '@/app_state';
+import type { PhotoURLsStruct } from '@/backend/schema/structs';
+import { describeError, PossessionsTable, PossessionTermsTable } from '@/backend/supabase/database/database';
+import { ObservableModel } from '@/components/observable_model';
+import { savePossessionPhoto } from '@/custom_code/actions/save_possession_photo';
+import { FocusNode, getCurrentUserLocation, LatLng, TextEditingController } from '@/kestril/kestril_util';
+import { pushNamed } from '@/kestril/nav/nav';
+import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
+import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
+import {
+  fileNameOfPath,
+  KSUploadedFile,
+  selectMedia,
+  showUploadMessage,
+  validateFileFormat,
+} from '@/kestril/upload_data';
+
+export const PHOTO_NOT_SAVED_MESSAGE =
+  'The photo could not be stored, so the possession was not saved. Check your connection and try again.';
+export const POSSESSION_NOT_SAVED_MESSAGE = 'The possession was not saved. Check your connection and try again.';
+export const NO_DECEASED_MESSAGE =
+  'No deceased was chosen, so this possession cannot be saved. Go back and open the collection again.';
+export const CAMERA_FAILED_MESSAGE = 'The camera could not be used.';
+export const POSSESSION_STATUS_RECORDED = 2;
+
+/** The terms whose lower-case form contains the lower-case typed text; none for "". */
+export function matchingTerms(terms: readonly (string | null | undefined)[], typed: string): string[] {
+  if (typed === '') return [];
+  const needle = typed.toLowerCase();
+  return terms.filter((t): t is string => t != null && t.toLowerCase().includes(needle));
+}
+
+export class AddPossessionModel extends ObservableModel {
+  /** The description that is saved: copied from the field whenever its focus changes. */
+  descriptionText: string | undefined = '';
+  readonly quantityFocusNode = new FocusNode();
+  readonly quantityController = new TextEditingController();
+  /** The description field, so the suggestion list can take its width. */
+  readonly descriptionFieldKey = createRef<ComponentRef<typeof View>>();
+  readonly descriptionFocusNode = new FocusNode();
+  readonly descriptionController = new TextEditingController();
+  uploadedLocalFile = new KSUploadedFile({ bytes: new Uint8Array(0) });
+  photoUrls: PhotoURLsStruct | undefined;
+  /** The position read when saving. */
+  currentUserLocationValue: LatLng | undefined;
+  descriptionListenerRegistered = false;
+  /** The suggestion terms; undefined until the first answer. */
+  terms: string[] | undefined;
+
+  private _termsTicket = 0;
+
+  constructor(
+    readonly deceasedID?: number,
+    readonly collectionID?: number,
+  ) {
+    super();
+  }
+
+  /** Saving needs the deceased the possession belongs to. */
+  get hasDeceased(): boolean {
+    return this.deceasedID !== undefined;
+  }
+
+  get canAddPossession(): boolean {
+    return this.hasDeceased && this.descriptionText != null && this.descriptionText !== '';
+  }
+
+  get suggestions(): string[] {
+    return matchingTerms(this.terms ?? [], this.descriptionController.text);
+  }
+
+  /** The common entry step has run: the description counts as not yet given. */
+  onScreenEntered(): void {
+    this.descriptionText = undefined;
+    this.notifyListeners();
+  }
+
+  /** After the first frame the quantity starts at one item. */
+  setInitialQuantity(): void {
+    this.quantityController.setText('1');
+    this.notifyListeners();
+  }
+
+  /** Reads the suggestion terms; a later answer replaces an earlier one, a stale one is dropped. */
+  async loadTerms(): Promise<void> {
+    const ticket = ++this._termsTicket;
+    try {
+      const rows = await new PossessionTermsTable().queryRows();
+      if (ticket !== this._termsTicket) return;
+      this.terms = rows.map((r) => r.term).filter((t): t is string => t != null);
+    } catch (e) {
+      console.log(`Error querying possession terms: ${describeError(e)}`);
+      if (ticket !== this._termsTicket) return;
+      // Suggestions are a help only: without them the form is still usable.
+      this.terms ??= [];
+    }
+    this.notifyListeners();
+  }
+
+  /** Attaches (once) the listener that copies the description on every focus change. */
+  registerDescriptionListener(): void {
+    if (this.descriptionListenerRegistered) return;
+    this.descriptionFocusNode.addListener(this._copyDescription);
+    this.descriptionListenerRegistered = true;
+  }
+
+  private readonly _copyDescription = (): void => {
+    this.descriptionText = this.descriptionController.text;
+    this.notifyListeners();
+  };
+
+  /** A suggestion picked: it becomes the description and the field gives up the focus. */
+  selectSuggestion(option: string): void {
+    this.descriptionController.setText(option);
+    this.descriptionFocusNode.unfocus();
+    // The field may have lost the focus already (a pointer press blurs it first).
+    this._copyDescription();
+  }
+
+  /** "Take Photo": keeps the photo in the model; nothing is sent to the backend yet. */
+  async takePhoto(): Promise<void> {
+    let selected;
+    try {
+      selected = await selectMedia();
+    } catch (e) {
+      console.log(`Error taking photo: ${describeError(e)}`);
+      const reason = e instanceof Error && e.message ? ` ${e.message}` : '';
+      showUploadMessage(`${CAMERA_FAILED_MESSAGE}${reason}`);
+      return;
+    }
+    if (!selected || this.isDisposed) return;
+    if (!selected.every((m) => validateFileFormat(m.storagePath))) return;
+    showUploadMessage('Uploading file...', { showLoading: true });
+    let files: KSUploadedFile[];
+    try {
+      files = selected.map(
+        (m) =>
+          new KSUploadedFile({
+            name: fileNameOfPath(m.storagePath),
+            bytes: m.bytes,
+            height: m.dimensions?.height,
+            width: m.dimensions?.width,
+          }),
+      );
+    } finally {
+      hideCurrentSnackBar();
+    }
+    if (files.length === selected.length && files.length > 0) {
+      this.uploadedLocalFile = files[0];
+      this.notifyListeners();
+      showUploadMessage('Success!');
+    } else {
+      this.notifyListeners();
+      showUploadMessage('Failed to upload data');
+    }
+  }
+
+  /** "Add Possession": position, photo, the possessions row, then the collection's details. */
+  async addPossession(): Promise<void> {
+    const deceasedID = this.deceasedID;
+    if (deceasedID === undefined) {
+      showSnackbar(NO_DECEASED_MESSAGE);
+      return;
+    }
+    this.currentUserLocationValue = await getCurrentUserLocation(new LatLng(0.0, 0.0));
+    try {
+      this.photoUrls = await savePossessionPhoto(this.uploadedLocalFile, deceasedID);
+    } catch (e) {
+      this._reportNotSaved(e, PHOTO_NOT_SAVED_MESSAGE);
+      return;
+    }
+    try {
+      await new PossessionsTable().insert({
+        staff_id: KSAppState.instance.currentStaffID,
+        quantity: this.quantityController.text,
+        description: this.descriptionText ?? null,
+        location: this.currentUserLocationValue.toString(),
+        photo_url: this.photoUrls.originalImageURL,
+        deceased_id: deceasedID,
+        thumbnailURL: this.photoUrls.thumbnailImageURL,
+        possession_status_id: POSSESSION_STATUS_RECORDED,
+      });
+    } catch (e) {
+      // The photo may already be stored; saving again replaces it under the same name.
+      this._reportNotSaved(e, POSSESSION_NOT_SAVED_MESSAGE);
+      return;
+    }
+    pushNamed('collectionDetails', {
+      queryParameters: { collectionID: serializeParam(this.collectionID, ParamType.int) },
+    });
+    this.notifyListeners();
+  }
+
+  private _reportNotSaved(error: unknown, message: string): void {
+    console.log(`Error saving possession: ${error instanceof Error ? error.message : describeError(error)}`);
+    hideCurrentSnackBar();
+    showSnackbar(message);
+  }
+
+  override dispose(): void {
+    this._termsTicket++;
+    this.quantityFocusNode.dispose();
+    this.quantityController.dispose();
+    this.descriptionFocusNode.dispose();
+    this.descriptionController.dispose();
+    super.dispose();
+  }
+}
