@@ -134,10 +134,11 @@ create table public.collection_notification_staff (
 -- Indexes. Under row-level security PostgreSQL only uses an index for a client's filter when
 -- its operator is leak-proof: `=`/`in` on integers are, `ilike` and jsonb `@>` are not. So the
 -- list is narrowed by the status index (client filter) and by visible_staff_ids (the read rule).
-create index collections_active_time_idx on public.collections (collection_time, collection_id)
-  where collection_status in (1, 3, 4);
 create index collections_status_idx on public.collections (collection_status);
 create index collections_visible_staff_idx on public.collections using gin (visible_staff_ids jsonb_path_ops);
+-- Small, so the planner picks it for the default list (open collections) whatever the caller.
+create index collections_active_visible_staff_idx on public.collections using gin (visible_staff_ids jsonb_path_ops)
+  where collection_status in (1, 3, 4);
 create index collections_address_idx on public.collections (address_id);
 create index deceased_collection_address_idx on public.deceased (collection_address);
 create index deceased_created_by_idx on public.deceased (created_by_staff_id);
@@ -236,6 +237,20 @@ as $$
                where c.deceased_id = p_deceased_id
                  and c.visible_staff_ids @> public.collection_visibility_filter())
     or public.staff_works_on_deceased(p_deceased_id)
+$$;
+
+-- Whether the caller may read the address: the address of a collection or deceased they may
+-- read, or one they work on. (Index lookups; a per-row EXISTS over two tables in the policy
+-- would let the planner hash whole tables.)
+create function public.staff_can_see_address(p_address_id bigint) returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select exists (select 1 from public.collections c
+                 where c.address_id = p_address_id
+                   and c.visible_staff_ids @> public.collection_visibility_filter())
+    or exists (select 1 from public.deceased d
+               where d.collection_address = p_address_id and public.staff_can_see_deceased(d.deceased_id))
+    or public.staff_works_on_address(p_address_id)
 $$;
 
 -- Triggers -----------------------------------------------------------------------------------

@@ -1,9 +1,13 @@
 -- The three views the app reads. security_invoker: the caller's own access rules apply to
 -- every table read through them.
+-- Joins use plain comparisons or CASE, not coalesce(): under row-level security only a join
+-- condition PostgreSQL deems leak-proof can drive an index scan of the joined table.
 
+-- Formatting helpers: plain SQL with no SET clause, so PostgreSQL inlines them into the views
+-- (they use only built-in functions).
 -- Address as one line, empty parts left out; null when nothing is filled in.
 create function public.format_address(line_1 text, line_2 text, city text, postal_code text) returns text
-language sql immutable set search_path = ''
+language sql stable
 as $$
   select nullif(concat_ws(', ', nullif(btrim(line_1), ''), nullif(btrim(line_2), ''),
                           nullif(btrim(city), ''), nullif(btrim(postal_code), '')), '')
@@ -11,7 +15,7 @@ $$;
 
 -- "Forename Surname"; null when both are empty.
 create function public.format_person_name(forename text, surname text) returns text
-language sql immutable set search_path = ''
+language sql immutable
 as $$
   select nullif(btrim(coalesce(btrim(forename), '') || ' ' || coalesce(btrim(surname), '')), '')
 $$;
@@ -35,7 +39,8 @@ select
   d.is_bariatric
 from public.collections c
 join public.deceased d on d.deceased_id = c.deceased_id
-left join public.addresses a on a.address_id = coalesce(c.address_id, d.collection_address)
+left join public.addresses a
+  on a.address_id = case when c.address_id is not null then c.address_id else d.collection_address end
 left join public.collection_statuses s on s.status_id = c.collection_status
 order by c.collection_time asc nulls last, c.collection_id;
 
@@ -62,7 +67,8 @@ select
   d.time_of_call
 from public.collections c
 join public.deceased d on d.deceased_id = c.deceased_id
-left join public.addresses a on a.address_id = coalesce(c.address_id, d.collection_address)
+left join public.addresses a
+  on a.address_id = case when c.address_id is not null then c.address_id else d.collection_address end
 left join public.collection_statuses s on s.status_id = c.collection_status;
 
 -- One row per deceased with its (single) collection and collection address, for the edit form.
@@ -96,4 +102,5 @@ select
   a.postal_code
 from public.deceased d
 left join public.collections c on c.deceased_id = d.deceased_id
-left join public.addresses a on a.address_id = coalesce(d.collection_address, c.address_id);
+left join public.addresses a
+  on a.address_id = case when d.collection_address is not null then d.collection_address else c.address_id end;

@@ -53,7 +53,7 @@ revoke execute on function
   public.current_staff_id(), public.staff_has_permission(text), public.collection_visibility_filter(),
   public.staff_is_allocated(bigint), public.staff_is_allocated_to_deceased(bigint),
   public.staff_works_on_collection(bigint), public.staff_works_on_deceased(bigint),
-  public.staff_works_on_address(bigint), public.staff_can_see_deceased(bigint),
+  public.staff_works_on_address(bigint), public.staff_can_see_deceased(bigint), public.staff_can_see_address(bigint),
   public.format_address(text, text, text, text), public.format_person_name(text, text),
   public.refresh_collection_allocations(bigint[]),
   public.stamp_row(), public.guard_status_change(), public.collection_before_insert(),
@@ -64,7 +64,7 @@ grant execute on function
   public.current_staff_id(), public.staff_has_permission(text), public.collection_visibility_filter(),
   public.staff_is_allocated(bigint), public.staff_is_allocated_to_deceased(bigint),
   public.staff_works_on_collection(bigint), public.staff_works_on_deceased(bigint),
-  public.staff_works_on_address(bigint), public.staff_can_see_deceased(bigint),
+  public.staff_works_on_address(bigint), public.staff_can_see_deceased(bigint), public.staff_can_see_address(bigint),
   public.format_address(text, text, text, text), public.format_person_name(text, text)
 to authenticated, service_role;
 
@@ -137,8 +137,7 @@ create policy "read visible addresses" on public.addresses
   using ((select public.staff_has_permission('view_all_collections'))
          or created_by_staff_id = (select public.current_staff_id())
          or exists (select 1 from public.collections c where c.address_id = addresses.address_id)
-         or exists (select 1 from public.deceased d where d.collection_address = addresses.address_id)
-         or public.staff_works_on_address(address_id));
+         or public.staff_can_see_address(address_id));
 create policy "staff add addresses" on public.addresses
   for insert to authenticated
   with check ((select public.current_staff_id()) is not null);
@@ -146,14 +145,10 @@ create policy "workers and creators update addresses" on public.addresses
   for update to authenticated
   using (created_by_staff_id = (select public.current_staff_id())
          or public.staff_works_on_address(address_id)
-         or ((select public.staff_has_permission('create_collections'))
-             and (exists (select 1 from public.collections c where c.address_id = addresses.address_id)
-                  or exists (select 1 from public.deceased d where d.collection_address = addresses.address_id))))
+         or ((select public.staff_has_permission('create_collections')) and public.staff_can_see_address(address_id)))
   with check (created_by_staff_id = (select public.current_staff_id())
               or public.staff_works_on_address(address_id)
-              or ((select public.staff_has_permission('create_collections'))
-                  and (exists (select 1 from public.collections c where c.address_id = addresses.address_id)
-                       or exists (select 1 from public.deceased d where d.collection_address = addresses.address_id))));
+              or ((select public.staff_has_permission('create_collections')) and public.staff_can_see_address(address_id)));
 
 -- Allocations: readable with their collection; replaced (delete + insert) by staff working on
 -- the collection and by create_collections staff who can read it.

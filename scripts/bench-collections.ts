@@ -1,0 +1,208 @@
+// Benchmark of the collections list query at 100 000 collections.
+//
+// Creates a fresh database on a PostgreSQL server (DATABASE_URL, else the scratch server at
+// postgres://postgres@127.0.0.1:55433/postgres), starts the local backend on it (migrations +
+// demo seed), adds 100 000 collections, then times the list screen's query for the four
+// switch combinations, with and without a search text: through the local backend with
+// supabase-js, and as the same SQL run directly under the same role and claims.
+//
+// Usage: node --import tsx scripts/bench-collections.ts [--count 100000] [--runs 30] [--keep]
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import { spawnLocalBackend } from '../local-backend/test-support/spawn';
+
+const args = process.argv.slice(2);
+const argValue = (name: string, fallback: number): number => {
+  const i = args.indexOf(name);
+  return i >= 0 ? Number(args[i + 1]) : fallback;
+};
+const COUNT = argValue('--count', 100_000);
+const RUNS = argValue('--runs', 30);
+const WARMUP = 5;
+const KEEP = args.includes('--keep');
+const SERVER_URL = process.env.DATABASE_URL ?? 'postgres://postgres@127.0.0.1:55433/postgres';
+
+// 200 more staff; COUNT deceased, addresses and collections; one or two staff allocated to each.
+// About 1.5 % of the collections are not finished (statuses 1, 3, 4), as in a service whose
+// history grows while its open work stays small.
+const bulkSql = (count: number) => `
+do $$
+declare
+  d0 bigint; a0 bigint; c0 bigint; s0 bigint; staff_count bigint;
+  forenames text[] := array['Margaret','Harold','Eleanor','Walter','Beatrice','Cyril','Dorothy','Frederick',
+    'Agnes','Leonard','Rosalind','Percival','Winifred','Stanley','Ida','Arthur','Edith','Albert','Florence',
+    'George','Mabel','Ernest','Violet','Herbert','Irene','Sidney','Ethel','Norman','Gladys','Reginald'];
+  surnames text[] := array['Whitfield','Brennan','Castellano','Pemberton','Lindqvist','Ashdown','Fairbanks',
+    'Osei','Thornbury','Maddox','Achterberg','Okonkwo','Hale','Carmichael','Rosewood','Whitaker','Holloway',
+    'Fenwick','Gallagher','Hargreaves','Kowalski','Montague','Nakamura','Oyelaran','Prendergast','Quinlan',
+    'Radcliffe','Sutherland','Trevelyan','Underwood','Vasquez','Whitmore','Yardley','Zielinski','Abernathy',
+    'Blackwood','Cromwell','Donnelly','Ellison','Fitzgerald'];
+begin
+  select coalesce(max(staff_id), 0) into s0 from public.collection_staff;
+  insert into public.collection_staff (staff_id, full_name, email)
+  select s0 + g, 'Bench Staff ' || g, 'bench' || g || '@cvc.test' from generate_series(1, 200) g;
+  staff_count := s0 + 200;
+
+  select coalesce(max(deceased_id), 0) into d0 from public.deceased;
+  select coalesce(max(address_id), 0) into a0 from public.addresses;
+  select coalesce(max(collection_id), 0) into c0 from public.collections;
+
+  insert into public.deceased (deceased_id, forename, surname, gender, date_of_death, next_of_kin_name,
+    next_of_kin_number, is_infectious, is_bariatric, is_coroner_collection, current_status_id,
+    created_by_staff_id, last_staff_id)
+  select d0 + g, forenames[1 + (g::bigint * 7919) % 30], surnames[1 + (g::bigint * 104729) % 40], 'Unknown',
+    localtimestamp - (g % 1000) * interval '1 hour', 'Next of Kin ' || g, '07700' || lpad(g::text, 6, '0'),
+    g % 17 = 0, g % 23 = 0, g % 5 = 0, case when g % 200 < 3 then 1 else 2 end, 4, 4
+  from generate_series(1, ${count}) g;
+
+  insert into public.addresses (address_id, address_line_1, city, postal_code, created_by_staff_id, last_staff_id)
+  select a0 + g, g || ' Bench Road', 'Harrowgate', 'HG1 1AA', 4, 4 from generate_series(1, ${count}) g;
+
+  insert into public.collections (collection_id, deceased_id, address_id, collection_time, collection_status,
+    created_by_staff_id, last_staff_id)
+  select c0 + g, d0 + g, a0 + g,
+    date_trunc('minute', localtimestamp) + interval '3 days' - (${count} - g) * interval '10 minutes',
+    case g % 200 when 0 then 1 when 1 then 3 when 2 then 4 else 2 end, 4, 4
+  from generate_series(1, ${count}) g;
+
+  insert into public.collection_allocations (collection_id, staff_id)
+  select c0 + g, 1 + (g * 31) % staff_count from generate_series(1, ${count}) g
+  union
+  select c0 + g, 1 + (g * 17 + 5) % staff_count from generate_series(1, ${count}) g where g % 2 = 0;
+
+  perform setval(pg_get_serial_sequence('public.collection_staff', 'staff_id'), staff_count);
+  perform setval(pg_get_serial_sequence('public.deceased', 'deceased_id'), d0 + ${count});
+  perform setval(pg_get_serial_sequence('public.addresses', 'address_id'), a0 + ${count});
+  perform setval(pg_get_serial_sequence('public.collections', 'collection_id'), c0 + ${count});
+end $$;
+analyze;
+`;
+
+interface Combo {
+  showAll: boolean;
+  includeCompleted: boolean;
+  search: string;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+function claimsOf(token: string): string {
+  return Buffer.from(token.split('.')[1], 'base64url').toString('utf8');
+}
+
+// The list screen's query, exactly as the app sends it (no order: the view orders).
+function viaClient(client: SupabaseClient, staffId: number, c: Combo) {
+  let q = client.from('collections_view').select('*').ilike('deceased_name', `%${c.search}%`);
+  if (!c.showAll) q = q.filter('allocated_staff_ids', 'cs', `[${staffId}]`);
+  return q.in('collection_status', c.includeCompleted ? [1, 2, 3, 4] : [1, 3, 4]);
+}
+
+// The same query in SQL, answered as one JSON text the way PostgREST builds its answer.
+async function viaSql(db: pg.Client, claims: string, staffId: number, c: Combo): Promise<number> {
+  const where = ['deceased_name ilike $1', 'collection_status = any($2::int[])'];
+  const params: unknown[] = [`%${c.search}%`, c.includeCompleted ? [1, 2, 3, 4] : [1, 3, 4]];
+  if (!c.showAll) {
+    params.push(`[${staffId}]`);
+    where.push('allocated_staff_ids @> $3::jsonb');
+  }
+  await db.query('begin');
+  try {
+    await db.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [claims]);
+    const r = await db.query<{ body: string }>(
+      `select coalesce(json_agg(t), '[]')::text as body from (select * from public.collections_view where ${where.join(' and ')}) t`,
+      params,
+    );
+    return (JSON.parse(r.rows[0].body) as unknown[]).length;
+  } finally {
+    await db.query('commit');
+  }
+}
+
+async function time(fn: () => Promise<unknown>): Promise<number[]> {
+  for (let i = 0; i < WARMUP; i++) await fn();
+  const out: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    await fn();
+    out.push(performance.now() - t0);
+  }
+  return out;
+}
+
+async function signIn(url: string, anonKey: string, email: string, pin: string) {
+  const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const { data, error } = await client.auth.signInWithPassword({ email, password: pin });
+  if (error || !data.session) throw new Error(`sign-in of ${email} failed: ${error?.message}`);
+  const claims = claimsOf(data.session.access_token);
+  const staffId = (JSON.parse(claims) as { user_metadata: { staff_id: number } }).user_metadata.staff_id;
+  return { client, claims, staffId };
+}
+
+async function main(): Promise<void> {
+  const dbName = `cv_bench_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: SERVER_URL });
+  await admin.connect();
+  await admin.query(`create database ${dbName}`);
+  await admin.end();
+  const dbUrl = new URL(SERVER_URL);
+  dbUrl.pathname = '/' + dbName;
+
+  const backend = await spawnLocalBackend({ env: { DATABASE_URL: dbUrl.toString(), CV_BACKEND_PLACEHOLDER_IMAGES: 'false' } });
+  const db = new pg.Client({ connectionString: dbUrl.toString() });
+  await db.connect();
+  try {
+    const t0 = performance.now();
+    await db.query(bulkSql(COUNT));
+    const [{ n }] = (await db.query<{ n: string }>('select count(*) as n from public.collections')).rows;
+    console.log(`database ${dbName}: ${n} collections (seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+
+    // Without "view_all_collections" the list is always the staff member's own; "Show All" is
+    // only offered to staff who have it.
+    const own = await signIn(backend.url, backend.anonKey, 'staff@cvc.test', '123456');
+    const all = await signIn(backend.url, backend.anonKey, 'manager@cvc.test', '456789');
+
+    const rows: string[] = [];
+    rows.push('| Show All | Include Completed | search | rows | local backend (ms) | direct SQL (ms) | ratio |');
+    rows.push('|---|---|---|---:|---:|---:|---:|');
+    for (const showAll of [false, true]) {
+      for (const includeCompleted of [false, true]) {
+        for (const search of ['', 'whit']) {
+          const c: Combo = { showAll, includeCompleted, search };
+          const who = showAll ? all : own;
+          let count = 0;
+          const server = await time(async () => {
+            const { data, error } = await viaClient(who.client, who.staffId, c);
+            if (error) throw new Error(`query failed: ${error.message}`);
+            count = data.length;
+          });
+          const direct = await time(() => viaSql(db, who.claims, who.staffId, c));
+          const ms = median(server);
+          const ds = median(direct);
+          rows.push(`| ${showAll ? 'on' : 'off'} | ${includeCompleted ? 'on' : 'off'} | ${search ? `"${search}"` : '(empty)'} | ${count} | ${ms.toFixed(2)} | ${ds.toFixed(2)} | ${(ms / ds).toFixed(2)} |`);
+        }
+      }
+    }
+    console.log(`\nmedian of ${RUNS} runs after ${WARMUP} warm-up runs; "off" rows as staff@cvc.test (staff id ${own.staffId}), "on" rows as manager@cvc.test\n`);
+    console.log(rows.join('\n'));
+  } finally {
+    await db.end();
+    await backend.stop();
+    if (!KEEP) {
+      const c = new pg.Client({ connectionString: SERVER_URL });
+      await c.connect();
+      await c.query(`drop database if exists ${dbName} with (force)`);
+      await c.end();
+    } else {
+      console.log(`kept database ${dbUrl.toString()}`);
+    }
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
