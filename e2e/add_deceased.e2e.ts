@@ -84,7 +84,8 @@ test('a new collection allocated to two staff members is listed for them and for
   await screenshot(page, 'add-deceased-staff-menu');
   await page.keyboard.press('Escape');
   await page.getByRole('checkbox', { name: 'Sam Staff' }).waitFor({ state: 'detached' });
-  await page.getByText('Sam Staff, Owen Hughes').waitFor();
+  // The closed control lists the names in list order, not in ticking order.
+  await page.getByText('Owen Hughes, Sam Staff').waitFor();
   await page.getByRole('switch', { name: 'Coroner Collection' }).click();
   await page.getByLabel('Incident Number').fill('INC-77');
   await pickNow(page, 'Time Of Call');

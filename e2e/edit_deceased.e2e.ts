@@ -40,7 +40,7 @@ test('next of kin, collection time and an allocation changed from the details sc
   const kin = page.getByLabel('Next of Kin Contact Name*');
   await kin.waitFor();
   assert.equal(await kin.inputValue(), 'Test Kin');
-  assert.equal(await page.getByLabel('Collection Date').inputValue(), '01/01/2030 24:30');
+  assert.equal(await page.getByRole('textbox', { name: 'Collection Date' }).inputValue(), '01/01/2030 24:30');
   await screenshot(page, 'edit-deceased-loaded');
 
   await kin.fill('Robin Newkin');
@@ -50,12 +50,17 @@ test('next of kin, collection time and an allocation changed from the details sc
   await button(page, 'OK').click();
   await button(page, 'OK').click();
   await button(page, 'OK').waitFor({ state: 'detached' });
-  assert.equal(await page.getByLabel('Collection Date').inputValue(), '15/01/2030 24:30');
+  assert.equal(await page.getByRole('textbox', { name: 'Collection Date' }).inputValue(), '15/01/2030 24:30');
 
   await page.getByRole('button', { name: /^Allocated to/ }).click();
   await page.getByRole('checkbox', { name: 'Theo Second' }).click();
   await page.keyboard.press('Escape');
   await page.getByRole('checkbox', { name: 'Theo Second' }).waitFor({ state: 'detached' });
+  // The fixture is a coroner's case with no time of call yet, which the form requires.
+  await button(page, 'Choose Time Of Call').click();
+  await button(page, 'OK').click();
+  await button(page, 'OK').click();
+  await button(page, 'OK').waitFor({ state: 'detached' });
   await screenshot(page, 'edit-deceased-changed');
   await button(page, 'Save Changes').click();
 
