@@ -14,16 +14,17 @@ jest.mock('expo-image-picker', () => {
   };
 });
 
+type MockContext = {
+  resize(s: { width: number; height: number }): MockContext;
+  renderAsync(): Promise<{ saveAsync(): Promise<object> }>;
+};
+
 // Resizing returns a fixed small JPEG-like payload of the requested size.
 jest.mock('expo-image-manipulator', () => {
   const manipulate = jest.fn(() => {
     const size = { width: 0, height: 0 };
-    interface Context {
-      resize(s: { width: number; height: number }): Context;
-      renderAsync(): Promise<{ saveAsync(): Promise<object> }>;
-    }
-    const context: Context = {
-      resize: jest.fn((s: { width: number; height: number }): Context => {
+    const context: MockContext = {
+      resize: jest.fn((s: { width: number; height: number }): MockContext => {
         Object.assign(size, s);
         return context;
       }),

@@ -1,0 +1,281 @@
+/** @jest-environment node */
+import * as ImagePicker from 'expo-image-picker';
+import * as Location from 'expo-location';
+import sharp from 'sharp';
+
+import { KSAppState } from '@/app_state';
+import { SupaClient } from '@/backend/supabase/supabase';
+import * as nav from '@/kestril/nav/nav';
+import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
+import { bytesToBase64 } from '@/kestril/upload_data';
+
+import { setUpLocalBackend, type DemoAccount } from '../../jest/backend-integration';
+
+import {
+  AddPossessionModel,
+  matchingTerms,
+  NO_DECEASED_MESSAGE,
+  PHOTO_NOT_SAVED_MESSAGE,
+  POSSESSION_NOT_SAVED_MESSAGE,
+} from './add_possession_model';
+
+const backend = setUpLocalBackend();
+jest.setTimeout(30_000);
+
+const STAFF_IDS: Record<DemoAccount, number> = { staff: 1, viewer: 2, creator: 3, manager: 4, second: 5 };
+// Seeded started collections: deceased 3 (collection 3) is Sam Staff's, deceased 7 (collection 7) Theo Second's.
+const SAM_DECEASED = 3;
+const THEO_DECEASED = 7;
+
+let pushNamed: jest.SpyInstance;
+let jpeg: Buffer;
+
+beforeAll(async () => {
+  jpeg = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#3366cc' } }).jpeg().toBuffer();
+});
+
+beforeEach(() => {
+  hideCurrentSnackBar();
+  pushNamed = jest.spyOn(nav, 'pushNamed').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function signedInAs(account: DemoAccount, staffId = STAFF_IDS[account]) {
+  await backend.signInAs(account);
+  KSAppState.instance.currentStaffID = staffId;
+}
+
+/** A model as the screen leaves it after entry, with the description given and left. */
+function filledModel(deceasedID: number | undefined, description: string, collectionID = 70): AddPossessionModel {
+  const m = new AddPossessionModel(deceasedID, collectionID);
+  m.registerDescriptionListener();
+  m.onScreenEntered();
+  m.setInitialQuantity();
+  m.descriptionFocusNode.handleFocusChange(true);
+  m.descriptionController.setText(description);
+  m.descriptionFocusNode.handleFocusChange(false);
+  return m;
+}
+
+/** The camera hands over the given JPEG under the given name. */
+function cameraTakes(name: string, bytes: Buffer = jpeg) {
+  jest.mocked(ImagePicker.launchCameraAsync).mockResolvedValueOnce({
+    canceled: false,
+    assets: [{ uri: `file:///cache/${name}`, fileName: name, width: 320, height: 240, base64: bytesToBase64(bytes) }],
+  } as ImagePicker.ImagePickerResult);
+}
+
+async function possessionsDescribed(description: string) {
+  const { data, error } = await backend.admin().from('possessions').select('*').eq('description', description);
+  if (error) throw error;
+  return data;
+}
+
+/** Whether the bucket holds the object (read through its public address). */
+async function isStored(objectName: string): Promise<boolean> {
+  const res = await fetch(`${backend.server.url}/storage/v1/object/public/possessions/${objectName}`);
+  return res.status === 200;
+}
+
+describe('matchingTerms', () => {
+  const terms = ['Watch', 'Wallet', null, 'Stopwatch'];
+  test.each([
+    ['wat', ['Watch', 'Stopwatch']],
+    ['WAT', ['Watch', 'Stopwatch']],
+    ['wal', ['Wallet']],
+    ['', []],
+    ['x', []],
+  ])('%p offers %p', (typed, expected) => {
+    expect(matchingTerms(terms, typed)).toEqual(expected);
+  });
+});
+
+describe('suggestions from the stored terms', () => {
+  test('"wat" and "WAT" offer Watch but not Wallet; nothing is offered while the text is empty', async () => {
+    await signedInAs('staff');
+    const m = new AddPossessionModel(SAM_DECEASED, 3);
+    await m.loadTerms();
+    expect(m.terms).toEqual(expect.arrayContaining(['Watch', 'Wallet']));
+    expect(m.suggestions).toEqual([]);
+    for (const typed of ['wat', 'WAT']) {
+      m.descriptionController.setText(typed);
+      expect(m.suggestions).toContain('Watch');
+      expect(m.suggestions).not.toContain('Wallet');
+    }
+  });
+});
+
+describe('the description', () => {
+  test('typed but never left keeps "Add Possession" disabled; leaving the field or picking a term enables it', () => {
+    const m = new AddPossessionModel(SAM_DECEASED, 3);
+    m.registerDescriptionListener();
+    m.onScreenEntered();
+    expect(m.canAddPossession).toBe(false);
+    m.descriptionFocusNode.handleFocusChange(true);
+    m.descriptionController.setText('Watch');
+    expect(m.canAddPossession).toBe(false);
+    m.descriptionFocusNode.handleFocusChange(false);
+    expect(m.descriptionText).toBe('Watch');
+    expect(m.canAddPossession).toBe(true);
+
+    // Picking after a pointer press has already blurred the field still counts.
+    m.descriptionController.setText('wal');
+    m.selectSuggestion('Wallet');
+    expect(m.descriptionText).toBe('Wallet');
+  });
+});
+
+describe('Add Possession', () => {
+  test('without a photo: nothing is uploaded, both URL columns are "", every column is written, then the details', async () => {
+    await signedInAs('staff');
+    const storage = jest.spyOn(SupaClient.instance.client.storage, 'from');
+    const m = filledModel(SAM_DECEASED, 'No photo ring', 3);
+    await m.addPossession();
+
+    const rows = await possessionsDescribed('No photo ring');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      staff_id: 1,
+      quantity: '1',
+      description: 'No photo ring',
+      // The location stub's fix.
+      location: 'LatLng(lat: 51.5, lng: -0.12)',
+      photo_url: '',
+      thumbnailURL: '',
+      deceased_id: SAM_DECEASED,
+      possession_status_id: 2,
+    });
+    expect(storage).not.toHaveBeenCalled();
+    expect(pushNamed).toHaveBeenCalledWith('collectionDetails', { queryParameters: { collectionID: '3' } });
+    expect(currentSnackbarText()).toBeNull();
+  });
+
+  test('a cleared quantity is written as "", and no position gives LatLng(lat: 0.0, lng: 0.0)', async () => {
+    await signedInAs('staff');
+    jest.mocked(Location.hasServicesEnabledAsync).mockResolvedValueOnce(false);
+    const m = filledModel(SAM_DECEASED, 'Cleared quantity', 3);
+    m.quantityController.setText('');
+    await m.addPossession();
+    const [row] = await possessionsDescribed('Cleared quantity');
+    expect(row).toMatchObject({ quantity: '', location: 'LatLng(lat: 0.0, lng: 0.0)' });
+  });
+
+  test('a photo for deceased 7 is stored as photos/7-<microseconds>.jpeg and served at both addresses', async () => {
+    await signedInAs('second');
+    const m = filledModel(THEO_DECEASED, 'Photo watch', 7);
+    cameraTakes('photo.jpeg');
+    await m.takePhoto();
+    expect(currentSnackbarText()).toBe('Success!');
+    expect(m.uploadedLocalFile.name).toMatch(/^\d{16}\.jpeg$/);
+    expect(Buffer.from(m.uploadedLocalFile.bytes).equals(jpeg)).toBe(true);
+
+    await m.addPossession();
+    const objectName = `photos/${THEO_DECEASED}-${m.uploadedLocalFile.name}`;
+    expect(objectName).toMatch(/^photos\/7-\d{16}\.jpeg$/);
+    expect(await isStored(objectName)).toBe(true);
+    const [row] = await possessionsDescribed('Photo watch');
+    const original = `${backend.server.url}/storage/v1/render/image/public/possessions/${objectName}`;
+    expect(row.photo_url).toBe(original);
+    expect(row.thumbnailURL).toBe(`${original}?width=80&quality=50&resize=contain`);
+    expect(m.photoUrls?.thumbnailImageURL).toBe(row.thumbnailURL);
+
+    const thumbnail = await fetch(row.thumbnailURL ?? '');
+    expect(thumbnail.status).toBe(200);
+    const meta = await sharp(Buffer.from(await thumbnail.arrayBuffer())).metadata();
+    expect(meta.width).toBe(80);
+    expect(pushNamed).toHaveBeenCalledWith('collectionDetails', { queryParameters: { collectionID: '7' } });
+  });
+
+  test('a refused upload says the possession was not saved, stores nothing and writes no row', async () => {
+    // Sam Staff is not allocated to deceased 7: the store refuses the photo.
+    await signedInAs('staff');
+    const m = filledModel(THEO_DECEASED, 'Refused photo', 7);
+    cameraTakes('photo.jpeg');
+    await m.takePhoto();
+    await m.addPossession();
+    expect(currentSnackbarText()).toBe(PHOTO_NOT_SAVED_MESSAGE);
+    expect(await possessionsDescribed('Refused photo')).toHaveLength(0);
+    expect(await isStored(`photos/${THEO_DECEASED}-${m.uploadedLocalFile.name}`)).toBe(false);
+    expect(pushNamed).not.toHaveBeenCalled();
+    expect(jest.mocked(console.log).mock.calls.flat().join('\n')).toContain('Supabase Storage upload error: ');
+  });
+
+  test('a refused insert says the possession was not saved; a second try after the cause is gone saves once', async () => {
+    // Signed in as Theo but recording in someone else's name: the photo is allowed, the row is not.
+    await signedInAs('second', STAFF_IDS.staff);
+    const m = filledModel(THEO_DECEASED, 'Refused row', 7);
+    cameraTakes('photo.jpeg');
+    await m.takePhoto();
+    await m.addPossession();
+    expect(currentSnackbarText()).toBe(POSSESSION_NOT_SAVED_MESSAGE);
+    expect(await possessionsDescribed('Refused row')).toHaveLength(0);
+    expect(pushNamed).not.toHaveBeenCalled();
+    // The photo went in before the row was refused.
+    expect(await isStored(`photos/${THEO_DECEASED}-${m.uploadedLocalFile.name}`)).toBe(true);
+
+    KSAppState.instance.currentStaffID = STAFF_IDS.second;
+    hideCurrentSnackBar();
+    await m.addPossession();
+    // The retry uploads under the same name again (replacing it) and records the row once.
+    expect(await possessionsDescribed('Refused row')).toHaveLength(1);
+    expect(currentSnackbarText()).toBeNull();
+  });
+
+  test('without a deceasedID the button stays disabled and nothing is written', async () => {
+    await signedInAs('staff');
+    const m = filledModel(undefined, 'Nobody\'s watch', 3);
+    expect(m.descriptionText).toBe("Nobody's watch");
+    expect(m.canAddPossession).toBe(false);
+    await m.addPossession();
+    expect(currentSnackbarText()).toBe(NO_DECEASED_MESSAGE);
+    expect(await possessionsDescribed("Nobody's watch")).toHaveLength(0);
+    expect(pushNamed).not.toHaveBeenCalled();
+  });
+});
+
+describe('Take Photo', () => {
+  test('a file without an extension is refused with "Invalid file format: null" and the previous photo stays', async () => {
+    const m = new AddPossessionModel(SAM_DECEASED, 3);
+    cameraTakes('photo.jpeg');
+    await m.takePhoto();
+    const kept = m.uploadedLocalFile;
+    cameraTakes('photo');
+    await m.takePhoto();
+    expect(currentSnackbarText()).toBe('Invalid file format: null');
+    expect(m.uploadedLocalFile).toBe(kept);
+  });
+
+  test('a cancelled camera changes nothing and says nothing; a refused camera says why', async () => {
+    const m = new AddPossessionModel(SAM_DECEASED, 3);
+    const empty = m.uploadedLocalFile;
+    await m.takePhoto();
+    expect(m.uploadedLocalFile).toBe(empty);
+    expect(currentSnackbarText()).toBeNull();
+
+    jest
+      .mocked(ImagePicker.requestCameraPermissionsAsync)
+      .mockResolvedValueOnce({ status: 'denied', granted: false, canAskAgain: false, expires: 'never' } as ImagePicker.CameraPermissionResponse);
+    await m.takePhoto();
+    expect(currentSnackbarText()).toBe('The camera could not be used. Camera permission was refused.');
+    expect(m.uploadedLocalFile).toBe(empty);
+  });
+});
+
+// Last: the backend is stopped here.
+describe('with the backend unreachable', () => {
+  test('the form still opens, without suggestions, and saving says the possession was not saved', async () => {
+    await signedInAs('staff');
+    await backend.stop();
+    const m = filledModel(SAM_DECEASED, 'Offline watch', 3);
+    // No signal: the form must not wait on the suggestions for ever.
+    await m.loadTerms();
+    expect(m.terms).toEqual([]);
+    expect(jest.mocked(console.log).mock.calls.flat().join('\n')).toContain('Error querying possession terms');
+
+    await m.addPossession();
+    expect(currentSnackbarText()).toBe(POSSESSION_NOT_SAVED_MESSAGE);
+    expect(pushNamed).not.toHaveBeenCalled();
+  });
+});
