@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  ImageBackground,
+  Image,
   StyleSheet,
   Switch,
   Text,
@@ -326,17 +326,20 @@ export function FormBackground({ children }: { children: ReactNode }) {
   const dark = useIsDarkMode();
   const theme = useKestrilTheme();
   return (
-    <ImageBackground
-      source={
-        dark
-          ? require('../../../../assets/images/CV-Logo1920RT50.png')
-          : require('../../../../assets/images/CV-Logo1920T50.png')
-      }
-      resizeMode="cover"
-      style={[styles.flex, { backgroundColor: theme.primaryBackground }]}
-    >
+    <View style={[styles.flex, styles.clip, { backgroundColor: theme.primaryBackground }]}>
+      {/* Placed behind the content at the size of the area, so the picture never widens the page. */}
+      <Image
+        source={
+          dark
+            ? require('../../../../assets/images/CV-Logo1920RT50.png')
+            : require('../../../../assets/images/CV-Logo1920T50.png')
+        }
+        resizeMode="cover"
+        style={styles.background}
+        accessibilityIgnoresInvertColors
+      />
       {children}
-    </ImageBackground>
+    </View>
   );
 }
 
@@ -393,6 +396,8 @@ export const infectiousTrackColor = kInfectiousTrack;
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
+  clip: { overflow: 'hidden' },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fieldBox: { marginBottom: 8 },
   field: { borderWidth: 2, borderRadius: 8, paddingHorizontal: 12, paddingTop: 6, paddingBottom: 4 },
