@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { createCollection, freshPage, signIn, storedStatus } from './slice_support';
-import { launchBrowser, screenshot } from './support';
+import { addPossession, createCollection, freshPage, signIn, signInAt, storedStatus } from './slice_support';
+import { backendURL, launchBrowser, screenshot } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -24,7 +24,8 @@ test('a collection is accepted, started and finished, and then leaves the list',
   assert.match(page.url(), new RegExp(`/collectionDetails\\?collectionID=${fixture.collectionId}$`));
   await page.getByText('Deceased Details').waitFor();
   // 00:30 is shown with the hour counted 1 to 24.
-  await page.getByText('24:30').first().waitFor();
+  await page.getByTestId('deceased-card').getByText('02/01/2025 24:30').waitFor();
+  await page.getByTestId('collection-card').getByText('Tue 01 Jan 2030 24:30').waitFor();
   await page.getByText('INC-E2E').waitFor();
   await screenshot(page, 'details-allocated');
 
@@ -43,6 +44,7 @@ test('a collection is accepted, started and finished, and then leaves the list',
   // "No" changes nothing.
   await button(page, 'Finish Collection').click();
   await page.getByText('Complete Collection').waitFor();
+  await page.waitForTimeout(400);
   await screenshot(page, 'details-finish-dialog');
   await button(page, 'No').click();
   await page.getByText('Complete Collection').waitFor({ state: 'detached' });
@@ -60,26 +62,39 @@ test('a collection is accepted, started and finished, and then leaves the list',
 });
 
 test('possessions show their thumbnails, the error picture for a broken one, and open full screen', async () => {
+  const fixture = await createCollection({ staff: 'staff', status: 4, forename: 'Mabel' });
+  await addPossession(fixture.deceasedId, {
+    quantity: '',
+    description: 'Pocket watch',
+    thumbnailURL: `${backendURL}/storage/v1/render/image/public/possessions/photos/3-2.jpeg?width=80&quality=50&resize=contain`,
+  });
+  await addPossession(fixture.deceasedId, {
+    quantity: '2',
+    description: 'Lost photo',
+    thumbnailURL: `${backendURL}/storage/v1/object/public/possessions/photos/no-such-object.jpeg`,
+  });
   const page = await freshPage(browser, 'dark');
-  await signIn(page, 'staff');
-  // Collection 3 (started) has two possessions with photos.
-  await page.goto('/collectionDetails?collectionID=3');
-  await page.getByText('Wedding ring').waitFor();
-  await page.getByText('Watch').waitFor();
+  await signInAt(page, `/collectionDetails?collectionID=${fixture.collectionId}`, 'staff');
+  await page.getByText('Pocket watch').waitFor();
+  const lines = page.getByTestId('possession-line');
+  // An empty quantity counts as one.
+  await lines.filter({ hasText: 'Pocket watch' }).getByText('1', { exact: true }).waitFor();
+  await lines.filter({ hasText: 'Lost photo' }).getByTestId('possession-photo-error').waitFor();
+  assert.equal(await lines.filter({ hasText: 'Pocket watch' }).getByTestId('possession-photo-error').count(), 0);
   await page.waitForTimeout(800);
   await screenshot(page, 'details-started-dark');
-  await page.getByRole('button', { name: 'Photo of Watch' }).click();
-  await page.getByRole('button', { name: 'Close photo' }).waitFor();
+  await page.getByRole('button', { name: 'Photo of Pocket watch' }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).waitFor();
+  await page.waitForTimeout(600);
   await screenshot(page, 'details-photo-viewer');
-  await page.getByRole('button', { name: 'Close photo' }).click();
-  await page.getByRole('button', { name: 'Close photo' }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).waitFor({ state: 'detached' });
   await page.context().close();
 });
 
 test('"Cancel" in the call dialog opens no dialler', async () => {
   const page = await freshPage(browser);
-  await signIn(page, 'staff');
-  await page.goto('/collectionDetails?collectionID=2');
+  await signInAt(page, '/collectionDetails?collectionID=2', 'staff');
   await button(page, 'CALL').click();
   await page.getByText('Do you want to call 07700900102?').waitFor();
   await screenshot(page, 'details-call-dialog');
@@ -91,8 +106,7 @@ test('"Cancel" in the call dialog opens no dialler', async () => {
 
 test('an unknown collection says so and offers the way back', async () => {
   const page = await freshPage(browser);
-  await signIn(page, 'staff');
-  await page.goto('/collectionDetails?collectionID=987654');
+  await signInAt(page, '/collectionDetails?collectionID=987654', 'staff');
   await page.getByText('This collection could not be loaded.', { exact: false }).waitFor();
   await screenshot(page, 'details-unavailable');
   await button(page, 'Back to Collections').click();

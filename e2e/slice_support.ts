@@ -39,6 +39,16 @@ export async function signIn(page: Page, account: Account): Promise<void> {
   await page.getByText('Corvane Collections').waitFor();
 }
 
+/**
+ * Opens an address of the app while signed out and signs in there: the app leads back to it.
+ * (Each test starts in a fresh context, so this is also how a test opens a screen directly.)
+ */
+export async function signInAt(page: Page, location: string, account: Account): Promise<void> {
+  await page.goto(location);
+  await page.getByLabel('Username').waitFor();
+  await signInWith(page, ACCOUNTS[account].email, ACCOUNTS[account].pin);
+}
+
 let admin: SupabaseClient | undefined;
 function adminClient(): SupabaseClient {
   admin ??= createClient(backendURL, serviceRoleKey, {
@@ -128,6 +138,14 @@ export async function createCollection(opts: {
     surname,
     fullName: `${forename} ${surname}`,
   };
+}
+
+/** A possession of the fixture's deceased (quantity as text, as the app stores it). */
+export async function addPossession(deceasedId: number, p: { quantity: string | null; description: string; thumbnailURL: string }) {
+  const { error } = await adminClient()
+    .from('possessions')
+    .insert({ deceased_id: deceasedId, staff_id: 1, possession_status_id: 2, photo_url: p.thumbnailURL, ...p });
+  if (error) throw new Error(`fixture: ${error.message}`);
 }
 
 /** The status stored for a collection. */

@@ -20,9 +20,7 @@ import { actionsFor, CollectionDetailsModel } from './collection_details_model';
 import { PhotoViewer } from './photo_viewer';
 import { PossessionLine } from './possession_row';
 
- 
 const lightBackground = require('../../assets/images/CV-Logo1920T50.png');
- 
 const darkBackground = require('../../assets/images/CV-Logo1920RT50.png');
 
 export const MARKER_OFF_GREY = '#EAEAEA';
@@ -150,12 +148,14 @@ function Unavailable({
 }) {
   const options = buttonOptions(theme);
   return (
-    <View style={[styles.centre, styles.unavailable]} testID="details-unavailable">
-      <MaterialIcons name="error-outline" size={64} color={theme.error} />
-      <Text style={[theme.bodyLarge, styles.centreText]}>{text}</Text>
-      <View style={styles.actions}>
-        {canRetry ? <KSButtonWidget text="Try Again" onPressed={() => model.reloadDetails()} options={options} /> : null}
-        <KSButtonWidget text="Back to Collections" onPressed={() => model.backToList()} options={options} />
+    <View style={styles.centre} testID="details-unavailable">
+      <View style={[styles.card, styles.unavailable, { backgroundColor: theme.secondaryBackground }]}>
+        <MaterialIcons name="error-outline" size={64} color={theme.error} />
+        <Text style={[theme.bodyLarge, styles.centreText]}>{text}</Text>
+        <View style={styles.actions}>
+          {canRetry ? <KSButtonWidget text="Try Again" onPressed={() => model.reloadDetails()} options={options} /> : null}
+          <KSButtonWidget text="Back to Collections" onPressed={() => model.backToList()} options={options} />
+        </View>
       </View>
     </View>
   );
@@ -346,7 +346,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centreText: { textAlign: 'center' },
   spinner: { width: 50, height: 50 },
-  unavailable: { padding: 24, gap: 16 },
+  unavailable: { margin: 16, padding: 24, gap: 16, alignItems: 'center' },
   titleBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8, gap: 8 },
   scroll: { padding: 12, gap: 12, paddingBottom: 32 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 4 },

@@ -6,7 +6,6 @@ import type { PossessionsRow } from '@/backend/supabase/database/database';
 import { orFallback } from '@/components/status_badge';
 import { useKestrilTheme } from '@/kestril/theme';
 
- 
 export const errorImage = require('../../assets/images/error_image.png');
 
 /** What a possession line shows: an empty quantity counts as one item. */
@@ -29,7 +28,7 @@ export function PossessionLine({ row, onOpenPhoto }: { row: PossessionsRow; onOp
       <Text style={[theme.bodyMedium, { width: width * 0.15 }]}>{text.quantity}</Text>
       <Text style={[theme.bodyMedium, styles.description]}>{text.description}</Text>
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={`Photo of ${text.description}`}
         onPress={() => url && onOpenPhoto(url)}
         style={[styles.photoBox, { width: width * 0.25 }]}

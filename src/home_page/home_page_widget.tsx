@@ -29,7 +29,8 @@ export function HomePageWidget() {
   const searchText = useControllerText(model.searchController);
   useScreenEntry(() => model.start(), 'HomePageWidget');
 
-  const switchColors = { false: theme.alternate, true: theme.primary };
+  // The dark theme's own "alternate" would hide an off switch on the black page.
+  const switchColors = { false: theme.isDark ? theme.secondaryText : theme.alternate, true: theme.primary };
   const rows = model.collectionRows;
 
   let empty: React.ReactElement;
