@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -34,7 +34,7 @@ import { safePop } from '@/kestril/nav/nav';
 import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 import { imageDataUri } from '@/kestril/upload_data';
 
-import { AddPossessionModel, NO_DECEASED_MESSAGE } from './add_possession_model';
+import { AddPossessionModel, matchingTerms, NO_DECEASED_MESSAGE } from './add_possession_model';
 
 const errorImage = require('../../assets/images/error_image.png');
 
@@ -42,6 +42,7 @@ const kBrand = '#4B39EF';
 // A press that starts on the suggestion list keeps it open while the field's blur (which a
 // pointer press causes on the web before the tap lands) goes through.
 const SUGGESTION_HOLD_MS = 2000;
+const NO_OPTIONS: readonly string[] = [];
 
 /** The form on which a possession of the deceased is recorded with its photo. */
 export function AddPossessionWidget({ deceasedID, collectionID }: { deceasedID?: number; collectionID?: number }) {
@@ -195,9 +196,10 @@ function DescriptionField({ model, theme }: { model: AddPossessionModel; theme: 
   if (!model.descriptionListenerRegistered) model.registerDescriptionListener();
   useEffect(() => () => clearTimeout(holdTimer.current), []);
 
-  const options = model.suggestions;
+  // Stable lists: the highlight starts again at the top only when the options really change.
+  const options = useMemo(() => matchingTerms(model.terms ?? [], typed), [model.terms, typed]);
   const open = options.length > 0 && !picked && (model.descriptionFocusNode.hasFocus || holding);
-  const shown = open ? options : [];
+  const shown = useMemo(() => (open ? options : NO_OPTIONS), [open, options]);
   const highlight = useAutocompleteHighlight(shown);
 
   const select = (option: string) => {
