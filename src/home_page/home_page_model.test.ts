@@ -116,6 +116,21 @@ test('with "view_all_collections" and "Show All" on, no staff filter is sent', a
   expect(m.collectionRows.length).toBeGreaterThan(4);
 });
 
+test('a set-up that cannot read the token offers a retry instead of a list for nobody', async () => {
+  await signIn('staff');
+  setCurrentJwtToken('not-a-token');
+  const m = model();
+  await m.start();
+  expect(KSAppState.instance.sessionInitialized).toBe(false);
+  expect(m.loadFailed).toBe(true);
+  const { data } = await SupaClient.client.auth.getSession();
+  setCurrentJwtToken(data.session?.access_token);
+  await m.retry();
+  expect(KSAppState.instance.sessionInitialized).toBe(true);
+  expect(m.loadFailed).toBe(false);
+  expect(m.collectionRows).toHaveLength(4);
+});
+
 test('a failed query is reported as such, not as an empty allocation', async () => {
   await signIn('staff');
   const m = model();

@@ -50,8 +50,17 @@ export class HomePageModel extends ObservableModel {
   async start(): Promise<void> {
     const state = KSAppState.instance;
     if (!state.sessionInitialized) {
-      await decodePermissions(currentJwtToken ?? '');
-      await linkIDtoOneSignal();
+      try {
+        await decodePermissions(currentJwtToken ?? '');
+        await linkIDtoOneSignal();
+      } catch (e) {
+        // Without the staff id the list would be filtered for the wrong person: offer a retry.
+        console.log(`Session set-up failed: ${e instanceof Error ? e.message : String(e)}`);
+        this.hasLoaded = true;
+        this.loadFailed = true;
+        this.notifyListeners();
+        return;
+      }
       state.sessionInitialized = true;
       state.lastLoginUsername = currentUserEmail();
       state.update();
@@ -59,6 +68,12 @@ export class HomePageModel extends ObservableModel {
     await this.refreshList();
     if (this.isDisposed) return;
     if (state.appWasKilled && state.useBiometricVerification) pushNamed('biometricLogin');
+  }
+
+  /** "Try Again": the set-up too when it has not completed, else just the list. */
+  async retry(): Promise<void> {
+    if (KSAppState.instance.sessionInitialized) await this.refreshList();
+    else await this.start();
   }
 
   get canViewAll(): boolean {

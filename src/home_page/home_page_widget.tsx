@@ -37,7 +37,7 @@ export function HomePageWidget() {
   if (!model.hasLoaded) {
     empty = <ActivityIndicator style={styles.loading} size="large" color={theme.primary} />;
   } else if (model.loadFailed) {
-    empty = <CollectionsLoadErrorWidget onRetry={() => void model.refreshList()} />;
+    empty = <CollectionsLoadErrorWidget onRetry={() => void model.retry()} />;
   } else {
     empty = <NoCollectionsWidget />;
   }
