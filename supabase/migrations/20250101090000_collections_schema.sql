@@ -135,10 +135,12 @@ create table public.collection_notification_staff (
 -- its operator is leak-proof: `=`/`in` on integers are, `ilike` and jsonb `@>` are not. So the
 -- list is narrowed by the status index (client filter) and by visible_staff_ids (the read rule).
 create index collections_status_idx on public.collections (collection_status);
-create index collections_visible_staff_idx on public.collections using gin (visible_staff_ids jsonb_path_ops);
+create index collections_visible_staff_idx on public.collections using gin (visible_staff_ids jsonb_path_ops)
+  with (fastupdate = off);
 -- Small, so the planner picks it for the default list (open collections) whatever the caller.
+-- fastupdate off: few writes, and a search must not scan a long pending list.
 create index collections_active_visible_staff_idx on public.collections using gin (visible_staff_ids jsonb_path_ops)
-  where collection_status in (1, 3, 4);
+  with (fastupdate = off) where collection_status in (1, 3, 4);
 create index collections_address_idx on public.collections (address_id);
 create index deceased_collection_address_idx on public.deceased (collection_address);
 create index deceased_created_by_idx on public.deceased (created_by_staff_id);
