@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { ExpoRoot } from 'expo-router';
+import { getMockContext } from 'expo-router/build/testing-library/mock-config';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -14,11 +16,11 @@ import { KestrilTheme } from '@/kestril/theme';
 import { MyApp } from '@/main';
 import { preferences } from '@/platform/preferences';
 
-import { useLocalBackend, type DemoAccount } from '../../../jest/backend-integration';
+import { setUpLocalBackend, type DemoAccount } from '../../../jest/backend-integration';
 import { LOGOUT_FAILED_MESSAGE, NOTIFY_NOT_SAVED_MESSAGE } from './settings_model';
 import { SettingsWidget } from './settings_widget';
 
-const backend = useLocalBackend();
+const backend = setUpLocalBackend();
 jest.setTimeout(30_000);
 
 const STAFF_IDS: Record<DemoAccount, number> = { staff: 1, viewer: 2, creator: 3, manager: 4, second: 5 };
@@ -48,15 +50,17 @@ async function signedInAs(account: DemoAccount, permissions: string[]) {
   state.sessionInitialized = true;
 }
 
+// The router's own test render switches to fake timers; the backend answers in real time, and
+// so must the client's retry pauses and the screen's 50 ms polling. Hence ExpoRoot directly.
+process.env.EXPO_ROUTER_IMPORT_MODE = 'sync';
+
 async function openSettings() {
-  const r = await renderRouter(app, { initialUrl: '/settings' });
+  const r = await render(<ExpoRoot context={getMockContext(app)} location="/settings" />);
   await waitFor(() => expect(AppStateNotifier.instance.showSplash).toBe(false), { timeout: 3000 });
-  // The router's test render turns on fake timers; the backend answers in real time, and the
-  // screen's 50 ms polling must run in it too.
-  jest.useRealTimers();
   await screen.findByText('Settings');
   return r;
 }
+
 
 const switchNamed = (name: string) => screen.getByRole('switch', { name });
 const storedBool = async (key: string) => (await preferences.open()).getBool(key);
@@ -188,10 +192,10 @@ describe('notifications of all collections', () => {
 describe('logout', () => {
   test('"Logout" ends the session at the backend and shows the login screen', async () => {
     await signedInAs('second', []);
-    const r = await openSettings();
+    await openSettings();
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-    await waitFor(() => expect(r.getPathname()).toBe('/login'));
-    expect(screen.getByText('Login screen')).toBeTruthy();
+    expect(await screen.findByText('Login screen')).toBeTruthy();
+    expect(screen.queryByText('Settings')).toBeNull();
     expect((await SupaClient.client.auth.getSession()).data.session).toBeNull();
     expect(KSAppState.instance.sessionInitialized).toBe(false);
   });
@@ -209,19 +213,17 @@ describe('with the backend unreachable', () => {
   test('a failed row read starts the notifications switch off', async () => {
     await signedInAsStored(['view_all_collections']);
     await openSettings();
-    const t0 = Date.now();
-    expect(await screen.findByRole('switch', { name: NOTIFY }, { timeout: 20_000 })).toHaveProp('value', false);
-    console.warn('DBG took', Date.now() - t0);
+    // The client tries the read four times over about seven seconds before it gives up.
+    expect(await screen.findByRole('switch', { name: NOTIFY }, { timeout: 15_000 })).toHaveProp('value', false);
   });
 
   test('a failed sign-out leaves the user on the screen with a message', async () => {
     await signedInAsStored([]);
-    const r = await openSettings();
+    await openSettings();
     await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-    await waitFor(() => expect(currentSnackbarText()).toBe(LOGOUT_FAILED_MESSAGE));
-    expect(await screen.findByText(LOGOUT_FAILED_MESSAGE)).toBeTruthy();
-    expect(r.getPathname()).toBe('/settings');
+    expect(await screen.findByText(LOGOUT_FAILED_MESSAGE, undefined, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText('Settings')).toBeTruthy();
+    expect(screen.queryByText('Login screen')).toBeNull();
     // A later change of user still reaches the router.
     expect(AppStateNotifier.instance.notifyOnAuthChange).toBe(true);
   });
