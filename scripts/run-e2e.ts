@@ -11,7 +11,6 @@ const root = path.resolve(__dirname, '..');
 // Seeded photo URLs name the default backend address, so the browser tests use it too.
 const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 54321);
 const webPort = Number(process.env.E2E_WEB_PORT ?? 8089);
-const outDir = path.join(root, 'dist-e2e');
 
 interface Ready {
   url: string;
@@ -73,7 +72,17 @@ function serveStatic(dir: string, port: number): Promise<http.Server> {
 
 async function main(): Promise<number> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-e2e-'));
+  // Each run exports into its own folder, so two runs side by side cannot break each other.
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-e2e-web-'));
   const { child, ready } = await startBackend(dataDir);
+  const stopBackend = () => child.kill('SIGTERM');
+  process.once('exit', stopBackend);
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(sig, () => {
+      stopBackend();
+      process.exit(1);
+    });
+  }
   let server: http.Server | undefined;
   try {
     const env = {
@@ -115,8 +124,9 @@ async function main(): Promise<number> {
     return await new Promise<number>((resolve) => run.on('exit', (code) => resolve(code ?? 1)));
   } finally {
     server?.close();
-    child.kill('SIGTERM');
+    stopBackend();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(outDir, { recursive: true, force: true });
   }
 }
 

@@ -7,12 +7,18 @@ export const DEFAULT_SNACKBAR_DURATION_MS = 4000;
 
 export interface SnackbarOptions {
   durationMs?: number;
+  /** Fill of the strip; the toolkit's dark grey when absent. */
+  backgroundColor?: string;
+  /** Colour of the text; white when absent. */
+  textColor?: string;
 }
 
 interface SnackbarEntry {
   id: number;
   text: string;
   durationMs: number;
+  backgroundColor?: string;
+  textColor?: string;
 }
 
 let current: SnackbarEntry | null = null;
@@ -35,7 +41,13 @@ function getSnapshot(): SnackbarEntry | null {
 }
 
 export function showSnackbar(text: string, opts: SnackbarOptions = {}): void {
-  current = { id: nextId++, text, durationMs: opts.durationMs ?? DEFAULT_SNACKBAR_DURATION_MS };
+  current = {
+    id: nextId++,
+    text,
+    durationMs: opts.durationMs ?? DEFAULT_SNACKBAR_DURATION_MS,
+    backgroundColor: opts.backgroundColor,
+    textColor: opts.textColor,
+  };
   emit();
 }
 
@@ -64,8 +76,9 @@ export function SnackbarHost() {
   if (!entry) return null;
   return (
     <View pointerEvents="box-none" style={styles.host}>
-      <Pressable accessibilityRole="alert" onPress={hideCurrentSnackBar} style={styles.bar} testID="snackbar">
-        <Text style={styles.text}>{entry.text}</Text>
+      <Pressable accessibilityRole="alert" onPress={hideCurrentSnackBar} style={[styles.bar, entry.backgroundColor ? { backgroundColor: entry.backgroundColor } : null]}
+        testID="snackbar">
+        <Text style={[styles.text, entry.textColor ? { color: entry.textColor } : null]}>{entry.text}</Text>
       </Pressable>
     </View>
   );

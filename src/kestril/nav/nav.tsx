@@ -21,6 +21,7 @@ import { KSAppState } from '@/app_state';
 import { bindAuthToRouter } from '@/auth/app_binding';
 import { AppStateNotifier } from '@/auth/app_state_notifier';
 import { useScreenContext } from '@/kestril/kestril_util';
+import { PickerHost } from '@/kestril/controls/pickers/picker_host';
 import { SnackbarHost } from '@/kestril/snackbar';
 
 import { deserializeParam, type ParamType } from './serialization_util';
@@ -376,6 +377,7 @@ export function AppRouter() {
     <View style={styles.root}>
       <Stack screenOptions={{ headerShown: false }} />
       <SnackbarHost />
+      <PickerHost />
     </View>
   );
 }

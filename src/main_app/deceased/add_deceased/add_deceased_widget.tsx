@@ -6,7 +6,6 @@ import { useKSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { KSDialog } from '@/components/ks_dialog';
 import { useModelState } from '@/components/observable_model';
-import { PickerHost } from '@/kestril/controls/pickers/picker_host';
 import { dateTimeFormat, UnfocusOnTap, useModel } from '@/kestril/kestril_util';
 import { useKSLocalizations } from '@/kestril/localization';
 import { goNamed } from '@/kestril/nav/nav';
@@ -66,7 +65,13 @@ export function AddDeceasedWidget() {
         actions: [{ label: 'Ok', value: true }],
       });
     },
-    showSnackbar: (text, { durationMs }) => showSnackbar(text, { durationMs }),
+    showSnackbar: (text, { durationMs, kind }) =>
+      showSnackbar(
+        text,
+        kind === 'progress'
+          ? { durationMs, backgroundColor: '#39D2C0', textColor: theme.primaryText }
+          : { durationMs },
+      ),
     hideSnackbar: hideCurrentSnackBar,
     goHome: () => goNamed('homePage'),
   };
@@ -161,7 +166,6 @@ export function AddDeceasedWidget() {
         <FormSubmitButton text="Submit Form" onPressed={() => model.submit(host)} />
       </UnfocusOnTap>
       {/* The app root mounts no picker host yet; the clock buttons need one. */}
-      <PickerHost />
       <KSDialog controller={model.dialog} />
     </SafeAreaView>
   );

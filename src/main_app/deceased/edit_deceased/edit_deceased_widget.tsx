@@ -5,7 +5,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useKSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { useModelState } from '@/components/observable_model';
-import { PickerHost } from '@/kestril/controls/pickers/picker_host';
 import { dateTimeFormat, UnfocusOnTap, useModel } from '@/kestril/kestril_util';
 import { useKSLocalizations } from '@/kestril/localization';
 import { pushNamed } from '@/kestril/nav/nav';
@@ -94,7 +93,6 @@ export function EditDeceasedWidget({ deceasedID, collectionID }: { deceasedID?: 
         {formShown ? <FormSubmitButton text="Save Changes" onPressed={() => model.save(host)} /> : null}
       </UnfocusOnTap>
       {/* The app root mounts no picker host yet; the clock buttons need one. */}
-      <PickerHost />
     </SafeAreaView>
   );
 }
