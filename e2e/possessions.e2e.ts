@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { createClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import { createCollection, freshPage, signIn } from './slice_support';
+import { backendURL, launchBrowser, screenshot, serviceRoleKey } from './support';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// The details screen the form was opened from stays in the page beneath the new one.
+const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+const admin = () =>
+  createClient(backendURL, serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+
+async function possessionsOf(deceasedId: number) {
+  const { data, error } = await admin().from('possessions').select('*').eq('deceased_id', deceasedId);
+  if (error) throw new Error(error.message);
+  return data as { quantity: string; description: string; location: string; photo_url: string; thumbnailURL: string; staff_id: number; possession_status_id: number }[];
+}
+
+test('a possession is recorded with a photo, listed with its thumbnail, and its photo opens full screen', async () => {
+  // A started collection of its own, so no other test file changes it.
+  const fixture = await createCollection({ staff: 'staff', status: 4, forename: 'Possessa' });
+  const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#d08020' } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+
+  const page = await freshPage(browser);
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 54.1, longitude: -1.5 });
+  await signIn(page, 'staff');
+  await openAddPossession(page, fixture.fullName);
+  assert.match(page.url(), new RegExp(`/addPossession\\?deceasedID=${fixture.deceasedId}&collectionID=${fixture.collectionId}$`));
+  const quantity = page.getByLabel('Quantity');
+  await assertValue(quantity, '1');
+  const add = button(page, 'Add Possession');
+  assert.equal(await add.isDisabled(), true);
+
+  // Suggestions ignore case; picking one fills the field and enables saving.
+  const description = page.getByLabel('Description');
+  await description.fill('WAT');
+  await button(page, 'Watch').waitFor();
+  assert.equal(await button(page, 'Wallet').count(), 0);
+  assert.equal(await add.isDisabled(), true);
+  await screenshot(page, 'possession-suggestions');
+  await button(page, 'Watch').click();
+  await assertValue(description, 'Watch');
+  await button(page, 'Watch').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => {
+    const el = [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent?.includes('Add Possession'));
+    return el !== undefined && el.getAttribute('aria-disabled') !== 'true';
+  });
+  await quantity.fill('2');
+
+  // The browser's picker: a file input asking for the rear camera.
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Take Photo').click();
+  await (await chooser).setFiles({ name: 'photo.jpeg', mimeType: 'image/jpeg', buffer: photo });
+  await page.getByText('Success!').waitFor();
+  await page.getByAltText('Photo taken').waitFor();
+  await page.waitForTimeout(300);
+  await screenshot(page, 'possession-photo-taken');
+
+  const thumbnailServed = page.waitForResponse(
+    (r) =>
+      r.url().startsWith(`${backendURL}/storage/v1/render/image/public/possessions/photos/${fixture.deceasedId}-`) &&
+      r.url().endsWith('?width=80&quality=50&resize=contain') &&
+      r.status() === 200,
+  );
+  await add.click();
+  await page.getByRole('heading', { name: 'Collection Details' }).waitFor();
+  assert.match(page.url(), new RegExp(`/collectionDetails\\?collectionID=${fixture.collectionId}$`));
+  await visibleText(page, 'Watch').waitFor();
+  await thumbnailServed;
+
+  const rows = await possessionsOf(fixture.deceasedId);
+  assert.equal(rows.length, 1);
+  const [row] = rows;
+  assert.equal(row.quantity, '2');
+  assert.equal(row.description, 'Watch');
+  assert.equal(row.staff_id, 1);
+  assert.equal(row.possession_status_id, 2);
+  assert.equal(row.location, 'LatLng(lat: 54.1, lng: -1.5)');
+  assert.match(row.photo_url, new RegExp(`^${backendURL}/storage/v1/render/image/public/possessions/photos/${fixture.deceasedId}-\\d{16}\\.jpeg$`));
+  assert.equal(row.thumbnailURL, `${row.photo_url}?width=80&quality=50&resize=contain`);
+  // The full-size address serves the photo as taken.
+  const full = await fetch(row.photo_url, { headers: { accept: 'image/jpeg' } });
+  assert.equal(full.status, 200);
+  const meta = await sharp(Buffer.from(await full.arrayBuffer())).metadata();
+  assert.deepEqual([meta.width, meta.height], [640, 480]);
+
+  await page.waitForTimeout(800);
+  await screenshot(page, 'possession-listed');
+  await page.getByRole('button', { name: 'Photo of Watch' }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).waitFor();
+  await page.waitForTimeout(500);
+  await screenshot(page, 'possession-photo-viewer');
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).waitFor({ state: 'detached' });
+  await page.context().close();
+});
+
+test('without a photo the possession is saved with empty photo addresses; an unsupported file is refused', async () => {
+  const fixture = await createCollection({ staff: 'staff', status: 4, forename: 'Nophoto' });
+  const page = await freshPage(browser);
+  await signIn(page, 'staff');
+  await openAddPossession(page, fixture.fullName);
+
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Take Photo').click();
+  await (await chooser).setFiles({ name: 'notes', mimeType: 'application/octet-stream', buffer: Buffer.from('not a photo') });
+  await page.getByText('Invalid file format: null').waitFor();
+  await screenshot(page, 'possession-invalid-file');
+
+  await page.getByLabel('Description').fill('Reading glasses');
+  // Leaving the field is what enables saving.
+  await page.getByText('Please enter the possession details').click();
+  await button(page, 'Add Possession').click();
+  await page.getByRole('heading', { name: 'Collection Details' }).waitFor();
+  await visibleText(page, 'Reading glasses').waitFor();
+  const [row] = await possessionsOf(fixture.deceasedId);
+  assert.equal(row.photo_url, '');
+  assert.equal(row.thumbnailURL, '');
+  assert.equal(row.quantity, '1');
+  await page.context().close();
+});
+
+/** From the collections list: the collection's details, then its add-possession button. */
+async function openAddPossession(page: Page, fullName: string): Promise<void> {
+  await page.getByText(fullName).click();
+  await page.getByText('Deceased Details').waitFor();
+  await page.getByRole('button', { name: 'Add possession' }).click();
+  await page.getByRole('heading', { name: 'Add possession' }).waitFor();
+}
+
+async function assertValue(locator: ReturnType<Page['getByLabel']>, expected: string): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    if ((await locator.inputValue()) === expected) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  assert.equal(await locator.inputValue(), expected);
+}
