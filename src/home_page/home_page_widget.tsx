@@ -68,7 +68,7 @@ export function HomePageWidget() {
                   value={model.showAllValue}
                   onValueChange={(v) => void model.setShowAll(v)}
                   trackColor={switchColors}
-                  thumbColor={theme.secondaryBackground}
+                  thumbColor="#FFFFFF"
                 />
               </View>
             ) : null}
@@ -79,7 +79,7 @@ export function HomePageWidget() {
                 value={model.includeCompletedValue}
                 onValueChange={(v) => void model.setIncludeCompleted(v)}
                 trackColor={switchColors}
-                thumbColor={theme.secondaryBackground}
+                thumbColor="#FFFFFF"
               />
             </View>
           </View>
