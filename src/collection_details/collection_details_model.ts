@@ -17,6 +17,7 @@ import { ObservableModel } from '@/components/observable_model';
 import { goNamed, pushNamed } from '@/kestril/nav/nav';
 import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
+import { KestrilTheme } from '@/kestril/theme';
 
 export const STATUS_ALLOCATED = 1;
 export const STATUS_FINISHED = 2;
@@ -25,6 +26,7 @@ export const STATUS_STARTED = 4;
 
 export const CHANGE_NOT_SAVED_MESSAGE = 'The change was not saved. Check your connection and try again.';
 export const FINISHING_MESSAGE = 'Finishing collection...';
+export const FINISHING_SNACKBAR_COLOR = '#39D2C0';
 export const NO_CONTACT_NUMBER_MESSAGE = 'No contact number is recorded for the next of kin.';
 
 const POLL_MS = 50;
@@ -175,7 +177,11 @@ export class CollectionDetailsModel extends ObservableModel {
       ],
     });
     if (answer !== true || this.isDisposed) return;
-    showSnackbar(FINISHING_MESSAGE, { durationMs: 2000 });
+    showSnackbar(FINISHING_MESSAGE, {
+      durationMs: 2000,
+      backgroundColor: FINISHING_SNACKBAR_COLOR,
+      textColor: KestrilTheme.of().primaryText,
+    });
     try {
       await new DeceasedTable().update({ current_status_id: STATUS_FINISHED }, (q) =>
         eqKey(q, 'deceased_id', this.row?.deceasedId),

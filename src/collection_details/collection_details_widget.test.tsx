@@ -22,6 +22,6 @@ test('without a collection the screen says so, offers the way back and refuses t
   expect(screen.getByLabelText('Back to Collections')).toBeTruthy();
   // The screen's back-button handler swallows the press.
   const handlers = added.mock.calls.filter(([event]) => event === 'hardwareBackPress').map(([, h]) => h);
-  expect(handlers.some((h) => h() === true)).toBe(true);
+  expect(handlers.some((h) => (h as () => boolean | null | undefined)() === true)).toBe(true);
   await fireEvent.press(screen.getByLabelText('Back to Collections'));
 });

@@ -28,9 +28,7 @@ import { override, useIsDarkMode, useKestrilTheme } from '@/kestril/theme';
 
 import { LoginModel, PIN_MAX_LENGTH } from './login_model';
 
- 
 const lightBackground = require('../../assets/images/CV-Logo1920T50.png');
- 
 const darkBackground = require('../../assets/images/CV-Logo1920RT50.png');
 
 /** Sign-in with user name (email) and numeric PIN. */
