@@ -153,9 +153,10 @@ function ThemeTile({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      // The two tiles are one choice of two: read as radio buttons, the one in force checked.
+      role="radio"
+      aria-label={label}
+      aria-checked={selected}
       style={[
         styles.tile,
         selected
