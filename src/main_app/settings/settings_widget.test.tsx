@@ -17,7 +17,7 @@ import { MyApp } from '@/main';
 import { preferences } from '@/platform/preferences';
 
 import { setUpLocalBackend, type DemoAccount } from '../../../jest/backend-integration';
-import { LOGOUT_FAILED_MESSAGE, NOTIFY_NOT_SAVED_MESSAGE } from './settings_model';
+import { LOGOUT_FAILED_MESSAGE, NOTIFY_NOT_SAVED_MESSAGE, SettingsModel } from './settings_model';
 import { SettingsWidget } from './settings_widget';
 
 const backend = setUpLocalBackend();
@@ -187,6 +187,15 @@ describe('notifications of all collections', () => {
     await waitFor(() => expect(screen.getByRole('switch', { name: NOTIFY })).toHaveProp('value', false));
     expect(await notificationRows(STAFF_IDS.staff)).toBe(0);
   });
+});
+
+test('waiting for the re-read ends when the screen closes before it answers', async () => {
+  const model = new SettingsModel();
+  // A read that never answers, as on a dead connection.
+  model.notifyRowRequestCompleter = { promise: new Promise(() => {}), done: false, rows: [] };
+  const waiting = model.waitForRequestCompleted();
+  setTimeout(() => model.dispose(), 120);
+  await expect(waiting).resolves.toBeUndefined();
 });
 
 describe('logout', () => {

@@ -40,7 +40,8 @@ export function SettingsWidget() {
       <Image
         source={dark ? darkBackground : lightBackground}
         resizeMode="cover"
-        style={StyleSheet.absoluteFill}
+        // Sized to the page: on the web an image otherwise takes its picture's own 1920 points.
+        style={[StyleSheet.absoluteFill, styles.background]}
         accessibilityIgnoresInvertColors
         testID="settings-background"
       />
@@ -273,7 +274,8 @@ function SleepTimeCard({ model, theme }: { model: SettingsModel; theme: KestrilT
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  page: { flex: 1, overflow: 'hidden' },
+  background: { width: '100%', height: '100%' },
   topBar: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, height: 56 },
   scroll: { paddingHorizontal: 16, paddingBottom: 32, gap: 12 },
   profile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
