@@ -257,6 +257,9 @@ export function applyRedirect(location: string): boolean {
   if (decision.lastPage !== undefined) KSAppState.instance.lastPage = decision.lastPage;
   if (decision.to === null || sameLocation(decision.to, location)) return false;
   nav().replace(decision.to);
+  // The router reports the new location a frame later; a login-state change judged meanwhile
+  // must see where we are going, or it would clear a stored location it should follow.
+  lastKnownLocation = decision.to;
   return true;
 }
 
