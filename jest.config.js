@@ -10,6 +10,10 @@ const stubs = fs.existsSync(stubDir)
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // Integration tests start a local backend per file; the first render of a file also pays
+  // for module start-up, which on a loaded machine can pass Jest's 5 s default.
+  testTimeout: 30000,
+  maxWorkers: '50%',
   setupFiles: ['<rootDir>/jest.setup.ts', ...stubs],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/local-backend/', '<rootDir>/supabase/', '<rootDir>/dist', '<rootDir>/.data/'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
