@@ -1,5 +1,5 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 // One app-wide snack bar, shown over whatever screen is current (the toolkit's default look:
 // dark strip at the bottom, white text, four seconds).
@@ -11,6 +11,10 @@ export interface SnackbarOptions {
   backgroundColor?: string;
   /** Colour of the text; white when absent. */
   textColor?: string;
+  /** A circular progress indicator before the text, for work still under way. */
+  showProgress?: boolean;
+  /** Colour of that indicator; the platform's own when absent. */
+  progressColor?: string;
 }
 
 interface SnackbarEntry {
@@ -19,6 +23,8 @@ interface SnackbarEntry {
   durationMs: number;
   backgroundColor?: string;
   textColor?: string;
+  showProgress?: boolean;
+  progressColor?: string;
 }
 
 let current: SnackbarEntry | null = null;
@@ -47,6 +53,8 @@ export function showSnackbar(text: string, opts: SnackbarOptions = {}): void {
     durationMs: opts.durationMs ?? DEFAULT_SNACKBAR_DURATION_MS,
     backgroundColor: opts.backgroundColor,
     textColor: opts.textColor,
+    showProgress: opts.showProgress,
+    progressColor: opts.progressColor,
   };
   emit();
 }
@@ -78,7 +86,12 @@ export function SnackbarHost() {
     <View pointerEvents="box-none" style={styles.host}>
       <Pressable accessibilityRole="alert" onPress={hideCurrentSnackBar} style={[styles.bar, entry.backgroundColor ? { backgroundColor: entry.backgroundColor } : null]}
         testID="snackbar">
-        <Text style={[styles.text, entry.textColor ? { color: entry.textColor } : null]}>{entry.text}</Text>
+        <View style={styles.row}>
+          {entry.showProgress ? (
+            <ActivityIndicator color={entry.progressColor} style={styles.progress} testID="snackbar-progress" />
+          ) : null}
+          <Text style={[styles.text, entry.textColor ? { color: entry.textColor } : null]}>{entry.text}</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -86,6 +99,8 @@ export function SnackbarHost() {
 
 const styles = StyleSheet.create({
   host: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  progress: { marginRight: 10 },
   bar: {
     backgroundColor: '#323232',
     borderRadius: 4,
@@ -93,5 +108,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     elevation: 6,
   },
-  text: { color: '#ffffff', fontSize: 14 },
+  text: { color: '#ffffff', fontSize: 14, flexShrink: 1 },
 });

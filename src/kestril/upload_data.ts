@@ -1,5 +1,6 @@
 import mime from 'mime';
 
+import { KestrilTheme } from '@/kestril/theme';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 import { imagePicker } from '@/platform/image_picker';
 
@@ -118,7 +119,12 @@ export function validateFileFormat(filePath: string): boolean {
 /** Replaces the current snack bar; a busy message stays until it is hidden. */
 export function showUploadMessage(message: string, { showLoading = false }: { showLoading?: boolean } = {}): void {
   hideCurrentSnackBar();
-  showSnackbar(message, { durationMs: showLoading ? LOADING_MESSAGE_DURATION_MS : UPLOAD_MESSAGE_DURATION_MS });
+  const theme = KestrilTheme.of();
+  showSnackbar(message, {
+    durationMs: showLoading ? LOADING_MESSAGE_DURATION_MS : UPLOAD_MESSAGE_DURATION_MS,
+    showProgress: showLoading,
+    progressColor: showLoading && theme.isDark ? theme.accent4 : undefined,
+  });
 }
 
 /** The bytes as base64 text. */
