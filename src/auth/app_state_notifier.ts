@@ -28,6 +28,12 @@ export class AppStateNotifier {
    * screen has run it; the router keeps every data screen behind the check meanwhile.
    */
   unlockPending = false;
+  /**
+   * Whether the phone-unlock check was on when the app started (read once, at the first
+   * redirect): only then is a cold-start check due. Switched on later, the check waits for
+   * the next stay in the background.
+   */
+  coldStartUnlockWanted: boolean | undefined;
 
   private readonly listeners = new Set<Listener>();
   private version = 0;

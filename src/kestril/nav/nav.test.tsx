@@ -231,6 +231,16 @@ describe('screen entry and the unlock check', () => {
     expect(mounted.length).toBeGreaterThan(0);
   });
 
+  test('the check switched on after a cold start waits for the next stay in the background', async () => {
+    await backend.signInAs('staff');
+    const r = await start('/homePage');
+    await waitFor(() => expect(mounted).toContain('Home'));
+    KSAppState.instance.useBiometricVerification = true; // switched on in settings; appWasKilled still true
+    await act(async () => router.push('/settings'));
+    await waitFor(() => expect(r.getPathname()).toBe('/settings'));
+    expect(authenticate).not.toHaveBeenCalled();
+  });
+
   test('a cancelled check signs out before the login screen, so a typed address cannot skip it', async () => {
     await backend.signInAs('staff');
     KSAppState.instance.useBiometricVerification = true;

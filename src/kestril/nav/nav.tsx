@@ -213,9 +213,10 @@ const UNLOCK_EXEMPT: ReadonlySet<KSRouteName> = new Set<KSRouteName>(['Login', '
  */
 export function unlockCheckDue(): boolean {
   const n = AppStateNotifier.instance;
-  if (!n.loggedIn) return false;
   const state = KSAppState.instance;
-  return n.unlockPending || (state.useBiometricVerification && state.appWasKilled);
+  n.coldStartUnlockWanted ??= state.useBiometricVerification;
+  if (!n.loggedIn) return false;
+  return n.unlockPending || (n.coldStartUnlockWanted && state.useBiometricVerification && state.appWasKilled);
 }
 
 export interface RedirectDecision {
