@@ -100,13 +100,13 @@ export async function pickFieldValue(
   now: Date,
   start?: Date,
 ): Promise<Date | undefined> {
-  const spec = pickerFields[field];
-  const firstDate = spec.firstDate();
-  const lastDate = spec.lastDate(now);
+  const fieldInfo = pickerFields[field];
+  const firstDate = fieldInfo.firstDate();
+  const lastDate = fieldInfo.lastDate(now);
   const initial = start ?? now;
   const day = await host.pickDate({ initialDate: clampDate(initial, firstDate, lastDate), firstDate, lastDate });
   if (!day) return undefined;
-  if (!spec.timeStep) return new Date(day.getFullYear(), day.getMonth(), day.getDate());
+  if (!fieldInfo.timeStep) return new Date(day.getFullYear(), day.getMonth(), day.getDate());
   const time = await host.pickTime({ initialTime: { hour: initial.getHours(), minute: initial.getMinutes() } });
   if (!time) return undefined;
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0);
