@@ -8,12 +8,29 @@ export type Claims = JWTPayload & Record<string, unknown>;
 
 /** Far in the future, as in the Supabase CLI's local keys. */
 const API_KEY_EXP = 1983812996;
+/** Seconds of clock skew allowed on exp/nbf, as PostgREST allows. */
+const CLOCK_TOLERANCE = 30;
+/**
+ * Tokens whose signature was already checked. Every request carries its token again, and the
+ * HMAC check through WebCrypto (a thread-pool job) was a large part of a small request's time.
+ * Bounded, so a stream of distinct tokens cannot grow it.
+ */
+const VERIFIED_CACHE_SIZE = 1000;
+
+function deepFreeze<T>(v: T): T {
+  if (typeof v === 'object' && v !== null && !Object.isFrozen(v)) {
+    Object.freeze(v);
+    for (const x of Object.values(v)) deepFreeze(x);
+  }
+  return v;
+}
 
 export class Keys {
   readonly anonKey: string;
   readonly serviceRoleKey: string;
+  private readonly verified = new Map<string, Claims>();
   private constructor(
-    private readonly secret: Uint8Array,
+    private readonly secret: crypto.KeyObject,
     anonKey: string,
     serviceRoleKey: string,
   ) {
@@ -22,7 +39,8 @@ export class Keys {
   }
 
   static async create(secretText: string): Promise<Keys> {
-    const secret = new TextEncoder().encode(secretText);
+    // Imported once: jose would import a raw secret again on every sign and verify.
+    const secret = crypto.createSecretKey(Buffer.from(secretText, 'utf8'));
     const apiKey = (role: string) =>
       new SignJWT({ iss: 'supabase-demo', role, exp: API_KEY_EXP }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(secret);
     return new Keys(secret, await apiKey('anon'), await apiKey('service_role'));
@@ -32,19 +50,38 @@ export class Keys {
     return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(this.secret);
   }
 
-  /** Verifies signature and time claims (30 s of clock skew, as PostgREST allows). */
+  /**
+   * Verifies signature and time claims (30 s of clock skew, as PostgREST allows). The claims
+   * returned are frozen: a cached token's claims are shared by all its requests.
+   */
   async verify(token: string): Promise<VerifyResult> {
+    const cached = this.verified.get(token);
+    if (cached !== undefined) {
+      // The signature stays valid; the time claims are checked again on every use.
+      if (timeClaimsHold(cached)) return { ok: true, claims: cached };
+      this.verified.delete(token);
+    }
     const parts = token.split('.').length;
     if (parts !== 3) return { ok: false, reason: 'parts', message: `Expected 3 parts in JWT; got ${parts}` };
     try {
-      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], clockTolerance: 30 });
-      return { ok: true, claims: payload as Claims };
+      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], clockTolerance: CLOCK_TOLERANCE });
+      const claims = deepFreeze(payload as Claims);
+      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, claims);
+      return { ok: true, claims };
     } catch (e) {
       if (e instanceof joseErrors.JWTExpired) return { ok: false, reason: 'expired', message: 'JWT expired' };
       if (e instanceof joseErrors.JWSSignatureVerificationFailed) return { ok: false, reason: 'signature', message: 'JWSError JWSInvalidSignature' };
       return { ok: false, reason: 'invalid', message: `JWSError ${(e as Error).message}` };
     }
   }
+}
+
+function timeClaimsHold(claims: Claims): boolean {
+  const now = Math.floor(Date.now() / 1000);
+  if (typeof claims.exp === 'number' && now - CLOCK_TOLERANCE >= claims.exp) return false;
+  if (typeof claims.nbf === 'number' && now + CLOCK_TOLERANCE < claims.nbf) return false;
+  return true;
 }
 
 export type VerifyResult =
