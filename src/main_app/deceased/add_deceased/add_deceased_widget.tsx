@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useKSAppState } from '@/app_state';
@@ -13,19 +13,15 @@ import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 import { useKestrilTheme } from '@/kestril/theme';
 
 import { pickFieldValue, pickerFields, type PickedField } from '../shared/deceased_form_logic';
+import { AttributesGroup, CollectionGroup, CoronerGroup, DetailsGroup } from '../shared/deceased_form_groups';
 import {
-  ClockField,
   FormBackground,
   FormSubmitButton,
   FormTextField,
   FormTitleBar,
   formStyles,
   FullScreenProgress,
-  GenderChips,
-  GroupCard,
-  infectiousTrackColor,
   StaffDropDown,
-  SwitchRow,
   useStaffOptions,
 } from '../shared/deceased_form_widgets';
 import { usePickerHost } from '../shared/picker_host';
@@ -83,82 +79,14 @@ export function AddDeceasedWidget() {
         <FormBackground>
           <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
             <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
-              <GroupCard>
-                <FormTextField model={model} field="forename" label="Forename*" autoFocus />
-                <FormTextField model={model} field="surname" label="Surname*" />
-                <ClockField model={model} field="dateOfDeath" label="Date of death*" onPick={() => pick('dateOfDeath')} />
-                <ClockField
-                  model={model}
-                  field="dateOfBirth"
-                  label="Date of birth"
-                  onPick={() => pick('dateOfBirth')}
-                  formatText={(t) => model.dateOfBirthMask.updateMask(t)}
-                />
-                <FormTextField model={model} field="contact" label="Next of Kin Contact Name*" />
-                <FormTextField
-                  model={model}
-                  field="phoneNumber"
-                  label="Next of Kin Phone Number*"
-                  keyboardType="numbers-and-punctuation"
-                  autoCapitalize="none"
-                />
-                <SwitchRow
-                  label="To be collected"
-                  value={model.isCollectionValue}
-                  onChange={(v) => model.setSwitch('isCollectionValue', v)}
-                />
-              </GroupCard>
-
+              <DetailsGroup model={model} pick={pick} autoFocusForename />
               {model.isCollectionValue ? (
-                <GroupCard>
-                  <FormTextField model={model} field="collectionAddress1" label="Collection Address" />
-                  <FormTextField model={model} field="collectionAddress2" label="Address 2" />
-                  <FormTextField model={model} field="collectionTown" label="Town" />
-                  <FormTextField model={model} field="collectionPostcode" label="Postcode" autoCapitalize="characters" />
-                  <ClockField
-                    model={model}
-                    field="collectionDate"
-                    label="Collection Date"
-                    onPick={() => pick('collectionTime')}
-                  />
+                <CollectionGroup model={model} pick={pick}>
                   <StaffDropDown model={model} staff={staff} label="Allocated to " initial={undefined} />
-                </GroupCard>
+                </CollectionGroup>
               ) : null}
-
-              <GroupCard>
-                <SwitchRow
-                  label="Coroner Collection"
-                  value={model.isCoronerCollectionValue}
-                  onChange={(v) => model.setSwitch('isCoronerCollectionValue', v)}
-                />
-                {model.isCoronerCollectionValue ? (
-                  <>
-                    <FormTextField model={model} field="incidentNumber" label="Incident Number" />
-                    <ClockField model={model} field="callTime" label="Time Of Call" onPick={() => pick('timeOfCall')} />
-                  </>
-                ) : null}
-              </GroupCard>
-
-              <GroupCard>
-                <View style={formStyles.attributesRow}>
-                  <Text style={theme.bodyMedium}>Gender</Text>
-                  <GenderChips model={model} initialGender="Unknown" />
-                </View>
-                <View style={formStyles.attributesLine}>
-                  <SwitchRow
-                    label="Bariatric"
-                    value={model.isBariatricValue}
-                    onChange={(v) => model.setSwitch('isBariatricValue', v)}
-                  />
-                  <SwitchRow
-                    label="Infectious"
-                    value={model.isInfectiousValue}
-                    activeTrack={infectiousTrackColor}
-                    onChange={(v) => model.setSwitch('isInfectiousValue', v)}
-                  />
-                </View>
-              </GroupCard>
-
+              <CoronerGroup model={model} pick={pick} />
+              <AttributesGroup model={model} initialGender="Unknown" />
               <FormTextField model={model} field="description" label="Notes..." hint="Notes..." multiline />
             </ScrollView>
           </KeyboardAvoidingView>

@@ -13,19 +13,15 @@ import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 import { useKestrilTheme } from '@/kestril/theme';
 
 import { pickFieldValue, pickerFields, type PickedField } from '../shared/deceased_form_logic';
+import { AttributesGroup, CollectionGroup, CoronerGroup, DetailsGroup } from '../shared/deceased_form_groups';
 import {
-  ClockField,
   FormBackground,
   FormSubmitButton,
   FormTextField,
   FormTitleBar,
   formStyles,
   FullScreenProgress,
-  GenderChips,
-  GroupCard,
-  infectiousTrackColor,
   StaffDropDown,
-  SwitchRow,
   useStaffOptions,
 } from '../shared/deceased_form_widgets';
 import { usePickerHost } from '../shared/picker_host';
@@ -103,44 +99,9 @@ function EditForm({ model, pick }: { model: EditDeceasedModel; pick: (field: Pic
   return (
     <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
-        <GroupCard>
-          <FormTextField model={model} field="forename" label="Forename*" />
-          <FormTextField model={model} field="surname" label="Surname*" />
-          <ClockField model={model} field="dateOfDeath" label="Date of death*" onPick={() => pick('dateOfDeath')} />
-          <ClockField
-            model={model}
-            field="dateOfBirth"
-            label="Date of birth"
-            onPick={() => pick('dateOfBirth')}
-            formatText={(t) => model.dateOfBirthMask.updateMask(t)}
-          />
-          <FormTextField model={model} field="contact" label="Next of Kin Contact Name*" />
-          <FormTextField
-            model={model}
-            field="phoneNumber"
-            label="Next of Kin Phone Number*"
-            keyboardType="numbers-and-punctuation"
-            autoCapitalize="none"
-          />
-          <SwitchRow
-            label="To be collected"
-            value={model.isCollectionValue}
-            onChange={(v) => model.setSwitch('isCollectionValue', v)}
-          />
-        </GroupCard>
-
+        <DetailsGroup model={model} pick={pick} />
         {model.isCollectionValue ? (
-          <GroupCard>
-            <FormTextField model={model} field="collectionAddress1" label="Collection Address" />
-            <FormTextField model={model} field="collectionAddress2" label="Address 2" />
-            <FormTextField model={model} field="collectionTown" label="Town" />
-            <FormTextField model={model} field="collectionPostcode" label="Postcode" autoCapitalize="characters" />
-            <ClockField
-              model={model}
-              field="collectionDate"
-              label="Collection Date"
-              onPick={() => pick('collectionTime')}
-            />
+          <CollectionGroup model={model} pick={pick}>
             {staff ? (
               <StaffDropDown
                 model={model}
@@ -151,43 +112,12 @@ function EditForm({ model, pick }: { model: EditDeceasedModel; pick: (field: Pic
             ) : (
               <ActivityIndicator style={styles.indicator50} color={theme.primary} />
             )}
-          </GroupCard>
+          </CollectionGroup>
         ) : null}
-
-        <GroupCard>
-          <SwitchRow
-            label="Coroner Collection"
-            value={model.isCoronerCollectionValue}
-            onChange={(v) => model.setSwitch('isCoronerCollectionValue', v)}
-          />
-          {model.isCoronerCollectionValue ? (
-            <>
-              <FormTextField model={model} field="incidentNumber" label="Incident Number" />
-              <ClockField model={model} field="callTime" label="Time Of Call" onPick={() => pick('timeOfCall')} />
-            </>
-          ) : null}
-        </GroupCard>
-
-        <GroupCard>
-          <View style={formStyles.attributesRow}>
-            <Text style={theme.bodyMedium}>Gender</Text>
-            <GenderChips model={model} initialGender={model.viewRow?.gender} />
-          </View>
-          <View style={formStyles.attributesLine}>
-            <SwitchRow
-              label="Bariatric"
-              value={model.isBariatricValue ?? false}
-              onChange={(v) => model.setSwitch('isBariatricValue', v)}
-            />
-            <SwitchRow
-              label="Infectious"
-              value={model.isInfectiousValue ?? false}
-              activeTrack={infectiousTrackColor}
-              onChange={(v) => model.setSwitch('isInfectiousValue', v)}
-            />
-          </View>
+        <CoronerGroup model={model} pick={pick} />
+        <AttributesGroup model={model} initialGender={model.viewRow?.gender}>
           <FormTextField model={model} field="description" label="Notes..." hint="Notes..." multiline />
-        </GroupCard>
+        </AttributesGroup>
       </ScrollView>
     </KeyboardAvoidingView>
   );

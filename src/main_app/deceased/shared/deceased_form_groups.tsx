@@ -1,0 +1,136 @@
+// The four groups both deceased forms show, in the same order and with the same fields; what
+// differs between the forms (first focus, the staff drop-down, the chip first selected, where
+// the notes sit) is passed in.
+import React, { type ReactNode } from 'react';
+import { Text, View } from 'react-native';
+
+import { useKestrilTheme } from '@/kestril/theme';
+
+import type { PickedField } from './deceased_form_logic';
+import type { DeceasedFormModel } from './deceased_form_model';
+import {
+  ClockField,
+  FormTextField,
+  formStyles,
+  GenderChips,
+  GroupCard,
+  infectiousTrackColor,
+  SwitchRow,
+} from './deceased_form_widgets';
+
+type PickValue = (field: PickedField) => Promise<void>;
+
+/** Name, dates, next of kin and the "To be collected" switch. */
+export function DetailsGroup({
+  model,
+  pick,
+  autoFocusForename = false,
+}: {
+  model: DeceasedFormModel;
+  pick: PickValue;
+  autoFocusForename?: boolean;
+}) {
+  return (
+    <GroupCard>
+      <FormTextField model={model} field="forename" label="Forename*" autoFocus={autoFocusForename} />
+      <FormTextField model={model} field="surname" label="Surname*" />
+      <ClockField model={model} field="dateOfDeath" label="Date of death*" onPick={() => pick('dateOfDeath')} />
+      <ClockField
+        model={model}
+        field="dateOfBirth"
+        label="Date of birth"
+        onPick={() => pick('dateOfBirth')}
+        formatText={(t) => model.dateOfBirthMask.updateMask(t)}
+      />
+      <FormTextField model={model} field="contact" label="Next of Kin Contact Name*" />
+      <FormTextField
+        model={model}
+        field="phoneNumber"
+        label="Next of Kin Phone Number*"
+        keyboardType="numbers-and-punctuation"
+        autoCapitalize="none"
+      />
+      <SwitchRow
+        label="To be collected"
+        value={model.isCollectionValue}
+        onChange={(v) => model.setSwitch('isCollectionValue', v)}
+      />
+    </GroupCard>
+  );
+}
+
+/** Address and time of the collection, then the staff drop-down (`children`). */
+export function CollectionGroup({
+  model,
+  pick,
+  children,
+}: {
+  model: DeceasedFormModel;
+  pick: PickValue;
+  children: ReactNode;
+}) {
+  return (
+    <GroupCard>
+      <FormTextField model={model} field="collectionAddress1" label="Collection Address" />
+      <FormTextField model={model} field="collectionAddress2" label="Address 2" />
+      <FormTextField model={model} field="collectionTown" label="Town" />
+      <FormTextField model={model} field="collectionPostcode" label="Postcode" autoCapitalize="characters" />
+      <ClockField model={model} field="collectionDate" label="Collection Date" onPick={() => pick('collectionTime')} />
+      {children}
+    </GroupCard>
+  );
+}
+
+/** The coroner switch, with its two fields while it is on. */
+export function CoronerGroup({ model, pick }: { model: DeceasedFormModel; pick: PickValue }) {
+  return (
+    <GroupCard>
+      <SwitchRow
+        label="Coroner Collection"
+        value={model.isCoronerCollectionValue}
+        onChange={(v) => model.setSwitch('isCoronerCollectionValue', v)}
+      />
+      {model.isCoronerCollectionValue ? (
+        <>
+          <FormTextField model={model} field="incidentNumber" label="Incident Number" />
+          <ClockField model={model} field="callTime" label="Time Of Call" onPick={() => pick('timeOfCall')} />
+        </>
+      ) : null}
+    </GroupCard>
+  );
+}
+
+/** Gender chips and the bariatric and infectious switches; `children` follow inside the card. */
+export function AttributesGroup({
+  model,
+  initialGender,
+  children,
+}: {
+  model: DeceasedFormModel;
+  initialGender: string | undefined;
+  children?: ReactNode;
+}) {
+  const theme = useKestrilTheme();
+  return (
+    <GroupCard>
+      <View style={formStyles.attributesRow}>
+        <Text style={theme.bodyMedium}>Gender</Text>
+        <GenderChips model={model} initialGender={initialGender} />
+      </View>
+      <View style={formStyles.attributesLine}>
+        <SwitchRow
+          label="Bariatric"
+          value={model.isBariatricValue ?? false}
+          onChange={(v) => model.setSwitch('isBariatricValue', v)}
+        />
+        <SwitchRow
+          label="Infectious"
+          value={model.isInfectiousValue ?? false}
+          activeTrack={infectiousTrackColor}
+          onChange={(v) => model.setSwitch('isInfectiousValue', v)}
+        />
+      </View>
+      {children}
+    </GroupCard>
+  );
+}
