@@ -9,22 +9,13 @@ import { DialogController } from '@/components/dialog_controller';
 import { TextEditingController } from '@/kestril/kestril_util';
 
 import {
-  dateOfDeathValidator,
-  callTimeValidator,
   collectionAddress1Validator,
   collectionDateValidator,
-  contactValidator,
   forenameValidator,
-  incidentNumberValidator,
-  phoneNumberValidator,
   type TextValidator,
 } from '../shared/deceased_form_logic';
 import { DeceasedFormModel, textFieldKeys, type FormGroupName, type TextFieldKey } from '../shared/deceased_form_model';
-import {
-  deceasedData,
-  type AddressColumns,
-  type DeceasedColumns,
-} from '../shared/deceased_data';
+import { deceasedData, type DeceasedColumns } from '../shared/deceased_data';
 
 /** What the submit needs from the screen. */
 export interface AddDeceasedHost {
@@ -90,13 +81,8 @@ export class AddDeceasedModel extends DeceasedFormModel {
   }
 
   _forenameTextControllerValidator: TextValidator = forenameValidator;
-  _dateOfDeathTextControllerValidator: TextValidator = dateOfDeathValidator;
-  _contactTextControllerValidator: TextValidator = contactValidator;
-  _phoneNumberTextControllerValidator: TextValidator = phoneNumberValidator;
   _collectionAddress1TextControllerValidator: TextValidator = collectionAddress1Validator;
   _collectionDateTextControllerValidator: TextValidator = collectionDateValidator;
-  _incidentNumberTextControllerValidator: TextValidator = incidentNumberValidator;
-  _callTimeTextControllerValidator: TextValidator = callTimeValidator;
 
   protected groupValidators(group: FormGroupName): Partial<Record<TextFieldKey, TextValidator>> {
     switch (group) {
@@ -113,10 +99,7 @@ export class AddDeceasedModel extends DeceasedFormModel {
           collectionDate: this._collectionDateTextControllerValidator,
         };
       case 'coroner':
-        // The two coroner fields exist on screen only while the switch is on.
-        return this.isCoronerCollectionValue
-          ? { incidentNumber: this._incidentNumberTextControllerValidator, callTime: this._callTimeTextControllerValidator }
-          : {};
+        return this.coronerValidators();
       case 'attributes':
         return {};
     }
@@ -139,16 +122,6 @@ export class AddDeceasedModel extends DeceasedFormModel {
       notes: this.descriptionTextController.text,
       current_status_id: 1,
       gender: this.genderValue ?? null,
-      last_staff_id: staffId,
-    };
-  }
-
-  addressColumns(staffId: number): AddressColumns {
-    return {
-      postal_code: this.collectionPostcodeTextController.text,
-      address_line_1: this.collectionAddress1TextController.text,
-      address_line_2: this.collectionAddress2TextController.text,
-      city: this.collectionTownTextController.text,
       last_staff_id: staffId,
     };
   }

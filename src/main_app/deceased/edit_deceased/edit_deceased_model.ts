@@ -8,17 +8,7 @@ import {
 import { dateTimeFormat, TextEditingController } from '@/kestril/kestril_util';
 import { KSLocalizations } from '@/kestril/localization';
 
-import {
-  callTimeValidator,
-  contactValidator,
-  dateOfDeathValidator,
-  incidentNumberValidator,
-  kDatePattern,
-  kDateTimePattern,
-  phoneNumberValidator,
-  type PickedField,
-  type TextValidator,
-} from '../shared/deceased_form_logic';
+import { kDatePattern, kDateTimePattern, type PickedField, type TextValidator } from '../shared/deceased_form_logic';
 import { deceasedData } from '../shared/deceased_data';
 import { DeceasedFormModel, textFieldKeys, type FormGroupName, type TextFieldKey } from '../shared/deceased_form_model';
 
@@ -189,12 +179,6 @@ export class EditDeceasedModel extends DeceasedFormModel {
     return this.textController('description');
   }
 
-  _dateOfDeathTextControllerValidator: TextValidator = dateOfDeathValidator;
-  _contactTextControllerValidator: TextValidator = contactValidator;
-  _phoneNumberTextControllerValidator: TextValidator = phoneNumberValidator;
-  _incidentNumberTextControllerValidator: TextValidator = incidentNumberValidator;
-  _callTimeTextControllerValidator: TextValidator = callTimeValidator;
-
   protected groupValidators(group: FormGroupName): Partial<Record<TextFieldKey, TextValidator>> {
     switch (group) {
       case 'details':
@@ -204,9 +188,7 @@ export class EditDeceasedModel extends DeceasedFormModel {
           phoneNumber: this._phoneNumberTextControllerValidator,
         };
       case 'coroner':
-        return this.isCoronerCollectionValue
-          ? { incidentNumber: this._incidentNumberTextControllerValidator, callTime: this._callTimeTextControllerValidator }
-          : {};
+        return this.coronerValidators();
       case 'collection':
       case 'attributes':
         return {};
@@ -306,13 +288,7 @@ export class EditDeceasedModel extends DeceasedFormModel {
     const deceasedID = this.deceasedID;
 
     if (this.isCollectionValue) {
-      const address = {
-        postal_code: this.collectionPostcodeTextController.text,
-        address_line_1: this.collectionAddress1TextController.text,
-        address_line_2: this.collectionAddress2TextController.text,
-        city: this.collectionTownTextController.text,
-        last_staff_id: staffId,
-      };
+      const address = this.addressColumns(staffId);
       const addressId = row.addressId ?? this._createdAddressId;
       if (addressId === undefined) {
         const inserted = await deceasedData.insertAddress(address);

@@ -2,7 +2,18 @@ import { FormFieldController, FormListFieldController } from '@/kestril/controls
 import { ObservableModel } from '@/components/observable_model';
 import { FocusNode, TextEditingController } from '@/kestril/kestril_util';
 
-import { kDateOfBirthMask, MaskTextInputFormatter, type PickedField, type TextValidator } from './deceased_form_logic';
+import type { AddressColumns } from './deceased_data';
+import {
+  callTimeValidator,
+  contactValidator,
+  dateOfDeathValidator,
+  incidentNumberValidator,
+  kDateOfBirthMask,
+  MaskTextInputFormatter,
+  phoneNumberValidator,
+  type PickedField,
+  type TextValidator,
+} from './deceased_form_logic';
 
 /** Model field of each picked value, and the text field that shows it. */
 export const pickedFieldKeys = {
@@ -82,8 +93,22 @@ export abstract class DeceasedFormModel extends ObservableModel {
   abstract get isInfectiousValue(): boolean | undefined;
   abstract set isInfectiousValue(value: boolean);
 
+  // The fields both forms check alike; each model adds its own in `groupValidators`.
+  _dateOfDeathTextControllerValidator: TextValidator = dateOfDeathValidator;
+  _contactTextControllerValidator: TextValidator = contactValidator;
+  _phoneNumberTextControllerValidator: TextValidator = phoneNumberValidator;
+  _incidentNumberTextControllerValidator: TextValidator = incidentNumberValidator;
+  _callTimeTextControllerValidator: TextValidator = callTimeValidator;
+
   /** The validators of the fields a group holds while it is on screen. */
   protected abstract groupValidators(group: FormGroupName): Partial<Record<TextFieldKey, TextValidator>>;
+
+  /** The coroner group's validators: its two fields exist on screen only while the switch is on. */
+  protected coronerValidators(): Partial<Record<TextFieldKey, TextValidator>> {
+    return this.isCoronerCollectionValue
+      ? { incidentNumber: this._incidentNumberTextControllerValidator, callTime: this._callTimeTextControllerValidator }
+      : {};
+  }
 
   focusNode(key: TextFieldKey): FocusNode {
     return this[`${key}FocusNode`];
@@ -117,6 +142,17 @@ export abstract class DeceasedFormModel extends ObservableModel {
     this[pickedKey] = value;
     this.textController(textKey).setText(field === 'dateOfBirth' ? this.dateOfBirthMask.updateMask(text) : text);
     this.notifyListeners();
+  }
+
+  /** The columns of the collection address, from the entries as they stand. */
+  addressColumns(staffId: number): AddressColumns {
+    return {
+      postal_code: this.textController('collectionPostcode').text,
+      address_line_1: this.textController('collectionAddress1').text,
+      address_line_2: this.textController('collectionAddress2').text,
+      city: this.textController('collectionTown').text,
+      last_staff_id: staffId,
+    };
   }
 
   /** The staff drop-down's controller, made the first time the drop-down is shown. */
