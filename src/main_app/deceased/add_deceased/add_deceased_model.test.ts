@@ -1,14 +1,12 @@
 /** @jest-environment node */
-import { KSAppState } from '@/app_state';
 import { CollectionsTable } from '@/backend/supabase/database/database';
 import { FormFieldController, FormListFieldController } from '@/kestril/controls/form_field_controller';
 
-import { setUpLocalBackend } from '../../../../jest/backend-integration';
+import { MANAGER_ID, setUpManagerBackend } from '../shared/deceased_model_test_support';
 
 import { AddDeceasedModel, kNotSavedText, type AddDeceasedHost } from './add_deceased_model';
 
-const backend = setUpLocalBackend();
-const MANAGER_ID = 4;
+const { backend, collectionsOf, allocationsOf } = setUpManagerBackend();
 
 function fakeHost() {
   const calls: string[] = [];
@@ -46,30 +44,6 @@ async function deceasedNamed(forename: string) {
   if (error) throw error;
   return data;
 }
-
-async function collectionsOf(deceasedId: number) {
-  const { data, error } = await backend.admin().from('collections').select('*').eq('deceased_id', deceasedId);
-  if (error) throw error;
-  return data;
-}
-
-async function allocationsOf(collectionId: number) {
-  const { data, error } = await backend
-    .admin()
-    .from('collection_allocations')
-    .select('staff_id')
-    .eq('collection_id', collectionId)
-    .order('collection_allocation_id');
-  if (error) throw error;
-  return data.map((r) => r.staff_id);
-}
-
-beforeAll(async () => {
-  await backend.signInAs('manager');
-  KSAppState.instance.currentStaffID = MANAGER_ID;
-});
-
-afterEach(() => jest.restoreAllMocks());
 
 describe('submit', () => {
   test('writes the deceased, address, collection, allocations in ticking order, then the flag', async () => {

@@ -1,13 +1,11 @@
 /** @jest-environment node */
-import { KSAppState } from '@/app_state';
 import { CollectionAllocationsTable, CollectionsTable } from '@/backend/supabase/database/database';
 
-import { setUpLocalBackend } from '../../../../jest/backend-integration';
+import { MANAGER_ID, setUpManagerBackend } from '../shared/deceased_model_test_support';
 
 import { EditDeceasedModel, kChangesNotSavedText, type EditDeceasedHost } from './edit_deceased_model';
 
-const backend = setUpLocalBackend();
-const MANAGER_ID = 4;
+const { backend, collectionsOf, allocationsOf } = setUpManagerBackend();
 
 function fakeHost() {
   const calls: string[] = [];
@@ -90,35 +88,11 @@ async function deceased(id: number) {
   return data;
 }
 
-async function collectionOf(deceasedId: number) {
-  const { data, error } = await backend.admin().from('collections').select('*').eq('deceased_id', deceasedId);
-  if (error) throw error;
-  return data;
-}
-
-async function allocationsOf(collectionId: number) {
-  const { data, error } = await backend
-    .admin()
-    .from('collection_allocations')
-    .select('staff_id')
-    .eq('collection_id', collectionId)
-    .order('collection_allocation_id');
-  if (error) throw error;
-  return data.map((r) => r.staff_id);
-}
-
 async function addressCount(): Promise<number> {
   const { count, error } = await backend.admin().from('addresses').select('*', { count: 'exact', head: true });
   if (error) throw error;
   return count ?? 0;
 }
-
-beforeAll(async () => {
-  await backend.signInAs('manager');
-  KSAppState.instance.currentStaffID = MANAGER_ID;
-});
-
-afterEach(() => jest.restoreAllMocks());
 
 describe('loading', () => {
   test('fills every entry from the view row and the selection from the allocations', async () => {
@@ -185,7 +159,7 @@ describe('save', () => {
     expect(d.collection_address).not.toBeNull();
     const { data: a } = await backend.admin().from('addresses').select('*').eq('address_id', d.collection_address!).single();
     expect(a?.address_line_1).toBe('3 New Lane');
-    const [c] = await collectionOf(f.deceasedId);
+    const [c] = await collectionsOf(f.deceasedId);
     expect(c.address_id).toBeNull();
   });
 
@@ -201,7 +175,7 @@ describe('save', () => {
     expect(await m.save(host)).toBe('saved');
     // Opened without a collectionID: the details screen is pushed without one.
     expect(pushed).toEqual([undefined]);
-    const [c] = await collectionOf(f.deceasedId);
+    const [c] = await collectionsOf(f.deceasedId);
     expect(c).toMatchObject({ collection_status: 1, send_notification: false });
     expect(c.collection_time).toMatch(/^2031-05-06T07:08:00/);
     expect(await allocationsOf(c.collection_id)).toEqual([5, 3]);
@@ -252,7 +226,7 @@ describe('a save that fails part-way', () => {
     jest.restoreAllMocks();
     expect(await m.save(fakeHost().host)).toBe('saved');
     expect(await addressCount()).toBe(before + 1);
-    const collections = await collectionOf(f.deceasedId);
+    const collections = await collectionsOf(f.deceasedId);
     expect(collections).toHaveLength(1);
     expect(await allocationsOf(collections[0].collection_id)).toEqual([MANAGER_ID]);
   });
