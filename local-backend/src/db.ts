@@ -6,15 +6,37 @@ import pg from 'pg';
 
 export type Row = Record<string, unknown>;
 
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
 export interface Conn {
   query<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T[]>;
+  /**
+   * The transaction's last statement: on a server the COMMIT travels with it in the same round
+   * trip (if it fails, the COMMIT only ends the failed transaction). Nothing may run after it, and
+   * whatever the callback throws afterwards can no longer roll anything back, so use it only
+   * where nothing after it needs to.
+   */
+  queryAndCommit<T extends Row = Row>(sql: string, params?: unknown[]): Promise<T[]>;
   /** Several statements, no parameters (migration files). */
   exec(sql: string): Promise<void>;
 }
 
+export interface TxOptions {
+  readOnly?: boolean;
+  /**
+   * Runs right after BEGIN (e.g. the caller's role and claims). On a server it is sent together
+   * with BEGIN and the first statement, so it costs no round trip of its own; its failure is the
+   * one reported.
+   */
+  prelude?: Statement;
+}
+
 export interface Database {
   readonly kind: 'pglite' | 'postgres';
-  tx<T>(fn: (c: Conn) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T>;
+  tx<T>(fn: (c: Conn) => Promise<T>, opts?: TxOptions): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -43,10 +65,12 @@ async function openPglite(dir: string): Promise<Database> {
     async tx(fn, opts) {
       return db.transaction(async (t) => {
         if (opts?.readOnly) await t.query('set transaction read only');
+        if (opts?.prelude) await t.query(opts.prelude.sql, opts.prelude.params);
+        // In-process: no round trips to save, so the commit simply follows the callback.
+        const query = async <T extends Row>(sql: string, params?: unknown[]) => (await t.query<T>(sql, params)).rows;
         return fn({
-          async query<T extends Row>(sql: string, params?: unknown[]) {
-            return (await t.query<T>(sql, params)).rows;
-          },
+          query,
+          queryAndCommit: query,
           async exec(sql: string) {
             await t.exec(sql);
           },
@@ -59,8 +83,30 @@ async function openPglite(dir: string): Promise<Database> {
   };
 }
 
+/**
+ * Names for prepared statements, by SQL text: a request shape seen before skips parsing,
+ * analysis and rewriting (plans are still made for each call's values, and PostgreSQL rewrites
+ * again when the role differs, so row-level security is applied for the caller as ever).
+ * Bounded, because every name lives on every pooled connection; shapes beyond the limit run
+ * unnamed.
+ */
+const MAX_NAMED_STATEMENTS = 500;
+const statementNames = new Map<string, string>();
+
+function statementConfig(sql: string, params?: unknown[]): pg.QueryConfig {
+  if (!params || params.length === 0) return { text: sql };
+  let name = statementNames.get(sql);
+  if (name === undefined && statementNames.size < MAX_NAMED_STATEMENTS) {
+    name = `cv_${statementNames.size + 1}`;
+    statementNames.set(sql, name);
+  }
+  return { name, text: sql, values: params };
+}
+
 async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // Pipelined clients: statements sent together share one round trip (see TxOptions.prelude,
+  // Conn.queryAndCommit); PostgreSQL still runs them one after another, in order.
+  const pool = new pg.Pool({ connectionString: url, max: 10, pipeline: true });
   // An idle client's error (server restart) must not end the process.
   pool.on('error', (e) => console.error('database pool error:', e.message));
   const probe = await pool.connect();
@@ -70,24 +116,64 @@ async function openPostgres(url: string): Promise<Database> {
     async tx(fn, opts) {
       const client = await pool.connect();
       let broken: Error | undefined;
+      let ended = false;
+      let inFlight: Promise<unknown>[] = [];
+      const send = <T extends Row>(sql: string, params?: unknown[]) => {
+        const p = client.query<T>(statementConfig(sql, params));
+        p.catch(() => undefined);
+        inFlight.push(p);
+        return p;
+      };
+      // Waits for everything sent, in order, and throws the first failure: the statements after
+      // it only report that the transaction is aborted.
+      const settle = async () => {
+        const sent = inFlight;
+        inFlight = [];
+        let first: unknown;
+        for (const p of sent) {
+          try {
+            await p;
+          } catch (e) {
+            first ??= e;
+          }
+        }
+        if (first !== undefined) throw first;
+      };
+      const run = async <T extends Row>(sql: string, params: unknown[] | undefined, commit: boolean) => {
+        if (ended) throw new Error('the transaction has already ended');
+        const p = send<T>(sql, params);
+        if (commit) {
+          send('commit');
+          ended = true;
+        }
+        await settle();
+        return (await p).rows;
+      };
       try {
-        await client.query(opts?.readOnly ? 'begin read only' : 'begin');
+        send(opts?.readOnly ? 'begin read only' : 'begin');
+        if (opts?.prelude) send(opts.prelude.sql, opts.prelude.params);
         const conn: Conn = {
-          async query<T extends Row>(sql: string, params?: unknown[]) {
-            return (await client.query<T>(sql, params)).rows;
-          },
+          query: (sql, params) => run(sql, params, false),
+          queryAndCommit: (sql, params) => run(sql, params, true),
           async exec(sql: string) {
-            await client.query(sql);
+            await run(sql, undefined, false);
           },
         };
         try {
           const result = await fn(conn);
-          await client.query('commit');
+          if (!ended) {
+            send('commit');
+            ended = true;
+          }
+          await settle();
           return result;
         } catch (e) {
-          await client.query('rollback').catch((re: Error) => {
-            broken = re;
-          });
+          await settle().catch(() => undefined);
+          if (!ended) {
+            await client.query('rollback').catch((re: Error) => {
+              broken = re;
+            });
+          }
           throw e;
         }
       } finally {

@@ -2,7 +2,7 @@
 // settings that make row-level security see them as PostgREST and Storage set them.
 import type { IncomingMessage } from 'node:http';
 import type { Context } from './context';
-import type { Conn } from './db';
+import type { Conn, Statement } from './db';
 import { bearer, header } from './http';
 import type { Claims } from './jwt';
 
@@ -35,19 +35,35 @@ export async function checkApiKey(ctx: Context, req: IncomingMessage, url: URL):
   return { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' };
 }
 
-export async function applyCaller(
-  c: Conn,
+/** Claims as JSON text, made once per verified token (their claims object is shared and frozen). */
+const claimsText = new WeakMap<Claims, string>();
+
+function claimsJson(claims: Claims): string {
+  let text = claimsText.get(claims);
+  if (text === undefined) {
+    text = JSON.stringify(claims);
+    if (Object.isFrozen(claims)) claimsText.set(claims, text);
+  }
+  return text;
+}
+
+/**
+ * The statement giving a transaction the caller's role and claims (and the request's method, path
+ * and headers), all with set_config(..., true) in one statement. Pass it as the transaction's
+ * prelude, so it travels with BEGIN and the first query.
+ */
+export function callerSettings(
   caller: { role: string; claims: Claims },
   req: IncomingMessage,
   path: string,
   extra: Record<string, string> = {},
-): Promise<void> {
+): Statement {
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k.toLowerCase()] = v;
   const settings: [string, string][] = [
     ['search_path', 'public, extensions'],
     ['role', caller.role],
-    ['request.jwt.claims', JSON.stringify(caller.claims)],
+    ['request.jwt.claims', claimsJson(caller.claims)],
     ['request.jwt.claim.sub', typeof caller.claims.sub === 'string' ? caller.claims.sub : ''],
     ['request.jwt.claim.role', caller.role],
     ['request.method', req.method ?? 'GET'],
@@ -60,5 +76,16 @@ export async function applyCaller(
     params.push(k, v);
     return `set_config($${2 * i + 1}, $${2 * i + 2}, true)`;
   });
-  await c.query(`select ${calls.join(', ')}`, params);
+  return { sql: `select ${calls.join(', ')}`, params };
+}
+
+export async function applyCaller(
+  c: Conn,
+  caller: { role: string; claims: Claims },
+  req: IncomingMessage,
+  path: string,
+  extra: Record<string, string> = {},
+): Promise<void> {
+  const s = callerSettings(caller, req, path, extra);
+  await c.query(s.sql, s.params);
 }

@@ -5,7 +5,7 @@ import { closest, quoteIdent, type TableInfo } from './catalog';
 import type { Context } from './context';
 import { isPgError } from './db';
 import { BodyTooLarge, header, readBody, sendEmpty } from './http';
-import { applyCaller, checkApiKey, resolveCaller } from './request-auth';
+import { callerSettings, checkApiKey, resolveCaller } from './request-auth';
 
 const MAX_BODY = 10 * 1024 * 1024;
 const RESERVED = new Set(['select', 'columns', 'on_conflict', 'order', 'limit', 'offset', 'and', 'or', 'apikey']);
@@ -415,10 +415,11 @@ async function read(
   const count = prefer.count ? `, (select count(*) from ${source}${where})::int as total` : '';
   const sql = `select coalesce(json_agg(_t), '[]')::text as body, (json_agg(_t) -> 0)::text as one, count(*)::int as n${count}
     from (select ${cols} from ${source}${where}${order}${page}) _t`;
-  const [row] = await ctx.db.tx(async (c) => {
-    await applyCaller(c, caller, req, path);
-    return c.query<{ body: string; one: string | null; n: number; total?: number }>(sql, params.values);
-  }, { readOnly: true });
+  // One round trip on a server: BEGIN, the caller's settings, the query and COMMIT go together.
+  const [row] = await ctx.db.tx(
+    (c) => c.queryAndCommit<{ body: string; one: string | null; n: number; total?: number }>(sql, params.values),
+    { readOnly: true, prelude: callerSettings(caller, req, path) },
+  );
   if (singular && row.n !== 1) singularError(ctx, row.n);
   const total = row.total;
   const status = total !== undefined && (offset > 0 || offset + row.n < total) && row.n > 0 ? 206 : 200;
@@ -528,7 +529,6 @@ async function write(
   }
 
   const result = await ctx.db.tx(async (c) => {
-    await applyCaller(c, caller, req, path);
     let n = 0;
     const bodies: string[] = [];
     let one: string | null = null;
@@ -541,7 +541,7 @@ async function write(
     // Throwing rolls the transaction back, as PostgREST does for a failed singular write.
     if (singular && n !== 1) singularError(ctx, n);
     return { n, body: `[${bodies.join(', ')}]`, one };
-  });
+  }, { prelude: callerSettings(caller, req, path) });
 
   const headers: Record<string, string> = {};
   const applied: string[] = [];

@@ -58,6 +58,28 @@ describe('reads', () => {
     const deniedAuth = await (await signedIn(b)).from('secrets').select('*');
     assert.equal(deniedAuth.status, 403);
   });
+
+  // Repeated request shapes reuse prepared statements on pooled connections: each request must
+  // still get its own role and claims.
+  test('the same request shape, many callers at once: each sees what its own role and claims allow', async () => {
+    const anon = client(b);
+    const staff = await signedIn(b);
+    const manager = await signedIn(b, 'manager@cvc.test', '456789');
+    const all = ['Alpha Smith', 'Bravo Jones', 'Charlie Smith', 'Delta "Quote", Esq'];
+    const ownedBy = (c: typeof staff) => c.from('items').update({ note: 'none' }).in('status', [1, 2, 3, 4]).select('name').order('name');
+    const calls: [string, () => PromiseLike<{ data: unknown; error: unknown }>, string[]][] = [];
+    for (let round = 0; round < 8; round++) {
+      calls.push(['anon read', () => anon.from('items').select('name').order('name'), ['Alpha Smith']]);
+      calls.push(['staff read', () => staff.from('items').select('name').order('name'), all]);
+      calls.push(['staff update', () => ownedBy(staff), ['Alpha Smith', 'Bravo Jones']]);
+      calls.push(['manager update', () => ownedBy(manager), ['Charlie Smith', 'Delta "Quote", Esq']]);
+    }
+    const results = await Promise.all(calls.map(([, run]) => run()));
+    results.forEach(({ data, error }, i) => {
+      assert.equal(error, null, calls[i][0]);
+      assert.deepEqual(names(data as { name: string }[]), calls[i][2], calls[i][0]);
+    });
+  });
 });
 
 describe('writes', () => {
