@@ -1,22 +1,13 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { freshPage, signIn } from './slice_support';
-import { backendURL, launchBrowser, screenshot, serviceRoleKey } from './support';
+import { adminClient, freshPage, signIn } from './slice_support';
+import { browserForFile, button, screenshot } from './support';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const browser = browserForFile();
 
 async function openForm(page: Page): Promise<void> {
   await signIn(page, 'manager');
@@ -42,7 +33,7 @@ async function fillDetails(page: Page, forename: string, surname: string): Promi
 }
 
 test('an empty form shows the messages beneath its fields', async () => {
-  const page = await freshPage(browser);
+  const page = await freshPage(browser());
   await openForm(page);
   await screenshot(page, 'add-deceased-empty');
   await button(page, 'Submit Form').click();
@@ -55,7 +46,7 @@ test('an empty form shows the messages beneath its fields', async () => {
 });
 
 test('without a staff member ticked the "Allocate Staff" dialog shows', async () => {
-  const page = await freshPage(browser);
+  const page = await freshPage(browser());
   await openForm(page);
   await fillDetails(page, 'Nobody', `Allocated${randomUUID().slice(0, 6)}`);
   await page.getByLabel('Collection Address').fill('9 Lone Lane');
@@ -72,7 +63,7 @@ test('without a staff member ticked the "Allocate Staff" dialog shows', async ()
 test('a new collection allocated to two staff members is listed for them and for nobody else', async () => {
   const surname = `Added${randomUUID().slice(0, 6)}`;
   const fullName = `Alfred ${surname}`;
-  const page = await freshPage(browser);
+  const page = await freshPage(browser());
   await openForm(page);
   await fillDetails(page, 'Alfred', surname);
   await page.getByLabel('Collection Address').fill('12 Church Street');
@@ -93,7 +84,7 @@ test('a new collection allocated to two staff members is listed for them and for
   await button(page, 'Submit Form').click();
   await page.getByText('Corvane Collections').waitFor();
 
-  const admin = createClient(backendURL, serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const admin = adminClient();
   const { data: rows } = await admin.from('deceased').select('deceased_id, incident_number').eq('surname', surname);
   assert.equal(rows?.length, 1);
   assert.equal(rows?.[0].incident_number, 'INC-77');
@@ -112,13 +103,13 @@ test('a new collection allocated to two staff members is listed for them and for
   assert.deepEqual(allocations?.map((a) => a.staff_id), [7, 1]);
   await page.context().close();
 
-  const allocated = await freshPage(browser);
+  const allocated = await freshPage(browser());
   await signIn(allocated, 'staff');
   await allocated.getByText(fullName).waitFor();
   await screenshot(allocated, 'add-deceased-listed-for-allocated');
   await allocated.context().close();
 
-  const other = await freshPage(browser);
+  const other = await freshPage(browser());
   await signIn(other, 'second');
   await other.getByText('Cyril Ashdown').waitFor();
   assert.equal(await other.getByText(fullName).count(), 0);

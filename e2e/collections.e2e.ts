@@ -1,22 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { createCollection, freshPage, signIn } from './slice_support';
-import { launchBrowser, screenshot } from './support';
+import { browserForFile, screenshot } from './support';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const card = (page: Page, name: string) => page.getByRole('button').filter({ hasText: name });
 
 test('a staff member without "view_all_collections" gets no "Show All"; search and "Include Completed" work', async () => {
-  const page = await freshPage(browser);
+  const page = await freshPage(browser());
   await signIn(page, 'staff');
   await page.getByText('Margaret Whitfield').waitFor();
   assert.equal(await page.getByRole('switch', { name: 'Show All' }).count(), 0);
@@ -44,7 +38,7 @@ test('a staff member without "view_all_collections" gets no "Show All"; search a
 });
 
 test('a search with no match shows the empty-list text', async () => {
-  const page = await freshPage(browser, 'dark');
+  const page = await freshPage(browser(), 'dark');
   await signIn(page, 'second');
   await page.getByLabel('Search for name...').fill('no such name at all');
   await page.getByRole('button', { name: 'Search', exact: true }).click();
@@ -56,7 +50,7 @@ test('a search with no match shows the empty-list text', async () => {
 
 test('"Show All" lists everyone\'s collections for staff allowed to see them', async () => {
   const mine = await createCollection({ staff: 'viewer', forename: 'Viola' });
-  const page = await freshPage(browser, 'dark');
+  const page = await freshPage(browser(), 'dark');
   await signIn(page, 'manager');
   await page.getByRole('button', { name: 'New Collection' }).waitFor();
   const showAll = page.getByRole('switch', { name: 'Show All' });
@@ -69,7 +63,7 @@ test('"Show All" lists everyone\'s collections for staff allowed to see them', a
 });
 
 test('a list that cannot be loaded says so and offers to try again', async () => {
-  const page = await freshPage(browser);
+  const page = await freshPage(browser());
   // The connection to the list query drops.
   await page.route('**/rest/v1/collections_view**', (route) => route.abort('internetdisconnected'));
   await signIn(page, 'staff');

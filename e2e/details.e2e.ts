@@ -1,23 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
 
-import { addPossession, createCollection, freshPage, signIn, signInAt, storedStatus } from './slice_support';
-import { backendURL, launchBrowser, screenshot } from './support';
+import { addPossession, createCollection, freshPage, signIn, signInAt, storedStatus, viewPhoto } from './slice_support';
+import { backendURL, browserForFile, button, screenshot } from './support';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const browser = browserForFile();
 
 test('a collection is accepted, started and finished, and then leaves the list', async () => {
   const fixture = await createCollection({ staff: 'staff', forename: 'Edith' });
-  const page = await freshPage(browser);
+  const page = await freshPage(browser());
   await signIn(page, 'staff');
   await page.getByText(fixture.fullName).click();
   await page.getByRole('heading', { name: 'Collection Details' }).waitFor();
@@ -73,7 +64,7 @@ test('possessions show their thumbnails, the error picture for a broken one, and
     description: 'Lost photo',
     thumbnailURL: `${backendURL}/storage/v1/object/public/possessions/photos/no-such-object.jpeg`,
   });
-  const page = await freshPage(browser, 'dark');
+  const page = await freshPage(browser(), 'dark');
   await signInAt(page, `/collectionDetails?collectionID=${fixture.collectionId}`, 'staff');
   await page.getByText('Pocket watch').waitFor();
   const lines = page.getByTestId('possession-line');
@@ -83,17 +74,12 @@ test('possessions show their thumbnails, the error picture for a broken one, and
   assert.equal(await lines.filter({ hasText: 'Pocket watch' }).getByTestId('possession-photo-error').count(), 0);
   await page.waitForTimeout(800);
   await screenshot(page, 'details-started-dark');
-  await page.getByRole('button', { name: 'Photo of Pocket watch' }).click();
-  await page.getByRole('button', { name: 'Close', exact: true }).waitFor();
-  await page.waitForTimeout(600);
-  await screenshot(page, 'details-photo-viewer');
-  await page.getByRole('button', { name: 'Close', exact: true }).click();
-  await page.getByRole('button', { name: 'Close', exact: true }).waitFor({ state: 'detached' });
+  await viewPhoto(page, 'Pocket watch', 'details-photo-viewer');
   await page.context().close();
 });
 
 test('"Cancel" in the call dialog opens no dialler', async () => {
-  const page = await freshPage(browser);
+  const page = await freshPage(browser());
   await signInAt(page, '/collectionDetails?collectionID=2', 'staff');
   await button(page, 'CALL').click();
   await page.getByText('Do you want to call 07700900102?').waitFor();
@@ -105,7 +91,7 @@ test('"Cancel" in the call dialog opens no dialler', async () => {
 });
 
 test('an unknown collection says so and offers the way back', async () => {
-  const page = await freshPage(browser);
+  const page = await freshPage(browser());
   await signInAt(page, '/collectionDetails?collectionID=987654', 'staff');
   await page.getByText('This collection could not be loaded.', { exact: false }).waitFor();
   await screenshot(page, 'details-unavailable');

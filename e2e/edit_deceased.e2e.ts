@@ -1,37 +1,26 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
+import { ACCOUNTS, adminClient, createCollection, freshPage, signIn } from './slice_support';
+import { browserForFile, button, screenshot } from './support';
 
-import { ACCOUNTS, createCollection, freshPage, signIn } from './slice_support';
-import { backendURL, launchBrowser, screenshot, serviceRoleKey } from './support';
-
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const browser = browserForFile();
 
 test('next of kin, collection time and an allocation changed from the details screen', async () => {
   // Accepted (3), so the edit button shows; allocated to Sam Staff and Theo Second.
   const fixture = await createCollection({ staff: 'staff', status: 3, forename: 'Evelyn' });
-  const admin = createClient(backendURL, serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const admin = adminClient();
   const { error } = await admin
     .from('collection_allocations')
     .insert({ collection_id: fixture.collectionId, staff_id: ACCOUNTS.second.staffId });
   assert.equal(error, null);
 
-  const before = await freshPage(browser);
+  const before = await freshPage(browser());
   await signIn(before, 'second');
   await before.getByText(fixture.fullName).waitFor();
   await before.context().close();
 
-  const page = await freshPage(browser);
+  const page = await freshPage(browser());
   await signIn(page, 'staff');
   await page.getByText(fixture.fullName).click();
   await page.getByRole('heading', { name: 'Collection Details' }).waitFor();
@@ -71,7 +60,7 @@ test('next of kin, collection time and an allocation changed from the details sc
   await screenshot(page, 'edit-deceased-saved-details');
   await page.context().close();
 
-  const removed = await freshPage(browser);
+  const removed = await freshPage(browser());
   await signIn(removed, 'second');
   await removed.getByText('Cyril Ashdown').waitFor();
   assert.equal(await removed.getByText(fixture.fullName).count(), 0);

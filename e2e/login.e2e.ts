@@ -1,20 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { ACCOUNTS, freshPage, signInWith } from './slice_support';
-import { launchBrowser, screenshot } from './support';
+import { browserForFile, screenshot } from './support';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 test('a first start shows the empty form; a wrong PIN is refused with the fixed message', async () => {
-  const page = await freshPage(browser);
+  const page = await freshPage(browser());
   await page.goto('/login');
   await page.getByRole('heading', { name: 'Login' }).waitFor();
   await page.getByText('Please login to use the Corvane system.').waitFor();
@@ -33,7 +26,7 @@ test('a first start shows the empty form; a wrong PIN is refused with the fixed 
 });
 
 test('the PIN field takes digits only, ten at most, and the eye shows and hides it', async () => {
-  const page = await freshPage(browser, 'dark');
+  const page = await freshPage(browser(), 'dark');
   await page.goto('/login');
   const pin = page.getByLabel('PIN', { exact: true });
   await pin.pressSequentially('12ab34567890123');
@@ -52,7 +45,7 @@ test('the PIN field takes digits only, ten at most, and the eye shows and hides 
 });
 
 test('signing in shows the staff member their own collections', async () => {
-  const page = await freshPage(browser);
+  const page = await freshPage(browser());
   await page.goto('/login');
   await signInWith(page, ACCOUNTS.staff.email, ACCOUNTS.staff.pin);
   await page.getByText('Corvane Collections').waitFor();
@@ -70,7 +63,7 @@ test('signing in shows the staff member their own collections', async () => {
 });
 
 test('a protected address opened while signed out leads there after sign-in', async () => {
-  const page = await freshPage(browser);
+  const page = await freshPage(browser());
   await page.goto('/collectionDetails?collectionID=2');
   await page.getByLabel('Username').waitFor();
   await signInWith(page, ACCOUNTS.staff.email, ACCOUNTS.staff.pin);

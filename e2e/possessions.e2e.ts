@@ -1,30 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { createCollection, freshPage, signIn } from './slice_support';
-import { backendURL, launchBrowser, screenshot, serviceRoleKey } from './support';
+import { adminClient, createCollection, freshPage, signIn, viewPhoto } from './slice_support';
+import { backendURL, browserForFile, button, screenshot } from './support';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 // The details screen the form was opened from stays in the page beneath the new one.
 const visibleText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
-const admin = () =>
-  createClient(backendURL, serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
-
 async function possessionsOf(deceasedId: number) {
-  const { data, error } = await admin().from('possessions').select('*').eq('deceased_id', deceasedId);
+  const { data, error } = await adminClient().from('possessions').select('*').eq('deceased_id', deceasedId);
   if (error) throw new Error(error.message);
   return data as { quantity: string; description: string; location: string; photo_url: string; thumbnailURL: string; staff_id: number; possession_status_id: number }[];
 }
@@ -36,7 +25,7 @@ test('a possession is recorded with a photo, listed with its thumbnail, and its 
     .jpeg({ quality: 90 })
     .toBuffer();
 
-  const page = await freshPage(browser);
+  const page = await freshPage(browser());
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: 54.1, longitude: -1.5 });
   await signIn(page, 'staff');
@@ -102,18 +91,13 @@ test('a possession is recorded with a photo, listed with its thumbnail, and its 
 
   await page.waitForTimeout(800);
   await screenshot(page, 'possession-listed');
-  await page.getByRole('button', { name: 'Photo of Watch' }).click();
-  await page.getByRole('button', { name: 'Close', exact: true }).waitFor();
-  await page.waitForTimeout(500);
-  await screenshot(page, 'possession-photo-viewer');
-  await page.getByRole('button', { name: 'Close', exact: true }).click();
-  await page.getByRole('button', { name: 'Close', exact: true }).waitFor({ state: 'detached' });
+  await viewPhoto(page, 'Watch', 'possession-photo-viewer');
   await page.context().close();
 });
 
 test('without a photo the possession is saved with empty photo addresses; an unsupported file is refused', async () => {
   const fixture = await createCollection({ staff: 'staff', status: 4, forename: 'Nophoto' });
-  const page = await freshPage(browser);
+  const page = await freshPage(browser());
   await signIn(page, 'staff');
   await openAddPossession(page, fixture.fullName);
 

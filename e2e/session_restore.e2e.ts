@@ -1,20 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { createCollection, freshPage, signIn } from './slice_support';
-import { launchBrowser } from './support';
+import { browserForFile } from './support';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 test('a signed-in staff member who opens the app again lands on the list, not the login screen', async () => {
-  const page = await freshPage(browser);
+  const page = await freshPage(browser());
   await signIn(page, 'staff');
   const seen: string[] = [];
   page.on('framenavigated', (f) => {
@@ -29,7 +22,7 @@ test('a signed-in staff member who opens the app again lands on the list, not th
 
 test('with a stored session, an address typed into the browser opens that screen directly', async () => {
   const fixture = await createCollection({ staff: 'staff', status: 3 });
-  const page = await freshPage(browser);
+  const page = await freshPage(browser());
   await signIn(page, 'staff');
   await page.goto(`/collectionDetails?collectionID=${fixture.collectionId}`);
   await page.getByText(fixture.fullName).first().waitFor();

@@ -1,54 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { backendURL, baseURL, launchBrowser, screenshot, serviceRoleKey } from './support';
+import { ACCOUNTS, adminClient, freshPage, signIn } from './slice_support';
+import { browserForFile, screenshot } from './support';
 
-// Accounts of the demo seed. The notification rows made here belong to the viewer and are
-// removed again; "Logout" ends every session of its account, so it uses the second staff member.
-const ACCOUNTS = {
-  staff: { email: 'staff@cvc.test', pin: '123456', staffId: 1 },
-  viewer: { email: 'viewer@cvc.test', pin: '234567', staffId: 2 },
-  second: { email: 'second@cvc.test', pin: '567890', staffId: 5 },
-} as const;
-type Account = keyof typeof ACCOUNTS;
-
+// The notification rows made here belong to the viewer and are removed again; "Logout" ends
+// every session of its account, so it uses the second staff member.
 const NOTIFY = 'Receive all collection notifications';
 const UNLOCK = 'Require phone unlock to use app';
 // primaryBackground of the two themes, as the browser reports them.
 const DARK_BACKGROUND = 'rgb(29, 36, 40)';
 const LIGHT_BACKGROUND = 'rgb(241, 244, 248)';
 
-let browser: Browser;
-let admin: SupabaseClient;
-
-before(async () => {
-  browser = await launchBrowser();
-  admin = createClient(backendURL, serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
-});
-after(async () => {
-  await browser?.close();
-});
-
-/** A page in its own context (own storage, so own session and own settings). */
-async function freshPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL, colorScheme: 'light' });
-  const page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  return page;
-}
-
-async function signIn(page: Page, account: Account): Promise<void> {
-  await page.goto('/login');
-  await page.getByLabel('Username').fill(ACCOUNTS[account].email);
-  await page.getByLabel('PIN', { exact: true }).fill(ACCOUNTS[account].pin);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByText('Corvane Collections').waitFor();
-}
+const browser = browserForFile();
+const admin = adminClient();
 
 // The back arrow pushes a new list over the stack, so earlier pages stay in the document,
 // hidden: only the shown one counts.
@@ -110,7 +77,7 @@ async function waitForRows(staffId: number, count: number): Promise<{ org_id: nu
 const switchNamed = (page: Page, name: string) => shown(page.getByRole('switch', { name }));
 
 test('dark mode chosen in settings turns every screen dark and survives a reload', async () => {
-  const page = await freshPage();
+  const page = await freshPage(browser());
   await signIn(page, 'staff');
   await openSettings(page);
   assert.equal(await tile(page, 'Light Mode').isChecked(), true);
@@ -143,7 +110,7 @@ test('dark mode chosen in settings turns every screen dark and survives a reload
 });
 
 test('"10 Minutes" saved as the sleep time shows again on return', async () => {
-  const page = await freshPage();
+  const page = await freshPage(browser());
   await signIn(page, 'staff');
   await openSettings(page);
   // A new phone: the check is off and the sleep time hidden.
@@ -178,7 +145,7 @@ test('the notifications switch adds and removes the staff member\'s row; without
   const viewer = ACCOUNTS.viewer.staffId;
   await admin.from('collection_notification_staff').delete().eq('staff_id', viewer);
   try {
-    const page = await freshPage();
+    const page = await freshPage(browser());
     await signIn(page, 'viewer');
     await openSettings(page);
     const notify = switchNamed(page, NOTIFY);
@@ -202,7 +169,7 @@ test('the notifications switch adds and removes the staff member\'s row; without
     await until('the switch shows off after the re-read', async () => (await notify.count()) === 1 && !(await notify.isChecked()));
     await page.context().close();
 
-    const plain = await freshPage();
+    const plain = await freshPage(browser());
     await signIn(plain, 'staff');
     await openSettings(plain);
     await switchNamed(plain, UNLOCK).waitFor();
@@ -214,7 +181,7 @@ test('the notifications switch adds and removes the staff member\'s row; without
 });
 
 test('"Logout" shows the login screen with the user name filled in; a protected address then leads there too', async () => {
-  const page = await freshPage();
+  const page = await freshPage(browser());
   await signIn(page, 'second');
   await openSettings(page);
   await page.getByRole('button', { name: 'Logout' }).click();

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { backendURL, baseURL, serviceRoleKey } from './support';
+import { backendURL, baseURL, button, screenshot, serviceRoleKey } from './support';
 
 export const ACCOUNTS = {
   staff: { email: 'staff@cvc.test', pin: '123456', staffId: 1 },
@@ -50,7 +50,8 @@ export async function signInAt(page: Page, location: string, account: Account): 
 }
 
 let admin: SupabaseClient | undefined;
-function adminClient(): SupabaseClient {
+/** A client with the service role, bypassing access rules: for fixtures and checks. */
+export function adminClient(): SupabaseClient {
   admin ??= createClient(backendURL, serviceRoleKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
@@ -152,4 +153,14 @@ export async function addPossession(deceasedId: number, p: { quantity: string | 
 export async function storedStatus(collectionId: number): Promise<number | null> {
   const { data } = await adminClient().from('collections').select('collection_status').eq('collection_id', collectionId).single();
   return (data as { collection_status: number } | null)?.collection_status ?? null;
+}
+
+/** Opens the photo viewer from the possession's thumbnail, keeps a screenshot of it and closes it. */
+export async function viewPhoto(page: Page, description: string, screenshotName: string): Promise<void> {
+  await page.getByRole('button', { name: `Photo of ${description}` }).click();
+  await button(page, 'Close').waitFor();
+  await page.waitForTimeout(600);
+  await screenshot(page, screenshotName);
+  await button(page, 'Close').click();
+  await button(page, 'Close').waitFor({ state: 'detached' });
 }

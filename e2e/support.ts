@@ -2,6 +2,8 @@
 // the addresses the harness passes in, and screenshots kept as CI artefacts.
 import fs from 'node:fs';
 import path from 'node:path';
+import { after, before } from 'node:test';
+
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const baseURL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8089';
@@ -25,6 +27,27 @@ export async function launchBrowser(): Promise<Browser> {
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-gpu'],
   });
 }
+
+/**
+ * One browser for the file's tests: launched before the first, closed after the last. Call at
+ * the top level of the file; the returned function gives the browser inside the tests.
+ */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is launched before the first test');
+    return browser;
+  };
+}
+
+/** The button of exactly that name. */
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 export async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL });
