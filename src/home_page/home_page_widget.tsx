@@ -29,8 +29,6 @@ export function HomePageWidget() {
   const searchText = useControllerText(model.searchController);
   useScreenEntry(() => model.start(), 'HomePageWidget');
 
-  // The dark theme's own "alternate" would hide an off switch on the black page.
-  const switchColors = { false: theme.isDark ? theme.secondaryText : theme.alternate, true: theme.primary };
   const rows = model.collectionRows;
 
   let empty: React.ReactElement;
@@ -61,27 +59,13 @@ export function HomePageWidget() {
         <View style={styles.switchRow}>
           <View style={styles.switches}>
             {model.canViewAll ? (
-              <View style={styles.switchBox}>
-                <Text style={theme.labelMedium}>Show All</Text>
-                <Switch
-                  accessibilityLabel="Show All"
-                  value={model.showAllValue}
-                  onValueChange={(v) => void model.setShowAll(v)}
-                  trackColor={switchColors}
-                  thumbColor="#FFFFFF"
-                />
-              </View>
+              <ListSwitch label="Show All" value={model.showAllValue} onChange={(v) => void model.setShowAll(v)} />
             ) : null}
-            <View style={styles.switchBox}>
-              <Text style={theme.labelMedium}>Include Completed</Text>
-              <Switch
-                accessibilityLabel="Include Completed"
-                value={model.includeCompletedValue}
-                onValueChange={(v) => void model.setIncludeCompleted(v)}
-                trackColor={switchColors}
-                thumbColor="#FFFFFF"
-              />
-            </View>
+            <ListSwitch
+              label="Include Completed"
+              value={model.includeCompletedValue}
+              onChange={(v) => void model.setIncludeCompleted(v)}
+            />
           </View>
           {model.canCreate ? (
             <KSButtonWidget
@@ -158,6 +142,19 @@ export function HomePageWidget() {
         />
       </UnfocusOnTap>
     </SafeAreaView>
+  );
+}
+
+/** A label above a switch that narrows or widens the list. */
+function ListSwitch({ label, value, onChange }: { label: string; value: boolean; onChange: (value: boolean) => void }) {
+  const theme = useKestrilTheme();
+  // The dark theme's own "alternate" would hide an off switch on the black page.
+  const trackColor = { false: theme.isDark ? theme.secondaryText : theme.alternate, true: theme.primary };
+  return (
+    <View style={styles.switchBox}>
+      <Text style={theme.labelMedium}>{label}</Text>
+      <Switch accessibilityLabel={label} value={value} onValueChange={onChange} trackColor={trackColor} thumbColor="#FFFFFF" />
+    </View>
   );
 }
 
