@@ -146,17 +146,18 @@ export class CollectionDetailsModel extends ObservableModel {
     }
   }
 
+  /** A new status for the collection, written with the staff member and the notification flag. */
+  private async _writeCollectionStatus(status: number): Promise<void> {
+    await new CollectionsTable().update(
+      { collection_status: status, last_staff_id: KSAppState.instance.currentStaffID, send_notification: true },
+      (q) => eqKey(q, 'collection_id', this.collectionID),
+    );
+  }
+
   /** "Accept", "Start" or "Unaccept": the new status, then the re-read row. */
   async changeStatus(action: StatusAction): Promise<void> {
     try {
-      await new CollectionsTable().update(
-        {
-          collection_status: STATUS_AFTER[action],
-          last_staff_id: KSAppState.instance.currentStaffID,
-          send_notification: true,
-        },
-        (q) => eqKey(q, 'collection_id', this.collectionID),
-      );
+      await this._writeCollectionStatus(STATUS_AFTER[action]);
     } catch (e) {
       this._reportNotSaved(e);
     }
@@ -186,14 +187,7 @@ export class CollectionDetailsModel extends ObservableModel {
       await new DeceasedTable().update({ current_status_id: STATUS_FINISHED }, (q) =>
         eqKey(q, 'deceased_id', this.row?.deceasedId),
       );
-      await new CollectionsTable().update(
-        {
-          collection_status: STATUS_FINISHED,
-          last_staff_id: KSAppState.instance.currentStaffID,
-          send_notification: true,
-        },
-        (q) => eqKey(q, 'collection_id', this.collectionID),
-      );
+      await this._writeCollectionStatus(STATUS_FINISHED);
     } catch (e) {
       // Both writes are safe to repeat, so "Finish Collection" offered again completes the job.
       this._reportNotSaved(e);
