@@ -1,27 +1,25 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { Stack, useFocusEffect } from 'expo-router';
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, BackHandler, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useKSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
 import type { CollectionDetailsViewRow } from '@/backend/supabase/database/database';
 import { KSDialog } from '@/components/ks_dialog';
+import { LogoBackground } from '@/components/logo_background';
 import { useModelState } from '@/components/observable_model';
 import { orFallback, StatusBadge } from '@/components/status_badge';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
 import { dateTimeFormat, UnfocusOnTap, useModel } from '@/kestril/kestril_util';
 import { useKSLocalizations } from '@/kestril/localization';
-import { override, useIsDarkMode, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
+import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
 import { actionsFor, CollectionDetailsModel } from './collection_details_model';
 import { PhotoViewer } from './photo_viewer';
 import { PossessionLine } from './possession_row';
-
-const lightBackground = require('../../assets/images/CV-Logo1920T50.png');
-const darkBackground = require('../../assets/images/CV-Logo1920RT50.png');
 
 export const MARKER_OFF_GREY = '#EAEAEA';
 
@@ -63,7 +61,6 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
   useModelState(model);
   const appStateVersion = useKSAppState().getVersion();
   const theme = useKestrilTheme();
-  const dark = useIsDarkMode();
   const locale = useKSLocalizations().languageCode;
   const [photo, setPhoto] = useState<string | undefined>();
   useScreenEntry(undefined, 'CollectionDetailsWidget');
@@ -105,12 +102,7 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
       {/* The back gesture would leave a half-done status change behind: refused here. */}
       <Stack.Screen options={{ gestureEnabled: false }} />
       {model.hasAnswered || model.noCollectionChosen ? (
-        <Image
-          source={dark ? darkBackground : lightBackground}
-          resizeMode="cover"
-          style={styles.background}
-          testID="details-background"
-        />
+        <LogoBackground testID="details-background" />
       ) : null}
       <UnfocusOnTap>
         {model.hasAnswered || model.noCollectionChosen ? (
@@ -340,8 +332,6 @@ function PossessionHeadings({ theme }: { theme: KestrilTheme }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  // Sized explicitly: on the web an image without a size takes the picture's own 1920 points.
-  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   flex: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centreText: { textAlign: 'center' },

@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useKSAppState } from '@/app_state';
 import { currentUserEmail } from '@/auth/auth_util';
 import { useScreenEntry } from '@/auth/screen_entry';
+import { LogoBackground } from '@/components/logo_background';
 import { useModelState } from '@/components/observable_model';
 import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
@@ -14,9 +15,6 @@ import { setDarkModeSetting, UnfocusOnTap, useModel, useMyApp, useScreenContext 
 import { override, useIsDarkMode, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
 import { SettingsModel, SLEEP_TIME_CHOICES } from './settings_model';
-
-const lightBackground = require('../../../assets/images/CV-Logo1920T50.png');
-const darkBackground = require('../../../assets/images/CV-Logo1920RT50.png');
 
 const SLEEP_TIME_OPTIONS = SLEEP_TIME_CHOICES.map((c) => c.seconds);
 const SLEEP_TIME_LABELS = SLEEP_TIME_CHOICES.map((c) => c.label);
@@ -37,14 +35,7 @@ export function SettingsWidget() {
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.primaryBackground }]} edges={['top', 'bottom']}>
-      <Image
-        source={dark ? darkBackground : lightBackground}
-        resizeMode="cover"
-        // Sized to the page: on the web an image otherwise takes its picture's own 1920 points.
-        style={[StyleSheet.absoluteFill, styles.background]}
-        accessibilityIgnoresInvertColors
-        testID="settings-background"
-      />
+      <LogoBackground testID="settings-background" />
       <UnfocusOnTap>
         <View style={styles.topBar}>
           <KestrilIconButton
@@ -275,7 +266,6 @@ function SleepTimeCard({ model, theme }: { model: SettingsModel; theme: KestrilT
 
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
-  background: { width: '100%', height: '100%' },
   topBar: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, height: 56 },
   scroll: { paddingHorizontal: 16, paddingBottom: 32, gap: 12 },
   profile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },

@@ -5,7 +5,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Image,
   StyleSheet,
   Switch,
   Text,
@@ -15,13 +14,14 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { LogoBackground } from '@/components/logo_background';
 import { ChipData, KestrilChoiceChips } from '@/kestril/controls/kestril_choice_chips';
 import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { useControllerText } from '@/kestril/kestril_util';
 import { safePop } from '@/kestril/nav/nav';
-import { override, useIsDarkMode, useKestrilTheme } from '@/kestril/theme';
+import { override, useKestrilTheme } from '@/kestril/theme';
 
 import { deceasedData, type StaffOptions } from './deceased_data';
 import type { DeceasedFormModel, TextFieldKey } from './deceased_form_model';
@@ -323,21 +323,11 @@ export function FormTitleBar({ title, subtitle }: { title: string; subtitle?: st
 
 /** The logo picture behind the form, chosen by the theme in force. */
 export function FormBackground({ children }: { children: ReactNode }) {
-  const dark = useIsDarkMode();
   const theme = useKestrilTheme();
   return (
     <View style={[styles.flex, styles.clip, { backgroundColor: theme.primaryBackground }]}>
       {/* Placed behind the content at the size of the area, so the picture never widens the page. */}
-      <Image
-        source={
-          dark
-            ? require('../../../../assets/images/CV-Logo1920RT50.png')
-            : require('../../../../assets/images/CV-Logo1920T50.png')
-        }
-        resizeMode="cover"
-        style={styles.background}
-        accessibilityIgnoresInvertColors
-      />
+      <LogoBackground />
       {children}
     </View>
   );
@@ -397,7 +387,6 @@ export const infectiousTrackColor = kInfectiousTrack;
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   clip: { overflow: 'hidden' },
-  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fieldBox: { marginBottom: 8 },
   field: { borderWidth: 2, borderRadius: 8, paddingHorizontal: 12, paddingTop: 6, paddingBottom: 4 },

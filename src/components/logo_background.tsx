@@ -1,0 +1,26 @@
+import React from 'react';
+import { Image, StyleSheet } from 'react-native';
+
+import { useIsDarkMode } from '@/kestril/theme';
+
+const lightLogo = require('../../assets/images/CV-Logo1920T50.png');
+const darkLogo = require('../../assets/images/CV-Logo1920RT50.png');
+
+/** The logo picture behind a screen's content, chosen by the theme in force. */
+export function LogoBackground({ testID }: { testID?: string }) {
+  const dark = useIsDarkMode();
+  return (
+    <Image
+      source={dark ? darkLogo : lightLogo}
+      resizeMode="cover"
+      style={styles.fill}
+      accessibilityIgnoresInvertColors
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  // Sized to the parent: on the web an image without a size takes the picture's own 1920 points.
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});
