@@ -6,13 +6,11 @@ import { useKSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { KSDialog } from '@/components/ks_dialog';
 import { useModelState } from '@/components/observable_model';
-import { dateTimeFormat, UnfocusOnTap, useModel } from '@/kestril/kestril_util';
-import { useKSLocalizations } from '@/kestril/localization';
+import { UnfocusOnTap, useModel } from '@/kestril/kestril_util';
 import { goNamed } from '@/kestril/nav/nav';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 import { useKestrilTheme } from '@/kestril/theme';
 
-import { pickFieldValue, pickerFields, type PickedField } from '../shared/deceased_form_logic';
 import { AttributesGroup, CollectionGroup, CoronerGroup, DetailsGroup } from '../shared/deceased_form_groups';
 import {
   FormBackground,
@@ -24,7 +22,7 @@ import {
   StaffDropDown,
   useStaffOptions,
 } from '../shared/deceased_form_widgets';
-import { usePickerHost } from '../shared/picker_host';
+import { useFieldPicker } from '../shared/picker_host';
 
 import { AddDeceasedModel, type AddDeceasedHost } from './add_deceased_model';
 
@@ -34,8 +32,7 @@ export function AddDeceasedWidget() {
   useModelState(model);
   useKSAppState();
   const theme = useKestrilTheme();
-  const language = useKSLocalizations().languageCode;
-  const pickers = usePickerHost();
+  const pick = useFieldPicker(model);
   const staff = useStaffOptions();
   useScreenEntry('AddDeceasedWidget');
 
@@ -45,13 +42,6 @@ export function AddDeceasedWidget() {
   }, [model, formShown]);
 
   if (!staff) return <FullScreenProgress />;
-
-  const pick = async (field: PickedField) => {
-    const value = await pickFieldValue(pickers, field, new Date());
-    // A dismissed picker leaves the stored value and the text as they were.
-    if (!value) return;
-    model.setPicked(field, value, dateTimeFormat(pickerFields[field].pattern, value, language));
-  };
 
   const host: AddDeceasedHost = {
     showAllocateStaffDialog: async () => {

@@ -5,14 +5,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useKSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { useModelState } from '@/components/observable_model';
-import { dateTimeFormat, UnfocusOnTap, useModel } from '@/kestril/kestril_util';
-import { useKSLocalizations } from '@/kestril/localization';
+import { UnfocusOnTap, useModel } from '@/kestril/kestril_util';
 import { pushNamed } from '@/kestril/nav/nav';
 import { serializeParam, ParamType } from '@/kestril/nav/serialization_util';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 import { useKestrilTheme } from '@/kestril/theme';
 
-import { pickFieldValue, pickerFields, type PickedField } from '../shared/deceased_form_logic';
+import type { PickedField } from '../shared/deceased_form_logic';
 import { AttributesGroup, CollectionGroup, CoronerGroup, DetailsGroup } from '../shared/deceased_form_groups';
 import {
   FormBackground,
@@ -24,7 +23,7 @@ import {
   StaffDropDown,
   useStaffOptions,
 } from '../shared/deceased_form_widgets';
-import { usePickerHost } from '../shared/picker_host';
+import { useFieldPicker } from '../shared/picker_host';
 
 import { EditDeceasedModel, storedValue, type EditDeceasedHost } from './edit_deceased_model';
 
@@ -34,8 +33,7 @@ export function EditDeceasedWidget({ deceasedID, collectionID }: { deceasedID?: 
   useModelState(model);
   useKSAppState();
   const theme = useKestrilTheme();
-  const language = useKSLocalizations().languageCode;
-  const pickers = usePickerHost();
+  const pick = useFieldPicker(model, (field) => storedValue(model.viewRow, field));
   useScreenEntry(() => model.load(), 'EditDeceasedWidget');
 
   const state = model.loadState;
@@ -45,13 +43,6 @@ export function EditDeceasedWidget({ deceasedID, collectionID }: { deceasedID?: 
   }, [model, formShown]);
 
   if (state === 'loadingView') return <FullScreenProgress size={50} />;
-
-  const pick = async (field: PickedField) => {
-    // The pickers open on the stored value (kept inside their range), else on now.
-    const value = await pickFieldValue(pickers, field, new Date(), storedValue(model.viewRow, field));
-    if (!value) return;
-    model.setPicked(field, value, dateTimeFormat(pickerFields[field].pattern, value, language));
-  };
 
   const host: EditDeceasedHost = {
     showSnackbar: (text, { durationMs }) => showSnackbar(text, { durationMs }),
