@@ -1,0 +1,38 @@
+/** @jest-environment node */
+import { INVALID_LOGIN_MESSAGE } from '@/auth/supabase_auth/supabase_auth_manager';
+import type { ScreenContext } from '@/kestril/kestril_util';
+import * as nav from '@/kestril/nav/nav';
+import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
+
+import { setUpLocalBackend } from '../../jest/backend-integration';
+import { LoginModel } from './login_model';
+
+const backend = setUpLocalBackend();
+jest.setTimeout(30_000);
+
+const context = { mounted: true } as ScreenContext;
+let requests: string[] = [];
+
+beforeEach(async () => {
+  await backend.signOut();
+  hideCurrentSnackBar();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(nav, 'goNamedAuth').mockImplementation(() => undefined);
+  requests = [];
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    requests.push(String(input instanceof Request ? input.url : input));
+    return realFetch(input, init);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('both fields empty still go to the backend, which refuses them with the fixed message', async () => {
+  const model = new LoginModel();
+  model.userNameTextController.setText('');
+  await model.login(context);
+  expect(requests.some((r) => r.includes('/auth/v1/token'))).toBe(true);
+  expect(currentSnackbarText()).toBe(INVALID_LOGIN_MESSAGE);
+  expect(nav.goNamedAuth).not.toHaveBeenCalled();
+  model.dispose();
+});
