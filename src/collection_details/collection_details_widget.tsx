@@ -19,7 +19,7 @@ import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
 import { actionsFor, CollectionDetailsModel } from './collection_details_model';
 import { PhotoViewer } from './photo_viewer';
-import { PossessionLine } from './possession_row';
+import { PossessionHeadings, PossessionLine } from './possession_row';
 
 export const MARKER_OFF_GREY = '#EAEAEA';
 
@@ -289,7 +289,7 @@ function DetailsBody({
             />
           ) : null}
         </View>
-        <PossessionHeadings theme={theme} />
+        <PossessionHeadings />
         {possessions === undefined ? (
           <ActivityIndicator color={theme.primary} testID="possessions-loading" />
         ) : (
@@ -319,17 +319,6 @@ function DetailsBody({
   );
 }
 
-function PossessionHeadings({ theme }: { theme: KestrilTheme }) {
-  const heading = override(theme.labelMedium, { fontWeight: 700 });
-  return (
-    <View style={styles.headings}>
-      <Text style={[heading, styles.qty]}>Qty</Text>
-      <Text style={[heading, styles.flex]}>Description</Text>
-      <Text style={[heading, styles.photoHeading]}>Photo</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   flex: { flex: 1 },
@@ -354,9 +343,6 @@ const styles = StyleSheet.create({
   inline: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16 },
   contactRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   markers: { flexDirection: 'row', alignItems: 'center', gap: 16, marginTop: 4 },
-  headings: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  qty: { width: '15%' },
-  photoHeading: { width: '25%', textAlign: 'center' },
   possessions: { gap: 5 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10, marginTop: 8 },
 });

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import type { PossessionsRow } from '@/backend/supabase/database/database';
 import { orFallback } from '@/components/status_badge';
-import { useKestrilTheme } from '@/kestril/theme';
+import { override, useKestrilTheme } from '@/kestril/theme';
 
 export const errorImage = require('../../assets/images/error_image.png');
 
@@ -16,22 +16,42 @@ export function possessionText(row: PossessionsRow) {
   };
 }
 
+/** Quantity and photo columns take fixed shares of the screen's width; the description the rest. */
+function useColumnWidths() {
+  const { width } = useWindowDimensions();
+  return { quantity: width * 0.15, photo: width * 0.25 };
+}
+
+/** The column headings, sized like the columns of the lines beneath them. */
+export function PossessionHeadings() {
+  const theme = useKestrilTheme();
+  const columns = useColumnWidths();
+  const heading = override(theme.labelMedium, { fontWeight: 700 });
+  return (
+    <View style={styles.headings}>
+      <Text style={[heading, { width: columns.quantity }]}>Qty</Text>
+      <Text style={[heading, styles.description]}>Description</Text>
+      <Text style={[heading, styles.photoHeading, { width: columns.photo }]}>Photo</Text>
+    </View>
+  );
+}
+
 export function PossessionLine({ row, onOpenPhoto }: { row: PossessionsRow; onOpenPhoto: (url: string) => void }) {
   const theme = useKestrilTheme();
-  const { width } = useWindowDimensions();
+  const columns = useColumnWidths();
   const [failed, setFailed] = useState(false);
   const text = possessionText(row);
   const url = row.thumbnailURL;
   const showError = failed || !url;
   return (
     <View style={styles.line} testID="possession-line">
-      <Text style={[theme.bodyMedium, { width: width * 0.15 }]}>{text.quantity}</Text>
+      <Text style={[theme.bodyMedium, { width: columns.quantity }]}>{text.quantity}</Text>
       <Text style={[theme.bodyMedium, styles.description]}>{text.description}</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Photo of ${text.description}`}
         onPress={() => url && onOpenPhoto(url)}
-        style={[styles.photoBox, { width: width * 0.25 }]}
+        style={[styles.photoBox, { width: columns.photo }]}
       >
         {showError ? (
           <Image source={errorImage} style={styles.photo} contentFit="contain" testID="possession-photo-error" />
@@ -51,6 +71,8 @@ export function PossessionLine({ row, onOpenPhoto }: { row: PossessionsRow; onOp
 }
 
 const styles = StyleSheet.create({
+  headings: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  photoHeading: { textAlign: 'center' },
   line: { flexDirection: 'row', alignItems: 'center' },
   description: { flex: 1, paddingHorizontal: 6 },
   photoBox: { alignItems: 'center', justifyContent: 'center' },
