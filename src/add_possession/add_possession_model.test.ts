@@ -152,6 +152,16 @@ describe('Add Possession', () => {
     expect(currentSnackbarText()).toBeNull();
   });
 
+  test('text added after going back into the field is saved when the button is tapped with the field still focused', async () => {
+    await signedInAs('staff');
+    const m = filledModel(SAM_DECEASED, 'Pocket diary', 3);
+    m.descriptionFocusNode.handleFocusChange(true);
+    m.descriptionController.setText('Pocket diary, blue');
+    await m.addPossession();
+    expect(await possessionsDescribed('Pocket diary')).toHaveLength(0);
+    expect(await possessionsDescribed('Pocket diary, blue')).toHaveLength(1);
+  });
+
   test('a cleared quantity is written as "", and no position gives LatLng(lat: 0.0, lng: 0.0)', async () => {
     await signedInAs('staff');
     jest.mocked(Location.hasServicesEnabledAsync).mockResolvedValueOnce(false);

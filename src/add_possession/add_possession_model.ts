@@ -165,6 +165,10 @@ export class AddPossessionModel extends ObservableModel {
       showSnackbar(NO_DECEASED_MESSAGE);
       return;
     }
+    // On a phone a tap on the button leaves the field focused with its keyboard up, so text
+    // typed since the field last gained the focus has not been copied yet: what the field
+    // shows is what is saved.
+    if (this.descriptionFocusNode.hasFocus) this._copyDescription();
     this.currentUserLocationValue = await getCurrentUserLocation(new LatLng(0.0, 0.0));
     try {
       this.photoUrls = await savePossessionPhoto(this.uploadedLocalFile, deceasedID);
