@@ -13,7 +13,7 @@ test('the headings take the same shares of the screen width as the columns under
       <PossessionLine row={new PossessionsRow({ quantity: '2', description: 'Watch', thumbnailURL: '' })} onOpenPhoto={() => {}} />
     </View>,
   );
-  const width = (el: { props: { style: unknown } }) => StyleSheet.flatten(el.props.style as never)?.width;
+  const width = (el: { props: Record<string, unknown> }) => StyleSheet.flatten(el.props.style as never)?.width;
   expect(width(screen.getByText('Qty'))).toBe(width(screen.getByText('2')));
   expect(width(screen.getByText('Photo'))).toBe(width(screen.getByLabelText('Photo of Watch')));
 });
