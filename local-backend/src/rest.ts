@@ -389,6 +389,15 @@ function safeDecode(s: string): string {
 
 type Caller = { role: string; claims: Record<string, unknown> };
 
+/**
+ * The elements of a json_agg() text without its brackets: for a single row, that row's object.
+ * (Cheaper than asking the database for `-> 0`, which parses the whole array again.)
+ */
+function onlyElement(aggregate: string): string {
+  const text = aggregate.trim();
+  return text.slice(1, -1);
+}
+
 function contentRange(offset: number, n: number, total?: number): string {
   return `${n > 0 ? `${offset}-${offset + n - 1}` : '*'}/${total ?? '*'}`;
 }
@@ -413,17 +422,18 @@ async function read(
   if (limit !== undefined) page += ` limit ${params.add(limit)}`;
   if (offset) page += ` offset ${params.add(offset)}`;
   const count = prefer.count ? `, (select count(*) from ${source}${where})::int as total` : '';
-  const sql = `select coalesce(json_agg(_t), '[]')::text as body, (json_agg(_t) -> 0)::text as one, count(*)::int as n${count}
+  // The answer is built in the database as one JSON text, as PostgREST does, and sent on as is.
+  const sql = `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n${count}
     from (select ${cols} from ${source}${where}${order}${page}) _t`;
   // One round trip on a server: BEGIN, the caller's settings, the query and COMMIT go together.
   const [row] = await ctx.db.tx(
-    (c) => c.queryAndCommit<{ body: string; one: string | null; n: number; total?: number }>(sql, params.values),
+    (c) => c.queryAndCommit<{ body: string; n: number; total?: number }>(sql, params.values),
     { readOnly: true, prelude: callerSettings(caller, req, path) },
   );
   if (singular && row.n !== 1) singularError(ctx, row.n);
   const total = row.total;
   const status = total !== undefined && (offset > 0 || offset + row.n < total) && row.n > 0 ? 206 : 200;
-  const body = singular ? row.one! : row.body;
+  const body = singular ? onlyElement(row.body) : row.body;
   const headers: Record<string, string> = {
     'Content-Type': `${singular ? OBJECT_TYPE : 'application/json'}; charset=utf-8`,
     'Content-Range': contentRange(offset, row.n, total),
@@ -443,8 +453,8 @@ async function write(
   const returning = representation ? 'returning *' : 'returning 1';
   const selectCols = selectList(table, url.searchParams.get('select'));
   const wrap = (mutation: string) => representation
-    ? `with _r as (${mutation} ${returning}) select coalesce(json_agg(_t), '[]')::text as body, (json_agg(_t) -> 0)::text as one, count(*)::int as n from (select ${selectCols} from _r) _t`
-    : `with _r as (${mutation} ${returning}) select null::text as body, null::text as one, count(*)::int as n from _r`;
+    ? `with _r as (${mutation} ${returning}) select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from (select ${selectCols} from _r) _t`
+    : `with _r as (${mutation} ${returning}) select null::text as body, count(*)::int as n from _r`;
 
   const statements: { sql: string; params: unknown[] }[] = [];
   if (req.method === 'POST') {
@@ -531,16 +541,14 @@ async function write(
   const result = await ctx.db.tx(async (c) => {
     let n = 0;
     const bodies: string[] = [];
-    let one: string | null = null;
     for (const s of statements) {
-      const [row] = await c.query<{ body: string | null; one: string | null; n: number }>(s.sql, s.params);
+      const [row] = await c.query<{ body: string | null; n: number }>(s.sql, s.params);
       n += row.n;
-      if (row.body !== null && row.n > 0) bodies.push(row.body.trim().slice(1, -1));
-      if (row.one !== null) one ??= row.one;
+      if (row.body !== null && row.n > 0) bodies.push(onlyElement(row.body));
     }
     // Throwing rolls the transaction back, as PostgREST does for a failed singular write.
     if (singular && n !== 1) singularError(ctx, n);
-    return { n, body: `[${bodies.join(', ')}]`, one };
+    return { n, body: `[${bodies.join(', ')}]`, one: bodies[0] ?? null };
   }, { prelude: callerSettings(caller, req, path) });
 
   const headers: Record<string, string> = {};
