@@ -4,11 +4,16 @@
 // postgres://postgres@127.0.0.1:55433/postgres), starts the local backend on it (migrations +
 // demo seed), adds 100 000 collections, then times the list screen's query for the four
 // switch combinations, with and without a search text: through the local backend with
-// supabase-js, and as the same SQL run directly under the same role and claims.
+// supabase-js, and as the same SQL run directly with what the server does in the database
+// (same settings, same JSON building, same single round trip), the two ways in turns.
 //
-// Usage: node --import tsx scripts/bench-collections.ts [--count 100000] [--runs 30] [--keep]
+// Usage: node --import tsx scripts/bench-collections.ts [--count 100000] [--runs 30] [--keep | --reuse cv_bench_...]
+// --keep leaves the database in place; --reuse runs again on such a kept database (no seeding).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { IncomingMessage } from 'node:http';
 import pg from 'pg';
+import type { Claims } from '../local-backend/src/jwt';
+import { callerSettings } from '../local-backend/src/request-auth';
 import { spawnLocalBackend } from '../local-backend/test-support/spawn';
 
 const args = process.argv.slice(2);
@@ -20,6 +25,9 @@ const COUNT = argValue('--count', 100_000);
 const RUNS = argValue('--runs', 30);
 const WARMUP = 5;
 const KEEP = args.includes('--keep');
+const reuseAt = args.indexOf('--reuse');
+/** A bench database kept by an earlier run (--keep): no new database, no seeding, not dropped. */
+const REUSE = reuseAt >= 0 ? args[reuseAt + 1] : undefined;
 const SERVER_URL = process.env.DATABASE_URL ?? 'postgres://postgres@127.0.0.1:55433/postgres';
 
 // 200 more staff; COUNT deceased, addresses and collections; one or two staff allocated to each.
@@ -90,8 +98,8 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-function claimsOf(token: string): string {
-  return Buffer.from(token.split('.')[1], 'base64url').toString('utf8');
+function claimsOf(token: string): Claims {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Claims;
 }
 
 // The list screen's query, exactly as the app sends it (no order: the view orders).
@@ -101,34 +109,56 @@ function viaClient(client: SupabaseClient, staffId: number, c: Combo) {
   return q.in('collection_status', c.includeCompleted ? [1, 2, 3, 4] : [1, 3, 4]);
 }
 
-// The same query in SQL, answered as one JSON text the way PostgREST builds its answer.
-async function viaSql(db: pg.Client, claims: string, staffId: number, c: Combo): Promise<number> {
-  const where = ['deceased_name ilike $1', 'collection_status = any($2::int[])'];
-  const params: unknown[] = [`%${c.search}%`, c.includeCompleted ? [1, 2, 3, 4] : [1, 3, 4]];
+// The same query run directly, doing in the database exactly what the local backend does for it:
+// one read-only transaction with the same settings statement (role, claims, request details),
+// the same SQL shape answered as one JSON text, prepared by name, and everything pipelined into
+// the one round trip the server needs. The answer is parsed, as supabase-js parses it.
+const DIRECT_HEADERS = {
+  apikey: '(anon key)', authorization: 'Bearer (token)', 'accept-profile': 'public', 'x-client-info': 'supabase-js-node/2',
+  accept: '*/*', host: '127.0.0.1', connection: 'keep-alive',
+};
+async function viaSql(db: pg.Client, claims: Claims, staffId: number, c: Combo): Promise<number> {
+  const where = ['"deceased_name" ilike $1'];
+  const params: unknown[] = [`%${c.search}%`];
   if (!c.showAll) {
     params.push(`[${staffId}]`);
-    where.push('allocated_staff_ids @> $3::jsonb');
+    where.push(`"allocated_staff_ids" @> $${params.length}`);
   }
-  await db.query('begin');
-  try {
-    await db.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [claims]);
-    const r = await db.query<{ body: string }>(
-      `select coalesce(json_agg(t), '[]')::text as body from (select * from public.collections_view where ${where.join(' and ')}) t`,
-      params,
-    );
-    return (JSON.parse(r.rows[0].body) as unknown[]).length;
-  } finally {
-    await db.query('commit');
-  }
+  params.push(c.includeCompleted ? '{"1","2","3","4"}' : '{"1","3","4"}');
+  where.push(`"collection_status" = any($${params.length})`);
+  const sql = `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n
+    from (select * from "public"."collections_view" where ${where.join(' and ')}) _t`;
+  const settings = callerSettings({ role: 'authenticated', claims }, { method: 'GET', headers: DIRECT_HEADERS } as unknown as IncomingMessage, '/collections_view');
+  const sent = [
+    db.query('begin read only'),
+    db.query({ name: `s${settings.params!.length}`, text: settings.sql, values: settings.params }),
+    db.query<{ body: string; n: number }>({ name: `q${c.showAll ? 1 : 0}`, text: sql, values: params }),
+    db.query('commit'),
+  ];
+  const results = await Promise.all(sent);
+  return (JSON.parse((results[2].rows[0] as { body: string }).body) as unknown[]).length;
 }
 
-async function time(fn: () => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < WARMUP; i++) await fn();
-  const out: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+const SMALL_CASE_MS = 50;
+
+/**
+ * Times both ways in turns (server, direct, server, ...), so that load from other work on the
+ * machine falls on both alike. Cases answered within SMALL_CASE_MS get five times the runs: their
+ * medians move most with that load.
+ */
+async function timePair(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number[], number[]]> {
+  const t = async (fn: () => Promise<unknown>) => {
     const t0 = performance.now();
     await fn();
-    out.push(performance.now() - t0);
+    return performance.now() - t0;
+  };
+  let first = 0;
+  for (let i = 0; i < WARMUP; i++) first = await t(a) + await t(b);
+  const runs = first / 2 < SMALL_CASE_MS ? RUNS * 5 : RUNS;
+  const out: [number[], number[]] = [[], []];
+  for (let i = 0; i < runs; i++) {
+    out[0].push(await t(a));
+    out[1].push(await t(b));
   }
   return out;
 }
@@ -138,27 +168,33 @@ async function signIn(url: string, anonKey: string, email: string, pin: string) 
   const { data, error } = await client.auth.signInWithPassword({ email, password: pin });
   if (error || !data.session) throw new Error(`sign-in of ${email} failed: ${error?.message}`);
   const claims = claimsOf(data.session.access_token);
-  const staffId = (JSON.parse(claims) as { user_metadata: { staff_id: number } }).user_metadata.staff_id;
+  const staffId = (claims as { user_metadata: { staff_id: number } }).user_metadata.staff_id;
   return { client, claims, staffId };
 }
 
 async function main(): Promise<void> {
-  const dbName = `cv_bench_${Date.now().toString(36)}`;
-  const admin = new pg.Client({ connectionString: SERVER_URL });
-  await admin.connect();
-  await admin.query(`create database ${dbName}`);
-  await admin.end();
+  const dbName = REUSE ?? `cv_bench_${Date.now().toString(36)}`;
+  if (!/^cv_bench_[a-z0-9]+$/.test(dbName)) throw new Error(`--reuse expects a database kept by an earlier run (cv_bench_...), got ${dbName}`);
+  if (!REUSE) {
+    const admin = new pg.Client({ connectionString: SERVER_URL });
+    await admin.connect();
+    await admin.query(`create database ${dbName}`);
+    await admin.end();
+  }
   const dbUrl = new URL(SERVER_URL);
   dbUrl.pathname = '/' + dbName;
 
   const backend = await spawnLocalBackend({ env: { DATABASE_URL: dbUrl.toString(), CV_BACKEND_PLACEHOLDER_IMAGES: 'false' } });
-  const db = new pg.Client({ connectionString: dbUrl.toString() });
+  const db = new pg.Client({ connectionString: dbUrl.toString(), pipeline: true });
   await db.connect();
   try {
-    const t0 = performance.now();
-    await db.query(bulkSql(COUNT));
+    if (!REUSE) {
+      const t0 = performance.now();
+      await db.query(bulkSql(COUNT));
+      console.log(`seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    }
     const [{ n }] = (await db.query<{ n: string }>('select count(*) as n from public.collections')).rows;
-    console.log(`database ${dbName}: ${n} collections (seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+    console.log(`database ${dbName}: ${n} collections`);
 
     // Without "view_all_collections" the list is always the staff member's own; "Show All" is
     // only offered to staff who have it.
@@ -174,24 +210,27 @@ async function main(): Promise<void> {
           const c: Combo = { showAll, includeCompleted, search };
           const who = showAll ? all : own;
           let count = 0;
-          const server = await time(async () => {
+          let directCount = 0;
+          const [server, direct] = await timePair(async () => {
             const { data, error } = await viaClient(who.client, who.staffId, c);
             if (error) throw new Error(`query failed: ${error.message}`);
             count = data.length;
+          }, async () => {
+            directCount = await viaSql(db, who.claims, who.staffId, c);
           });
-          const direct = await time(() => viaSql(db, who.claims, who.staffId, c));
+          if (directCount !== count) throw new Error(`direct SQL listed ${directCount} rows, the server ${count}`);
           const ms = median(server);
           const ds = median(direct);
           rows.push(`| ${showAll ? 'on' : 'off'} | ${includeCompleted ? 'on' : 'off'} | ${search ? `"${search}"` : '(empty)'} | ${count} | ${ms.toFixed(2)} | ${ds.toFixed(2)} | ${(ms / ds).toFixed(2)} |`);
         }
       }
     }
-    console.log(`\nmedian of ${RUNS} runs after ${WARMUP} warm-up runs; "off" rows as staff@cvc.test (staff id ${own.staffId}), "on" rows as manager@cvc.test\n`);
+    console.log(`\nmedian of ${RUNS} runs (${RUNS * 5} for cases under ${SMALL_CASE_MS} ms) after ${WARMUP} warm-up runs, the two ways in turns; "off" rows as staff@cvc.test (staff id ${own.staffId}), "on" rows as manager@cvc.test\n`);
     console.log(rows.join('\n'));
   } finally {
     await db.end();
     await backend.stop();
-    if (!KEEP) {
+    if (!KEEP && !REUSE) {
       const c = new pg.Client({ connectionString: SERVER_URL });
       await c.connect();
       await c.query(`drop database if exists ${dbName} with (force)`);
