@@ -6,8 +6,10 @@ export type * from './types';
 // desktops choose a file. A picker closed without a choice counts as cancelled.
 
 // Browsers without the input's "cancel" event: a picker that has been closed for this long
-// (the page has the focus again) without a choice was cancelled.
-const CANCEL_AFTER_FOCUS_MS = 1500;
+// (the page has the focus again) without a choice was cancelled. Generous, because a slow
+// phone can hand over a fresh camera photo seconds after the page is back, and a photo
+// taken but dropped is worse than a busy button that waits a little longer.
+const CANCEL_AFTER_FOCUS_MS = 20000;
 
 function chooseFile(request: ImagePickerRequest): Promise<File | null> {
   return new Promise((resolve) => {
