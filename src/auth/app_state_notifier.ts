@@ -29,6 +29,12 @@ export class AppStateNotifier {
    */
   unlockPending = false;
   /**
+   * Set while the biometric screen waits for the phone's answer. The phone's own PIN screen can
+   * send the app to the background and back; that return must not start a second check over
+   * the one the user is answering.
+   */
+  unlockCheckRunning = false;
+  /**
    * Whether the phone-unlock check was on when the app started (read once, at the first
    * redirect): only then is a cold-start check due. Switched on later, the check waits for
    * the next stay in the background.

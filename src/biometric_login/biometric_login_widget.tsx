@@ -70,7 +70,13 @@ export function BiometricLoginWidget() {
       state.update(() => {
         state.appWasKilled = false;
       });
-      const result = await runLocalAuthentication();
+      notifier.unlockCheckRunning = true;
+      let result: boolean;
+      try {
+        result = await runLocalAuthentication();
+      } finally {
+        notifier.unlockCheckRunning = false;
+      }
       model.setBiometricResult(result);
       safeSetState();
       await logDebugMessage(`BioVerification result ${result ? 'true' : 'false'}`);

@@ -82,6 +82,19 @@ describe('resume after sleep', () => {
     expect(replace).toHaveBeenCalledWith('/biometricLogin');
   });
 
+  test('a return while the check is being answered does not start a second one', async () => {
+    const state = KSAppState.instance;
+    state.useBiometricVerification = true;
+    state.biometricSleepTime = 1;
+    await onAppBackground(screenHandle('HomePageWidget'));
+    AppStateNotifier.instance.unlockCheckRunning = true;
+    const observer = AppLifecycleObserver.instance;
+    // The phone's own PIN screen sends the app to the background for a few seconds.
+    observer.didChangeAppLifecycleState('paused', new Date(0));
+    observer.didChangeAppLifecycleState('resumed', new Date(5000));
+    expect(replace).not.toHaveBeenCalled();
+  });
+
   test('nobody signed in: no check', async () => {
     AppStateNotifier.resetForTests();
     KSAppState.instance.useBiometricVerification = true;

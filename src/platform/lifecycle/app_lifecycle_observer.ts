@@ -78,6 +78,10 @@ export class AppLifecycleObserver {
       }
       // Nobody signed in: nothing to protect, and the check would only lead back to login.
       if (!AppStateNotifier.instance.loggedIn) return;
+      if (AppStateNotifier.instance.unlockCheckRunning) {
+        logMessage('Unlock check already under way..... didnt navigate');
+        return;
+      }
       logMessage('Asleep time exceeded, going to biologin page');
       // The lock holds until the check has run, whatever the user navigates to meanwhile.
       AppStateNotifier.instance.unlockPending = true;
