@@ -236,11 +236,12 @@ function SleepTimeCard({ model, theme }: { model: SettingsModel; theme: KestrilT
             textStyle={theme.bodyMedium}
             fillColor={theme.secondaryBackground}
             elevation={2}
-            borderColor={theme.alternate}
-            borderWidth={2}
+            borderColor="transparent"
+            borderWidth={0}
             borderRadius={8}
-            margin={{ left: 16, top: 4, right: 16, bottom: 4 }}
+            margin={{ left: 12, top: 0, right: 12, bottom: 0 }}
             hidesUnderline
+            isOverButton={false}
             accessibilityLabel="Sleep time"
             testID="sleep-time"
           />
