@@ -106,9 +106,9 @@ function EditForm({ model, pick }: { model: EditDeceasedModel; pick: (field: Pic
           </CollectionGroup>
         ) : null}
         <CoronerGroup model={model} pick={pick} />
-        <AttributesGroup model={model} initialGender={model.viewRow?.gender}>
-          <FormTextField model={model} field="description" label="Notes..." hint="Notes..." multiline />
-        </AttributesGroup>
+        <AttributesGroup model={model} initialGender={model.viewRow?.gender} />
+        {/* Counted with the attributes (it has no validator) but laid out as in the add form. */}
+        <FormTextField model={model} field="description" label="Notes..." hint="Notes..." multiline />
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -1,6 +1,6 @@
 // The four groups both deceased forms show, in the same order and with the same fields; what
-// differs between the forms (first focus, the staff drop-down, the chip first selected, where
-// the notes sit) is passed in.
+// differs between the forms (first focus, the staff drop-down, the chip first selected) is
+// passed in.
 import React, { type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
@@ -100,16 +100,8 @@ export function CoronerGroup({ model, pick }: { model: DeceasedFormModel; pick: 
   );
 }
 
-/** Gender chips and the bariatric and infectious switches; `children` follow inside the card. */
-export function AttributesGroup({
-  model,
-  initialGender,
-  children,
-}: {
-  model: DeceasedFormModel;
-  initialGender: string | undefined;
-  children?: ReactNode;
-}) {
+/** Gender chips and the bariatric and infectious switches. */
+export function AttributesGroup({ model, initialGender }: { model: DeceasedFormModel; initialGender: string | undefined }) {
   const theme = useKestrilTheme();
   return (
     <GroupCard>
@@ -130,7 +122,6 @@ export function AttributesGroup({
           onChange={(v) => model.setSwitch('isInfectiousValue', v)}
         />
       </View>
-      {children}
     </GroupCard>
   );
 }
