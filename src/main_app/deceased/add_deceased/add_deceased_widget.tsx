@@ -33,7 +33,7 @@ export function AddDeceasedWidget() {
   useKSAppState();
   const theme = useKestrilTheme();
   const pick = useFieldPicker(model);
-  const staff = useStaffOptions();
+  const staff = useStaffOptions(model);
   useScreenEntry('AddDeceasedWidget');
 
   const formShown = staff !== null;

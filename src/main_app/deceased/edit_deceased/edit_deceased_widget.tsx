@@ -86,7 +86,7 @@ export function EditDeceasedWidget({ deceasedID, collectionID }: { deceasedID?: 
 
 function EditForm({ model, pick }: { model: EditDeceasedModel; pick: (field: PickedField) => Promise<void> }) {
   const theme = useKestrilTheme();
-  const staff = useStaffOptions();
+  const staff = useStaffOptions(model);
   return (
     <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">

@@ -2,7 +2,7 @@
 // and messages, clock buttons, switches, the staff drop-down, the gender chips, title bar,
 // background and the fixed bottom button.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useState, type ReactNode } from 'react';
+import React, { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
@@ -180,22 +180,43 @@ export function SwitchRow({
 }
 
 /**
- * The staff list, read whenever the drop-down is drawn anew; the answer already shown stays
- * until the next one arrives. Null until the first answer.
+ * A choice list read again whenever the form redraws (its model notifies: a change of focus, a
+ * switch, a pick), so a list that failed on a poor signal, or has changed since, is read anew.
+ * The answer already shown stays until a newer one arrives. Null until the first answer.
  */
-export function useStaffOptions(): StaffOptions | null {
-  const [staff, setStaff] = useState<StaffOptions | null>(null);
+export function useListReadOnRedraw<T>(model: DeceasedFormModel, read: () => Promise<T>, what: string): T | null {
+  const redraw = useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
+  const [list, setList] = useState<T | null>(null);
+  const reads = useRef({ issued: 0, shown: 0, mounted: true });
   useEffect(() => {
-    let live = true;
-    deceasedData.loadStaff().then(
-      (s) => live && setStaff(s),
-      (e: unknown) => console.log(`Error loading staff: ${e instanceof Error ? e.message : String(e)}`),
-    );
+    const r = reads.current;
+    r.mounted = true;
     return () => {
-      live = false;
+      r.mounted = false;
     };
   }, []);
-  return staff;
+  useEffect(() => {
+    const r = reads.current;
+    const n = ++r.issued;
+    read().then(
+      (value) => {
+        // An older answer arriving late never replaces a newer one.
+        if (!r.mounted || n < r.shown) return;
+        r.shown = n;
+        setList(value);
+      },
+      (e: unknown) => console.log(`Error loading ${what}: ${e instanceof Error ? e.message : String(e)}`),
+    );
+  }, [redraw, read, what]);
+  return list;
+}
+
+const readStaff = () => deceasedData.loadStaff();
+const readGenders = () => deceasedData.loadGenders();
+
+/** The staff drop-down's choices, read again on every redraw of the form. */
+export function useStaffOptions(model: DeceasedFormModel): StaffOptions | null {
+  return useListReadOnRedraw(model, readStaff, 'staff');
 }
 
 /** Multiple choice of staff, kept in the order of ticking. */
@@ -253,17 +274,7 @@ export function GenderChips({
   initialGender: string | undefined;
 }) {
   const theme = useKestrilTheme();
-  const [genders, setGenders] = useState<string[] | null>(null);
-  useEffect(() => {
-    let live = true;
-    deceasedData.loadGenders().then(
-      (g) => live && setGenders(g),
-      (e: unknown) => console.log(`Error loading genders: ${e instanceof Error ? e.message : String(e)}`),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const genders = useListReadOnRedraw(model, readGenders, 'genders');
   if (!genders) return <ActivityIndicator style={styles.indicator50} color={theme.primary} />;
   const controller = model.ensureGenderController(initialGender);
   return (

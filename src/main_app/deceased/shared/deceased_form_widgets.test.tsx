@@ -1,0 +1,52 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { AddDeceasedModel } from '../add_deceased/add_deceased_model';
+
+import { useListReadOnRedraw } from './deceased_form_widgets';
+
+function Shown({ model, read }: { model: AddDeceasedModel; read: () => Promise<string[]> }) {
+  const list = useListReadOnRedraw(model, read, 'genders');
+  return <Text testID="list">{list === null ? 'waiting' : list.join(',')}</Text>;
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('choice lists of the deceased forms', () => {
+  test('a list that failed to load is read again at the next redraw', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const model = new AddDeceasedModel();
+    const read = jest.fn<Promise<string[]>, []>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(['Female', 'Male']);
+    await render(<Shown model={model} read={read} />);
+    expect(screen.getByTestId('list')).toHaveTextContent('waiting');
+
+    await act(async () => model.notifyListeners());
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('list')).toHaveTextContent('Female,Male');
+    model.dispose();
+  });
+
+  test('the list shown stays until a newer answer arrives; a late older answer is dropped', async () => {
+    const model = new AddDeceasedModel();
+    const first = deferred<string[]>();
+    const second = deferred<string[]>();
+    const read = jest.fn<Promise<string[]>, []>().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    await render(<Shown model={model} read={read} />);
+
+    await act(async () => model.notifyListeners());
+    await act(async () => second.resolve(['new']));
+    expect(screen.getByTestId('list')).toHaveTextContent('new');
+    await act(async () => first.resolve(['old']));
+    expect(screen.getByTestId('list')).toHaveTextContent('new');
+    model.dispose();
+  });
+});
