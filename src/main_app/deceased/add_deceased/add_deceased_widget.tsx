@@ -83,7 +83,6 @@ export function AddDeceasedWidget() {
         </FormBackground>
         <FormSubmitButton text="Submit Form" onPressed={() => model.submit(host)} />
       </UnfocusOnTap>
-      {/* The app root mounts no picker host yet; the clock buttons need one. */}
       <KSDialog controller={model.dialog} />
     </SafeAreaView>
   );

@@ -79,7 +79,6 @@ export function EditDeceasedWidget({ deceasedID, collectionID }: { deceasedID?: 
         <FormBackground>{body}</FormBackground>
         {formShown ? <FormSubmitButton text="Save Changes" onPressed={() => model.save(host)} /> : null}
       </UnfocusOnTap>
-      {/* The app root mounts no picker host yet; the clock buttons need one. */}
     </SafeAreaView>
   );
 }
