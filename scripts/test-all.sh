@@ -10,17 +10,23 @@ cd "$(dirname "$0")/.."
 cv_ensure_packages
 cv_ensure_chromium
 cv_ensure_postgres
-trap cv_pg_stop EXIT
 
 step() { echo; echo "==== $* ===="; }
+# Every runner's output is kept as well, for the one closing count over all of them.
+RUN_LOG="$(mktemp /tmp/cv-test-all.XXXXXX)"
+trap 'cv_pg_stop; rm -f "$RUN_LOG"' EXIT
+run() { "$@" 2>&1 | tee -a "$RUN_LOG"; }
 
 step "typecheck"; npm run --silent typecheck
 step "lint"; npm run --silent lint
-step "jest"; npx jest --ci
-step "backend tests (PGlite)"; npm run --silent test:backend
+step "jest"; run npx jest --ci
+step "backend tests (PGlite)"; run npm run --silent test:backend
 step "backend tests (PostgreSQL)"
 cv_pg_start "${CV_TEST_PG_PORT:-55439}"
-npm run --silent test:backend
+run npm run --silent test:backend
 cv_pg_stop
-step "browser tests"; npm run --silent test:e2e
-echo; echo "All test suites passed."
+step "browser tests"; run npm run --silent test:e2e
+awk '/^Tests:/ { for (i = 1; i < NF; i++) { if ($(i+1) ~ /^passed/) p += $i; if ($(i+1) ~ /^failed/) f += $i } }
+     /^ℹ pass [0-9]+$/ { p += $3 }
+     /^ℹ fail [0-9]+$/ { f += $3 }
+     END { printf "%d passed, %d failed\n", p, f }' "$RUN_LOG"
