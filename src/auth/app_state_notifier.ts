@@ -1,6 +1,6 @@
-import type { BaseAuthUser } from './base_auth_user_provider';
+import { ListenerSet } from '@/kestril/listeners';
 
-type Listener = () => void;
+import type { BaseAuthUser } from './base_auth_user_provider';
 
 /**
  * Login state the router watches. Notifying makes the router re-evaluate its redirects,
@@ -41,8 +41,7 @@ export class AppStateNotifier {
    */
   coldStartUnlockWanted: boolean | undefined;
 
-  private readonly listeners = new Set<Listener>();
-  private version = 0;
+  private readonly listeners = new ListenerSet();
 
   get loggedIn(): boolean {
     return this.user?.loggedIn ?? false;
@@ -80,17 +79,11 @@ export class AppStateNotifier {
   }
 
   // Observable plumbing (useSyncExternalStore-friendly).
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.listeners.subscribe;
 
-  getVersion = (): number => this.version;
+  getVersion = this.listeners.getVersion;
 
   notifyListeners(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 }

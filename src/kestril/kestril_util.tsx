@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { Keyboard, View, type GestureResponderEvent, type StyleProp, type ViewStyle } from 'react-native';
 
+import { ListenerSet, type Listener } from '@/kestril/listeners';
 import { LatLng } from '@/kestril/lat_lng';
 import type { ThemeMode } from '@/kestril/theme';
 import { location } from '@/platform/location';
@@ -114,30 +115,22 @@ export function withoutNulls<T>(
 // ---------------------------------------------------------------------------------------------
 // Text controllers and focus handles
 
-type Listener = () => void;
-
 class Listenable {
-  private readonly _listeners = new Set<Listener>();
-  private _version = 0;
+  private readonly _listeners = new ListenerSet();
   protected _disposed = false;
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  subscribe = this._listeners.subscribe;
 
   addListener(listener: Listener): void {
     this._listeners.add(listener);
   }
 
   removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    this._listeners.remove(listener);
   }
 
   /** Changes on every notification (for useSyncExternalStore). */
-  getVersion = (): number => this._version;
+  getVersion = this._listeners.getVersion;
 
   get disposed(): boolean {
     return this._disposed;
@@ -145,8 +138,7 @@ class Listenable {
 
   protected notify(): void {
     if (this._disposed) return;
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this._listeners.notify();
   }
 
   dispose(): void {

@@ -1,6 +1,8 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ListenerSet } from '@/kestril/listeners';
+
 // One app-wide snack bar, shown over whatever screen is current (the toolkit's default look:
 // dark strip at the bottom, white text, four seconds).
 export const DEFAULT_SNACKBAR_DURATION_MS = 4000;
@@ -29,18 +31,7 @@ interface SnackbarEntry {
 
 let current: SnackbarEntry | null = null;
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const l of [...listeners]) l();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+const listeners = new ListenerSet();
 
 function getSnapshot(): SnackbarEntry | null {
   return current;
@@ -56,13 +47,13 @@ export function showSnackbar(text: string, opts: SnackbarOptions = {}): void {
     showProgress: opts.showProgress,
     progressColor: opts.progressColor,
   };
-  emit();
+  listeners.notify();
 }
 
 export function hideCurrentSnackBar(): void {
   if (current === null) return;
   current = null;
-  emit();
+  listeners.notify();
 }
 
 /** The text of the snack bar on screen, if any. */
@@ -71,7 +62,7 @@ export function currentSnackbarText(): string | null {
 }
 
 export function SnackbarHost() {
-  const entry = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  const entry = useSyncExternalStore(listeners.subscribe, getSnapshot, getSnapshot);
 
   useEffect(() => {
     if (!entry) return;

@@ -1,5 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 
+import { ListenerSet } from '@/kestril/listeners';
+
 export type FormFieldListener = () => void;
 
 /**
@@ -10,9 +12,8 @@ export type FormFieldListener = () => void;
 export class FormFieldController<T> {
   readonly initialValue: T | undefined;
   private _value: T | undefined;
-  private readonly _listeners = new Set<FormFieldListener>();
-  // Bumped on every notification so React can see in-place list changes too.
-  private _version = 0;
+  // Its version is bumped on every notification, so React sees in-place list changes too.
+  private readonly _listeners = new ListenerSet();
 
   constructor(initialValue?: T) {
     this.initialValue = initialValue;
@@ -36,7 +37,7 @@ export class FormFieldController<T> {
 
   /** Number of notifications so far; a snapshot for `useSyncExternalStore`. */
   get version(): number {
-    return this._version;
+    return this._listeners.getVersion();
   }
 
   reset(): void {
@@ -49,9 +50,7 @@ export class FormFieldController<T> {
   }
 
   notifyListeners(): void {
-    this._version += 1;
-    // Copy first: a listener may detach itself while being told.
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 
   addListener(listener: FormFieldListener): void {
@@ -59,7 +58,7 @@ export class FormFieldController<T> {
   }
 
   removeListener(listener: FormFieldListener): void {
-    this._listeners.delete(listener);
+    this._listeners.remove(listener);
   }
 
   get hasListeners(): boolean {
@@ -68,8 +67,7 @@ export class FormFieldController<T> {
 
   /** Adds `listener` and returns the function that removes it again. */
   subscribe(listener: FormFieldListener): () => void {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
+    return this._listeners.subscribe(listener);
   }
 }
 

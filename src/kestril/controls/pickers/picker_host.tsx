@@ -1,6 +1,8 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { ListenerSet } from '@/kestril/listeners';
+
 import { DatePickerDialog } from './date_picker';
 import { TimePickerDialog, type TimeOfDay } from './time_picker';
 
@@ -32,18 +34,7 @@ type Request =
 let queue: Request[] = [];
 let nextId = 1;
 let hosts = 0;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const l of [...listeners]) l();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+const listeners = new ListenerSet();
 
 const current = (): Request | undefined => queue[0];
 
@@ -53,14 +44,14 @@ function enqueue(request: Request): void {
     throw new Error('No PickerHost is mounted: render <PickerHost /> once near the root of the app');
   }
   queue = [...queue, request];
-  emit();
+  listeners.notify();
 }
 
 function finish(id: number, result: Date | TimeOfDay | undefined): void {
   const request = queue.find((r) => r.id === id);
   if (!request) return;
   queue = queue.filter((r) => r.id !== id);
-  emit();
+  listeners.notify();
   if (request.kind === 'date') request.resolve(result as Date | undefined);
   else request.resolve(result as TimeOfDay | undefined);
 }
@@ -94,7 +85,7 @@ export function isPickerOpen(): boolean {
 
 /** Shows the pickers requested with `showDatePicker` / `showTimePicker`; mount exactly once near the root. */
 export function PickerHost() {
-  const request = useSyncExternalStore(subscribe, current, current);
+  const request = useSyncExternalStore(listeners.subscribe, current, current);
 
   useEffect(() => {
     hosts += 1;
@@ -104,7 +95,7 @@ export function PickerHost() {
         // Nobody is left to answer: the waiting callers get "dismissed".
         const pending = queue;
         queue = [];
-        emit();
+        listeners.notify();
         for (const r of pending) r.resolve(undefined);
       }
     };
