@@ -290,13 +290,12 @@ function intParam(url: URL, key: string, min: number, max: number): number | und
   return Math.min(max, Math.max(min, Number(v)));
 }
 
-async function render(ctx: Context, req: IncomingMessage, res: ServerResponse, rest: string, path_: string): Promise<void> {
+async function render(ctx: Context, req: IncomingMessage, res: ServerResponse, rest: string, path_: string, url: URL): Promise<void> {
   const { bucket, name } = splitBucketPath(rest);
   const file = objectPath(ctx.storageDir, bucket, name);
   const b = await getBucket(ctx, bucket);
   if (!b.public) throw noBucket();
   const obj = await findObject(ctx, req, bucket, name, false, path_);
-  const url = new URL(req.url ?? '/', 'http://local');
   const width = intParam(url, 'width', 0, 2500) || undefined;
   const height = intParam(url, 'height', 0, 2500) || undefined;
   const quality = intParam(url, 'quality', 20, 100) ?? 80;
@@ -369,12 +368,11 @@ export async function handleStorage(ctx: Context, req: IncomingMessage, res: Ser
   try {
     const m = req.method;
     if ((m === 'GET' || m === 'HEAD') && raw.startsWith('/object/public/')) return await download(ctx, req, res, raw.slice('/object/public/'.length), 'public', path_);
-    if ((m === 'GET' || m === 'HEAD') && raw.startsWith('/render/image/public/')) return await render(ctx, req, res, raw.slice('/render/image/public/'.length), path_);
+    if ((m === 'GET' || m === 'HEAD') && raw.startsWith('/render/image/public/')) return await render(ctx, req, res, raw.slice('/render/image/public/'.length), path_, url);
     if ((m === 'GET' || m === 'HEAD') && raw.startsWith('/object/authenticated/')) return await download(ctx, req, res, raw.slice('/object/authenticated/'.length), 'caller', path_);
     if (raw.startsWith('/object/') && (m === 'POST' || m === 'PUT')) return await upload(ctx, req, res, raw.slice('/object/'.length), path_);
     if (m === 'DELETE' && /^\/object\/[^/]+\/?$/.test(raw)) return await remove(ctx, req, res, decodeURIComponent(raw.split('/')[2]), path_);
     if ((m === 'GET' || m === 'HEAD') && raw.startsWith('/object/')) return await download(ctx, req, res, raw.slice('/object/'.length), 'caller', path_);
-    void url;
     throw new StorageError('404', 'not_found', 'Not Found', 'Route not found', 404);
   } catch (e) {
     if (e instanceof StorageError) return sendStorageError(res, e);
