@@ -4,7 +4,7 @@ import { ImageManipulator } from 'expo-image-manipulator';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
 import { base64ToBytes } from '@/platform/image_picker';
 
-import { _getStoragePath, bytesToBase64, KSUploadedFile, selectMedia, validateFileFormat } from './upload_data';
+import { _getStoragePath, bytesToBase64, imageDataUri, KSUploadedFile, selectMedia, validateFileFormat } from './upload_data';
 
 beforeEach(() => hideCurrentSnackBar());
 
@@ -95,5 +95,20 @@ describe('selectMedia', () => {
       .mocked(ImagePicker.requestCameraPermissionsAsync)
       .mockResolvedValueOnce({ status: 'denied', granted: false, canAskAgain: false, expires: 'never' } as ImagePicker.CameraPermissionResponse);
     await expect(selectMedia()).rejects.toThrow('Camera permission was refused.');
+  });
+});
+
+describe('imageDataUri', () => {
+  test.each([
+    ['a.png', 'data:image/png;base64,AAEC'],
+    [undefined, 'data:image/jpeg;base64,AAEC'],
+  ])('a file named %p shows as %p, the same text on every call', (name, expected) => {
+    const file = new KSUploadedFile({ name, bytes: new Uint8Array([0, 1, 2]) });
+    expect(imageDataUri(file)).toBe(expected);
+    expect(imageDataUri(file)).toBe(expected);
+  });
+
+  test('an empty file has nothing to show', () => {
+    expect(imageDataUri(new KSUploadedFile({ name: 'a.png' }))).toBeNull();
   });
 });

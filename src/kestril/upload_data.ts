@@ -147,9 +147,18 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return out;
 }
 
+// A file's fields never change, and the screen showing the photo redraws on every model change:
+// the megabytes of base64 are made once per file, not once per redraw.
+const dataUris = new WeakMap<KSUploadedFile, string>();
+
 /** A data URI that shows the file's bytes as an image; null when there is nothing to show. */
 export function imageDataUri(file: KSUploadedFile): string | null {
   if (file.bytes.length === 0) return null;
-  const type = (file.name ? mimeTypeOf(file.name) : null) ?? 'image/jpeg';
-  return `data:${type};base64,${bytesToBase64(file.bytes)}`;
+  let uri = dataUris.get(file);
+  if (uri === undefined) {
+    const type = (file.name ? mimeTypeOf(file.name) : null) ?? 'image/jpeg';
+    uri = `data:${type};base64,${bytesToBase64(file.bytes)}`;
+    dataUris.set(file, uri);
+  }
+  return uri;
 }
