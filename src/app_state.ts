@@ -1,8 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
+import { ListenerSet } from '@/kestril/listeners';
 import { preferences, type PreferenceStore } from '@/platform/preferences';
-
-type Listener = () => void;
 
 const kCurrentStaffID = 'ks_currentStaffID';
 const kLastLoginUsername = 'ks_lastLoginUsername';
@@ -31,9 +30,8 @@ export class KSAppState {
 
   prefs: PreferenceStore | undefined;
 
-  private readonly _listeners = new Set<Listener>();
-  // Changes on every notification, so watchers re-render even when no field changed.
-  private _version = 0;
+  // Its version changes on every notification, so watchers re-render even when no field changed.
+  private readonly _listeners = new ListenerSet();
 
   appVersion = '';
   staffName = '';
@@ -120,18 +118,12 @@ export class KSAppState {
   /** Runs the change (if any), then notifies every listener. */
   update(change?: () => void): void {
     change?.();
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  subscribe = this._listeners.subscribe;
 
-  getVersion = (): number => this._version;
+  getVersion = this._listeners.getVersion;
 }
 
 /** Watches the app state: the calling component re-renders on every `update`. */

@@ -1,4 +1,4 @@
-type Listener = () => void;
+import { ListenerSet } from '@/kestril/listeners';
 
 export interface DialogAction {
   label: string;
@@ -17,8 +17,7 @@ export interface DialogRequest {
  */
 export class DialogController {
   private _current: (DialogRequest & { resolve: (v: boolean | undefined) => void }) | undefined;
-  private readonly _listeners = new Set<Listener>();
-  private _version = 0;
+  private readonly _listeners = new ListenerSet();
 
   get current(): DialogRequest | undefined {
     return this._current;
@@ -46,17 +45,11 @@ export class DialogController {
     this._listeners.clear();
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  subscribe = this._listeners.subscribe;
 
-  getVersion = (): number => this._version;
+  getVersion = this._listeners.getVersion;
 
   private _notify(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this._listeners.notify();
   }
 }

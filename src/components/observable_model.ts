@@ -1,8 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { KestrilModel } from '@/kestril/kestril_util';
-
-type Listener = () => void;
+import { ListenerSet } from '@/kestril/listeners';
 
 /**
  * A screen model whose own asynchronous work (a query answering, a timer) redraws the screen.
@@ -10,27 +9,20 @@ type Listener = () => void;
  * Notifications after `dispose` are dropped, so late answers never touch a closed screen.
  */
 export abstract class ObservableModel extends KestrilModel {
-  private readonly _modelListeners = new Set<Listener>();
-  private _modelVersion = 0;
+  private readonly _modelListeners = new ListenerSet();
   private _modelDisposed = false;
 
   get isDisposed(): boolean {
     return this._modelDisposed;
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._modelListeners.add(listener);
-    return () => {
-      this._modelListeners.delete(listener);
-    };
-  };
+  subscribe = this._modelListeners.subscribe;
 
-  getVersion = (): number => this._modelVersion;
+  getVersion = this._modelListeners.getVersion;
 
   notifyListeners(): void {
     if (this._modelDisposed) return;
-    this._modelVersion++;
-    for (const l of [...this._modelListeners]) l();
+    this._modelListeners.notify();
   }
 
   override dispose(): void {
