@@ -29,8 +29,8 @@ function claims(token: string): { user_metadata: Record<string, unknown> } {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as { user_metadata: Record<string, unknown> };
 }
 
-async function ids(client: SupabaseClient, table: string, column: string, filter?: [string, number]): Promise<number[]> {
-  let q = client.from(table).select('*');
+async function ids(client: SupabaseClient, table: string, column: string, filter?: [string, number], select = '*'): Promise<number[]> {
+  let q = client.from(table).select(select);
   if (filter) q = q.eq(filter[0], filter[1]);
   const { data, error } = await q;
   if (error) return [];
@@ -98,7 +98,7 @@ describe('token claims come from the staff table', () => {
 });
 
 describe('reads', () => {
-  const cases: { who: Account | 'anon'; table: string; key: string; filter?: [string, number]; expected: number[] }[] = [
+  const cases: { who: Account | 'anon'; table: string; key: string; filter?: [string, number]; select?: string; expected: number[] }[] = [
     { who: 'staff', table: 'collections_view', key: 'collection_id', expected: [1, 2, 3, 4, 5] },
     { who: 'second', table: 'collections_view', key: 'collection_id', expected: [6, 7] },
     // Carl: allocated to 8 and 9, created 4 (allocated to others).
@@ -116,7 +116,7 @@ describe('reads', () => {
     // Ida Rosewood, recorded by Carl without a collection: only Carl and view_all staff see her.
     { who: 'creator', table: 'deceased_edit_view', key: 'deceased_id', filter: ['deceased_id', 16], expected: [16] },
     { who: 'staff', table: 'deceased_edit_view', key: 'deceased_id', filter: ['deceased_id', 16], expected: [] },
-    { who: 'staff', table: 'collection_staff', key: 'staff_id', expected: [1, 2, 3, 4, 5, 6, 7, 8] },
+    { who: 'staff', table: 'collection_staff', key: 'staff_id', select: 'staff_id, full_name', expected: [1, 2, 3, 4, 5, 6, 7, 8] },
     { who: 'second', table: 'genders', key: 'gender_id', expected: [1, 2, 3, 4] },
   ];
   for (const table of ['collections_view', 'collection_details_view', 'deceased_edit_view', 'collections', 'deceased',
@@ -133,7 +133,7 @@ describe('reads', () => {
         assert.ok(error !== null || (data ?? []).length === 0, 'anon must read nothing');
         return;
       }
-      assert.deepEqual(await ids(client, c.table, c.key, c.filter), c.expected);
+      assert.deepEqual(await ids(client, c.table, c.key, c.filter, c.select), c.expected);
     });
   }
 

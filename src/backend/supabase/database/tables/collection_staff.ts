@@ -1,5 +1,6 @@
 import { SupabaseDataRow, type JsonValue } from '../row';
-import { SupabaseTable } from '../table';
+import { SupaClient } from '../../supabase';
+import { SupabaseTable, type SelectQuery } from '../table';
 
 export class CollectionStaffTable extends SupabaseTable<CollectionStaffRow, 'collection_staff'> {
   get tableName(): 'collection_staff' {
@@ -8,6 +9,11 @@ export class CollectionStaffTable extends SupabaseTable<CollectionStaffRow, 'col
 
   createRow(data: Record<string, JsonValue | undefined>): CollectionStaffRow {
     return new CollectionStaffRow(data);
+  }
+
+  /** Colleagues' rows expose only these two columns (the staff choice of the forms). */
+  _select(): SelectQuery<'collection_staff'> {
+    return SupaClient.client.from('collection_staff').select('staff_id, full_name') as unknown as SelectQuery<'collection_staff'>;
   }
 }
 
