@@ -34,7 +34,9 @@ function startBackend(dataDir: string): Promise<{ child: ChildProcess; ready: Re
         clearTimeout(timer);
         child.stdout!.removeAllListeners('data');
         child.stdout!.resume();
-        resolve({ child, ready: JSON.parse(m[1]) as Ready });
+        // The service role key is handed over in an owner-only file, never on the log line.
+        const r = JSON.parse(m[1]) as { url: string; anonKey: string; serviceRoleKeyFile: string };
+        resolve({ child, ready: { url: r.url, anonKey: r.anonKey, serviceRoleKey: fs.readFileSync(r.serviceRoleKeyFile, 'utf8').trim() } });
       }
     });
     child.on('exit', (code) => {

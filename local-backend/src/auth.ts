@@ -11,8 +11,12 @@ import { checkApiKey } from './request-auth';
 
 const API_VERSION = '2024-01-01';
 const HOOK_URI = 'pg-functions://postgres/public/custom_access_token_hook';
+/** One bcrypt cost for every PIN (the seed's too), so no answer time tells hashes apart. */
+export const BCRYPT_COST = 10;
 // Unknown users are checked against this, so the answer time does not tell which emails exist.
-const DUMMY_HASH = bcrypt.hashSync(crypto.randomBytes(16).toString('hex'), 10);
+const DUMMY_HASH = bcrypt.hashSync(crypto.randomBytes(16).toString('hex'), BCRYPT_COST);
+/** PINs: digits only, 6 to 10 of them. */
+const PIN_RE = /^[0-9]{6,10}$/;
 const REQUIRED_CLAIMS = ['aud', 'exp', 'iat', 'sub', 'email', 'phone', 'role', 'aal', 'session_id', 'is_anonymous'];
 
 class AuthError extends Error {
@@ -54,6 +58,10 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> 
     throw e;
   }
   if (buf.length === 0) return {};
+  // No NUL anywhere: PostgreSQL text cannot hold one, and it is never part of a real value.
+  if (buf.includes(0) || /\\u0000/i.test(buf.toString('utf8'))) {
+    throw new AuthError(400, 'validation_failed', 'Request body must not contain NUL characters');
+  }
   try {
     const v = JSON.parse(buf.toString('utf8')) as unknown;
     if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Record<string, unknown>;
@@ -120,6 +128,11 @@ async function userJson(c: Conn, u: UserRow): Promise<Record<string, unknown>> {
   };
 }
 
+/** Refresh tokens are stored as their SHA-256 only: the database and its log never hold one. */
+function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
 function randomToken(): string {
   const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
   const bytes = crypto.randomBytes(32);
@@ -129,7 +142,9 @@ function randomToken(): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Throttling: only failed sign-ins count, per account and per client address.
+// Throttling: failed sign-ins count, per account and per client address. Each attempt is
+// counted before its PIN is checked (and taken back when it succeeds), so parallel requests
+// cannot get more PINs checked than the limit.
 
 function recentFailures(ctx: Context, key: string): number[] {
   const cutoff = Date.now() - ctx.settings.authFailureWindowSeconds * 1000;
@@ -151,9 +166,12 @@ function checkThrottle(ctx: Context, email: string, client: string): void {
   }
 }
 
-function recordFailure(ctx: Context, email: string, client: string): void {
+/** Counts an attempt (throwing 429 when over a limit); the function returned takes it back. */
+function reserveAttempt(ctx: Context, email: string, client: string): () => void {
+  checkThrottle(ctx, email, client);
   const now = Date.now();
-  for (const key of [`account:${email}`, `client:${client}`]) ctx.authFailures.set(key, [...recentFailures(ctx, key), now]);
+  const keys = [`account:${email}`, `client:${client}`];
+  for (const key of keys) ctx.authFailures.set(key, [...recentFailures(ctx, key), now]);
   // Bound memory if someone sprays many names.
   if (ctx.authFailures.size > 10_000) {
     for (const key of ctx.authFailures.keys()) {
@@ -161,6 +179,24 @@ function recordFailure(ctx: Context, email: string, client: string): void {
       if (ctx.authFailures.size <= 5_000) break;
     }
   }
+  return () => {
+    for (const key of keys) {
+      const list = ctx.authFailures.get(key);
+      const i = list ? list.indexOf(now) : -1;
+      if (i >= 0) list!.splice(i, 1);
+    }
+  };
+}
+
+/** Checks a PIN within the throttle: true when it matches (the attempt is then not counted). */
+async function checkPin(ctx: Context, email: string, client: string, pin: string, hash: string | null | undefined): Promise<boolean> {
+  const release = reserveAttempt(ctx, email, client);
+  const ok = await bcrypt.compare(pin, hash || DUMMY_HASH).catch(() => false);
+  if (ok && hash) {
+    release();
+    ctx.authFailures.delete(`account:${email}`);
+  }
+  return ok && !!hash;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -244,13 +280,11 @@ async function passwordGrant(ctx: Context, req: IncomingMessage): Promise<Record
   checkThrottle(ctx, email, client);
 
   const user = await ctx.db.tx((c) => loadUser(c, 'lower(u.email) = $1', email));
-  const hash = user?.encrypted_password || DUMMY_HASH;
-  const ok = await bcrypt.compare(password, hash).catch(() => false);
-  if (!user || !user.encrypted_password || !ok) {
-    recordFailure(ctx, email, client);
+  // Unknown emails are checked (against a dummy hash) and counted like wrong PINs.
+  const ok = await checkPin(ctx, email, client, password, user?.encrypted_password);
+  if (!user || !ok) {
     throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
   }
-  ctx.authFailures.delete(`account:${email}`);
   if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   if (user.banned_until && Date.parse(user.banned_until) > Date.now()) throw new AuthError(400, 'user_banned', 'User is banned');
 
@@ -259,7 +293,10 @@ async function passwordGrant(ctx: Context, req: IncomingMessage): Promise<Record
     const refresh = randomToken();
     const ua = header(req, 'user-agent') ?? null;
     await c.query('insert into auth.sessions (id, user_id, aal, user_agent) values ($1, $2, $3, $4)', [sessionId, user.id, 'aal1', ua]);
-    await c.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [refresh, user.id, sessionId]);
+    await c.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [tokenHash(refresh), user.id, sessionId]);
+    if (bcrypt.getRounds(user.encrypted_password!) < BCRYPT_COST) {
+      await c.query('update auth.users set encrypted_password = $2 where id = $1', [user.id, await bcrypt.hash(password, BCRYPT_COST)]);
+    }
     await c.query('update auth.users set last_sign_in_at = now() where id = $1', [user.id]);
     await c.query(`update auth.identities set last_sign_in_at = now() where user_id = $1 and provider = 'email'`, [user.id]);
     const fresh = (await loadUser(c, 'u.id = $1::uuid', user.id))!;
@@ -278,7 +315,7 @@ async function refreshGrant(ctx: Context, req: IncomingMessage): Promise<Record<
               extract(epoch from now() - t.updated_at)::float8 as age, extract(epoch from s.created_at)::float8 as created
          from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
         where t.token = $1 for update of t`,
-      [token],
+      [tokenHash(token)],
     );
     if (rows.length === 0) throw notFound;
     const row = rows[0];
@@ -286,24 +323,23 @@ async function refreshGrant(ctx: Context, req: IncomingMessage): Promise<Record<
     if (!user) throw notFound;
     if (user.banned_until && Date.parse(user.banned_until) > Date.now()) throw new AuthError(400, 'user_banned', 'User is banned');
     const sessionId = row.session_id!;
-    let next: string;
+    const next = randomToken();
     if (row.revoked) {
-      // Two tabs refreshing at once: within the reuse interval the current child token is answered.
-      const child = await c.query<{ token: string }>(
-        'select token from auth.refresh_tokens where session_id = $1 and parent = $2 and not revoked order by id desc limit 1',
-        [sessionId, token],
+      // Two tabs refreshing at once: within the reuse interval the session goes on, with a token
+      // of its own for the late tab (the current one is stored only as a hash).
+      const child = await c.query(
+        'select 1 from auth.refresh_tokens where session_id = $1 and parent = $2 and not revoked limit 1',
+        [sessionId, tokenHash(token)],
       );
       if (row.age > ctx.settings.refreshTokenReuseIntervalSeconds || child.length === 0) {
         // Reuse of a rotated token: the whole session is treated as stolen.
         await c.query('update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1', [sessionId]);
         return { reuse: true as const };
       }
-      next = child[0].token;
     } else {
-      next = randomToken();
       await c.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1::bigint', [row.id]);
-      await c.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)', [next, user.id, sessionId, token]);
     }
+    await c.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)', [tokenHash(next), user.id, sessionId, tokenHash(token)]);
     await c.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [sessionId]);
     return { reuse: false as const, tokens: await issueTokens(ctx, c, user, sessionId, Math.floor(row.created), next, 'token_refresh') };
   });
@@ -342,10 +378,23 @@ async function updateUser(ctx: Context, req: IncomingMessage): Promise<Record<st
   }
   if (body.password !== undefined && typeof body.password !== 'string') throw new AuthError(400, 'validation_failed', 'password must be a string');
   const password = body.password as string | undefined;
-  if (password !== undefined && password.length < 6) {
-    throw new AuthError(422, 'weak_password', 'Password should be at least 6 characters.');
+  if (password !== undefined && !PIN_RE.test(password)) {
+    throw new AuthError(422, 'weak_password', 'The PIN must be 6 to 10 digits.');
   }
-  const hash = password !== undefined ? await bcrypt.hash(password, 10) : undefined;
+  if (password !== undefined) {
+    // A stolen access token alone must not change the PIN: the current one is asked for (and
+    // its checks are throttled like sign-ins).
+    const current = body.current_password;
+    if (typeof current !== 'string' || current === '') {
+      throw new AuthError(400, 'current_password_required', 'Password update requires the current password');
+    }
+    const { user } = await ctx.db.tx((c) => requireUser(ctx, c, req));
+    const email = (user.email ?? '').toLowerCase();
+    if (!(await checkPin(ctx, email, clientAddress(req), current, user.encrypted_password))) {
+      throw new AuthError(400, 'current_password_mismatch', 'Current password required when setting new password.');
+    }
+  }
+  const hash = password !== undefined ? await bcrypt.hash(password, BCRYPT_COST) : undefined;
   return ctx.db.tx(async (c) => {
     const { user } = await requireUser(ctx, c, req);
     if (body.data) {

@@ -258,6 +258,13 @@ export async function bootstrap(
     opts.log(`applied migration ${file}`);
   }
 
+  // Refresh tokens of an older data folder were kept in clear: only their hashes stay.
+  await db.tx((c) => c.query(
+    `update auth.refresh_tokens set token = encode(extensions.digest(token, 'sha256'), 'hex'),
+       parent = case when parent is null then null else encode(extensions.digest(parent, 'sha256'), 'hex') end
+     where length(token) <> 64`,
+  ));
+
   let seeded = false;
   const seedFile = path.join(opts.supabaseDir, 'seed.sql');
   const pending = await db.tx((c) =>

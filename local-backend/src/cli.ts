@@ -6,6 +6,7 @@ import { Catalog } from './catalog';
 import type { Context } from './context';
 import { openDatabase } from './db';
 import { Keys, loadSecret } from './jwt';
+import { loadRoleSettings } from './request-auth';
 import { createServer } from './server';
 import { loadSettings } from './settings';
 import { ensurePlaceholders } from './storage';
@@ -19,7 +20,9 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const started = Date.now();
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  // Database, photos and keys: readable by the owner only.
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(settings.dataDir, 0o700);
   const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   const result = await bootstrap(db, {
     supabaseDir: settings.supabaseDir,
@@ -27,13 +30,16 @@ async function main(): Promise<void> {
     defaultGrants: settings.defaultPublicGrants,
     log: (line) => console.log(line),
   });
+  await loadRoleSettings(db);
   const catalog = new Catalog(db);
   await catalog.load();
   const keys = await Keys.create(loadSecret(settings.dataDir, settings.jwtSecret));
   const storageDir = path.join(settings.dataDir, 'storage');
   const cacheDir = path.join(settings.dataDir, 'render-cache');
-  fs.mkdirSync(storageDir, { recursive: true });
-  fs.mkdirSync(cacheDir, { recursive: true });
+  for (const dir of [storageDir, cacheDir]) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.chmodSync(dir, 0o700);
+  }
 
   const ctx: Context = {
     settings,
@@ -63,7 +69,11 @@ async function main(): Promise<void> {
   console.log(`Local backend (${db.kind}${result.fresh ? ', new database' : ''}) ready in ${Date.now() - started} ms`);
   console.log(`API URL: ${ctx.baseUrl}`);
   console.log(`anon key: ${keys.anonKey}`);
-  console.log(`CV_BACKEND_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey, serviceRoleKey: keys.serviceRoleKey })}`);
+  // The service role key never goes to the log: launchers read it from this owner-only file.
+  const serviceKeyFile = path.join(settings.dataDir, 'service-role-key');
+  fs.rmSync(serviceKeyFile, { force: true });
+  fs.writeFileSync(serviceKeyFile, keys.serviceRoleKey + '\n', { mode: 0o600 });
+  console.log(`CV_BACKEND_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey, serviceRoleKeyFile: serviceKeyFile })}`);
 
   let stopping = false;
   const stop = () => {

@@ -48,13 +48,23 @@ export interface PgError {
   hint?: string;
 }
 
+// One line per 10 s: an outage closes every idle client at once.
+let lastPoolError = 0;
+function poolError(e: Error): void {
+  if (Date.now() - lastPoolError < 10_000) return;
+  lastPoolError = Date.now();
+  console.error('database pool error:', e.message.split('\n')[0]);
+}
+
 export function isPgError(e: unknown): e is PgError {
   return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string' &&
     /^[0-9A-Z]{5}$/.test((e as { code: string }).code) && typeof (e as { message?: unknown }).message === 'string';
 }
 
 async function openPglite(dir: string): Promise<Database> {
-  fs.mkdirSync(dir, { recursive: true });
+  // The owner's alone, as the signing secret is.
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   const { uuid_ossp } = await import('@electric-sql/pglite/contrib/uuid_ossp');
@@ -108,7 +118,7 @@ async function openPostgres(url: string): Promise<Database> {
   // Conn.queryAndCommit); PostgreSQL still runs them one after another, in order.
   const pool = new pg.Pool({ connectionString: url, max: 10, pipeline: true });
   // An idle client's error (server restart) must not end the process.
-  pool.on('error', (e) => console.error('database pool error:', e.message));
+  pool.on('error', (e) => poolError(e));
   const probe = await pool.connect();
   probe.release();
   return {

@@ -2,11 +2,39 @@
 // settings that make row-level security see them as PostgREST and Storage set them.
 import type { IncomingMessage } from 'node:http';
 import type { Context } from './context';
-import type { Conn, Statement } from './db';
+import type { Conn, Database, Statement } from './db';
 import { bearer, header } from './http';
 import type { Claims } from './jwt';
 
 export const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+/**
+ * Settings the migrations give the API roles (`alter role ... set statement_timeout`). A
+ * session that switches role keeps its own settings, so every request sets its role's again,
+ * as PostgREST does for the impersonated role.
+ */
+const roleSettings = new Map<string, [string, string][]>();
+const ROLE_SETTINGS = new Set(['statement_timeout', 'lock_timeout', 'idle_in_transaction_session_timeout']);
+
+export async function loadRoleSettings(db: Database): Promise<void> {
+  const rows = await db.tx((c) => c.query<{ rolname: string; setconfig: string[] }>(
+    `select r.rolname, s.setconfig from pg_db_role_setting s join pg_roles r on r.oid = s.setrole
+      where r.rolname = any($1::text[])
+        and (s.setdatabase = 0 or s.setdatabase = (select oid from pg_database where datname = current_database()))
+      order by s.setdatabase`,
+    [[...API_ROLES]],
+  ));
+  roleSettings.clear();
+  for (const r of rows) {
+    const list = roleSettings.get(r.rolname) ?? [];
+    for (const item of r.setconfig ?? []) {
+      const eq = item.indexOf('=');
+      const name = item.slice(0, eq);
+      if (eq > 0 && ROLE_SETTINGS.has(name)) list.push([name, item.slice(eq + 1)]);
+    }
+    roleSettings.set(r.rolname, list);
+  }
+}
 
 export type Caller = { ok: true; role: string; claims: Claims; hasToken: boolean } | { ok: false; status: number; code: string; message: string; expired?: boolean };
 
@@ -69,6 +97,7 @@ export function callerSettings(
     ['request.method', req.method ?? 'GET'],
     ['request.path', path],
     ['request.headers', JSON.stringify(headers)],
+    ...(roleSettings.get(caller.role) ?? []),
     ...Object.entries(extra),
   ];
   const params: string[] = [];

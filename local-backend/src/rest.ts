@@ -51,10 +51,13 @@ function statusFor(code: string, role: string): number {
   if (code === '42P01' || code === '42883') return 404;
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '42P17') return 500;
+  if (code.startsWith('08')) return 503;
+  if (code === '53400') return 500;
+  if (code.startsWith('53')) return 503;
   if (code.startsWith('0P') || code.startsWith('28')) return 403;
   if (code === 'P0001') return 400;
   if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
-  if (code.startsWith('53') || code.startsWith('54') || code.startsWith('57') || code.startsWith('58') || code.startsWith('XX')) return 500;
+  if (code.startsWith('54') || code.startsWith('57') || code.startsWith('58') || code.startsWith('XX')) return 500;
   return 400;
 }
 
@@ -136,8 +139,10 @@ function selectList(table: TableInfo, select: string | null): string {
     .join(', ');
 }
 
+// No match/imatch: a regular expression with back-references can run for seconds on a short
+// text, and PGlite (one session, no statement timeout) would stall every other request.
 const OPERATORS: Record<string, string> = {
-  eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*',
+  eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike',
   cs: '@>', cd: '<@', ov: '&&',
 };
 const IS_VALUES: Record<string, string> = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' };
@@ -274,7 +279,11 @@ function parsePrefer(req: IncomingMessage): Prefer {
 type JsonObject = Record<string, unknown>;
 const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+const hasNul = (text: string) => text.includes('\0') || /\\u0000/i.test(text);
+const nulError = (): never => fail(400, '22P05', 'unsupported Unicode escape sequence', '\\u0000 cannot be converted to text.');
+
 function parsePayload(body: Buffer): unknown {
+  if (body.includes(0) || hasNul(body.toString('utf8'))) nulError();
   try {
     return JSON.parse(body.toString('utf8')) as unknown;
   } catch {
@@ -317,6 +326,7 @@ export async function handleRest(ctx: Context, req: IncomingMessage, res: Server
       throw new RestError({ status: caller.status, code: caller.code, message: caller.message, details: null, hint: null, headers });
     }
     role = caller.role;
+    for (const [k, v] of url.searchParams) if (hasNul(k) || hasNul(v)) nulError();
     const profile = header(req, req.method === 'GET' || req.method === 'HEAD' ? 'accept-profile' : 'content-profile');
     if (profile !== undefined && profile !== 'public') {
       fail(406, 'PGRST106', `Invalid schema: ${profile}`, null, 'Only the following schemas are exposed: public');

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import type { Context } from './context';
 import { isPgError } from './db';
 import { BodyTooLarge, header, readBody, sendJson } from './http';
-import { applyCaller, resolveCaller } from './request-auth';
+import { applyCaller, checkApiKey, resolveCaller } from './request-auth';
 
 class StorageError extends Error {
   constructor(
@@ -41,7 +41,8 @@ export function objectPath(storageDir: string, bucket: string, name: string): st
   if (!BUCKET_RE.test(bucket) || bucket === '.' || bucket === '..') throw invalidKey(`${bucket}/${name}`);
   if (name === '' || name.length > 1024 || /[\u0000-\u001f\u007f\\]/.test(name) || name.startsWith('/') || path.isAbsolute(name)) throw invalidKey(name);
   const segments = name.split('/');
-  if (segments.some((s) => s === '' || s === '.' || s === '..')) throw invalidKey(name);
+  // A file name's limit is 255 bytes; the upload's temporary file adds 41 to the last one.
+  if (segments.some((s) => s === '' || s === '.' || s === '..' || Buffer.byteLength(s) > 200)) throw invalidKey(name);
   const bucketDir = path.resolve(storageDir, bucket);
   const full = path.resolve(bucketDir, ...segments);
   if (!full.startsWith(bucketDir + path.sep)) throw invalidKey(name);
@@ -128,6 +129,19 @@ function readMultipart(req: IncomingMessage, limit: number): Promise<Upload> {
   });
 }
 
+/** The image type the bytes really are (by their signature), if JPEG, PNG, WebP or GIF. */
+function sniffImage(bytes: Buffer): string | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
+  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.toString('latin1', 0, 6))) return 'image/gif';
+  return undefined;
+}
+
+/** image/jpg is what some clients (the app too) declare for JPEG. */
+const sameImageType = (declared: string, sniffed: string | undefined) =>
+  sniffed !== undefined && (declared === sniffed || (declared === 'image/jpg' && sniffed === 'image/jpeg'));
+
 function mimeAllowed(allowed: string[] | null, mimetype: string): boolean {
   if (!allowed || allowed.length === 0) return true;
   const base = mimetype.split(';')[0].trim().toLowerCase();
@@ -158,6 +172,13 @@ async function upload(ctx: Context, req: IncomingMessage, res: ServerResponse, r
   if (up.bytes.length > limit) throw tooLarge();
   if (!mimeAllowed(b.allowed_mime_types, up.mimetype)) {
     throw new StorageError('415', 'InvalidMimeType', 'invalid_mime_type', `mime type ${up.mimetype} is not supported`);
+  }
+  // A bucket limited to image types gets images: the declared type must be what the bytes are,
+  // so no page or script is ever stored under an image's name.
+  const declared = up.mimetype.split(';')[0].trim().toLowerCase();
+  if (b.allowed_mime_types?.length && b.allowed_mime_types.every((t) => t.toLowerCase().startsWith('image/')) &&
+      !sameImageType(declared, sniffImage(up.bytes))) {
+    throw new StorageError('415', 'InvalidMimeType', 'invalid_mime_type', `the file is not of the type ${declared}`);
   }
   let userMetadata: unknown = null;
   const xmeta = header(req, 'x-metadata');
@@ -250,12 +271,14 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, conte
     throw notFound();
   }
   if (etag && header(req, 'if-none-match') === etag) {
-    res.writeHead(304, { ETag: etag, 'Cache-Control': cacheControl });
+    res.writeHead(304, { ETag: etag, 'Cache-Control': cacheControl, 'X-Content-Type-Options': 'nosniff' });
     res.end();
     return;
   }
   res.writeHead(200, {
     'Content-Type': contentType,
+    // Served as the type stored, never as a type a browser guesses from the bytes.
+    'X-Content-Type-Options': 'nosniff',
     'Content-Length': String(stat.size),
     'Cache-Control': cacheControl,
     'Last-Modified': stat.mtime.toUTCString(),
@@ -295,9 +318,14 @@ async function render(ctx: Context, req: IncomingMessage, res: ServerResponse, r
   const file = objectPath(ctx.storageDir, bucket, name);
   const b = await getBucket(ctx, bucket);
   if (!b.public) throw noBucket();
+  // The app's stored photo URLs are shown by image views that send no headers, so a render
+  // without a key is served, but only as the app asks for it: AVIF (seconds per image) needs
+  // the API key. A wrong key is refused outright.
+  const keyed = header(req, 'apikey') !== undefined || url.searchParams.has('apikey');
+  if (keyed && (await checkApiKey(ctx, req, url))) throw new StorageError('401', 'InvalidJWT', 'Unauthorized', 'Invalid API key', 401);
   const obj = await findObject(ctx, req, bucket, name, false, path_);
-  const width = intParam(url, 'width', 0, 2500) || undefined;
-  const height = intParam(url, 'height', 0, 2500) || undefined;
+  let width = intParam(url, 'width', 0, 2500) || undefined;
+  let height = intParam(url, 'height', 0, 2500) || undefined;
   const quality = intParam(url, 'quality', 20, 100) ?? 80;
   const resize = url.searchParams.get('resize') ?? 'cover';
   if (!['cover', 'contain', 'fill'].includes(resize)) throw new StorageError('400', 'InvalidRequest', 'Invalid Input', 'querystring/resize must be equal to one of the allowed values');
@@ -305,37 +333,130 @@ async function render(ctx: Context, req: IncomingMessage, res: ServerResponse, r
   if (format && !['origin', 'avif', 'webp'].includes(format)) throw new StorageError('400', 'InvalidRequest', 'Invalid Input', 'querystring/format must be equal to one of the allowed values');
   // As on Supabase, a client that accepts WebP gets WebP unless format=origin asks otherwise.
   const out = format === 'avif' || format === 'webp' ? format : format === '' && (header(req, 'accept') ?? '').includes('image/webp') ? 'webp' : 'origin';
-  const key = crypto.createHash('sha256').update(JSON.stringify([bucket, name, obj.version, obj.updated_at, width, height, quality, resize, out])).digest('hex');
-  const cached = path.join(ctx.cacheDir, key);
-  const cacheControl = obj.metadata?.cacheControl || 'max-age=3600';
-  if (fs.existsSync(cached) && fs.existsSync(`${cached}.type`)) {
-    sendFile(req, res, cached, fs.readFileSync(`${cached}.type`, 'utf8'), cacheControl, `"${key.slice(0, 32)}"`);
-    return;
+  if (out === 'avif' && !keyed) {
+    throw new StorageError('401', 'InvalidRequest', 'Unauthorized', 'AVIF renders need the API key (apikey header)', 401);
   }
   if (!fs.existsSync(file)) throw notFound();
-  let image = sharp(file, { limitInputPixels: 50_000_000 }).rotate();
-  if (width || height) {
-    const fit = resize === 'contain' ? 'inside' : resize === 'fill' ? 'fill' : 'cover';
-    image = image.resize({ width, height, fit, withoutEnlargement: fit !== 'fill' });
-  }
-  let buf: Buffer;
-  let type: string;
+  // Never larger than the original: the size asked for is capped at the image's own (which
+  // also keeps the number of cached variants small).
+  let meta: Awaited<ReturnType<ReturnType<typeof sharp>["metadata"]>>;
   try {
-    if (out === 'webp') [buf, type] = [await image.webp({ quality }).toBuffer(), 'image/webp'];
-    else if (out === 'avif') [buf, type] = [await image.avif({ quality }).toBuffer(), 'image/avif'];
-    else {
-      const meta = await sharp(file).metadata();
-      if (meta.format === 'png') [buf, type] = [await image.png().toBuffer(), 'image/png'];
-      else if (meta.format === 'webp') [buf, type] = [await image.webp({ quality }).toBuffer(), 'image/webp'];
-      else [buf, type] = [await image.jpeg({ quality }).toBuffer(), 'image/jpeg'];
-    }
+    meta = await sharp(file, { limitInputPixels: 50_000_000 }).metadata();
   } catch {
     throw new StorageError('400', 'InvalidImage', 'Invalid Input', 'The object is not an image that can be transformed');
   }
-  fs.writeFileSync(`${cached}.tmp`, buf);
+  const turned = (meta.orientation ?? 1) >= 5;
+  const ownWidth = (turned ? meta.height : meta.width) ?? 1;
+  const ownHeight = (turned ? meta.width : meta.height) ?? 1;
+  if (width) width = Math.min(width, ownWidth);
+  if (height) height = Math.min(height, ownHeight);
+  const key = crypto.createHash('sha256').update(JSON.stringify([bucket, name, obj.version, obj.updated_at, width, height, quality, resize, out])).digest('hex');
+  const cached = path.join(ctx.cacheDir, key);
+  const cacheControl = obj.metadata?.cacheControl || 'max-age=3600';
+  const cache = renderCache(ctx);
+  if (fs.existsSync(cached) && fs.existsSync(`${cached}.type`)) {
+    cache.touch(key);
+    sendFile(req, res, cached, fs.readFileSync(`${cached}.type`, 'utf8'), cacheControl, `"${key.slice(0, 32)}"`);
+    return;
+  }
+  let buf: Buffer;
+  let type: string;
+  const release = await renderSlot(ctx);
+  try {
+    let image = sharp(file, { limitInputPixels: 50_000_000 }).rotate();
+    if (width || height) {
+      const fit = resize === 'contain' ? 'inside' : resize === 'fill' ? 'fill' : 'cover';
+      image = image.resize({ width, height, fit, withoutEnlargement: true });
+    }
+    if (out === 'webp') [buf, type] = [await image.webp({ quality }).toBuffer(), 'image/webp'];
+    else if (out === 'avif') [buf, type] = [await image.avif({ quality }).toBuffer(), 'image/avif'];
+    else if (meta.format === 'png') [buf, type] = [await image.png().toBuffer(), 'image/png'];
+    else if (meta.format === 'webp') [buf, type] = [await image.webp({ quality }).toBuffer(), 'image/webp'];
+    else [buf, type] = [await image.jpeg({ quality }).toBuffer(), 'image/jpeg'];
+  } catch {
+    throw new StorageError('400', 'InvalidImage', 'Invalid Input', 'The object is not an image that can be transformed');
+  } finally {
+    release();
+  }
+  fs.writeFileSync(`${cached}.tmp`, buf, { mode: 0o600 });
   fs.renameSync(`${cached}.tmp`, cached);
-  fs.writeFileSync(`${cached}.type`, type);
+  fs.writeFileSync(`${cached}.type`, type, { mode: 0o600 });
+  cache.add(key, buf.length);
   sendFile(req, res, cached, type, cacheControl, `"${key.slice(0, 32)}"`);
+}
+
+// Renders: a few at a time (each takes a thread and may take seconds), a short queue behind
+// them, and 503 beyond it, so renders never hold up sign-ins and reads.
+let rendering = 0;
+const waiting: (() => void)[] = [];
+
+async function renderSlot(ctx: Context): Promise<() => void> {
+  const { renderConcurrency, renderQueue } = ctx.settings;
+  if (rendering >= renderConcurrency) {
+    if (waiting.length >= renderQueue) {
+      throw new StorageError('503', 'SlowDown', 'Service Unavailable', 'Too many image renders at once; try again shortly', 503);
+    }
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else rendering++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const next = waiting.shift();
+    if (next) next(); // the slot passes on
+    else rendering--;
+  };
+}
+
+/** The render cache, bounded in files and bytes; the least recently used renders go first. */
+class RenderCache {
+  private readonly entries = new Map<string, number>();
+  private bytes = 0;
+  constructor(private readonly dir: string, private readonly maxFiles: number, private readonly maxBytes: number) {
+    const found: { key: string; size: number; at: number }[] = [];
+    for (const f of fs.readdirSync(dir)) {
+      if (!/^[0-9a-f]{64}$/.test(f)) continue;
+      try {
+        const st = fs.statSync(path.join(dir, f));
+        found.push({ key: f, size: st.size, at: st.mtimeMs });
+      } catch {
+        // gone meanwhile
+      }
+    }
+    for (const e of found.sort((a, b) => a.at - b.at)) this.add(e.key, e.size);
+  }
+  touch(key: string): void {
+    const size = this.entries.get(key);
+    if (size === undefined) return;
+    this.entries.delete(key);
+    this.entries.set(key, size);
+  }
+  add(key: string, size: number): void {
+    const old = this.entries.get(key);
+    if (old !== undefined) {
+      this.bytes -= old;
+      this.entries.delete(key);
+    }
+    this.entries.set(key, size);
+    this.bytes += size;
+    while (this.entries.size > this.maxFiles || (this.bytes > this.maxBytes && this.entries.size > 1)) {
+      const [oldest, oldSize] = this.entries.entries().next().value as [string, number];
+      this.entries.delete(oldest);
+      this.bytes -= oldSize;
+      fs.rmSync(path.join(this.dir, oldest), { force: true });
+      fs.rmSync(path.join(this.dir, `${oldest}.type`), { force: true });
+    }
+  }
+}
+
+const caches = new WeakMap<Context, RenderCache>();
+function renderCache(ctx: Context): RenderCache {
+  let c = caches.get(ctx);
+  if (!c) {
+    c = new RenderCache(ctx.cacheDir, ctx.settings.renderCacheFiles, ctx.settings.renderCacheBytes);
+    caches.set(ctx, c);
+  }
+  return c;
 }
 
 async function remove(ctx: Context, req: IncomingMessage, res: ServerResponse, bucket: string, path_: string): Promise<void> {

@@ -12,6 +12,8 @@ export interface SpawnedBackend {
   anonKey: string;
   serviceRoleKey: string;
   dataDir: string;
+  /** Everything the backend printed so far (stdout and stderr). */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -85,7 +87,8 @@ export async function spawnLocalBackend(opts: { seed?: boolean; env?: Record<str
         buffered = buffered.slice(nl + 1);
         if (line.startsWith('CV_BACKEND_READY ')) {
           clearTimeout(timer);
-          resolve(JSON.parse(line.slice('CV_BACKEND_READY '.length)) as { url: string; anonKey: string; serviceRoleKey: string });
+          const r = JSON.parse(line.slice('CV_BACKEND_READY '.length)) as { url: string; anonKey: string; serviceRoleKeyFile: string };
+          resolve({ url: r.url, anonKey: r.anonKey, serviceRoleKey: fs.readFileSync(r.serviceRoleKeyFile, 'utf8').trim() });
         }
       }
     });
@@ -102,6 +105,7 @@ export async function spawnLocalBackend(opts: { seed?: boolean; env?: Record<str
   return {
     ...ready,
     dataDir,
+    output: () => output,
     stop() {
       stopped ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) {

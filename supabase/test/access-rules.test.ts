@@ -34,7 +34,7 @@ async function ids(client: SupabaseClient, table: string, column: string, filter
   if (filter) q = q.eq(filter[0], filter[1]);
   const { data, error } = await q;
   if (error) return [];
-  return (data as Record<string, number>[]).map((r) => r[column]).sort((a, b) => a - b);
+  return (data as unknown as Record<string, number>[]).map((r) => r[column]).sort((a, b) => a - b);
 }
 
 async function serviceRow(table: string, key: string, id: number): Promise<Record<string, unknown>> {
