@@ -1,0 +1,178 @@
+// Limits of the local backend that keep one client from stalling or reading others: bounded
+// filters and statements, renders and their cache, bad input answered 4xx with a clean log,
+// parallel sign-in attempts, and owner-only data.
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import type { SpawnedBackend } from '../test-support/spawn';
+import { client, signedIn, startFixtureBackend } from './helpers';
+
+const onPostgres = !!process.env.TEST_DATABASE_URL;
+
+let b: SpawnedBackend;
+before(async () => {
+  b = await startFixtureBackend({
+    CV_BACKEND_AUTH_MAX_FAILURES_PER_CLIENT: '6',
+    CV_BACKEND_AUTH_MAX_FAILURES_PER_ACCOUNT: '50',
+    CV_BACKEND_RENDER_CONCURRENCY: '1',
+    CV_BACKEND_RENDER_QUEUE: '0',
+    CV_BACKEND_RENDER_CACHE_FILES: '2',
+  });
+});
+after(() => b?.stop());
+
+const rest = (p: string, init: RequestInit = {}) =>
+  fetch(`${b.url}/rest/v1/${p}`, { ...init, headers: { apikey: b.anonKey, 'content-type': 'application/json', ...(init.headers ?? {}) } });
+
+describe('requests that could hold the database', () => {
+  test('regular-expression filters are refused', async () => {
+    for (const op of ['match', 'imatch']) {
+      const res = await rest(`items?name=${op}.${encodeURIComponent('^(a+)+\\1$')}`);
+      assert.equal(res.status, 400, op);
+      assert.equal(((await res.json()) as { code: string }).code, 'PGRST100', op);
+    }
+  });
+
+  test('a statement over the role\'s timeout is cancelled and answered as PostgREST does', { skip: !onPostgres && 'PGlite cannot interrupt a statement' }, async () => {
+    const started = Date.now();
+    const res = await rest('slow_view');
+    assert.equal(res.status, 500);
+    assert.equal(res.headers.get('proxy-status'), 'PostgREST; error=57014');
+    assert.deepEqual(await res.json(), { code: '57014', details: null, hint: null, message: 'canceling statement due to statement timeout' });
+    assert.ok(Date.now() - started < 4900, 'cancelled at the 3 s of anon');
+  });
+});
+
+describe('renders', () => {
+  let name: string;
+  const render = (query: string, headers: Record<string, string> = {}) =>
+    fetch(`${b.url}/storage/v1/render/image/public/possessions/${name}${query}`, { headers });
+  before(async () => {
+    const c = await signedIn(b);
+    name = `photos/render-${Date.now()}.png`;
+    // Noise, so that encoding takes a measurable time.
+    const raw = crypto.randomBytes(600 * 400 * 3);
+    const png = await sharp(raw, { raw: { width: 600, height: 400, channels: 3 } }).png().toBuffer();
+    assert.equal((await c.storage.from('possessions').upload(name, png, { contentType: 'image/png', upsert: true })).error, null);
+  });
+
+  test('AVIF needs the API key; a wrong key is refused', async () => {
+    assert.equal((await render('?format=avif&width=50')).status, 401);
+    assert.equal((await render('?format=avif&width=50', { apikey: 'nope' })).status, 401);
+    const ok = await render('?format=avif&width=50', { apikey: b.anonKey });
+    assert.equal(ok.status, 200);
+    assert.equal(ok.headers.get('content-type'), 'image/avif');
+  });
+
+  test('never larger than the original', async () => {
+    for (const [query, size] of [['?width=2500&height=2500&resize=fill', [600, 400]], ['?width=2000', [600, 400]], ['?height=200', [300, 200]]] as const) {
+      const res = await render(query);
+      assert.equal(res.status, 200, query);
+      const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+      assert.deepEqual([meta.width, meta.height], size, query);
+    }
+  });
+
+  test('renders beyond the slots are answered 503, and the cache keeps its bound', async () => {
+    const statuses = await Promise.all([11, 12, 13, 14, 15, 16].map(async (w) => {
+      const res = await render(`?width=${w * 10}&format=webp&quality=${w + 50}`);
+      await res.arrayBuffer();
+      return res.status;
+    }));
+    assert.ok(statuses.includes(200) && statuses.includes(503), statuses.join(','));
+    assert.ok(statuses.every((s) => s === 200 || s === 503), statuses.join(','));
+    const renders = fs.readdirSync(path.join(b.dataDir, 'render-cache')).filter((f) => /^[0-9a-f]{64}$/.test(f));
+    assert.ok(renders.length <= 2, `${renders.length} renders kept`);
+  });
+});
+
+describe('bad input', () => {
+  const badRequests: { label: string; send: () => Promise<Response> }[] = [
+    { label: 'NUL in the email', send: () => fetch(`${b.url}/auth/v1/token?grant_type=password`, { method: 'POST', headers: { apikey: b.anonKey }, body: JSON.stringify({ email: 'staff\u0000@cvc.test', password: '123456' }) }) },
+    { label: 'NUL in a refresh token', send: () => fetch(`${b.url}/auth/v1/token?grant_type=refresh_token`, { method: 'POST', headers: { apikey: b.anonKey }, body: JSON.stringify({ refresh_token: 'abc\u0000def' }) }) },
+    { label: 'NUL in a filter', send: () => rest('items?name=eq.a%00b') },
+    { label: 'NUL in a row', send: () => rest('items', { method: 'POST', body: JSON.stringify({ name: 'a\u0000b' }) }) },
+  ];
+  for (const r of badRequests) {
+    test(`${r.label}: 400`, async () => {
+      const res = await r.send();
+      assert.equal(res.status, 400, await res.text());
+    });
+  }
+
+  test('NUL in user metadata and a 300-character file name: 400', async () => {
+    const c = await signedIn(b);
+    const token = (await c.auth.getSession()).data.session!.access_token;
+    const meta = await fetch(`${b.url}/auth/v1/user`, {
+      method: 'PUT', headers: { apikey: b.anonKey, authorization: `Bearer ${token}` }, body: JSON.stringify({ data: { note: 'x\u0000' } }),
+    });
+    assert.equal(meta.status, 400);
+    const long = await c.storage.from('possessions').upload(`photos/${'a'.repeat(300)}.png`, Buffer.from('x'), { contentType: 'image/png' });
+    assert.equal((long.error as { statusCode?: string } | null)?.statusCode, '400');
+  });
+
+  test('a client that goes away leaves no stack trace; no key or token reaches the log', async () => {
+    await new Promise<void>((resolve) => {
+      const s = net.connect(Number(new URL(b.url).port), '127.0.0.1', () => {
+        s.write(`POST /rest/v1/items HTTP/1.1\r\nHost: x\r\napikey: ${b.anonKey}\r\ncontent-type: application/json\r\ncontent-length: 5000\r\n\r\n{"na`);
+        setTimeout(() => {
+          s.destroy();
+          resolve();
+        }, 100);
+      });
+    });
+    const c = await signedIn(b);
+    const refresh = (await c.auth.getSession()).data.session!.refresh_token;
+    await new Promise((r) => setTimeout(r, 300));
+    const log = b.output();
+    assert.doesNotMatch(log, /\n\s+at /, 'no stack trace');
+    assert.ok(!log.includes(b.serviceRoleKey), 'the service role key is not printed');
+    assert.ok(!log.includes(refresh), 'no refresh token is printed');
+  });
+});
+
+describe('local data', () => {
+  test('refresh tokens are stored as hashes only', async () => {
+    const c = await signedIn(b);
+    const first = (await c.auth.getSession()).data.session!.refresh_token;
+    const { data } = await c.auth.refreshSession();
+    const second = data.session!.refresh_token;
+    const service = client(b, b.serviceRoleKey);
+    const { data: rows } = await service.from('refresh_token_probe').select('token, parent');
+    const stored = JSON.stringify(rows);
+    for (const t of [first, second]) {
+      assert.ok(!stored.includes(t), 'no token in clear');
+      assert.ok(stored.includes(crypto.createHash('sha256').update(t).digest('hex')), 'its hash is kept');
+    }
+    if (!onPostgres) {
+      // Not in the write-ahead log or any other file of the database either.
+      const files = fs.readdirSync(path.join(b.dataDir, 'pgdata'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+      for (const f of files) {
+        const bytes = fs.readFileSync(path.join(f.parentPath, f.name));
+        assert.ok(!bytes.includes(first) && !bytes.includes(second), `token in ${f.name}`);
+      }
+    }
+  });
+
+  test('the data folders and the key files are the owner\'s alone', () => {
+    const dirs = [b.dataDir, path.join(b.dataDir, 'storage'), path.join(b.dataDir, 'render-cache')];
+    if (!onPostgres) dirs.push(path.join(b.dataDir, 'pgdata'));
+    for (const d of dirs) assert.equal(fs.statSync(d).mode & 0o077, 0, d);
+    for (const f of ['jwt-secret', 'service-role-key']) assert.equal(fs.statSync(path.join(b.dataDir, f)).mode & 0o077, 0, f);
+  });
+});
+
+describe('sign-in throttling per client', () => {
+  test('parallel wrong PINs over many accounts: only the client\'s limit is checked', async () => {
+    const statuses = await Promise.all(Array.from({ length: 20 }, async (_, i) => {
+      const { error } = await client(b).auth.signInWithPassword({ email: `user${i}@cvc.test`, password: '000000' });
+      return error?.status;
+    }));
+    assert.equal(statuses.filter((s) => s === 400).length, 6);
+    assert.equal(statuses.filter((s) => s === 429).length, 14);
+  });
+});
