@@ -12,7 +12,7 @@ export class CollectionStaffTable extends SupabaseTable<CollectionStaffRow, 'col
   }
 
   /** Colleagues' rows expose only these two columns (the staff choice of the forms). */
-  _select(): SelectQuery<'collection_staff'> {
+  override _select(): SelectQuery<'collection_staff'> {
     return SupaClient.client.from('collection_staff').select('staff_id, full_name') as unknown as SelectQuery<'collection_staff'>;
   }
 }
