@@ -56,6 +56,13 @@ function poolError(e: Error): void {
   console.error('database pool error:', e.message.split('\n')[0]);
 }
 
+/** No connection to the database could be had (server down, restarting, refusing connections). */
+export class DatabaseUnavailable extends Error {
+  constructor(readonly reason: string) {
+    super(`database unavailable: ${reason}`);
+  }
+}
+
 export function isPgError(e: unknown): e is PgError {
   return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string' &&
     /^[0-9A-Z]{5}$/.test((e as { code: string }).code) && typeof (e as { message?: unknown }).message === 'string';
@@ -124,7 +131,9 @@ async function openPostgres(url: string): Promise<Database> {
   return {
     kind: 'postgres',
     async tx(fn, opts) {
-      const client = await pool.connect();
+      const client = await pool.connect().catch((e: Error) => {
+        throw new DatabaseUnavailable(e.message.split('\n')[0]);
+      });
       let broken: Error | undefined;
       let ended = false;
       let inFlight: Promise<unknown>[] = [];

@@ -51,7 +51,7 @@ function statusFor(code: string, role: string): number {
   if (code === '42P01' || code === '42883') return 404;
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '42P17') return 500;
-  if (code.startsWith('08')) return 503;
+  if (code.startsWith('08') || /^57P0[1-3]$/.test(code)) return 503;
   if (code === '53400') return 500;
   if (code.startsWith('53')) return 503;
   if (code.startsWith('0P') || code.startsWith('28')) return 403;

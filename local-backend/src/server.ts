@@ -2,6 +2,7 @@
 import http from 'node:http';
 import { handleAuth } from './auth';
 import type { Context } from './context';
+import { DatabaseUnavailable } from './db';
 import { applyCors, answerPreflight, sendJson } from './http';
 import { handleRest } from './rest';
 import { handleStorage } from './storage';
@@ -15,6 +16,7 @@ function clientGone(req: http.IncomingMessage, res: http.ServerResponse, e: unkn
 
 /** The database cannot be reached (server down, restarting, connection lost). */
 export function databaseUnavailable(e: unknown): boolean {
+  if (e instanceof DatabaseUnavailable) return true;
   const code = (e as { code?: unknown })?.code;
   if (typeof code === 'string' && (/^(08|57P0[1-3])/.test(code) || ['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH'].includes(code))) return true;
   const message = (e as Error)?.message ?? '';

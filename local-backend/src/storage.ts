@@ -501,6 +501,8 @@ export async function handleStorage(ctx: Context, req: IncomingMessage, res: Ser
       if (e.code === '42501') return sendStorageError(res, new StorageError('403', 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy'));
       if (e.code === '23505') return sendStorageError(res, new StorageError('409', 'KeyAlreadyExists', 'Duplicate', 'The resource already exists'));
       if (e.code === '23503') return sendStorageError(res, noBucket());
+      // A lost connection is the server's to answer (503), not the client's fault.
+      if (/^(08|57P0[1-3])/.test(e.code)) throw e;
       return sendStorageError(res, new StorageError('400', 'DatabaseError', 'Invalid Input', e.message));
     }
     throw e;

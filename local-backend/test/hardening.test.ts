@@ -7,9 +7,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
 import sharp from 'sharp';
 import type { SpawnedBackend } from '../test-support/spawn';
-import { client, signedIn, startFixtureBackend } from './helpers';
+import { client, FIXTURES, signedIn, startFixtureBackend } from './helpers';
+import { spawnLocalBackend } from '../test-support/spawn';
 
 const onPostgres = !!process.env.TEST_DATABASE_URL;
 
@@ -174,5 +176,38 @@ describe('sign-in throttling per client', () => {
     }));
     assert.equal(statuses.filter((s) => s === 400).length, 6);
     assert.equal(statuses.filter((s) => s === 429).length, 14);
+  });
+});
+
+describe('database outage', () => {
+  test('requests get 503 while the database is away, the log one line, and service resumes', { skip: !onPostgres && 'needs a PostgreSQL server' }, async () => {
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    const name = `cv_outage_${crypto.randomBytes(4).toString('hex')}`;
+    await admin.query(`create database ${name}`);
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.pathname = `/${name}`;
+    const ob = await spawnLocalBackend({ env: { CV_BACKEND_SUPABASE_DIR: FIXTURES, DATABASE_URL: url.toString() } });
+    const read = async () => {
+      const res = await fetch(`${ob.url}/rest/v1/items?select=name`, { headers: { apikey: ob.anonKey } });
+      await res.text();
+      return res.status;
+    };
+    try {
+      assert.equal(await read(), 200);
+      await admin.query(`alter database ${name} allow_connections false`);
+      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [name]);
+      const statuses = await Promise.all(Array.from({ length: 30 }, read));
+      assert.deepEqual([...new Set(statuses)], [503]);
+      const lines = ob.output().split('\n').filter((l) => /unavailable|error|fail/i.test(l));
+      assert.ok(lines.length <= 3, lines.join('\n'));
+      assert.doesNotMatch(ob.output(), /\n\s+at /);
+      await admin.query(`alter database ${name} allow_connections true`);
+      assert.equal(await read(), 200);
+    } finally {
+      await ob.stop();
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    }
   });
 });
