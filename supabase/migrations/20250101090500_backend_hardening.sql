@@ -320,6 +320,9 @@ create table private.settings (
 );
 insert into private.settings default values;
 revoke all on table private.settings from public, anon, authenticated;
+-- Read by the collections list in its caller's name (a subquery costs less than a function
+-- call per query); the schema is not exposed, so no client reaches it otherwise.
+grant select (id, time_zone) on table private.settings to authenticated, service_role;
 
 create function private.service_time_zone() returns text
 language sql stable security definer set search_path = ''
@@ -337,7 +340,8 @@ $$;
 -- Views without the formatting functions ------------------------------------------------
 -- The two formatting helpers had a mutable search_path; with a fixed one PostgreSQL no longer
 -- inlines them, so their expressions are written into the views instead (same results).
--- is_overdue compares with the service's own time, computed once per query.
+-- is_overdue compares with the service's own time (as private.service_local_time() gives
+-- it), computed once per query.
 create or replace view public.collections_view with (security_invoker = true) as
 select
   c.collection_id,
@@ -351,7 +355,9 @@ select
   coalesce(s.is_complete, false) as is_complete,
   s.label as current_state,
   (not coalesce(s.is_complete, false)
-    and c.collection_time is not null and c.collection_time < (select private.service_local_time())) as is_overdue,
+    and c.collection_time is not null
+    and c.collection_time < coalesce((select now() at time zone st.time_zone from private.settings st where st.id),
+                                     now() at time zone 'Europe/London')) as is_overdue,
   d.is_infectious,
   d.is_bariatric
 from public.collections c
