@@ -6,6 +6,7 @@ import { Catalog } from './catalog';
 import type { Context } from './context';
 import { openDatabase } from './db';
 import { Keys, loadSecret } from './jwt';
+import { startNotificationDelivery } from './push/delivery';
 import { createServer } from './server';
 import { loadSettings } from './settings';
 import { ensurePlaceholders } from './storage';
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
   console.log(`Local backend (${db.kind}${result.fresh ? ', new database' : ''}) ready in ${Date.now() - started} ms`);
   console.log(`API URL: ${ctx.baseUrl}`);
   console.log(`anon key: ${keys.anonKey}`);
+  const delivery = startNotificationDelivery(db, process.env, (line) => console.log(line));
   console.log(`CV_BACKEND_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey, serviceRoleKey: keys.serviceRoleKey })}`);
 
   let stopping = false;
@@ -71,7 +73,9 @@ async function main(): Promise<void> {
     stopping = true;
     server.close();
     server.closeAllConnections();
-    db.close()
+    delivery
+      .stop()
+      .then(() => db.close())
       .catch((e: Error) => console.error('closing the database:', e.message))
       .finally(() => process.exit(0));
   };
