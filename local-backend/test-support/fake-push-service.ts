@@ -60,7 +60,7 @@ export async function startFakePushService(): Promise<FakePushService> {
         const created = create(body);
         setTimeout(() => {
           if (!res.destroyed) send(200, created);
-        }, answer.delayMs).unref();
+        }, answer.delayMs);
       } else if (answer && (answer.body !== undefined || answer.status < 200 || answer.status >= 300)) {
         send(answer.status, answer.body ?? { errors: ['test failure'] }, answer.headers);
       } else {

@@ -15,7 +15,7 @@ export function databaseQuery(db: Database): Query {
 
 export function startNotificationDelivery(
   db: Database,
-  env: NodeJS.ProcessEnv,
+  env: Record<string, string | undefined>,
   log: (line: string) => void,
   overrides: Partial<SenderConfig> = {},
 ): DeliveryLoop {
@@ -49,7 +49,8 @@ export function startNotificationDelivery(
     return running;
   };
   const timer = setInterval(() => void round(), intervalMs);
-  timer.unref();
+  // Never the reason the process stays up.
+  (timer as unknown as { unref?: () => void }).unref?.();
   log(`push delivery on: ${new URL(config.apiUrl).origin}, every ${intervalMs} ms`);
   void round();
   return {

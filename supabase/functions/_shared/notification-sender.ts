@@ -56,14 +56,14 @@ interface Claimed {
   external_ids: string[];
 }
 
-// Due rows, reserved in one statement so that concurrent senders take different rows. The
+// Due rows, reserved in one statement (ids travel as JSON text: every driver passes that alike) so that concurrent senders take different rows. The
 // external id of a recipient is the email the app links the phone to: the account's email.
 const CLAIM_SQL = `
 with due as (
   select o.outbox_id from private.notification_outbox o
   where o.state = 'pending' and o.next_attempt_at <= now()
     and (o.locked_until is null or o.locked_until < now())
-    and ($2::bigint[] is null or o.outbox_id = any ($2::bigint[]))
+    and ($2::text is null or o.outbox_id in (select jsonb_array_elements_text($2::jsonb)::bigint))
   order by o.outbox_id
   limit $1
   for update skip locked
@@ -182,7 +182,7 @@ export async function deliverDue(
   const timeoutMs = cfg.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const claimSeconds = cfg.claimSeconds ?? Math.ceil((timeoutMs * 2) / 1000) + 30;
   const result: DeliveryResult = { sent: 0, retrying: 0, failed: 0, skipped: 0 };
-  const rows = (await query(CLAIM_SQL, [opts.limit ?? 50, opts.ids ?? null, claimSeconds])) as unknown as Claimed[];
+  const rows = (await query(CLAIM_SQL, [opts.limit ?? 50, opts.ids ? JSON.stringify(opts.ids) : null, claimSeconds])) as unknown as Claimed[];
   for (const row of rows) {
     const outcome = await sendOne(cfg, row);
     const id = `notification ${row.outbox_id}`;
