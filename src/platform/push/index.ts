@@ -1,4 +1,4 @@
-import { LogLevel, OneSignal } from 'react-native-onesignal';
+import { LogLevel, OneSignal, type NotificationClickEvent } from 'react-native-onesignal';
 
 import type { PushService } from './types';
 
@@ -16,5 +16,16 @@ export const push = {
   },
   login(externalId) {
     OneSignal.login(externalId);
+  },
+  logout() {
+    OneSignal.logout();
+  },
+  onNotificationOpened(listener) {
+    const onClick = (event: NotificationClickEvent) => {
+      const data = event.notification.additionalData;
+      listener(data && typeof data === 'object' ? (data as Record<string, unknown>) : {});
+    };
+    OneSignal.Notifications.addEventListener('click', onClick);
+    return () => OneSignal.Notifications.removeEventListener('click', onClick);
   },
 } satisfies PushService;
