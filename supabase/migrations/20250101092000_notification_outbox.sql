@@ -74,7 +74,10 @@ begin
   from (
     select a.staff_id from public.collection_allocations a where a.collection_id = new.collection_id
     union
+    -- Subscribers to every collection, while they may still read every collection.
     select n.staff_id from public.collection_notification_staff n
+    join public.collection_staff s on s.staff_id = n.staff_id
+    where 'view_all_collections' = any (s.permissions)
   ) r
   where v_actor is null or r.staff_id <> v_actor;
 

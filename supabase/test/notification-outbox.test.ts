@@ -164,6 +164,18 @@ test('a notification with nobody to tell is recorded as skipped', async () => {
   }
 });
 
+test('a subscriber who may no longer read every collection is not told', async () => {
+  // Theo's subscription row predates a change of his permissions (none now).
+  await t.db.tx((c) => c.query('insert into public.collection_notification_staff (staff_id, org_id) values (5, 1)'));
+  try {
+    await t.asUser('staff@cvc.test', (c) => statusUpdate(c, 5, 3, 1));
+    const rows = await outboxOf(5);
+    assert.deepEqual(rows.map((r) => r.recipient_staff_ids), [[2, 4]]);
+  } finally {
+    await t.db.tx((c) => c.query('delete from public.collection_notification_staff where staff_id = 5'));
+  }
+});
+
 describe('no client role reaches the outbox', () => {
   const callers: [string, <T>(fn: (c: Conn) => Promise<T>) => Promise<T>][] = [
     ['anon', (fn) => t.asRole('anon', fn)],
