@@ -134,6 +134,10 @@ begin
     using v_url, '{"sweep":true}'::jsonb,
           jsonb_build_object('Content-Type', 'application/json', 'Authorization', 'Bearer ' || v_secret);
   return null;
+exception when others then
+  -- A wake-up that cannot be sent must never undo the status change: the sweep delivers.
+  raise warning 'notification sender not woken: %', sqlerrm;
+  return null;
 end
 $$;
 

@@ -198,3 +198,40 @@ describe('no client role reaches the outbox', () => {
     });
   }
 });
+
+test('hosted: each queued notification wakes the sender through pg_net, and a failed wake-up undoes nothing', async () => {
+  // Stand-ins for pg_net's request function and Vault's view, shaped as on a hosted project.
+  await t.db.tx((c) =>
+    c.exec(`
+      create schema net;
+      create table net.calls (url text, body jsonb, headers jsonb, timeout_ms int);
+      create function net.http_post(url text, body jsonb default '{}', params jsonb default '{}', headers jsonb default '{}',
+                                    timeout_milliseconds int default 5000) returns bigint
+        language plpgsql as $$ begin
+          if url like '%broken%' then raise exception 'queue unavailable'; end if;
+          insert into net.calls values (url, body, headers, timeout_milliseconds); return 1; end $$;
+      create schema vault;
+      create table vault.secrets (name text, decrypted_secret text);
+      create view vault.decrypted_secrets as select name, decrypted_secret from vault.secrets;
+      insert into vault.secrets values ('notification_sender_url', 'https://ref.example/functions/v1/notification-sender'),
+                                       ('notification_sender_secret', 'sender-secret');`),
+  );
+  try {
+    await t.asUser('staff@cvc.test', (c) => statusUpdate(c, 1, 3, 1));
+    const calls = await t.db.tx((c) => c.query<{ url: string; body: unknown; headers: Record<string, string> }>('select url, body, headers from net.calls'));
+    assert.deepEqual(calls, [
+      {
+        url: 'https://ref.example/functions/v1/notification-sender',
+        body: { sweep: true },
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer sender-secret' },
+      },
+    ]);
+    await t.db.tx((c) => c.query(`update vault.secrets set decrypted_secret = 'https://broken.example/' where name = 'notification_sender_url'`));
+    const before = (await outboxOf(1)).length;
+    const returned = await t.asUser('staff@cvc.test', (c) => statusUpdate(c, 1, 4, 1));
+    assert.deepEqual(returned, [{ send_notification: false }]);
+    assert.equal((await outboxOf(1)).length, before + 1, 'queued all the same; the sweep sends it');
+  } finally {
+    await t.db.tx((c) => c.exec('drop schema net cascade; drop schema vault cascade;'));
+  }
+});
