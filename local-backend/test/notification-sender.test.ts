@@ -50,7 +50,7 @@ before(async () => {
   // Mia and Vera receive notifications of every collection.
   await t.db.tx((c) => c.query('insert into public.collection_notification_staff (staff_id, org_id) values (2, 1), (4, 1)'));
   fake = await startFakePushService();
-  cfg = { apiUrl: fake.url, apiKey: API_KEY, appId: APP_ID, timeoutMs: 300, retryDelayMs: () => 0, log: (l) => logLines.push(l) };
+  cfg = { apiUrl: fake.url, apiKey: API_KEY, appId: APP_ID, timeoutMs: 5000, retryDelayMs: () => 0, log: (l) => logLines.push(l) };
 });
 
 after(async () => {
@@ -91,9 +91,10 @@ test('a queued notification becomes one create-message request of the expected s
 });
 
 test('passing failures are retried with the same key and make one message', async () => {
-  const cases: { name: string; answer: FakePushService['answers'][number] }[] = [
+  const cases: { name: string; answer: FakePushService['answers'][number]; timeoutMs?: number }[] = [
     { name: '500', answer: { status: 500, body: { errors: ['Internal Server Error'] } } },
-    { name: 'timeout', answer: { delayMs: 1500 } },
+    // The service takes the request but answers too late.
+    { name: 'timeout', answer: { delayMs: 3000 }, timeoutMs: 300 },
     { name: '429', answer: { status: 429, body: { errors: ['rate limited'] } } },
   ];
   let status = 1;
@@ -104,7 +105,7 @@ test('passing failures are retried with the same key and make one message', asyn
     const key = (await row(id)).idempotency_key;
     fake.requests.length = 0;
     fake.answers.push(k.answer);
-    const first = await deliverDue(databaseQuery(t.db), cfg, { ids: [id] });
+    const first = await deliverDue(databaseQuery(t.db), { ...cfg, timeoutMs: k.timeoutMs ?? cfg.timeoutMs }, { ids: [id] });
     assert.deepEqual(first, { sent: 0, retrying: 1, failed: 0, skipped: 0 }, k.name);
     const waiting = await row(id);
     assert.equal(waiting.state, 'pending', k.name);

@@ -15,6 +15,7 @@ import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
 import { SupaClient } from '@/backend/supabase/supabase';
 import { AppRouter, goNamedAuth, KSRoutePage, ParamType, prepareAuthEvent, type KSRouteName } from '@/kestril/nav/nav';
 import { AppLifecycleObserver } from '@/platform/lifecycle/app_lifecycle_observer';
+import { push } from '@/platform/push';
 
 import { DEMO_ACCOUNTS, setUpLocalBackend } from '../../../jest/backend-integration';
 import { collectionIdOf, usePushSession } from './push_session';
@@ -68,6 +69,11 @@ async function start(initialUrl: string) {
   await waitFor(() => expect(AppStateNotifier.instance.showSplash).toBe(false), { timeout: 3000 });
   return r;
 }
+
+beforeAll(() => {
+  // Start-up has started the push client (build with an application id).
+  push.initialize('0b6a4a55-6b1c-4d3e-9f3a-2f4b5c6d7e8f');
+});
 
 beforeEach(async () => {
   await SupaClient.client.auth.signOut({ scope: 'local' });

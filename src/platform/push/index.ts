@@ -4,12 +4,16 @@ import type { PushService } from './types';
 
 export type { PushService } from './types';
 
+// Without an application id the client is never started; it must then not be called at all.
+let initialized = false;
+
 export const push = {
   setVerboseLogLevel() {
     OneSignal.Debug.setLogLevel(LogLevel.Verbose);
   },
   initialize(appId) {
     OneSignal.initialize(appId);
+    initialized = true;
   },
   requestPermission(fallbackToSettings) {
     return OneSignal.Notifications.requestPermission(fallbackToSettings);
@@ -18,9 +22,10 @@ export const push = {
     OneSignal.login(externalId);
   },
   logout() {
-    OneSignal.logout();
+    if (initialized) OneSignal.logout();
   },
   onNotificationOpened(listener) {
+    if (!initialized) return () => {};
     const onClick = (event: NotificationClickEvent) => {
       const data = event.notification.additionalData;
       listener(data && typeof data === 'object' ? (data as Record<string, unknown>) : {});

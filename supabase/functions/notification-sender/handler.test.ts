@@ -52,7 +52,7 @@ function startFake(): Fake {
     if (typeof answer === 'number' && answer !== 200) return Response.json({ errors: [`status ${answer}`] }, { status: answer });
     const key = String(body.idempotency_key);
     if (!messages.has(key)) messages.set(key, `m-${messages.size + 1}`);
-    if (answer === 'slow') await new Promise((r) => setTimeout(r, 800));
+    if (answer === 'slow') await new Promise((r) => setTimeout(r, 3000));
     return Response.json({ id: messages.get(key) });
   });
   return { url: `http://127.0.0.1:${server.addr.port}`, requests, answers, messages, close: () => server.shutdown() };
@@ -63,7 +63,7 @@ async function setUp() {
   await db.exec(FIXTURE);
   const fake = startFake();
   const logs: string[] = [];
-  const config: SenderConfig = { apiUrl: fake.url, apiKey: API_KEY, appId: APP_ID, timeoutMs: 300, retryDelayMs: () => 0, log: (l) => logs.push(l) };
+  const config: SenderConfig = { apiUrl: fake.url, apiKey: API_KEY, appId: APP_ID, timeoutMs: 5000, retryDelayMs: () => 0, log: (l) => logs.push(l) };
   const deps: HandlerDeps = {
     secret: SECRET,
     query: async (sql, params) => (await db.query<Record<string, unknown>>(sql, params)).rows,
@@ -139,7 +139,9 @@ Deno.test('a sweep sends each due row once, retrying after a 500 and a timeout w
     const a = await t.queue();
     const b = await t.queue();
     t.fake.answers.push(500, 'slow');
-    const first = await call(handler, { headers: { Authorization: `Bearer ${SECRET}` } });
+    // The second row's answer comes too late for this round's time limit.
+    const impatient = createHandler({ ...t.deps, config: { ...t.deps.config!, timeoutMs: 300 } });
+    const first = await call(impatient, { headers: { Authorization: `Bearer ${SECRET}` } });
     assertEquals(await first.json(), { sent: 0, retrying: 2, failed: 0, skipped: 0 });
     const second = await call(handler, { headers: { Authorization: `Bearer ${SECRET}` }, body: JSON.stringify({ ids: [a, b] }) });
     assertEquals(await second.json(), { sent: 2, retrying: 0, failed: 0, skipped: 0 });
