@@ -36,6 +36,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { locationWhenInUsePermission: 'CV-Collections records where possessions were found.' },
     ],
     '@react-native-community/datetimepicker',
+    // Push: the APNs entitlement, the remote-notification background mode and the notification
+    // service extension on iOS; the notification icon on Android. Store builds set
+    // ONESIGNAL_APS_ENVIRONMENT=production.
+    [
+      'onesignal-expo-plugin',
+      {
+        mode: process.env.ONESIGNAL_APS_ENVIRONMENT === 'production' ? 'production' : 'development',
+        smallIcons: ['./assets/images/notification-icon.png'],
+      },
+    ],
   ],
   experiments: { typedRoutes: false },
   extra: {

@@ -17,6 +17,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Edge Functions run on Deno, which fetches their npm: imports itself.
+    files: ['supabase/functions/**/*.ts'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^npm:'] }] },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'app/**/*.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },

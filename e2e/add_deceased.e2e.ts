@@ -90,10 +90,12 @@ test('a new collection allocated to two staff members is listed for them and for
   assert.equal(rows?.[0].incident_number, 'INC-77');
   const { data: c } = await admin
     .from('collections')
-    .select('collection_id, send_notification')
+    .select('collection_id, send_notification, notification_queued_at')
     .eq('deceased_id', rows![0].deceased_id)
     .single();
-  assert.equal(c?.send_notification, true);
+  // The closing update raised the flag: a notification was queued and the flag put back.
+  assert.equal(c?.send_notification, false);
+  assert.ok(c?.notification_queued_at);
   const { data: allocations } = await admin
     .from('collection_allocations')
     .select('staff_id')

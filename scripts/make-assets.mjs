@@ -46,6 +46,12 @@ const errorImage = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="
   <path d="M40 216 L216 40" stroke="#FF5963" stroke-width="10" stroke-linecap="round"/>
 </svg>`;
 
+// Android's notification icon: one colour (white) on transparent, the ring and the leaf.
+const notificationIcon = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+  <circle cx="48" cy="48" r="42" fill="none" stroke="#FFFFFF" stroke-width="6"/>
+  <path d="M48 16 C66 26 70 50 48 70 C26 50 30 26 48 16 Z" fill="#FFFFFF"/>
+</svg>`;
+
 const png = { palette: true, colors: 64, compressionLevel: 9, effort: 10 };
 
 async function render(svg, file) {
@@ -59,3 +65,4 @@ await render(emblem(onLight), 'CV-Logo1920.png');
 await render(emblem({ ...onLight, opacity: 0.5 }), 'CV-Logo1920T50.png');
 await render(emblem({ ...onDark, opacity: 0.5 }), 'CV-Logo1920RT50.png');
 await render(errorImage, 'error_image.png');
+await render(notificationIcon, 'notification-icon.png');

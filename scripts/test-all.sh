@@ -25,8 +25,11 @@ step "backend tests (PostgreSQL)"
 cv_pg_start "${CV_TEST_PG_PORT:-55439}"
 run npm run --silent test:backend
 cv_pg_stop
+step "native prebuild: push entries"; run node --import tsx --test scripts/check-push-prebuild.ts
+step "Edge Function tests (Deno)"; NO_COLOR=1 run npm run --silent test:functions
 step "browser tests"; run npm run --silent test:e2e
 awk '/^Tests:/ { for (i = 1; i < NF; i++) { if ($(i+1) ~ /^passed/) p += $i; if ($(i+1) ~ /^failed/) f += $i } }
      /^ℹ pass [0-9]+$/ { p += $3 }
      /^ℹ fail [0-9]+$/ { f += $3 }
+     /^(ok|FAILED) \| [0-9]+ passed \| [0-9]+ failed/ { p += $3; f += $6 }
      END { printf "%d passed, %d failed\n", p, f }' "$RUN_LOG"

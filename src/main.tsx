@@ -11,6 +11,7 @@ import { KSAppState } from '@/app_state';
 import { SupaClient } from '@/backend/supabase/supabase';
 import { getAppVersion } from '@/custom_code/actions/get_app_version';
 import { onesignal } from '@/custom_code/actions/onesignal';
+import { usePushSession } from '@/custom_code/actions/push_session';
 import { MyAppContext, useSafeSetState, type MyAppState } from '@/kestril/kestril_util';
 import { KSLocalizationsContext, loadLocalizations, supportedLocales } from '@/kestril/localization';
 import { AppRouter } from '@/kestril/nav/nav';
@@ -192,6 +193,8 @@ export function MyApp() {
   );
 
   const getRoute = useCallback(() => routeRef.current, []);
+  // After the router's own effects (children's run first): a tap can navigate at once.
+  usePushSession();
 
   const app = useMemo<MyAppState>(() => ({ themeMode, setThemeMode, getRoute }), [themeMode, setThemeMode, getRoute]);
   const localizations = useMemo(() => loadLocalizations(supportedLocales[0]), []);

@@ -18,6 +18,6 @@ jest.mock('react-native-onesignal', () => ({
     initialize: jest.fn(),
     login: jest.fn(),
     logout: jest.fn(),
-    Notifications: { requestPermission: jest.fn(async () => true) },
+    Notifications: { requestPermission: jest.fn(async () => true), addEventListener: jest.fn(), removeEventListener: jest.fn() },
   },
 }));

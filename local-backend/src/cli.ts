@@ -6,6 +6,7 @@ import { Catalog } from './catalog';
 import type { Context } from './context';
 import { openDatabase } from './db';
 import { Keys, loadSecret } from './jwt';
+import { startNotificationDelivery } from './push/delivery';
 import { loadRoleSettings } from './request-auth';
 import { createServer } from './server';
 import { loadSettings } from './settings';
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
   const serviceKeyFile = path.join(settings.dataDir, 'service-role-key');
   fs.rmSync(serviceKeyFile, { force: true });
   fs.writeFileSync(serviceKeyFile, keys.serviceRoleKey + '\n', { mode: 0o600 });
+  const delivery = startNotificationDelivery(db, process.env, (line) => console.log(line));
   console.log(`CV_BACKEND_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey, serviceRoleKeyFile: serviceKeyFile })}`);
 
   let stopping = false;
@@ -81,7 +83,9 @@ async function main(): Promise<void> {
     stopping = true;
     server.close();
     server.closeAllConnections();
-    db.close()
+    delivery
+      .stop()
+      .then(() => db.close())
       .catch((e: Error) => console.error('closing the database:', e.message))
       .finally(() => process.exit(0));
   };

@@ -240,7 +240,9 @@ describe('work flows', () => {
       assert.equal((await c.from('collections').update({ send_notification: true }).eq('collection_id', cid)).error, null);
 
       const stored = await serviceRow('collections', 'collection_id', cid);
-      assert.equal(stored.send_notification, true);
+      // Raised, queued, and put back for the next write.
+      assert.equal(stored.send_notification, false);
+      assert.ok(stored.notification_queued_at, 'a notification was queued');
       assert.equal(stored.collection_time, '2030-05-01T14:30:00');
       const dead = await serviceRow('deceased', 'deceased_id', deceased.data.deceased_id as number);
       assert.equal(dead.last_staff_id, me, 'last_staff_id is the caller, whatever was sent');

@@ -17,4 +17,11 @@ export const push = {
   login() {
     console.log('Push: not available on the web (phone not linked)');
   },
+  logout() {
+    // Nothing was linked.
+  },
+  onNotificationOpened() {
+    // No notifications arrive on the web.
+    return () => {};
+  },
 } satisfies PushService;

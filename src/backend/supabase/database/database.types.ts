@@ -101,6 +101,7 @@ export type Database = {
           collection_time: string | null;
           collection_status: number;
           send_notification: boolean;
+          notification_queued_at: string | null;
           last_staff_id: number | null;
           allocated_staff_ids: Json;
           allocated_staff_names: string | null;

@@ -70,7 +70,9 @@ describe('submit', () => {
     });
     expect(d.date_of_death).toMatch(/^2024-03-05T00:15:00/);
     const [c] = await collectionsOf(d.deceased_id);
-    expect(c).toMatchObject({ collection_status: 1, send_notification: true });
+    // The closing update raised the flag: a notification was queued and the flag put back.
+    expect(c).toMatchObject({ collection_status: 1, send_notification: false });
+    expect(c.notification_queued_at).not.toBeNull();
     expect(c.collection_time).toMatch(/^2030-01-02T00:15:00/);
     expect(await allocationsOf(c.collection_id)).toEqual([8, 1, 5]);
     const { data: a } = await backend.admin().from('addresses').select('*').eq('address_id', c.address_id!).single();
@@ -148,7 +150,7 @@ describe('submit', () => {
     expect(rows).toHaveLength(1);
     const collections = await collectionsOf(rows[0].deceased_id);
     expect(collections).toHaveLength(1);
-    expect(collections[0].send_notification).toBe(true);
+    expect(collections[0].notification_queued_at).not.toBeNull();
     expect(await allocationsOf(collections[0].collection_id)).toEqual([3, 7]);
   });
 });

@@ -1,0 +1,231 @@
+// Delivers queued rows of private.notification_outbox to the push service's create-message API.
+// Shared by the Edge Function (Deno) and the local backend (Node): it uses only fetch and the
+// query function it is given, so it imports nothing.
+//
+// At least once, never twice: every attempt of a row carries the row's idempotency key, so the
+// service creates one message however often a row is sent (after a timeout, a crash, or two
+// senders at once). Network errors, timeouts, 429 and 5xx are retried with back-off; any other
+// answer that is not a success fails the row at once, with the answer kept in last_error.
+// Log lines name rows by id and answers by status: never the key, an address or a text.
+
+export type Query = (sql: string, params: unknown[]) => Promise<Record<string, unknown>[]>;
+
+export interface SenderConfig {
+  /** Base URL of the push service's REST API, e.g. https://api.onesignal.com */
+  apiUrl: string;
+  /** REST API key (server secret). */
+  apiKey: string;
+  appId: string;
+  /** One request's time limit. */
+  timeoutMs?: number;
+  /** Attempts before a row that keeps failing for passing reasons is given up. */
+  maxAttempts?: number;
+  /** Wait before the next attempt, after `attempt` attempts have failed. */
+  retryDelayMs?: (attempt: number) => number;
+  /** How long a claimed row stays reserved for this sender. */
+  claimSeconds?: number;
+  log?: (line: string) => void;
+  fetch?: typeof fetch;
+}
+
+export interface DeliveryResult {
+  sent: number;
+  retrying: number;
+  failed: number;
+  skipped: number;
+}
+
+export const DEFAULT_API_URL = 'https://api.onesignal.com';
+const DEFAULT_TIMEOUT_MS = 15_000;
+const DEFAULT_MAX_ATTEMPTS = 10;
+const MAX_ERROR_CHARS = 2000;
+
+/** 5 s, 10 s, 20 s, ... up to 15 minutes. */
+export function defaultRetryDelayMs(attempt: number): number {
+  return Math.min(5_000 * 2 ** Math.max(0, attempt - 1), 15 * 60_000);
+}
+
+interface Claimed {
+  outbox_id: number;
+  collection_id: number;
+  event: string;
+  title: string;
+  body: string;
+  idempotency_key: string;
+  attempts: number;
+  external_ids: string[];
+}
+
+// Due rows, reserved in one statement (ids travel as JSON text: every driver passes that alike) so that concurrent senders take different rows. The
+// external id of a recipient is the email the app links the phone to: the account's email.
+const CLAIM_SQL = `
+with due as (
+  select o.outbox_id from private.notification_outbox o
+  where o.state = 'pending' and o.next_attempt_at <= now()
+    and (o.locked_until is null or o.locked_until < now())
+    and ($2::text is null or o.outbox_id in (select jsonb_array_elements_text($2::jsonb)::bigint))
+  order by o.outbox_id
+  limit $1
+  for update skip locked
+)
+update private.notification_outbox o
+set attempts = o.attempts + 1, locked_until = now() + make_interval(secs => $3::int)
+from due
+where o.outbox_id = due.outbox_id
+returning o.outbox_id::int as outbox_id, o.collection_id::int as collection_id, o.event, o.title, o.body,
+  o.idempotency_key::text as idempotency_key, o.attempts,
+  array(
+    select distinct e from (
+      select nullif(btrim(coalesce(u.email, s.email)), '') as e
+      from public.collection_staff s left join auth.users u on u.id = s.user_id
+      where s.staff_id = any (o.recipient_staff_ids)
+    ) x
+    where e is not null order by e
+  ) as external_ids`;
+
+const SENT_SQL = `update private.notification_outbox
+  set state = 'sent', message_id = $2, last_error = $3, sent_at = now(), locked_until = null
+  where outbox_id = $1`;
+const FINAL_SQL = `update private.notification_outbox
+  set state = $2, last_error = $3, locked_until = null
+  where outbox_id = $1`;
+const RETRY_SQL = `update private.notification_outbox
+  set last_error = $2, next_attempt_at = now() + make_interval(secs => $3::float8), locked_until = null
+  where outbox_id = $1`;
+
+type Outcome =
+  | { kind: 'sent'; messageId: string; note: string | null }
+  | { kind: 'skipped'; error: string }
+  | { kind: 'failed'; error: string; status: number }
+  | { kind: 'retry'; error: string; status: number | null; retryAfterMs: number | null };
+
+/** The create-message request for one row (exported for the tests). */
+export function messageRequest(cfg: Pick<SenderConfig, 'apiUrl' | 'apiKey' | 'appId'>, row: Claimed) {
+  return {
+    url: `${cfg.apiUrl.replace(/\/+$/, '')}/notifications?c=push`,
+    init: {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        Accept: 'application/json',
+        Authorization: `Key ${cfg.apiKey}`,
+      },
+      body: JSON.stringify({
+        app_id: cfg.appId,
+        target_channel: 'push',
+        include_aliases: { external_id: row.external_ids },
+        headings: { en: row.title },
+        contents: { en: row.body },
+        data: { collection_id: row.collection_id, event: row.event },
+        idempotency_key: row.idempotency_key,
+      }),
+    },
+  };
+}
+
+function clip(text: string): string {
+  return text.length > MAX_ERROR_CHARS ? `${text.slice(0, MAX_ERROR_CHARS)}…` : text;
+}
+
+function retryAfterMs(header: string | null): number | null {
+  if (!header) return null;
+  const seconds = Number(header);
+  if (Number.isFinite(seconds) && seconds >= 0) return seconds * 1000;
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? null : Math.max(0, at - Date.now());
+}
+
+async function sendOne(cfg: SenderConfig, row: Claimed): Promise<Outcome> {
+  if (row.external_ids.length === 0) return { kind: 'skipped', error: 'no recipient has an email to link a phone to' };
+  const { url, init } = messageRequest(cfg, row);
+  const doFetch = cfg.fetch ?? fetch;
+  let res: Response;
+  let text: string;
+  try {
+    res = await doFetch(url, { ...init, signal: AbortSignal.timeout(cfg.timeoutMs ?? DEFAULT_TIMEOUT_MS) });
+    text = await res.text();
+  } catch (e) {
+    const name = e instanceof Error ? e.name : '';
+    const error = name === 'TimeoutError' || name === 'AbortError' ? 'timed out' : `network error: ${e instanceof Error ? e.message : String(e)}`;
+    return { kind: 'retry', error, status: null, retryAfterMs: null };
+  }
+  if (res.status === 429 || res.status >= 500) {
+    return { kind: 'retry', error: clip(`HTTP ${res.status}: ${text}`), status: res.status, retryAfterMs: retryAfterMs(res.headers.get('retry-after')) };
+  }
+  if (res.status < 200 || res.status >= 300) {
+    return { kind: 'failed', error: clip(`HTTP ${res.status}: ${text}`), status: res.status };
+  }
+  let answer: { id?: unknown; errors?: unknown };
+  try {
+    answer = JSON.parse(text) as { id?: unknown; errors?: unknown };
+  } catch {
+    return { kind: 'failed', error: clip(`HTTP ${res.status}, not JSON: ${text}`), status: res.status };
+  }
+  const note = answer.errors === undefined || answer.errors === null ? null : clip(JSON.stringify(answer.errors));
+  // An empty id: the service created no message (e.g. no recipient has a subscribed phone).
+  if (typeof answer.id !== 'string' || answer.id === '') return { kind: 'skipped', error: note ?? 'no message created' };
+  return { kind: 'sent', messageId: answer.id, note };
+}
+
+/**
+ * Sends the rows that are due (all of them, or those of `ids`), at most `limit` per call.
+ * Safe to run from several places at once.
+ */
+export async function deliverDue(
+  query: Query,
+  cfg: SenderConfig,
+  opts: { ids?: number[]; limit?: number } = {},
+): Promise<DeliveryResult> {
+  const log = cfg.log ?? (() => undefined);
+  const maxAttempts = cfg.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
+  const delay = cfg.retryDelayMs ?? defaultRetryDelayMs;
+  const timeoutMs = cfg.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const claimSeconds = cfg.claimSeconds ?? Math.ceil((timeoutMs * 2) / 1000) + 30;
+  const result: DeliveryResult = { sent: 0, retrying: 0, failed: 0, skipped: 0 };
+  const rows = (await query(CLAIM_SQL, [opts.limit ?? 50, opts.ids ? JSON.stringify(opts.ids) : null, claimSeconds])) as unknown as Claimed[];
+  for (const row of rows) {
+    const outcome = await sendOne(cfg, row);
+    const id = `notification ${row.outbox_id}`;
+    switch (outcome.kind) {
+      case 'sent':
+        await query(SENT_SQL, [row.outbox_id, outcome.messageId, outcome.note]);
+        result.sent++;
+        log(`${id}: sent to ${row.external_ids.length} recipient(s) as message ${outcome.messageId}`);
+        break;
+      case 'skipped':
+        await query(FINAL_SQL, [row.outbox_id, 'skipped', outcome.error]);
+        result.skipped++;
+        log(`${id}: not sent, no recipient to reach`);
+        break;
+      case 'failed':
+        await query(FINAL_SQL, [row.outbox_id, 'failed', outcome.error]);
+        result.failed++;
+        log(`${id}: failed, the push service refused it (HTTP ${outcome.status}); its answer is kept with the row`);
+        break;
+      case 'retry': {
+        const why = outcome.status === null ? outcome.error.split(':')[0] : `HTTP ${outcome.status}`;
+        if (row.attempts >= maxAttempts) {
+          await query(FINAL_SQL, [row.outbox_id, 'failed', outcome.error]);
+          result.failed++;
+          log(`${id}: failed after ${row.attempts} attempts (${why})`);
+        } else {
+          const waitMs = Math.max(delay(row.attempts), outcome.retryAfterMs ?? 0);
+          await query(RETRY_SQL, [row.outbox_id, outcome.error, waitMs / 1000]);
+          result.retrying++;
+          log(`${id}: attempt ${row.attempts} did not go through (${why}); next in ${Math.round(waitMs / 1000)} s`);
+        }
+        break;
+      }
+    }
+  }
+  return result;
+}
+
+/** Settings from the environment; null (with the reason) when delivery is off. */
+export function senderConfigFromEnv(get: (name: string) => string | undefined): { config: SenderConfig | null; reason?: string } {
+  const apiKey = get('ONESIGNAL_REST_API_KEY') ?? '';
+  const appId = get('ONESIGNAL_APP_ID') || get('EXPO_PUBLIC_ONESIGNAL_APP_ID') || '';
+  if (apiKey === '') return { config: null, reason: 'ONESIGNAL_REST_API_KEY is not set' };
+  if (appId === '') return { config: null, reason: 'ONESIGNAL_APP_ID is not set' };
+  return { config: { apiUrl: get('ONESIGNAL_API_URL') || DEFAULT_API_URL, apiKey, appId } };
+}

@@ -1,0 +1,81 @@
+// End to end on the local backend: the app's own writes (real client, real access rules) reach
+// the fake push service as one message each, and the outbox is not part of the API.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
+import { startFakePushService, type FakePushService } from '../../local-backend/test-support/fake-push-service';
+
+let backend: SpawnedBackend;
+let fake: FakePushService;
+
+const client = (key: string) => createClient(backend.url, key, { auth: { persistSession: false, autoRefreshToken: false } });
+
+async function signIn(email: string, password: string): Promise<SupabaseClient> {
+  const c = client(backend.anonKey);
+  const { error } = await c.auth.signInWithPassword({ email, password });
+  assert.equal(error, null);
+  return c;
+}
+
+async function waitForRequests(n: number): Promise<void> {
+  for (let i = 0; i < 200 && fake.requests.length < n; i++) await new Promise((r) => setTimeout(r, 50));
+}
+
+before(async () => {
+  fake = await startFakePushService();
+  backend = await spawnLocalBackend({
+    env: {
+      ONESIGNAL_API_URL: fake.url,
+      ONESIGNAL_REST_API_KEY: 'test-rest-key',
+      ONESIGNAL_APP_ID: '0b6a4a55-6b1c-4d3e-9f3a-2f4b5c6d7e8f',
+      CV_BACKEND_PUSH_INTERVAL_MS: '100',
+    },
+  });
+});
+
+after(async () => {
+  await backend?.stop();
+  await fake?.close();
+});
+
+test('accepting and finishing a collection each send one message to the right staff', async () => {
+  const manager = await signIn('manager@cvc.test', '456789');
+  // Mia turns on notifications of every collection (settings screen).
+  assert.equal((await manager.from('collection_notification_staff').insert({ staff_id: 4, org_id: 1 })).error, null);
+  const sam = await signIn('staff@cvc.test', '123456');
+
+  const accept = await sam.from('collections').update({ collection_status: 3, last_staff_id: 1, send_notification: true }).eq('collection_id', 1);
+  assert.equal(accept.error, null);
+  await waitForRequests(1);
+  assert.equal(fake.requests.length, 1);
+  assert.deepEqual((fake.requests[0].body.include_aliases as { external_id: string[] }).external_id, ['manager@cvc.test']);
+  assert.deepEqual(fake.requests[0].body.data, { collection_id: 1, event: 'accepted' });
+  assert.equal(fake.requests[0].headers.authorization, 'Key test-rest-key');
+
+  // Finishing (deceased first, then the collection), as the details screen does.
+  const { data: details } = await sam.from('collection_details_view').select('deceased_id').eq('collection_id', 3).single();
+  assert.equal((await sam.from('deceased').update({ current_status_id: 2 }).eq('deceased_id', details!.deceased_id)).error, null);
+  assert.equal((await sam.from('collections').update({ collection_status: 2, last_staff_id: 1, send_notification: true }).eq('collection_id', 3)).error, null);
+  await waitForRequests(2);
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(fake.requests.length, 2, 'one message per action, no more');
+  assert.deepEqual(fake.requests[1].body.data, { collection_id: 3, event: 'finished' });
+  assert.deepEqual((fake.requests[1].body.headings as { en: string }).en, 'Collection finished');
+
+  // The flag reads back as false: the next action counts again.
+  const { data: flags } = await sam.from('collections').select('send_notification').in('collection_id', [1, 3]);
+  assert.deepEqual(flags, [{ send_notification: false }, { send_notification: false }]);
+});
+
+test('the outbox is not served to any key', async () => {
+  const sam = await signIn('staff@cvc.test', '123456');
+  for (const c of [client(backend.anonKey), sam, client(backend.serviceRoleKey)]) {
+    const { data, error } = await c.from('notification_outbox').select('*');
+    assert.equal(data, null);
+    assert.ok(error);
+    const other = await c.schema('private').from('notification_outbox').select('*');
+    assert.equal(other.data, null);
+    assert.ok(other.error);
+  }
+});
