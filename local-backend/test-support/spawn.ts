@@ -12,6 +12,8 @@ export interface SpawnedBackend {
   anonKey: string;
   serviceRoleKey: string;
   dataDir: string;
+  /** The backend's process id (benchmarks read its memory use). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -102,6 +104,7 @@ export async function spawnLocalBackend(opts: { seed?: boolean; env?: Record<str
   return {
     ...ready,
     dataDir,
+    pid: child.pid!,
     stop() {
       stopped ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) {
