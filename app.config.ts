@@ -15,7 +15,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: { package: 'com.cvcollections.app' },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/CV-Logo1920.png' },
   plugins: [
-    'expo-router',
+    // Every screen in the app's bundle: a lazily loaded route holds its first visit for a
+    // fetch plus React's fallback delay (about 300 ms), e.g. between "Login" and the list.
+    ['expo-router', { asyncRoutes: false }],
     'expo-secure-store',
     'expo-font',
     'expo-web-browser',

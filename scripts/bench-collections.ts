@@ -7,8 +7,16 @@
 // supabase-js, and as the same SQL run directly with what the server does in the database
 // (same settings, same JSON building, same single round trip), the two ways in turns.
 //
+// Then the list as the app reads it now, a page at a time in a stable order, for "Show All"
+// with "Include Completed": the first page, a later page of the open run and pages of the
+// finished run, each beside the same SQL run directly; and the whole list in one unpaged read,
+// which the local backend streams, with its answer size and the backend's peak memory.
+//
 // Usage: node --import tsx scripts/bench-collections.ts [--count 100000] [--runs 30] [--keep | --reuse cv_bench_...]
-// --keep leaves the database in place; --reuse runs again on such a kept database (no seeding).
+//   [--paged-only]
+// --keep leaves the database in place; --reuse runs again on such a kept database (no seeding);
+// --paged-only skips the unpaged table of the four switch combinations.
+import fs from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { IncomingMessage } from 'node:http';
 import pg from 'pg';
@@ -28,6 +36,8 @@ const KEEP = args.includes('--keep');
 const reuseAt = args.indexOf('--reuse');
 /** A bench database kept by an earlier run (--keep): no new database, no seeding, not dropped. */
 const REUSE = reuseAt >= 0 ? args[reuseAt + 1] : undefined;
+const PAGED_ONLY = args.includes('--paged-only');
+const PAGE = 30;
 const SERVER_URL = process.env.DATABASE_URL ?? 'postgres://postgres@127.0.0.1:55433/postgres';
 
 // 200 more staff; COUNT deceased, addresses and collections; one or two staff allocated to each.
@@ -139,6 +149,58 @@ async function viaSql(db: pg.Client, claims: Claims, staffId: number, c: Combo):
   return (JSON.parse((results[2].rows[0] as { body: string }).body) as unknown[]).length;
 }
 
+// One page of the list as the app asks for it: the open run soonest first, then the finished
+// run newest first, the id breaking ties; one row past the page tells whether more follow.
+interface PageAt {
+  run: 'open' | 'finished';
+  offset: number;
+}
+function pageViaClient(client: SupabaseClient, staffId: number, c: Combo, at: PageAt) {
+  let q = client.from('collections_view').select('*').ilike('deceased_name', `%${c.search}%`);
+  if (!c.showAll) q = q.filter('allocated_staff_ids', 'cs', `[${staffId}]`);
+  const open = at.run === 'open';
+  q = open ? q.in('collection_status', [1, 3, 4]) : q.eq('collection_status', 2);
+  return q
+    .order('collection_time', { ascending: open, nullsFirst: false })
+    .order('collection_id', { ascending: open })
+    .range(at.offset, at.offset + PAGE);
+}
+
+async function pageViaSql(db: pg.Client, claims: Claims, staffId: number, c: Combo, at: PageAt): Promise<number> {
+  const where = ['"deceased_name" ilike $1'];
+  const params: unknown[] = [`%${c.search}%`];
+  if (!c.showAll) {
+    params.push(`[${staffId}]`);
+    where.push(`"allocated_staff_ids" @> $${params.length}`);
+  }
+  const open = at.run === 'open';
+  params.push(open ? '{"1","3","4"}' : '2');
+  where.push(open ? `"collection_status" = any($${params.length})` : `"collection_status" = $${params.length}`);
+  const dir = open ? 'asc' : 'desc';
+  params.push(PAGE + 1);
+  const limit = `$${params.length}`;
+  params.push(at.offset);
+  const sql = `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n
+    from (select * from "public"."collections_view" where ${where.join(' and ')}
+      order by "collection_time" ${dir} nulls last, "collection_id" ${dir} limit ${limit} offset $${params.length}) _t`;
+  const settings = callerSettings({ role: 'authenticated', claims }, { method: 'GET', headers: DIRECT_HEADERS } as unknown as IncomingMessage, '/collections_view');
+  const sent = [
+    db.query('begin read only'),
+    db.query({ name: `s${settings.params!.length}`, text: settings.sql, values: settings.params }),
+    db.query<{ body: string; n: number }>({ name: `p${c.showAll ? 1 : 0}${open ? 'o' : 'f'}`, text: sql, values: params }),
+    db.query('commit'),
+  ];
+  const results = await Promise.all(sent);
+  return (JSON.parse((results[2].rows[0] as { body: string }).body) as unknown[]).length;
+}
+
+/** Peak and current resident memory of a process, in MB (Linux). */
+function memoryOf(pid: number): { peak: number; now: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
+  return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 };
+}
+
 const SMALL_CASE_MS = 50;
 
 /**
@@ -202,9 +264,9 @@ async function main(): Promise<void> {
     const all = await signIn(backend.url, backend.anonKey, 'manager@cvc.test', '456789');
 
     const rows: string[] = [];
-    rows.push('| Show All | Include Completed | search | rows | local backend (ms) | direct SQL (ms) | ratio |');
-    rows.push('|---|---|---|---:|---:|---:|---:|');
-    for (const showAll of [false, true]) {
+    if (!PAGED_ONLY) rows.push('| Show All | Include Completed | search | rows | local backend (ms) | direct SQL (ms) | ratio |');
+    if (!PAGED_ONLY) rows.push('|---|---|---|---:|---:|---:|---:|');
+    for (const showAll of PAGED_ONLY ? [] : [false, true]) {
       for (const includeCompleted of [false, true]) {
         for (const search of ['', 'whit']) {
           const c: Combo = { showAll, includeCompleted, search };
@@ -226,7 +288,63 @@ async function main(): Promise<void> {
       }
     }
     console.log(`\nmedian of ${RUNS} runs (${RUNS * 5} for cases under ${SMALL_CASE_MS} ms) after ${WARMUP} warm-up runs, the two ways in turns; "off" rows as staff@cvc.test (staff id ${own.staffId}), "on" rows as manager@cvc.test\n`);
-    console.log(rows.join('\n'));
+    if (!PAGED_ONLY) console.log(rows.join('\n'));
+
+    // The paged list, "Show All" with "Include Completed", as the manager.
+    const [{ open, finished }] = (
+      await db.query<{ open: number; finished: number }>(
+        'select count(*) filter (where collection_status <> 2)::int as open, count(*) filter (where collection_status = 2)::int as finished from public.collections',
+      )
+    ).rows;
+    const pages: { label: string; at: PageAt; search: string }[] = [
+      { label: 'first page', at: { run: 'open', offset: 0 }, search: '' },
+      { label: 'first page, "whit"', at: { run: 'open', offset: 0 }, search: 'whit' },
+      { label: `open run, page at row ${Math.floor(open / 2)}`, at: { run: 'open', offset: Math.floor(open / 2) }, search: '' },
+      { label: 'finished run, first page', at: { run: 'finished', offset: 0 }, search: '' },
+      { label: 'finished run, page at row 3000', at: { run: 'finished', offset: 3000 }, search: '' },
+      { label: 'finished run, page at row 30000', at: { run: 'finished', offset: 30_000 }, search: '' },
+    ];
+    const paged: string[] = [
+      '| page ("Show All", "Include Completed") | rows | local backend (ms) | direct SQL (ms) | ratio |',
+      '|---|---:|---:|---:|---:|',
+    ];
+    for (const p of pages) {
+      const c: Combo = { showAll: true, includeCompleted: true, search: p.search };
+      let count = 0;
+      let directCount = 0;
+      const [server, direct] = await timePair(async () => {
+        const { data, error } = await pageViaClient(all.client, all.staffId, c, p.at);
+        if (error) throw new Error(`page query failed: ${error.message}`);
+        count = data.length;
+      }, async () => {
+        directCount = await pageViaSql(db, all.claims, all.staffId, c, p.at);
+      });
+      if (directCount !== count) throw new Error(`direct SQL listed ${directCount} rows, the server ${count}`);
+      const ms = median(server);
+      const ds = median(direct);
+      paged.push(`| ${p.label} | ${count} | ${ms.toFixed(2)} | ${ds.toFixed(2)} | ${(ms / ds).toFixed(2)} |`);
+    }
+    console.log(`\npaged list, ${PAGE} rows a page (one more read to see whether more follow); ${open} open, ${finished} finished collections\n`);
+    console.log(paged.join('\n'));
+
+    // The whole list in one unpaged read (what the app sent before): streamed by the server.
+    const before = memoryOf(backend.pid);
+    const t0 = performance.now();
+    const res = await fetch(`${backend.url}/rest/v1/collections_view?select=*&collection_status=in.(1,2,3,4)`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${(await all.client.auth.getSession()).data.session!.access_token}` },
+    });
+    let bytes = 0;
+    let firstByte = 0;
+    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+      if (!firstByte) firstByte = performance.now() - t0;
+      bytes += chunk.length;
+    }
+    const whole = performance.now() - t0;
+    const after = memoryOf(backend.pid);
+    console.log(
+      `\nunpaged read of every collection (streamed): ${(bytes / 1e6).toFixed(1)} MB in ${(whole / 1000).toFixed(2)} s, first bytes after ${firstByte.toFixed(0)} ms; ` +
+        `backend resident memory ${before.now.toFixed(0)} MB before, ${after.now.toFixed(0)} MB after, peak ${after.peak.toFixed(0)} MB`,
+    );
   } finally {
     await db.end();
     await backend.stop();

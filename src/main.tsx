@@ -4,10 +4,10 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, Appearance, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { KSAppState } from '@/app_state';
+import { GestureRoot } from '@/components/gesture_root';
 import { SupaClient } from '@/backend/supabase/supabase';
 import { getAppVersion } from '@/custom_code/actions/get_app_version';
 import { onesignal } from '@/custom_code/actions/onesignal';
@@ -200,7 +200,7 @@ export function MyApp() {
   const localizations = useMemo(() => loadLocalizations(supportedLocales[0]), []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <MyAppContext.Provider value={app}>
           <ThemeModeContext.Provider value={themeMode}>
@@ -212,7 +212,7 @@ export function MyApp() {
           </ThemeModeContext.Provider>
         </MyAppContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

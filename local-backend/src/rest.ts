@@ -6,6 +6,7 @@ import type { Context } from './context';
 import { isPgError } from './db';
 import { BodyTooLarge, header, readBody, sendEmpty } from './http';
 import { callerSettings, checkApiKey, resolveCaller } from './request-auth';
+import { StreamBroken, streamJsonRows, streamsList } from './rest-stream';
 
 const MAX_BODY = 10 * 1024 * 1024;
 const RESERVED = new Set(['select', 'columns', 'on_conflict', 'order', 'limit', 'offset', 'and', 'or', 'apikey']);
@@ -431,6 +432,9 @@ async function read(
   let page = '';
   if (limit !== undefined) page += ` limit ${params.add(limit)}`;
   if (offset) page += ` offset ${params.add(offset)}`;
+  if (!prefer.count && streamsList(req.method, singular, limit)) {
+    return streamList(ctx, req, res, caller, `select ${cols} from ${source}${where}${order}${page}`, params.values, offset, path);
+  }
   const count = prefer.count ? `, (select count(*) from ${source}${where})::int as total` : '';
   // The answer is built in the database as one JSON text, as PostgREST does, and sent on as is.
   const sql = `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n${count}
@@ -452,6 +456,25 @@ async function read(
   if (prefer.count) headers['Preference-Applied'] = `count=${prefer.count}`;
   res.writeHead(status, headers);
   res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/** A list without a small page: sent as it is read (see rest-stream.ts). */
+async function streamList(
+  ctx: Context, req: IncomingMessage, res: ServerResponse, caller: Caller, rowsSql: string, values: unknown[],
+  offset: number, path: string,
+): Promise<void> {
+  try {
+    await ctx.db.tx(
+      (c) => streamJsonRows(c, rowsSql, values, res,
+        () => ({ status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' } }),
+        (n) => contentRange(offset, n)),
+      { readOnly: true, prelude: callerSettings(caller, req, path) },
+    );
+  } catch (e) {
+    // Headers are out: the connection has been cut, which is all the client can still be told.
+    if (e instanceof StreamBroken) return;
+    throw e;
+  }
 }
 
 async function write(

@@ -14,6 +14,8 @@ export interface SpawnedBackend {
   dataDir: string;
   /** Everything the backend printed so far (stdout and stderr). */
   output(): string;
+  /** The backend's process id (benchmarks read its memory use). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -106,6 +108,7 @@ export async function spawnLocalBackend(opts: { seed?: boolean; env?: Record<str
     ...ready,
     dataDir,
     output: () => output,
+    pid: child.pid!,
     stop() {
       stopped ??= (async () => {
         if (child.exitCode === null && child.signalCode === null) {

@@ -186,3 +186,46 @@ describe('errors', () => {
     assert.match(res.headers.get('access-control-allow-methods') ?? '', /PATCH/);
   });
 });
+
+describe('large lists', () => {
+  // More rows than one cursor batch (1000), so the answer is streamed; removed again after.
+  const COUNT = 2345;
+  const admin = () => client(b, b.serviceRoleKey);
+  before(async () => {
+    const rows = Array.from({ length: COUNT }, (_, i) => ({ name: `bulk ${String(i).padStart(5, '0')}`, status: 7, rank: i % 3 }));
+    const { error } = await admin().from('items').insert(rows);
+    assert.equal(error, null);
+  });
+  after(async () => {
+    await admin().from('items').delete().eq('status', 7);
+  });
+
+  test('a list without a small page comes whole and in order, sent as it is read', async () => {
+    const c = await signedIn(b);
+    const raw = await fetch(`${b.url}/rest/v1/items?select=name,rank&status=eq.7&order=rank.desc,name.asc`, {
+      headers: { apikey: b.anonKey, authorization: `Bearer ${(await c.auth.getSession()).data.session!.access_token}` },
+    });
+    assert.equal(raw.status, 200);
+    // Streamed: no length known up front.
+    assert.equal(raw.headers.get('content-length'), null);
+    const rows = (await raw.json()) as { name: string; rank: number }[];
+    assert.equal(rows.length, COUNT);
+    const expected = Array.from({ length: COUNT }, (_, i) => ({ name: `bulk ${String(i).padStart(5, '0')}`, rank: i % 3 }))
+      .sort((x, y) => y.rank - x.rank || (x.name < y.name ? -1 : 1));
+    assert.deepEqual(rows, expected);
+
+    // Through supabase-js, with a filter that leaves nothing, and a small page (sent whole).
+    const none = await c.from('items').select('*').eq('status', 7).eq('rank', 99);
+    assert.deepEqual([none.error, none.data], [null, []]);
+    const page = await fetch(`${b.url}/rest/v1/items?select=name&status=eq.7&order=name&limit=5&offset=2000`, {
+      headers: { apikey: b.anonKey },
+    });
+    assert.equal(page.headers.get('content-length') !== null, true);
+  });
+
+  test('an error in the streamed query gets the ordinary error answer', async () => {
+    const c = await signedIn(b);
+    const { error } = await c.from('items').select('*').eq('status', 7).eq('rank', 'not a number');
+    assert.equal(error?.code, '22P02');
+  });
+});

@@ -74,7 +74,8 @@ describe('a staff member without permissions', () => {
     m.searchController.setText(search);
     await m.setIncludeCompleted(completed);
     expect(names(m).sort()).toEqual(expected);
-    expect(listQuery()).toContain(completed ? 'collection_status=in.(1,2,3,4)' : 'collection_status=in.(1,3,4)');
+    // With the finished ones the open run is read first, then the finished run.
+    expect(listQuery()).toContain(completed ? 'collection_status=eq.2' : 'collection_status=in.(1,3,4)');
   });
 
   test('clearing the search lists everything open again', async () => {

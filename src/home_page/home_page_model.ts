@@ -3,7 +3,7 @@ import { currentJwtToken, currentUserEmail } from '@/auth/auth';
 import type { CollectionsViewRow } from '@/backend/supabase/database/database';
 import { ObservableModel } from '@/components/observable_model';
 import { decodePermissions } from '@/custom_code/actions/decode_permissions';
-import { queryCollectionsList } from '@/custom_code/actions/get_collections_list';
+import { queryCollectionsList, type CollectionsPageCursor } from '@/custom_code/actions/get_collections_list';
 import { linkIDtoOneSignal } from '@/custom_code/actions/link_i_dto_one_signal';
 import { FocusNode, TextEditingController } from '@/kestril/kestril_util';
 import { pushNamed } from '@/kestril/nav/nav';
@@ -22,24 +22,56 @@ export class HomePageModel extends ObservableModel {
   hasLoaded = false;
   showAllValue = false;
   includeCompletedValue = false;
+  /** Where the next page of the list starts; null once the last page is in. */
+  nextPage: CollectionsPageCursor | null = null;
+  /** A further page is being read (drives the spinner under the list). */
+  loadingMore = false;
   searchController = new TextEditingController();
   searchFocusNode = new FocusNode();
 
   private _latestRefresh = 0;
 
-  /** Re-reads the list with the current search text and switches. */
+  /** Re-reads the list's first page with the current search text and switches. */
   async refreshList(): Promise<void> {
     const ticket = ++this._latestRefresh;
     this.refreshing = true;
+    this.loadingMore = false;
     this.notifyListeners();
     const result = await queryCollectionsList(this.searchController.text, this.showAllValue, this.includeCompletedValue);
     // Only the answer to the newest request counts: a slow answer to an older one would show
     // rows that do not match the switches and search text now on screen.
     if (ticket !== this._latestRefresh || this.isDisposed) return;
     this.collectionRows = result.rows;
+    this.nextPage = result.next;
     this.loadFailed = result.failed;
     this.hasLoaded = true;
     this.refreshing = false;
+    this.notifyListeners();
+  }
+
+  /** The next page, as the list is scrolled near its end; nothing while a read is under way. */
+  async loadMore(): Promise<void> {
+    const cursor = this.nextPage;
+    if (!cursor || this.refreshing || this.loadingMore || this.loadFailed) return;
+    // A refresh or a switch started meanwhile makes this page stale.
+    const ticket = this._latestRefresh;
+    this.loadingMore = true;
+    this.notifyListeners();
+    const result = await queryCollectionsList(
+      this.searchController.text,
+      this.showAllValue,
+      this.includeCompletedValue,
+      cursor,
+    );
+    if (ticket !== this._latestRefresh || this.isDisposed) return;
+    this.loadingMore = false;
+    if (result.failed) {
+      // The rows already shown stay; the next scroll to the end tries this page again.
+      this.notifyListeners();
+      return;
+    }
+    this.collectionRows = [...this.collectionRows, ...result.rows];
+    this.nextPage = result.next;
     this.notifyListeners();
   }
 

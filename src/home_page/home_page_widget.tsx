@@ -125,6 +125,11 @@ export function HomePageWidget() {
           contentContainerStyle={rows.length === 0 ? styles.emptyContent : styles.listContent}
           data={rows}
           keyExtractor={(row, index) => `${row.collectionId ?? 'none'}-${index}`}
+          onEndReached={() => void model.loadMore()}
+          onEndReachedThreshold={1.5}
+          ListFooterComponent={
+            model.loadingMore ? <ActivityIndicator style={styles.more} color={theme.primary} testID="list-loading-more" /> : undefined
+          }
           renderItem={({ item }) => (
             <CollectionCard row={item} locale={locale} onPress={() => model.openCollection(item)} />
           )}
@@ -193,4 +198,5 @@ const styles = StyleSheet.create({
   listContent: { paddingBottom: 24 },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
   loading: { marginTop: 48 },
+  more: { marginVertical: 16 },
 });
