@@ -29,7 +29,7 @@ export function detailsContent(row: CollectionDetailsViewRow, locale: string) {
   const coroner = row.isCoronerCollection;
   return {
     name: orFallback(row.fullName, 'Unknown'),
-    dateOfDeath: unknownDate('dd/MM/yyyy kk:mm', row.dateOfDeath),
+    dateOfDeath: unknownDate('dd/MM/yyyy HH:mm', row.dateOfDeath),
     dateOfBirth: unknownDate('dd/MM/yyyy', row.dateOfBirth),
     nextOfKin: orFallback(row.nextOfKinName, 'Unknown'),
     contact: orFallback(row.nextOfKinNumber, 'Unknown'),
@@ -37,12 +37,12 @@ export function detailsContent(row: CollectionDetailsViewRow, locale: string) {
     infectiousOn: row.isInfectious === true,
     allocatedTo: orFallback(row.allocatedTo, 'unknown'),
     address: orFallback(row.fullCollectionAddress, 'unknown'),
-    time: orFallback(dateTimeFormat('EEE dd MMM yyyy kk:mm', row.collectionTime, locale), 'unknown'),
+    time: orFallback(dateTimeFormat('EEE dd MMM yyyy HH:mm', row.collectionTime, locale), 'unknown'),
     coroner: coroner === true ? 'YES' : 'NO',
     // Shown unless the collection is known not to be a coroner's case.
     showIncident: coroner !== false,
     incidentNumber: orFallback(row.incidentNumber, 'Unknown'),
-    timeOfCall: unknownDate('dd/MM/yyyy kk:mm', row.timeOfCall),
+    timeOfCall: unknownDate('dd/MM/yyyy HH:mm', row.timeOfCall),
   };
 }
 
