@@ -3,7 +3,7 @@ import type { View } from 'react-native';
 
 import { KSAppState } from '@/app_state';
 import type { PhotoURLsStruct } from '@/backend/schema/structs';
-import { describeError, PossessionsTable, PossessionTermsTable } from '@/backend/supabase/database/database';
+import { describeError, PossessionsTable, PossessionTermsTable, writeFailureMessage } from '@/backend/supabase/database/database';
 import { ObservableModel } from '@/components/observable_model';
 import { savePossessionPhoto } from '@/custom_code/actions/save_possession_photo';
 import { FocusNode, getCurrentUserLocation, LatLng, TextEditingController } from '@/kestril/kestril_util';
@@ -173,7 +173,7 @@ export class AddPossessionModel extends ObservableModel {
     try {
       this.photoUrls = await savePossessionPhoto(this.uploadedLocalFile, deceasedID);
     } catch (e) {
-      this._reportNotSaved(e, PHOTO_NOT_SAVED_MESSAGE);
+      this._reportNotSaved(e, 'The photo could not be stored, so the possession was not saved.', PHOTO_NOT_SAVED_MESSAGE);
       return;
     }
     try {
@@ -189,7 +189,7 @@ export class AddPossessionModel extends ObservableModel {
       });
     } catch (e) {
       // The photo may already be stored; saving again replaces it under the same name.
-      this._reportNotSaved(e, POSSESSION_NOT_SAVED_MESSAGE);
+      this._reportNotSaved(e, 'The possession was not saved.', POSSESSION_NOT_SAVED_MESSAGE);
       return;
     }
     pushNamed('collectionDetails', {
@@ -198,10 +198,10 @@ export class AddPossessionModel extends ObservableModel {
     this.notifyListeners();
   }
 
-  private _reportNotSaved(error: unknown, message: string): void {
+  private _reportNotSaved(error: unknown, notSaved: string, connectionMessage: string): void {
     console.log(`Error saving possession: ${error instanceof Error ? error.message : describeError(error)}`);
     hideCurrentSnackBar();
-    showSnackbar(message);
+    showSnackbar(writeFailureMessage(error, { notSaved, connectionMessage }));
   }
 
   override dispose(): void {

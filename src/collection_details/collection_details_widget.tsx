@@ -203,7 +203,7 @@ function DetailsBody({
   onOpenPhoto: (url: string) => void;
 }) {
   const c = detailsContent(row, locale);
-  const offer = actionsFor(row.collectionStatus);
+  const offer = actionsFor(row.collectionStatus, model.allocated);
   const card = [styles.card, { backgroundColor: theme.secondaryBackground }];
   const cardTitle = override(theme.headlineSmall, { fontSize: 18, fontWeight: 700 });
   const options = buttonOptions(theme);

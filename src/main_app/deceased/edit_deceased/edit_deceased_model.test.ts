@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { CollectionAllocationsTable, CollectionsTable } from '@/backend/supabase/database/database';
+import { CollectionAllocationsTable, CollectionsTable, REFUSED_MESSAGE } from '@/backend/supabase/database/database';
 
 import { MANAGER_ID, setUpManagerBackend } from '../shared/deceased_model_test_support';
 
@@ -99,7 +99,7 @@ describe('loading', () => {
     const f = await fixture({ address: true, collection: true, allocated: [MANAGER_ID, 6] });
     const m = await loaded(f);
     expect(m.forenameTextController.text).toBe('Edith');
-    expect(m.dateOfDeathTextController.text).toBe('05/03/2024 24:15');
+    expect(m.dateOfDeathTextController.text).toBe('05/03/2024 00:15');
     expect(m.dateOfBirthTextController.text).toBe('02/01/1940');
     expect(m.collectionPostcodeTextController.text).toBe('YO7 1AA');
     expect(m.isCollectionValue).toBe(true);
@@ -229,5 +229,20 @@ describe('a save that fails part-way', () => {
     const collections = await collectionsOf(f.deceasedId);
     expect(collections).toHaveLength(1);
     expect(await allocationsOf(collections[0].collection_id)).toEqual([MANAGER_ID]);
+  });
+});
+
+describe('signed in as a viewer, who may read every deceased but change none', () => {
+  beforeAll(() => backend.signInAs('viewer'));
+  afterAll(() => backend.signInAs('manager'));
+
+  test('a save the database refuses says so, instead of passing for saved or blaming the connection', async () => {
+    const f = await fixture({});
+    const m = await loaded(f);
+    m.forenameTextController.setText('Changed');
+    const { host, calls } = fakeHost();
+    expect(await m.save(host)).toBe('failed');
+    expect(calls).toEqual([`snackbar:The changes were not saved. ${REFUSED_MESSAGE}`]);
+    expect((await deceased(f.deceasedId)).forename).toBe('Edith');
   });
 });

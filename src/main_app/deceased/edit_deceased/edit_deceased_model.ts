@@ -4,6 +4,7 @@ import {
   type CollectionAllocationsRow,
   type DeceasedEditViewRow,
   type RelationUpdate,
+  writeFailureMessage,
 } from '@/backend/supabase/database/database';
 import { dateTimeFormat, TextEditingController } from '@/kestril/kestril_util';
 import { KSLocalizations } from '@/kestril/localization';
@@ -271,7 +272,8 @@ export class EditDeceasedModel extends DeceasedFormModel {
       await this.writeRows(row);
     } catch (error) {
       console.log(`Error saving changes: ${error instanceof Error ? error.message : String(error)}`);
-      host.showSnackbar(kChangesNotSavedText, { durationMs: 6000, kind: 'error' });
+      const text = writeFailureMessage(error, { notSaved: 'The changes were not saved.', connectionMessage: kChangesNotSavedText });
+      host.showSnackbar(text, { durationMs: 6000, kind: 'error' });
       // The next press works from the rows as they now stand.
       await this.load().catch(() => undefined);
       return 'failed';

@@ -61,7 +61,7 @@ export const deceasedData = {
   },
 
   async updateDeceased(deceasedId: number | undefined, columns: RelationUpdate<'deceased'>): Promise<void> {
-    await new DeceasedTable().update(columns, (q) => eqKey(q, 'deceased_id', deceasedId));
+    await new DeceasedTable().update(columns, (q) => eqKey(q, 'deceased_id', deceasedId), { expectRow: true });
   },
 
   insertAddress(columns: AddressColumns): Promise<AddressesRow> {
@@ -69,7 +69,7 @@ export const deceasedData = {
   },
 
   async updateAddress(addressId: number | undefined, columns: RelationUpdate<'addresses'>): Promise<void> {
-    await new AddressesTable().update(columns, (q) => eqKey(q, 'address_id', addressId));
+    await new AddressesTable().update(columns, (q) => eqKey(q, 'address_id', addressId), { expectRow: true });
   },
 
   insertCollection(columns: CollectionColumns): Promise<CollectionsRow> {
@@ -77,7 +77,7 @@ export const deceasedData = {
   },
 
   async updateCollection(collectionId: number | undefined, columns: RelationUpdate<'collections'>): Promise<void> {
-    await new CollectionsTable().update(columns, (q) => eqKey(q, 'collection_id', collectionId));
+    await new CollectionsTable().update(columns, (q) => eqKey(q, 'collection_id', collectionId), { expectRow: true });
   },
 
   async insertAllocation(columns: AllocationColumns): Promise<void> {
