@@ -108,6 +108,24 @@ describe('as an allocated staff member', () => {
     expect(model.possessions?.map((p) => p.description)).toEqual(['Wedding ring', 'Watch']);
   });
 
+  test('a failed read of the possessions is shown, not spun on, and a retry lists them', async () => {
+    const model = await opened(3);
+    const realFetch = globalThis.fetch;
+    const offline = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/rest/v1/possessions?')) return Promise.reject(new TypeError('fetch failed'));
+      return realFetch(input, init);
+    });
+    model.possessions = undefined;
+    await model.loadPossessions();
+    expect(model.possessions).toBeUndefined();
+    expect(model.possessionsFailed).toBe(true);
+    offline.mockRestore();
+    await model.loadPossessions();
+    expect(model.possessionsFailed).toBe(false);
+    expect(model.possessions?.map((p) => p.description)).toEqual(['Wedding ring', 'Watch']);
+  });
+
   test('"No" to the finish dialog, or closing it, changes nothing', async () => {
     const model = await opened(3);
     for (const answer of [false, undefined]) {

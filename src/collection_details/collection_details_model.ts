@@ -76,6 +76,8 @@ export class CollectionDetailsModel extends ObservableModel {
   row: CollectionDetailsViewRow | undefined;
   /** The possessions of the row's deceased; undefined while (or when failing to be) read. */
   possessions: PossessionsRow[] | undefined;
+  /** The last read of the possessions failed; shown with "Try Again" while none are shown. */
+  possessionsFailed = false;
   /** The signed-in staff member is allocated to the collection; false until known. */
   allocated = false;
   readonly dialog = new DialogController();
@@ -124,7 +126,7 @@ export class CollectionDetailsModel extends ObservableModel {
     this.notifyListeners();
   }
 
-  /** Reads the possessions of the shown row's deceased (again). A failure keeps the spinner. */
+  /** Reads the possessions of the shown row's deceased (again); a failure is shown, not spun on. */
   async loadPossessions(): Promise<void> {
     const deceasedId = this.row?.deceasedId;
     const ticket = ++this._possessionsTicket;
@@ -138,9 +140,13 @@ export class CollectionDetailsModel extends ObservableModel {
       const rows = await new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId));
       if (ticket !== this._possessionsTicket || this.isDisposed) return;
       this.possessions = rows;
+      this.possessionsFailed = false;
       this.notifyListeners();
     } catch (e) {
       console.log(`Error querying possessions: ${describeError(e)}`);
+      if (ticket !== this._possessionsTicket || this.isDisposed) return;
+      this.possessionsFailed = true;
+      this.notifyListeners();
     }
   }
 

@@ -290,7 +290,14 @@ function DetailsBody({
           ) : null}
         </View>
         <PossessionHeadings />
-        {possessions === undefined ? (
+        {possessions === undefined && model.possessionsFailed ? (
+          <View style={styles.possessionsFailed}>
+            <Text style={theme.bodyMedium} role="alert">
+              The possessions could not be loaded.
+            </Text>
+            <KSButtonWidget text="Try Again" onPressed={() => model.loadPossessions()} options={options} />
+          </View>
+        ) : possessions === undefined ? (
           <ActivityIndicator color={theme.primary} testID="possessions-loading" />
         ) : (
           <View style={styles.possessions}>
@@ -344,5 +351,6 @@ const styles = StyleSheet.create({
   contactRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   markers: { flexDirection: 'row', alignItems: 'center', gap: 16, marginTop: 4 },
   possessions: { gap: 5 },
+  possessionsFailed: { alignItems: 'center', gap: 8, paddingVertical: 4 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10, marginTop: 8 },
 });

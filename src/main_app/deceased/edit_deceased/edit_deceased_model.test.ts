@@ -119,6 +119,30 @@ describe('loading', () => {
   });
 });
 
+describe('a failed load', () => {
+  test.each([
+    ['of the view row', '/rest/v1/deceased_edit_view?'],
+    ['of the allocations', '/rest/v1/collection_allocations?'],
+  ])('%s shows "Try Again" instead of spinning, and the retry fills the form', async (_, failing) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const f = await fixture({ address: true, collection: true, allocated: [MANAGER_ID] });
+    const realFetch = globalThis.fetch;
+    const offline = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes(failing)) return Promise.reject(new TypeError('fetch failed'));
+      return realFetch(input, init);
+    });
+    const m = new EditDeceasedModel(f.deceasedId, f.collectionId);
+    await m.load();
+    expect(m.loadState).toBe('loadFailed');
+    offline.mockRestore();
+    await m.retryLoad();
+    expect(m.loadState).toBe('ready');
+    expect(m.forenameTextController.text).toBe('Edith');
+    expect(m.collectionUserValue).toEqual([MANAGER_ID]);
+  });
+});
+
 describe('save', () => {
   test('empty forename, unpicked dates kept, picked date replaced, allocations in list order', async () => {
     const f = await fixture({ address: true, collection: true, allocated: [MANAGER_ID, 6] });

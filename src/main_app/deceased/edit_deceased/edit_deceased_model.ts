@@ -27,7 +27,7 @@ export const kChangesNotSavedText =
   'The changes were not saved. Check the connection and press "Save Changes" again.';
 
 /** Where the screen's loading stands. */
-export type EditLoadState = 'noDeceased' | 'loadingView' | 'notFound' | 'loadingAllocations' | 'ready';
+export type EditLoadState = 'noDeceased' | 'loadingView' | 'notFound' | 'loadingAllocations' | 'loadFailed' | 'ready';
 
 function initialText(row: DeceasedEditViewRow, key: TextFieldKey): string {
   const language = KSLocalizations.of().languageCode;
@@ -198,9 +198,28 @@ export class EditDeceasedModel extends DeceasedFormModel {
 
   /**
    * Reads the view row, then the allocations of its collection. The entries are taken from
-   * the first row loaded; later loads only refresh the rows the save works from.
+   * the first row loaded; later loads only refresh the rows the save works from. A failed
+   * first load shows "Try Again" (a failed reload keeps the form as it is).
    */
   async load(): Promise<void> {
+    try {
+      await this._load();
+    } catch (e) {
+      console.log(`Error loading the deceased: ${e instanceof Error ? e.message : String(e)}`);
+      if (this.loadState !== 'ready') this.loadState = 'loadFailed';
+      this.notifyListeners();
+    }
+  }
+
+  /** "Try Again" after a failed first load. */
+  async retryLoad(): Promise<void> {
+    if (this.loadState !== 'loadFailed') return;
+    this.loadState = this.viewRow ? 'loadingAllocations' : 'loadingView';
+    this.notifyListeners();
+    await this.load();
+  }
+
+  private async _load(): Promise<void> {
     if (this.deceasedID === undefined) {
       this.loadState = 'noDeceased';
       this.notifyListeners();

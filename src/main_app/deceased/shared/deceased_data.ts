@@ -46,9 +46,12 @@ export const deceasedData = {
     return rows.map((r) => r.description).filter((v): v is string => v !== undefined);
   },
 
-  /** The edit view's row of the deceased; absent when none is found (or on any error). */
+  /**
+   * The edit view's row of the deceased; absent when none is found. A failed read throws, so
+   * the form can offer a retry instead of calling the deceased missing.
+   */
   async loadEditView(deceasedId: number): Promise<DeceasedEditViewRow | undefined> {
-    const rows = await new DeceasedEditViewTable().querySingleRow((q) => eqOrNull(q, 'deceased_id', deceasedId));
+    const rows = await new DeceasedEditViewTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId).limit(1));
     return rows[0];
   },
 

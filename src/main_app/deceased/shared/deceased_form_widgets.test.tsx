@@ -1,13 +1,19 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
 import { AddDeceasedModel } from '../add_deceased/add_deceased_model';
 
-import { useListReadOnRedraw } from './deceased_form_widgets';
+import { LoadFailed, useListRead, useListReadOnRedraw } from './deceased_form_widgets';
 
 function Shown({ model, read }: { model: AddDeceasedModel; read: () => Promise<string[]> }) {
   const list = useListReadOnRedraw(model, read, 'genders');
+  return <Text testID="list">{list === null ? 'waiting' : list.join(',')}</Text>;
+}
+
+function ShownWithRetry({ model, read }: { model: AddDeceasedModel; read: () => Promise<string[]> }) {
+  const { list, failed, retry } = useListRead(model, read, 'staff');
+  if (failed) return <LoadFailed text="The staff list could not be loaded." onRetry={retry} />;
   return <Text testID="list">{list === null ? 'waiting' : list.join(',')}</Text>;
 }
 
@@ -47,6 +53,18 @@ describe('choice lists of the deceased forms', () => {
     expect(screen.getByTestId('list')).toHaveTextContent('new');
     await act(async () => first.resolve(['old']));
     expect(screen.getByTestId('list')).toHaveTextContent('new');
+    model.dispose();
+  });
+
+  test('a failed read with nothing to redraw the form offers "Try Again" instead of waiting for ever', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const model = new AddDeceasedModel();
+    const read = jest.fn<Promise<string[]>, []>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(['Sam Staff']);
+    await render(<ShownWithRetry model={model} read={read} />);
+    expect(await screen.findByText('The staff list could not be loaded.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Try Again')));
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('list')).toHaveTextContent('Sam Staff');
     model.dispose();
   });
 });
