@@ -123,7 +123,8 @@ describe('as an allocated staff member', () => {
     offline.mockRestore();
     await model.loadPossessions();
     expect(model.possessionsFailed).toBe(false);
-    expect(model.possessions?.map((p) => p.description)).toEqual(['Wedding ring', 'Watch']);
+    const listed = model.possessions as PossessionsRow[] | undefined;
+    expect(listed?.map((p) => p.description)).toEqual(['Wedding ring', 'Watch']);
   });
 
   test('"No" to the finish dialog, or closing it, changes nothing', async () => {
