@@ -36,11 +36,10 @@ const firstDrawn: { label: string; staffId: number; permissions: string[] }[] = 
 
 function StandIn({ label, id }: { label: string; id?: number }) {
   useScreenEntry(label);
-  const recorded = React.useRef(false);
-  if (!recorded.current) {
-    recorded.current = true;
-    firstDrawn.push({ label, staffId: KSAppState.instance.currentStaffID, permissions: [...KSAppState.instance.permissions] });
-  }
+  // Read during the first draw (not in an effect): that is when a screen starts its reads.
+  React.useState(() =>
+    firstDrawn.push({ label, staffId: KSAppState.instance.currentStaffID, permissions: [...KSAppState.instance.permissions] }),
+  );
   React.useEffect(() => {
     mounted.push(label);
   }, [label]);
