@@ -2,9 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { useModelState } from '@/components/observable_model';
+
 import { AddDeceasedModel } from '../add_deceased/add_deceased_model';
 
-import { LoadFailed, useListRead, useListReadOnRedraw } from './deceased_form_widgets';
+import { FormTextField, LoadFailed, useListRead, useListReadOnRedraw } from './deceased_form_widgets';
 
 function Shown({ model, read }: { model: AddDeceasedModel; read: () => Promise<string[]> }) {
   const list = useListReadOnRedraw(model, read, 'genders');
@@ -65,6 +67,39 @@ describe('choice lists of the deceased forms', () => {
     await act(async () => fireEvent.press(screen.getByText('Try Again')));
     expect(read).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('list')).toHaveTextContent('Sam Staff');
+    model.dispose();
+  });
+});
+
+describe('messages beneath the fields', () => {
+  test('a field showing a message is checked again as it is typed in: corrected, the message goes at once', async () => {
+    const model = new AddDeceasedModel();
+    model.setFormOnScreen(true);
+    // The form redraws its fields whenever the model notifies.
+    function Form() {
+      useModelState(model);
+      return <FormTextField model={model} field="contact" label="Next of Kin Contact" />;
+    }
+    await render(<Form />);
+    await act(async () => {
+      model.validateGroup('details');
+    });
+    const message = 'Please enter a next of kin contact name.';
+    expect(screen.getByText(message)).toBeTruthy();
+    const field = screen.getByLabelText('Next of Kin Contact');
+    await act(async () => fireEvent.changeText(field, 'J'));
+    // Still too short: the message says so at once.
+    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByText('Requires at least 2 characters.')).toBeTruthy();
+    await act(async () => fireEvent.changeText(field, 'Jo'));
+    expect(screen.queryByText('Requires at least 2 characters.')).toBeNull();
+    // A field without a message is judged at the next press again, not while being typed.
+    await act(async () => fireEvent.changeText(field, ''));
+    expect(screen.queryByText(message)).toBeNull();
+    await act(async () => {
+      model.validateGroup('details');
+    });
+    expect(screen.getByText(message)).toBeTruthy();
     model.dispose();
   });
 });

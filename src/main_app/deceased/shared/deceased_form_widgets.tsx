@@ -86,7 +86,10 @@ export function FormTextField({
           accessibilityLabel={label}
           value={value}
           editable={!readOnly}
-          onChangeText={(t) => controller.setText(formatText ? formatText(t) : t)}
+          onChangeText={(t) => {
+            controller.setText(formatText ? formatText(t) : t);
+            model.revalidateField(field);
+          }}
           onFocus={() => focus.handleFocusChange(true)}
           onBlur={() => focus.handleFocusChange(false)}
           keyboardType={keyboardType}
