@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import * as LocalAuthentication from 'expo-local-authentication';
 import { router } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -34,8 +34,12 @@ const mounted: string[] = [];
 /** The staff id and permissions in force when each screen first drew (before its first read). */
 const firstDrawn: { label: string; staffId: number; permissions: string[] }[] = [];
 
+/** A stand-in with this label throws while drawing, as a broken screen would. */
+let throwOn: string | undefined;
+
 function StandIn({ label, id }: { label: string; id?: number }) {
   useScreenEntry(label);
+  if (throwOn === label) throw new Error('Cannot read properties of undefined (Edith Fixture, 2 Low Road)');
   // Read during the first draw (not in an effect): that is when a screen starts its reads.
   React.useState(() =>
     firstDrawn.push({ label, staffId: KSAppState.instance.currentStaffID, permissions: [...KSAppState.instance.permissions] }),
@@ -123,6 +127,7 @@ beforeEach(async () => {
   setCurrentJwtToken(undefined);
   mounted.length = 0;
   firstDrawn.length = 0;
+  throwOn = undefined;
   resetSessionSetUpForTesting();
   authenticate.mockReset();
   authenticate.mockResolvedValue({ success: true });
@@ -220,6 +225,25 @@ describe('redirects', () => {
     await act(async () => safePop());
     await waitFor(() => expect(r.getPathname()).toBe('/'));
     expect(screen.getByText('Home')).toBeTruthy();
+  });
+});
+
+describe('a screen that throws', () => {
+  test('shows the error screen with a way back to the list, and logs no personal data', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await backend.signInAs('staff');
+    await start('/homePage');
+    await waitFor(() => expect(screen.getByText('Home')).toBeTruthy());
+    throwOn = 'Details';
+    await act(async () => router.push('/collectionDetails?collectionID=3'));
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    const logged = jest.mocked(console.log).mock.calls.flat().join('\n');
+    expect(logged).toContain('Unexpected error (Error) in CollectionDetailsWidget');
+    expect(logged).not.toMatch(/Edith|Low Road/);
+    throwOn = undefined;
+    await act(async () => fireEvent.press(screen.getByText('Back to Collections')));
+    await waitFor(() => expect(screen.getByText('Home')).toBeTruthy());
+    expect(screen.queryByText('Something went wrong')).toBeNull();
   });
 });
 

@@ -28,6 +28,7 @@ import {
   subscribeSessionSetUp,
 } from '@/auth/session_setup';
 import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
+import { AppErrorBoundary } from '@/components/error_boundary';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { useScreenContext } from '@/kestril/kestril_util';
 import { PickerHost } from '@/kestril/controls/pickers/picker_host';
@@ -458,10 +459,14 @@ export function KSRoutePage({ name, children }: { name: KSRouteName; children: (
   if (n.showSplash) return <SplashImage />;
   const focused = sameLocation(pathOf(pathname), pathOf(ownPath));
   if (focused && redirectFor(location).to !== null) return <View style={styles.blank} />;
+  // A screen that throws shows the error screen in its place; the navigator stays, so the way
+  // back is an ordinary navigation.
   const content = (
-    <PageContext.Provider value={info}>
-      {children(new KSParameters({}, local))}
-    </PageContext.Provider>
+    <AppErrorBoundary context={route.screen} onBack={() => goNamed('homePage')}>
+      <PageContext.Provider value={info}>
+        {children(new KSParameters({}, local))}
+      </PageContext.Provider>
+    </AppErrorBoundary>
   );
   // The login screen works without a session; every other page waits for the signed-in user's
   // set-up, whichever page a new user reaches first.
