@@ -16,6 +16,7 @@ import {
   AddPossessionModel,
   matchingTerms,
   NO_DECEASED_MESSAGE,
+  PHOTO_READY_MESSAGE,
   POSSESSION_NOT_SAVED_MESSAGE,
 } from './add_possession_model';
 
@@ -177,8 +178,10 @@ describe('Add Possession', () => {
     const m = filledModel(THEO_DECEASED, 'Photo watch', 7);
     cameraTakes('photo.jpeg');
     await m.takePhoto();
-    expect(currentSnackbarText()).toBe('Success!');
+    expect(currentSnackbarText()).toBe(PHOTO_READY_MESSAGE);
     expect(m.uploadedLocalFile.name).toMatch(/^\d{16}\.jpeg$/);
+    // Ready, not uploaded: nothing is in the store until "Add Possession".
+    expect(await isStored(`photos/${THEO_DECEASED}-${m.uploadedLocalFile.name}`)).toBe(false);
     expect(Buffer.from(m.uploadedLocalFile.bytes).equals(jpeg)).toBe(true);
 
     await m.addPossession();

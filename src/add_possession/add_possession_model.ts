@@ -25,6 +25,10 @@ export const NO_DECEASED_MESSAGE =
   'No deceased was chosen, so this possession cannot be saved. Go back and open the collection again.';
 export const CAMERA_FAILED_MESSAGE = 'The camera could not be used.';
 export const POSSESSION_STATUS_RECORDED = 2;
+// Nothing is sent when the photo is taken; saying "uploaded" would let staff leave the screen
+// believing the photo was stored.
+export const PHOTO_READY_MESSAGE = 'Photo ready. It is stored with the possession when you press "Add Possession".';
+export const PHOTO_UNREADABLE_MESSAGE = 'The photo could not be read. Take it again.';
 
 /** The terms whose lower-case form contains the lower-case typed text; none for "". */
 export function matchingTerms(terms: readonly (string | null | undefined)[], typed: string): string[] {
@@ -133,28 +137,22 @@ export class AddPossessionModel extends ObservableModel {
     }
     if (!selected || this.isDisposed) return;
     if (!selected.every((m) => validateFileFormat(m.storagePath))) return;
-    showUploadMessage('Uploading file...', { showLoading: true });
-    let files: KSUploadedFile[];
-    try {
-      files = selected.map(
-        (m) =>
-          new KSUploadedFile({
-            name: fileNameOfPath(m.storagePath),
-            bytes: m.bytes,
-            height: m.dimensions?.height,
-            width: m.dimensions?.width,
-          }),
-      );
-    } finally {
-      hideCurrentSnackBar();
-    }
+    const files = selected.map(
+      (m) =>
+        new KSUploadedFile({
+          name: fileNameOfPath(m.storagePath),
+          bytes: m.bytes,
+          height: m.dimensions?.height,
+          width: m.dimensions?.width,
+        }),
+    );
     if (files.length === selected.length && files.length > 0) {
       this.uploadedLocalFile = files[0];
       this.notifyListeners();
-      showUploadMessage('Success!');
+      showUploadMessage(PHOTO_READY_MESSAGE);
     } else {
       this.notifyListeners();
-      showUploadMessage('Failed to upload data');
+      showUploadMessage(PHOTO_UNREADABLE_MESSAGE);
     }
   }
 

@@ -391,7 +391,7 @@ export function AppRouter() {
   return (
     <View style={styles.root}>
       <Stack screenOptions={{ headerShown: false }} />
-      <SnackbarHost />
+      <SnackbarHost location={location} />
       <PickerHost />
     </View>
   );

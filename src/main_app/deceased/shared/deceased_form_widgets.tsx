@@ -21,6 +21,7 @@ import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { useControllerText } from '@/kestril/kestril_util';
 import { safePop } from '@/kestril/nav/nav';
+import { useSnackbarClearance } from '@/kestril/snackbar';
 import { override, useKestrilTheme } from '@/kestril/theme';
 
 import { deceasedData, type StaffOptions } from './deceased_data';
@@ -401,8 +402,9 @@ export function FormBackground({ children }: { children: ReactNode }) {
 /** The full-width button fixed beneath the scrolling area. */
 export function FormSubmitButton({ text, onPressed }: { text: string; onPressed: () => Promise<unknown> }) {
   const theme = useKestrilTheme();
+  const onLayout = useSnackbarClearance();
   return (
-    <View style={styles.submitBox}>
+    <View style={styles.submitBox} onLayout={onLayout}>
       <KSButtonWidget
         text={text}
         onPressed={onPressed}
