@@ -108,3 +108,10 @@ export function resetSessionSetUpForTesting(): void {
   doneFor = undefined;
   run = undefined;
 }
+
+/** Test hook: treat the set-up as done for `uid` with whatever the test put in the app state. */
+export function markSessionSetUpDoneForTesting(uid: string): void {
+  doneFor = uid;
+  run = undefined;
+  KSAppState.instance.sessionInitialized = true;
+}
