@@ -14,9 +14,9 @@ test('a collection is accepted, started and finished, and then leaves the list',
   await page.getByRole('heading', { name: 'Collection Details' }).waitFor();
   assert.match(page.url(), new RegExp(`/collectionDetails\\?collectionID=${fixture.collectionId}$`));
   await page.getByText('Deceased Details').waitFor();
-  // 00:30 is shown with the hour counted 1 to 24.
-  await page.getByTestId('deceased-card').getByText('02/01/2025 24:30').waitFor();
-  await page.getByTestId('collection-card').getByText('Tue 01 Jan 2030 24:30').waitFor();
+  // 00:30 is shown as 00:30: hours run 00 to 23.
+  await page.getByTestId('deceased-card').getByText('02/01/2025 00:30').waitFor();
+  await page.getByTestId('collection-card').getByText('Tue 01 Jan 2030 00:30').waitFor();
   await page.getByText('INC-E2E').waitFor();
   await screenshot(page, 'details-allocated');
 

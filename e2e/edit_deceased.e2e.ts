@@ -29,7 +29,7 @@ test('next of kin, collection time and an allocation changed from the details sc
   const kin = page.getByLabel('Next of Kin Contact Name*');
   await kin.waitFor();
   assert.equal(await kin.inputValue(), 'Test Kin');
-  assert.equal(await page.getByRole('textbox', { name: 'Collection Date' }).inputValue(), '01/01/2030 24:30');
+  assert.equal(await page.getByRole('textbox', { name: 'Collection Date' }).inputValue(), '01/01/2030 00:30');
   await screenshot(page, 'edit-deceased-loaded');
 
   await kin.fill('Robin Newkin');
@@ -39,7 +39,7 @@ test('next of kin, collection time and an allocation changed from the details sc
   await button(page, 'OK').click();
   await button(page, 'OK').click();
   await button(page, 'OK').waitFor({ state: 'detached' });
-  assert.equal(await page.getByRole('textbox', { name: 'Collection Date' }).inputValue(), '15/01/2030 24:30');
+  assert.equal(await page.getByRole('textbox', { name: 'Collection Date' }).inputValue(), '15/01/2030 00:30');
 
   await page.getByRole('button', { name: /^Allocated to/ }).click();
   await page.getByRole('checkbox', { name: 'Theo Second' }).click();
@@ -56,7 +56,7 @@ test('next of kin, collection time and an allocation changed from the details sc
   await page.getByRole('heading', { name: 'Collection Details' }).waitFor();
   assert.match(page.url(), new RegExp(`/collectionDetails\\?collectionID=${fixture.collectionId}$`));
   await page.getByText('Robin Newkin').waitFor();
-  await page.getByText('Tue 15 Jan 2030 24:30').waitFor();
+  await page.getByText('Tue 15 Jan 2030 00:30').waitFor();
   await screenshot(page, 'edit-deceased-saved-details');
   await page.context().close();
 

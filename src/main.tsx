@@ -1,5 +1,5 @@
 import { useFonts } from '@expo-google-fonts/lato';
-import { DarkTheme, DefaultTheme, ThemeProvider, useGlobalSearchParams, usePathname } from 'expo-router';
+import { DarkTheme, DefaultTheme, router, ThemeProvider, useGlobalSearchParams, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -9,6 +9,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { KSAppState } from '@/app_state';
 import { GestureRoot } from '@/components/gesture_root';
 import { SupaClient } from '@/backend/supabase/supabase';
+import { AppErrorBoundary } from '@/components/error_boundary';
 import { getAppVersion } from '@/custom_code/actions/get_app_version';
 import { onesignal } from '@/custom_code/actions/onesignal';
 import { usePushSession } from '@/custom_code/actions/push_session';
@@ -166,6 +167,15 @@ function applyPlatformScheme(mode: ThemeMode): void {
 }
 
 /** The application root: theme mode, location, localizations and the router. */
+/** The root boundary's way back: the router is drawn anew on the collections list. */
+function backToCollectionsFromRoot(): void {
+  try {
+    router.replace('/homePage');
+  } catch {
+    // The navigator is not mounted; it starts again from the current location.
+  }
+}
+
 export function MyApp() {
   const [themeMode, setThemeModeState] = useState<ThemeMode>(() => KestrilTheme.themeMode);
   const safeSetState = useSafeSetState();
@@ -206,7 +216,10 @@ export function MyApp() {
           <ThemeModeContext.Provider value={themeMode}>
             <KSLocalizationsContext.Provider value={localizations}>
               <ThemedRoot>
-                <AppRouter />
+                {/* Screens have their own boundary; this one catches the router and the hosts. */}
+                <AppErrorBoundary context="root" onBack={backToCollectionsFromRoot}>
+                  <AppRouter />
+                </AppErrorBoundary>
               </ThemedRoot>
             </KSLocalizationsContext.Provider>
           </ThemeModeContext.Provider>

@@ -4,6 +4,7 @@ import * as Location from 'expo-location';
 import sharp from 'sharp';
 
 import { KSAppState } from '@/app_state';
+import { REFUSED_MESSAGE } from '@/backend/supabase/database/database';
 import { SupaClient } from '@/backend/supabase/supabase';
 import * as nav from '@/kestril/nav/nav';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
@@ -15,7 +16,7 @@ import {
   AddPossessionModel,
   matchingTerms,
   NO_DECEASED_MESSAGE,
-  PHOTO_NOT_SAVED_MESSAGE,
+  PHOTO_READY_MESSAGE,
   POSSESSION_NOT_SAVED_MESSAGE,
 } from './add_possession_model';
 
@@ -177,8 +178,10 @@ describe('Add Possession', () => {
     const m = filledModel(THEO_DECEASED, 'Photo watch', 7);
     cameraTakes('photo.jpeg');
     await m.takePhoto();
-    expect(currentSnackbarText()).toBe('Success!');
+    expect(currentSnackbarText()).toBe(PHOTO_READY_MESSAGE);
     expect(m.uploadedLocalFile.name).toMatch(/^\d{16}\.jpeg$/);
+    // Ready, not uploaded: nothing is in the store until "Add Possession".
+    expect(await isStored(`photos/${THEO_DECEASED}-${m.uploadedLocalFile.name}`)).toBe(false);
     expect(Buffer.from(m.uploadedLocalFile.bytes).equals(jpeg)).toBe(true);
 
     await m.addPossession();
@@ -198,28 +201,28 @@ describe('Add Possession', () => {
     expect(pushNamed).toHaveBeenCalledWith('collectionDetails', { queryParameters: { collectionID: '7' } });
   });
 
-  test('a refused upload says the possession was not saved, stores nothing and writes no row', async () => {
+  test('a refused upload names the refusal, stores nothing and writes no row', async () => {
     // Sam Staff is not allocated to deceased 7: the store refuses the photo.
     await signedInAs('staff');
     const m = filledModel(THEO_DECEASED, 'Refused photo', 7);
     cameraTakes('photo.jpeg');
     await m.takePhoto();
     await m.addPossession();
-    expect(currentSnackbarText()).toBe(PHOTO_NOT_SAVED_MESSAGE);
+    expect(currentSnackbarText()).toBe(`The photo could not be stored, so the possession was not saved. ${REFUSED_MESSAGE}`);
     expect(await possessionsDescribed('Refused photo')).toHaveLength(0);
     expect(await isStored(`photos/${THEO_DECEASED}-${m.uploadedLocalFile.name}`)).toBe(false);
     expect(pushNamed).not.toHaveBeenCalled();
     expect(jest.mocked(console.log).mock.calls.flat().join('\n')).toContain('Supabase Storage upload error: ');
   });
 
-  test('a refused insert says the possession was not saved; a second try after the cause is gone saves once', async () => {
+  test('a refused insert names the refusal; a second try after the cause is gone saves once', async () => {
     // Signed in as Theo but recording in someone else's name: the photo is allowed, the row is not.
     await signedInAs('second', STAFF_IDS.staff);
     const m = filledModel(THEO_DECEASED, 'Refused row', 7);
     cameraTakes('photo.jpeg');
     await m.takePhoto();
     await m.addPossession();
-    expect(currentSnackbarText()).toBe(POSSESSION_NOT_SAVED_MESSAGE);
+    expect(currentSnackbarText()).toBe(`The possession was not saved. ${REFUSED_MESSAGE}`);
     expect(await possessionsDescribed('Refused row')).toHaveLength(0);
     expect(pushNamed).not.toHaveBeenCalled();
     // The photo went in before the row was refused.

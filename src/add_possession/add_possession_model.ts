@@ -3,7 +3,7 @@ import type { View } from 'react-native';
 
 import { KSAppState } from '@/app_state';
 import type { PhotoURLsStruct } from '@/backend/schema/structs';
-import { describeError, PossessionsTable, PossessionTermsTable } from '@/backend/supabase/database/database';
+import { describeError, PossessionsTable, PossessionTermsTable, writeFailureMessage } from '@/backend/supabase/database/database';
 import { ObservableModel } from '@/components/observable_model';
 import { savePossessionPhoto } from '@/custom_code/actions/save_possession_photo';
 import { FocusNode, getCurrentUserLocation, LatLng, TextEditingController } from '@/kestril/kestril_util';
@@ -25,6 +25,10 @@ export const NO_DECEASED_MESSAGE =
   'No deceased was chosen, so this possession cannot be saved. Go back and open the collection again.';
 export const CAMERA_FAILED_MESSAGE = 'The camera could not be used.';
 export const POSSESSION_STATUS_RECORDED = 2;
+// Nothing is sent when the photo is taken; saying "uploaded" would let staff leave the screen
+// believing the photo was stored.
+export const PHOTO_READY_MESSAGE = 'Photo ready. It is stored with the possession when you press "Add Possession".';
+export const PHOTO_UNREADABLE_MESSAGE = 'The photo could not be read. Take it again.';
 
 /** The terms whose lower-case form contains the lower-case typed text; none for "". */
 export function matchingTerms(terms: readonly (string | null | undefined)[], typed: string): string[] {
@@ -133,28 +137,22 @@ export class AddPossessionModel extends ObservableModel {
     }
     if (!selected || this.isDisposed) return;
     if (!selected.every((m) => validateFileFormat(m.storagePath))) return;
-    showUploadMessage('Uploading file...', { showLoading: true });
-    let files: KSUploadedFile[];
-    try {
-      files = selected.map(
-        (m) =>
-          new KSUploadedFile({
-            name: fileNameOfPath(m.storagePath),
-            bytes: m.bytes,
-            height: m.dimensions?.height,
-            width: m.dimensions?.width,
-          }),
-      );
-    } finally {
-      hideCurrentSnackBar();
-    }
+    const files = selected.map(
+      (m) =>
+        new KSUploadedFile({
+          name: fileNameOfPath(m.storagePath),
+          bytes: m.bytes,
+          height: m.dimensions?.height,
+          width: m.dimensions?.width,
+        }),
+    );
     if (files.length === selected.length && files.length > 0) {
       this.uploadedLocalFile = files[0];
       this.notifyListeners();
-      showUploadMessage('Success!');
+      showUploadMessage(PHOTO_READY_MESSAGE);
     } else {
       this.notifyListeners();
-      showUploadMessage('Failed to upload data');
+      showUploadMessage(PHOTO_UNREADABLE_MESSAGE);
     }
   }
 
@@ -173,7 +171,7 @@ export class AddPossessionModel extends ObservableModel {
     try {
       this.photoUrls = await savePossessionPhoto(this.uploadedLocalFile, deceasedID);
     } catch (e) {
-      this._reportNotSaved(e, PHOTO_NOT_SAVED_MESSAGE);
+      this._reportNotSaved(e, 'The photo could not be stored, so the possession was not saved.', PHOTO_NOT_SAVED_MESSAGE);
       return;
     }
     try {
@@ -189,7 +187,7 @@ export class AddPossessionModel extends ObservableModel {
       });
     } catch (e) {
       // The photo may already be stored; saving again replaces it under the same name.
-      this._reportNotSaved(e, POSSESSION_NOT_SAVED_MESSAGE);
+      this._reportNotSaved(e, 'The possession was not saved.', POSSESSION_NOT_SAVED_MESSAGE);
       return;
     }
     pushNamed('collectionDetails', {
@@ -198,10 +196,10 @@ export class AddPossessionModel extends ObservableModel {
     this.notifyListeners();
   }
 
-  private _reportNotSaved(error: unknown, message: string): void {
+  private _reportNotSaved(error: unknown, notSaved: string, connectionMessage: string): void {
     console.log(`Error saving possession: ${error instanceof Error ? error.message : describeError(error)}`);
     hideCurrentSnackBar();
-    showSnackbar(message);
+    showSnackbar(writeFailureMessage(error, { notSaved, connectionMessage }));
   }
 
   override dispose(): void {

@@ -2,7 +2,7 @@
 import * as Linking from 'expo-linking';
 
 import { KSAppState } from '@/app_state';
-import { PossessionsRow } from '@/backend/supabase/database/database';
+import { PossessionsRow, REFUSED_MESSAGE } from '@/backend/supabase/database/database';
 import * as nav from '@/kestril/nav/nav';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
 
@@ -51,14 +51,17 @@ async function storedDeceasedStatus(deceasedID: number): Promise<number | null> 
 }
 
 test.each([
-  [1, ['accept']],
-  [3, ['start', 'unaccept', 'edit']],
-  [4, ['finish', 'edit', 'addPossession']],
-  [2, []],
-  [7, []],
-  [undefined, []],
-])('status %p offers %p', (status, offered) => {
-  const offer = actionsFor(status);
+  [1, true, ['accept']],
+  [3, true, ['start', 'unaccept', 'edit']],
+  [4, true, ['finish', 'edit', 'addPossession']],
+  [2, true, []],
+  [7, true, []],
+  [undefined, true, []],
+  [1, false, []],
+  [3, false, ['edit']],
+  [4, false, ['edit']],
+])('status %p, allocated %p, offers %p', (status, allocated, offered) => {
+  const offer = actionsFor(status, allocated);
   expect(Object.keys(offer).filter((k) => offer[k as keyof typeof offer])).toEqual(offered);
 });
 
@@ -88,6 +91,8 @@ describe('as an allocated staff member', () => {
   test('accepting stores status 3 and ends once the re-read row shows it, not before 500 ms', async () => {
     const model = await opened(1);
     expect(model.row?.collectionStatus).toBe(1);
+    await model.loadAllocation();
+    expect(model.allocated).toBe(true);
     const started = Date.now();
     await model.changeStatus('accept');
     expect(Date.now() - started).toBeGreaterThan(500);
@@ -101,6 +106,25 @@ describe('as an allocated staff member', () => {
     const model = await opened(3);
     await model.loadPossessions();
     expect(model.possessions?.map((p) => p.description)).toEqual(['Wedding ring', 'Watch']);
+  });
+
+  test('a failed read of the possessions is shown, not spun on, and a retry lists them', async () => {
+    const model = await opened(3);
+    const realFetch = globalThis.fetch;
+    const offline = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/rest/v1/possessions?')) return Promise.reject(new TypeError('fetch failed'));
+      return realFetch(input, init);
+    });
+    model.possessions = undefined;
+    await model.loadPossessions();
+    expect(model.possessions).toBeUndefined();
+    expect(model.possessionsFailed).toBe(true);
+    offline.mockRestore();
+    await model.loadPossessions();
+    expect(model.possessionsFailed).toBe(false);
+    const listed = model.possessions as PossessionsRow[] | undefined;
+    expect(listed?.map((p) => p.description)).toEqual(['Wedding ring', 'Watch']);
   });
 
   test('"No" to the finish dialog, or closing it, changes nothing', async () => {
@@ -136,7 +160,7 @@ describe('as an allocated staff member', () => {
     expect(currentSnackbarText()).toBe(CHANGE_NOT_SAVED_MESSAGE);
     expect(await storedDeceasedStatus(3)).toBe(2);
     expect(model.row?.collectionStatus).toBe(4);
-    expect(actionsFor(model.row?.collectionStatus).finish).toBe(true);
+    expect(actionsFor(model.row?.collectionStatus, model.allocated).finish).toBe(true);
     expect(goNamed).not.toHaveBeenCalled();
 
     fetchSpy.mockRestore();
@@ -182,13 +206,34 @@ describe('as staff not allocated to the collection', () => {
     KSAppState.instance.currentStaffID = 4;
   });
 
-  test('a refused status change says it was not saved and shows the stored status', async () => {
+  test('a refused status change names the refusal and shows the stored status', async () => {
     // Collection 12 is the manager's creation but allocated to someone else.
     const model = await opened(12);
     expect(model.row?.collectionStatus).toBe(3);
+    await model.loadAllocation();
+    expect(model.allocated).toBe(false);
+    expect(actionsFor(model.row?.collectionStatus, model.allocated)).toMatchObject({ start: false, unaccept: false });
     await model.changeStatus('start');
-    expect(currentSnackbarText()).toBe(CHANGE_NOT_SAVED_MESSAGE);
+    expect(currentSnackbarText()).toBe(`The change was not saved. ${REFUSED_MESSAGE}`);
     expect(model.row?.collectionStatus).toBe(3);
     expect(await storedStatus(12)).toBe(3);
+  });
+});
+
+describe('as a viewer who may read but not change the collection', () => {
+  beforeAll(async () => {
+    await backend.signInAs('viewer');
+    KSAppState.instance.currentStaffID = 2;
+  });
+
+  test('no status action is offered, and an update that matched no row is a refusal, not a success', async () => {
+    // Collection 5 is allocated to Sam Staff; the viewer's update matches no row.
+    const model = await opened(5);
+    expect(model.row?.collectionStatus).toBe(1);
+    await model.loadAllocation();
+    expect(actionsFor(model.row?.collectionStatus, model.allocated).accept).toBe(false);
+    await model.changeStatus('accept');
+    expect(currentSnackbarText()).toBe(`The change was not saved. ${REFUSED_MESSAGE}`);
+    expect(await storedStatus(5)).toBe(1);
   });
 });

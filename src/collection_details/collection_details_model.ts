@@ -2,6 +2,7 @@ import * as Linking from 'expo-linking';
 
 import { KSAppState } from '@/app_state';
 import {
+  CollectionAllocationsTable,
   CollectionDetailsViewTable,
   CollectionsTable,
   DeceasedTable,
@@ -11,6 +12,7 @@ import {
   PossessionsTable,
   type CollectionDetailsViewRow,
   type PossessionsRow,
+  writeFailureMessage,
 } from '@/backend/supabase/database/database';
 import { DialogController } from '@/components/dialog_controller';
 import { ObservableModel } from '@/components/observable_model';
@@ -25,6 +27,7 @@ export const STATUS_ACCEPTED = 3;
 export const STATUS_STARTED = 4;
 
 export const CHANGE_NOT_SAVED_MESSAGE = 'The change was not saved. Check your connection and try again.';
+const CHANGE_NOT_SAVED = 'The change was not saved.';
 export const FINISHING_MESSAGE = 'Finishing collection...';
 export const FINISHING_SNACKBAR_COLOR = '#39D2C0';
 export const NO_CONTACT_NUMBER_MESSAGE = 'No contact number is recorded for the next of kin.';
@@ -47,15 +50,19 @@ const STATUS_AFTER: Record<StatusAction, number> = {
   unaccept: STATUS_ALLOCATED,
 };
 
-/** Which controls the status offers (an unknown status offers none). */
-export function actionsFor(status: number | undefined) {
+/**
+ * Which controls the status offers (an unknown status offers none). The status changes and
+ * adding a possession are only for staff allocated to the collection: the database refuses
+ * them to anyone else, so offering them would only lead to a refusal.
+ */
+export function actionsFor(status: number | undefined, allocated: boolean) {
   return {
-    accept: status === STATUS_ALLOCATED,
-    start: status === STATUS_ACCEPTED,
-    finish: status === STATUS_STARTED,
-    unaccept: status === STATUS_ACCEPTED,
+    accept: allocated && status === STATUS_ALLOCATED,
+    start: allocated && status === STATUS_ACCEPTED,
+    finish: allocated && status === STATUS_STARTED,
+    unaccept: allocated && status === STATUS_ACCEPTED,
     edit: status === STATUS_STARTED || status === STATUS_ACCEPTED,
-    addPossession: status === STATUS_STARTED,
+    addPossession: allocated && status === STATUS_STARTED,
   };
 }
 
@@ -69,9 +76,14 @@ export class CollectionDetailsModel extends ObservableModel {
   row: CollectionDetailsViewRow | undefined;
   /** The possessions of the row's deceased; undefined while (or when failing to be) read. */
   possessions: PossessionsRow[] | undefined;
+  /** The last read of the possessions failed; shown with "Try Again" while none are shown. */
+  possessionsFailed = false;
+  /** The signed-in staff member is allocated to the collection; false until known. */
+  allocated = false;
   readonly dialog = new DialogController();
 
   private _possessionsTicket = 0;
+  private _allocationTicket = 0;
 
   constructor(readonly collectionID: number | undefined) {
     super();
@@ -102,6 +114,7 @@ export class CollectionDetailsModel extends ObservableModel {
       this.row = rows[0];
       this.notifyListeners();
       void this.loadPossessions();
+      void this.loadAllocation();
     });
     return request;
   }
@@ -113,7 +126,7 @@ export class CollectionDetailsModel extends ObservableModel {
     this.notifyListeners();
   }
 
-  /** Reads the possessions of the shown row's deceased (again). A failure keeps the spinner. */
+  /** Reads the possessions of the shown row's deceased (again); a failure is shown, not spun on. */
   async loadPossessions(): Promise<void> {
     const deceasedId = this.row?.deceasedId;
     const ticket = ++this._possessionsTicket;
@@ -127,10 +140,34 @@ export class CollectionDetailsModel extends ObservableModel {
       const rows = await new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId));
       if (ticket !== this._possessionsTicket || this.isDisposed) return;
       this.possessions = rows;
+      this.possessionsFailed = false;
       this.notifyListeners();
     } catch (e) {
       console.log(`Error querying possessions: ${describeError(e)}`);
+      if (ticket !== this._possessionsTicket || this.isDisposed) return;
+      this.possessionsFailed = true;
+      this.notifyListeners();
     }
+  }
+
+  /** Whether the signed-in staff member is allocated (again); a failed read offers no actions. */
+  async loadAllocation(): Promise<void> {
+    const ticket = ++this._allocationTicket;
+    const staffId = KSAppState.instance.currentStaffID;
+    let allocated = false;
+    if (this.row && this.collectionID !== undefined) {
+      try {
+        const rows = await new CollectionAllocationsTable().queryRows((q) =>
+          eqOrNull(eqOrNull(q, 'collection_id', this.collectionID), 'staff_id', staffId).limit(1),
+        );
+        allocated = rows.length > 0;
+      } catch (e) {
+        console.log(`Error querying allocations: ${describeError(e)}`);
+      }
+    }
+    if (ticket !== this._allocationTicket || this.isDisposed) return;
+    this.allocated = allocated;
+    this.notifyListeners();
   }
 
   /**
@@ -151,6 +188,7 @@ export class CollectionDetailsModel extends ObservableModel {
     await new CollectionsTable().update(
       { collection_status: status, last_staff_id: KSAppState.instance.currentStaffID, send_notification: true },
       (q) => eqKey(q, 'collection_id', this.collectionID),
+      { expectRow: true },
     );
   }
 
@@ -186,6 +224,7 @@ export class CollectionDetailsModel extends ObservableModel {
     try {
       await new DeceasedTable().update({ current_status_id: STATUS_FINISHED }, (q) =>
         eqKey(q, 'deceased_id', this.row?.deceasedId),
+        { expectRow: true },
       );
       await this._writeCollectionStatus(STATUS_FINISHED);
     } catch (e) {
@@ -246,7 +285,7 @@ export class CollectionDetailsModel extends ObservableModel {
   private _reportNotSaved(error: unknown): void {
     console.log(`Error updating collection: ${describeError(error)}`);
     hideCurrentSnackBar();
-    showSnackbar(CHANGE_NOT_SAVED_MESSAGE);
+    showSnackbar(writeFailureMessage(error, { notSaved: CHANGE_NOT_SAVED, connectionMessage: CHANGE_NOT_SAVED_MESSAGE }));
   }
 
   override dispose(): void {

@@ -29,7 +29,7 @@ export function detailsContent(row: CollectionDetailsViewRow, locale: string) {
   const coroner = row.isCoronerCollection;
   return {
     name: orFallback(row.fullName, 'Unknown'),
-    dateOfDeath: unknownDate('dd/MM/yyyy kk:mm', row.dateOfDeath),
+    dateOfDeath: unknownDate('dd/MM/yyyy HH:mm', row.dateOfDeath),
     dateOfBirth: unknownDate('dd/MM/yyyy', row.dateOfBirth),
     nextOfKin: orFallback(row.nextOfKinName, 'Unknown'),
     contact: orFallback(row.nextOfKinNumber, 'Unknown'),
@@ -37,12 +37,12 @@ export function detailsContent(row: CollectionDetailsViewRow, locale: string) {
     infectiousOn: row.isInfectious === true,
     allocatedTo: orFallback(row.allocatedTo, 'unknown'),
     address: orFallback(row.fullCollectionAddress, 'unknown'),
-    time: orFallback(dateTimeFormat('EEE dd MMM yyyy kk:mm', row.collectionTime, locale), 'unknown'),
+    time: orFallback(dateTimeFormat('EEE dd MMM yyyy HH:mm', row.collectionTime, locale), 'unknown'),
     coroner: coroner === true ? 'YES' : 'NO',
     // Shown unless the collection is known not to be a coroner's case.
     showIncident: coroner !== false,
     incidentNumber: orFallback(row.incidentNumber, 'Unknown'),
-    timeOfCall: unknownDate('dd/MM/yyyy kk:mm', row.timeOfCall),
+    timeOfCall: unknownDate('dd/MM/yyyy HH:mm', row.timeOfCall),
   };
 }
 
@@ -203,7 +203,7 @@ function DetailsBody({
   onOpenPhoto: (url: string) => void;
 }) {
   const c = detailsContent(row, locale);
-  const offer = actionsFor(row.collectionStatus);
+  const offer = actionsFor(row.collectionStatus, model.allocated);
   const card = [styles.card, { backgroundColor: theme.secondaryBackground }];
   const cardTitle = override(theme.headlineSmall, { fontSize: 18, fontWeight: 700 });
   const options = buttonOptions(theme);
@@ -290,7 +290,14 @@ function DetailsBody({
           ) : null}
         </View>
         <PossessionHeadings />
-        {possessions === undefined ? (
+        {possessions === undefined && model.possessionsFailed ? (
+          <View style={styles.possessionsFailed}>
+            <Text style={theme.bodyMedium} role="alert">
+              The possessions could not be loaded.
+            </Text>
+            <KSButtonWidget text="Try Again" onPressed={() => model.loadPossessions()} options={options} />
+          </View>
+        ) : possessions === undefined ? (
           <ActivityIndicator color={theme.primary} testID="possessions-loading" />
         ) : (
           <View style={styles.possessions}>
@@ -344,5 +351,6 @@ const styles = StyleSheet.create({
   contactRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   markers: { flexDirection: 'row', alignItems: 'center', gap: 16, marginTop: 4 },
   possessions: { gap: 5 },
+  possessionsFailed: { alignItems: 'center', gap: 8, paddingVertical: 4 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10, marginTop: 8 },
 });

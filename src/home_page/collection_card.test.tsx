@@ -21,9 +21,9 @@ async function card(data: Record<string, string | number | boolean | null>) {
   await render(<CollectionCard row={new CollectionsViewRow({ ...base, ...data })} locale="en" onPress={() => {}} />);
 }
 
-test('half past midnight shows as 24:30', async () => {
+test('half past midnight shows as 00:30', async () => {
   await card({});
-  expect(screen.getByText('Tue 05 Mar 24:30')).toBeTruthy();
+  expect(screen.getByText('Tue 05 Mar 00:30')).toBeTruthy();
 });
 
 test.each([

@@ -10,7 +10,7 @@ import { override, useKestrilTheme } from '@/kestril/theme';
 export const OVERDUE_RED = '#FF262A';
 export const INFECTIOUS_RED = '#FF0010';
 export const BARIATRIC_BLUE = '#1A00FF';
-export const CARD_TIME_PATTERN = 'EEE dd MMM kk:mm';
+export const CARD_TIME_PATTERN = 'EEE dd MMM HH:mm';
 
 /** What a card shows, worked out from the row (absent flags count as set: better a false alarm). */
 export function collectionCardContent(row: CollectionsViewRow, locale: string) {

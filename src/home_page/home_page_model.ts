@@ -1,10 +1,8 @@
 import { KSAppState } from '@/app_state';
-import { currentJwtToken, currentUserEmail } from '@/auth/auth';
+import { ensureSessionSetUp } from '@/auth/session_setup';
 import type { CollectionsViewRow } from '@/backend/supabase/database/database';
 import { ObservableModel } from '@/components/observable_model';
-import { decodePermissions } from '@/custom_code/actions/decode_permissions';
 import { queryCollectionsList, type CollectionsPageCursor } from '@/custom_code/actions/get_collections_list';
-import { linkIDtoOneSignal } from '@/custom_code/actions/link_i_dto_one_signal';
 import { FocusNode, TextEditingController } from '@/kestril/kestril_util';
 import { pushNamed } from '@/kestril/nav/nav';
 import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
@@ -81,22 +79,18 @@ export class HomePageModel extends ObservableModel {
    */
   async start(): Promise<void> {
     const state = KSAppState.instance;
-    if (!state.sessionInitialized) {
-      try {
-        await decodePermissions(currentJwtToken ?? '');
-        await linkIDtoOneSignal();
-      } catch (e) {
-        // Without the staff id the list would be filtered for the wrong person: offer a retry.
-        console.log(`Session set-up failed: ${e instanceof Error ? e.message : String(e)}`);
-        this.hasLoaded = true;
-        this.loadFailed = true;
-        this.notifyListeners();
-        return;
-      }
-      state.sessionInitialized = true;
-      state.lastLoginUsername = currentUserEmail();
-      state.update();
+    try {
+      // Usually done already (the router runs it before any screen of a new user shows).
+      await ensureSessionSetUp();
+    } catch {
+      // Without the staff id the list would be filtered for the wrong person: offer a retry.
+      if (this.isDisposed) return;
+      this.hasLoaded = true;
+      this.loadFailed = true;
+      this.notifyListeners();
+      return;
     }
+    if (this.isDisposed) return;
     await this.refreshList();
     if (this.isDisposed) return;
     if (state.appWasKilled && state.useBiometricVerification) pushNamed('biometricLogin');

@@ -55,7 +55,7 @@ const relativeMessageSets = new Map<string, Locale>();
 /**
  * The date-time as text. "relative" gives an English relative time ("5 minutes ago"; the
  * locale "en_short" gives "5 min"); any other format is a Unicode (CLDR) date pattern
- * ("kk" is the hour 1 to 24). An absent date-time gives "".
+ * ("HH" is the hour 00 to 23, the one the app uses; "kk" would count 1 to 24). An absent date-time gives "".
  */
 export function dateTimeFormat(pattern: string, dateTime: Date | null | undefined, locale?: string | null): string {
   if (dateTime == null) return '';

@@ -1,10 +1,10 @@
 /** @jest-environment node */
-import { INVALID_LOGIN_MESSAGE } from '@/auth/supabase_auth/supabase_auth_manager';
+import { INVALID_LOGIN_MESSAGE, SIGN_IN_PAUSED_MESSAGE } from '@/auth/supabase_auth/supabase_auth_manager';
 import type { ScreenContext } from '@/kestril/kestril_util';
 import * as nav from '@/kestril/nav/nav';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
 
-import { setUpLocalBackend } from '../../jest/backend-integration';
+import { DEMO_ACCOUNTS, setUpLocalBackend } from '../../jest/backend-integration';
 import { LoginModel } from './login_model';
 
 const backend = setUpLocalBackend();
@@ -33,6 +33,21 @@ test('both fields empty still go to the backend, which refuses them with the fix
   await model.login(context);
   expect(requests.some((r) => r.includes('/auth/v1/token'))).toBe(true);
   expect(currentSnackbarText()).toBe(INVALID_LOGIN_MESSAGE);
+  expect(nav.goNamedAuth).not.toHaveBeenCalled();
+  model.dispose();
+});
+
+test('after the failed-attempt limit the right PIN is answered "paused", not "invalid PIN"', async () => {
+  const { email, pin } = DEMO_ACCOUNTS.second;
+  const model = new LoginModel();
+  model.userNameTextController.setText(email);
+  model.userPINTextController.setText('000000');
+  await model.login(context);
+  expect(currentSnackbarText()).toBe(INVALID_LOGIN_MESSAGE);
+  for (let i = 1; i < 5; i++) await model.login(context);
+  model.userPINTextController.setText(pin);
+  await model.login(context);
+  expect(currentSnackbarText()).toBe(SIGN_IN_PAUSED_MESSAGE);
   expect(nav.goNamedAuth).not.toHaveBeenCalled();
   model.dispose();
 });

@@ -10,6 +10,8 @@ import { CVCollectionsSupabaseUser } from './supabase_user_provider';
 export const EMAIL_IN_USE_MESSAGE = 'Error: The email is already in use by a different account';
 export const INVALID_LOGIN_MESSAGE = 'Error: Invalid User Selection or PIN number';
 export const SERVER_UNREACHABLE_MESSAGE = 'Cannot reach the server. Check your connection and try again.';
+export const SIGN_IN_PAUSED_MESSAGE =
+  'Sign-in is paused for a few minutes after too many attempts. Wait, then try again.';
 
 /** Signs in with exactly the given email and password; the client then stores the session. */
 export async function emailSignInFunc(email: string, password: string): Promise<User | null> {
@@ -23,6 +25,9 @@ function messageFor(error: Error): string {
   // No answer at all (offline, gateway down) is not a wrong PIN; saying so would send staff
   // retyping a correct PIN while the real problem is the signal.
   if (isAuthRetryableFetchError(error)) return SERVER_UNREACHABLE_MESSAGE;
+  // After too many failed attempts even the right PIN is refused for a while; calling it a
+  // wrong PIN would have staff retype a correct one and extend the pause.
+  if ((error as { status?: unknown }).status === 429) return SIGN_IN_PAUSED_MESSAGE;
   return INVALID_LOGIN_MESSAGE;
 }
 

@@ -16,7 +16,7 @@ export {
   startOfLocalDay,
   type DatePickerProps,
 } from './pickers/date_picker';
-export { TimePickerDialog, parseTypedTime, to24Hour, type TimeOfDay, type TimePickerProps } from './pickers/time_picker';
+export { TimePickerDialog, parseTypedTime, type TimeOfDay, type TimePickerProps } from './pickers/time_picker';
 export * from './pickers/picker_host';
 export { withOpacity } from './style_util';
 export type { Insets } from './style_util';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import * as LocalAuthentication from 'expo-local-authentication';
 import { router } from 'expo-router';
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -9,6 +9,7 @@ import { KSAppState } from '@/app_state';
 import { AppStateNotifier } from '@/auth/app_state_notifier';
 import { setCurrentJwtToken, setCurrentUser } from '@/auth/auth_util';
 import { useScreenEntry } from '@/auth/screen_entry';
+import { resetSessionSetUpForTesting } from '@/auth/session_setup';
 import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
 import { SupaClient } from '@/backend/supabase/supabase';
 import { BiometricLoginWidget } from '@/biometric_login/biometric_login_widget';
@@ -30,9 +31,19 @@ const backend = setUpLocalBackend();
 jest.setTimeout(30_000);
 
 const mounted: string[] = [];
+/** The staff id and permissions in force when each screen first drew (before its first read). */
+const firstDrawn: { label: string; staffId: number; permissions: string[] }[] = [];
+
+/** A stand-in with this label throws while drawing, as a broken screen would. */
+let throwOn: string | undefined;
 
 function StandIn({ label, id }: { label: string; id?: number }) {
   useScreenEntry(label);
+  if (throwOn === label) throw new Error('Cannot read properties of undefined (Edith Fixture, 2 Low Road)');
+  // Read during the first draw (not in an effect): that is when a screen starts its reads.
+  React.useState(() =>
+    firstDrawn.push({ label, staffId: KSAppState.instance.currentStaffID, permissions: [...KSAppState.instance.permissions] }),
+  );
   React.useEffect(() => {
     mounted.push(label);
   }, [label]);
@@ -115,6 +126,9 @@ beforeEach(async () => {
   setCurrentUser(undefined);
   setCurrentJwtToken(undefined);
   mounted.length = 0;
+  firstDrawn.length = 0;
+  throwOn = undefined;
+  resetSessionSetUpForTesting();
   authenticate.mockReset();
   authenticate.mockResolvedValue({ success: true });
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -159,6 +173,31 @@ describe('redirects', () => {
     expect(AppStateNotifier.instance.redirectLocation).toBeUndefined();
   });
 
+  test('a deep link after another user\'s session: the new user\'s set-up runs before the screen first draws', async () => {
+    // The manager worked on this phone and signed out; Theo then opens a link to his collection.
+    await backend.signInAs('manager');
+    const r = await start('/homePage');
+    await waitFor(() => expect(screen.getByText('Home')).toBeTruthy());
+    expect(KSAppState.instance.currentStaffID).toBe(4);
+    await logout();
+    await waitFor(() => expect(r.getPathname()).toBe('/login'));
+    await act(async () => router.push('/collectionDetails?collectionID=6'));
+    await waitFor(() => expect(r.getPathname()).toBe('/login'));
+    await loginAs('second');
+    await waitFor(() => expect(screen.getByText('Details 6')).toBeTruthy());
+    expect(firstDrawn.filter((d) => d.label === 'Details')).toEqual([{ label: 'Details', staffId: 5, permissions: [] }]);
+    expect(KSAppState.instance.sessionInitialized).toBe(true);
+    expect(KSAppState.instance.lastLoginUsername).toBe('second@cvc.test');
+  });
+
+  test('a stored session opened on a deep link: the set-up runs there too, with the permissions', async () => {
+    KSAppState.instance.currentStaffID = 1;
+    await backend.signInAs('manager');
+    await start('/collectionDetails?collectionID=10');
+    await waitFor(() => expect(screen.getByText('Details 10')).toBeTruthy());
+    expect(firstDrawn[0]).toEqual({ label: 'Details', staffId: 4, permissions: ['view_all_collections', 'create_collections'] });
+  });
+
   test('"Logout" then a new sign-in lands on the list, not on a stored location', async () => {
     await backend.signInAs('staff');
     const r = await start('/settings');
@@ -186,6 +225,25 @@ describe('redirects', () => {
     await act(async () => safePop());
     await waitFor(() => expect(r.getPathname()).toBe('/'));
     expect(screen.getByText('Home')).toBeTruthy();
+  });
+});
+
+describe('a screen that throws', () => {
+  test('shows the error screen with a way back to the list, and logs no personal data', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await backend.signInAs('staff');
+    await start('/homePage');
+    await waitFor(() => expect(screen.getByText('Home')).toBeTruthy());
+    throwOn = 'Details';
+    await act(async () => router.push('/collectionDetails?collectionID=3'));
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    const logged = jest.mocked(console.log).mock.calls.flat().join('\n');
+    expect(logged).toContain('Unexpected error (Error) in CollectionDetailsWidget');
+    expect(logged).not.toMatch(/Edith|Low Road/);
+    throwOn = undefined;
+    await act(async () => fireEvent.press(screen.getByText('Back to Collections')));
+    await waitFor(() => expect(screen.getByText('Home')).toBeTruthy());
+    expect(screen.queryByText('Something went wrong')).toBeNull();
   });
 });
 

@@ -15,14 +15,25 @@ import React, {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { KSAppState } from '@/app_state';
 import { bindAuthToRouter } from '@/auth/app_binding';
 import { AppStateNotifier } from '@/auth/app_state_notifier';
+import {
+  ensureSessionSetUp,
+  sessionSetUpDoneFor,
+  sessionSetUpFailedFor,
+  sessionSetUpVersion,
+  subscribeSessionSetUp,
+} from '@/auth/session_setup';
+import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
+import { AppErrorBoundary } from '@/components/error_boundary';
+import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { useScreenContext } from '@/kestril/kestril_util';
 import { PickerHost } from '@/kestril/controls/pickers/picker_host';
 import { SnackbarHost } from '@/kestril/snackbar';
+import { override, useKestrilTheme } from '@/kestril/theme';
 
 import { deserializeParam, type ParamType } from './serialization_util';
 
@@ -380,7 +391,7 @@ export function AppRouter() {
   return (
     <View style={styles.root}>
       <Stack screenOptions={{ headerShown: false }} />
-      <SnackbarHost />
+      <SnackbarHost location={location} />
       <PickerHost />
     </View>
   );
@@ -448,11 +459,72 @@ export function KSRoutePage({ name, children }: { name: KSRouteName; children: (
   if (n.showSplash) return <SplashImage />;
   const focused = sameLocation(pathOf(pathname), pathOf(ownPath));
   if (focused && redirectFor(location).to !== null) return <View style={styles.blank} />;
-  return (
-    <PageContext.Provider value={info}>
-      {children(new KSParameters({}, local))}
-    </PageContext.Provider>
+  // A screen that throws shows the error screen in its place; the navigator stays, so the way
+  // back is an ordinary navigation.
+  const content = (
+    <AppErrorBoundary context={route.screen} onBack={() => goNamed('homePage')}>
+      <PageContext.Provider value={info}>
+        {children(new KSParameters({}, local))}
+      </PageContext.Provider>
+    </AppErrorBoundary>
   );
+  // The login screen works without a session; every other page waits for the signed-in user's
+  // set-up, whichever page a new user reaches first.
+  if (!n.loggedIn || name === 'Login') return content;
+  return <SessionGate uid={n.user?.uid}>{content}</SessionGate>;
+}
+
+export const SESSION_SETUP_FAILED_MESSAGE =
+  'Your sign-in could not be completed, so nothing can be shown for you yet.';
+
+/** Shows its page once the post-sign-in set-up has run for `uid`; a failure offers a retry. */
+function SessionGate({ uid, children }: { uid: string | undefined; children: ReactNode }) {
+  // Not watching the app state on purpose: "Logout" clears the set-up flag just before it
+  // signs out, and the page being left must not run the set-up again meanwhile.
+  useSyncExternalStore(subscribeSessionSetUp, sessionSetUpVersion, sessionSetUpVersion);
+  const theme = useKestrilTheme();
+  const done = sessionSetUpDoneFor(uid);
+  const failed = sessionSetUpFailedFor(uid);
+  useEffect(() => {
+    if (!done && !failed) ensureSessionSetUp(uid).catch(() => undefined);
+  }, [uid, done, failed]);
+  if (done) return <>{children}</>;
+  if (!failed) {
+    return (
+      <View style={[styles.centre, { backgroundColor: theme.primaryBackground }]} testID="session-setup">
+        <ActivityIndicator size="large" color={theme.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  const options = {
+    height: 44,
+    padding: { left: 16, right: 16 },
+    color: theme.primary,
+    textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
+    borderRadius: 8,
+  };
+  return (
+    <View style={[styles.centre, { backgroundColor: theme.primaryBackground }]} testID="session-setup-failed">
+      <Text style={[theme.bodyLarge, styles.centreText]} role="alert">
+        {SESSION_SETUP_FAILED_MESSAGE}
+      </Text>
+      <KSButtonWidget text="Try Again" onPressed={() => ensureSessionSetUp(uid).catch(() => undefined)} options={options} />
+      <KSButtonWidget text="Sign Out" onPressed={() => signOutFromGate()} options={options} />
+    </View>
+  );
+}
+
+async function signOutFromGate(): Promise<void> {
+  const state = KSAppState.instance;
+  state.sessionInitialized = false;
+  clearRedirectLocation();
+  prepareAuthEvent();
+  try {
+    await _authManager.signOutLocally();
+  } finally {
+    AppStateNotifier.instance.notifyOnAuthChange = true;
+  }
+  goNamed('Login');
 }
 
 const styles = StyleSheet.create({
@@ -460,4 +532,6 @@ const styles = StyleSheet.create({
   splash: { flex: 1, backgroundColor: 'transparent', alignItems: 'center', justifyContent: 'center' },
   splashImage: { width: '100%', height: '100%' },
   blank: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  centreText: { textAlign: 'center' },
 });

@@ -11,6 +11,7 @@ import { AppStateNotifier } from '@/auth/app_state_notifier';
 import { setCurrentJwtToken, setCurrentUser } from '@/auth/auth_util';
 import { SupaClient } from '@/backend/supabase/supabase';
 import { KSRoutePage } from '@/kestril/nav/nav';
+import { markSessionSetUpDoneForTesting } from '@/auth/session_setup';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
 import { KestrilTheme } from '@/kestril/theme';
 import { MyApp } from '@/main';
@@ -47,7 +48,9 @@ async function signedInAs(account: DemoAccount, permissions: string[]) {
   state.currentStaffID = STAFF_IDS[account];
   state.staffName = `Name of ${account}`;
   state.permissions = permissions;
-  state.sessionInitialized = true;
+  // What the set-up would have set stands; the router must not run the real one over it.
+  const { data } = await SupaClient.client.auth.getSession();
+  markSessionSetUpDoneForTesting(data.session!.user.id);
 }
 
 // The router's own test render switches to fake timers; the backend answers in real time, and
@@ -244,5 +247,7 @@ async function signedInAsStored(permissions: string[]) {
   state.currentStaffID = STAFF_IDS.viewer;
   state.staffName = 'Vera Viewer';
   state.permissions = permissions;
-  state.sessionInitialized = true;
+  // What the set-up would have set stands; the router must not run the real one over it.
+  const { data } = await SupaClient.client.auth.getSession();
+  markSessionSetUpDoneForTesting(data.session!.user.id);
 }

@@ -14,3 +14,4 @@ export * from './tables/deceased_edit_view';
 export * from './tables/genders';
 export * from './tables/possession_terms';
 export * from './tables/possessions';
+export * from './write_errors';

@@ -9,6 +9,7 @@ import type {
   RelationUpdate,
 } from './database.types';
 import type { RowData, SupabaseDataRow } from './row';
+import { NoRowChangedError } from './write_errors';
 
 type PublicSchema = Database['public'];
 type ClientOptions = { PostgrestVersion: '12' };
@@ -43,24 +44,38 @@ export type RowFilter<N extends RelationName> = (query: MutationQuery<N>) => Mut
 interface RawRelation {
   select(columns: string): unknown;
   insert(values: object): { select(columns: string): { limit(n: number): { single(): PromiseLike<PostgrestSingleResponse<RowData>> } } };
-  update(values: object): unknown;
-  delete(): unknown;
+  update(values: object, options?: { count: 'exact' }): unknown;
+  delete(options?: { count: 'exact' }): unknown;
 }
 
 function relation(name: string): RawRelation {
   return (SupaClient.client.from as unknown as (relation: string) => RawRelation)(name);
 }
 
-/** Throws the backend's error (message and code kept) or the network error. */
-function raise(error: unknown): never {
+/** Options of an update or delete. */
+export interface MutationOptions {
+  /**
+   * The caller means one existing row: a change that matched none (hidden by the access rules,
+   * or gone) fails with `NoRowChangedError` instead of passing for a success.
+   */
+  expectRow?: boolean;
+}
+
+/**
+ * Throws the backend's error (message, code and HTTP status kept; status 0 means the server was
+ * not reached) or the network error.
+ */
+function raise(error: unknown, status?: number): never {
   if (error instanceof Error) throw error;
   const e = (error ?? {}) as { message?: unknown; code?: unknown; details?: unknown; hint?: unknown };
   const err = new Error(typeof e.message === 'string' ? e.message : JSON.stringify(e.message ?? error)) as Error & {
     code?: string;
     details?: unknown;
     hint?: unknown;
+    status?: number;
   };
   err.name = 'PostgrestError';
+  if (status !== undefined) err.status = status;
   if (typeof e.code === 'string') err.code = e.code;
   err.details = e.details;
   err.hint = e.hint;
@@ -100,8 +115,8 @@ export abstract class SupabaseTable<T extends SupabaseDataRow, N extends Relatio
 
   /** Rows in the backend's order; errors reach the caller. */
   async queryRows(shapeQuery: ShapeQuery<N> = (q) => q): Promise<T[]> {
-    const { data, error } = await shapeQuery(this._select());
-    if (error) raise(error);
+    const { data, error, status } = await shapeQuery(this._select());
+    if (error) raise(error, status);
     return (data ?? []).map((row) => this.createRow(row as RowData));
   }
 
@@ -122,30 +137,35 @@ export abstract class SupabaseTable<T extends SupabaseDataRow, N extends Relatio
 
   /** Inserts one row and returns it as stored; fails when the backend returns no row. */
   async insert(data: RelationInsert<N>): Promise<T> {
-    const { data: row, error } = await relation(this.tableName).insert(data).select('*').limit(1).single();
-    if (error) raise(error);
+    const { data: row, error, status } = await relation(this.tableName).insert(data).select('*').limit(1).single();
+    if (error) raise(error, status);
     if (!row) raise({ message: `Insert into ${this.tableName} returned no row` });
     return this.createRow(row);
   }
 
   /** Updates the rows `rowFilter` chooses; never sent without a condition. */
-  async update(data: RelationUpdate<N>, rowFilter: RowFilter<N>): Promise<T[]> {
-    await this.runMutation(rowFilter(relation(this.tableName).update(data) as MutationQuery<N>));
+  async update(data: RelationUpdate<N>, rowFilter: RowFilter<N>, options: MutationOptions = {}): Promise<T[]> {
+    const count = options.expectRow ? { count: 'exact' as const } : undefined;
+    await this.runMutation(rowFilter(relation(this.tableName).update(data, count) as MutationQuery<N>), options);
     return [];
   }
 
   /** Deletes the rows `rowFilter` chooses; never sent without a condition. */
-  async delete(rowFilter: RowFilter<N>): Promise<T[]> {
-    await this.runMutation(rowFilter(relation(this.tableName).delete() as MutationQuery<N>));
+  async delete(rowFilter: RowFilter<N>, options: MutationOptions = {}): Promise<T[]> {
+    const count = options.expectRow ? { count: 'exact' as const } : undefined;
+    await this.runMutation(rowFilter(relation(this.tableName).delete(count) as MutationQuery<N>), options);
     return [];
   }
 
-  private async runMutation(query: MutationQuery<N>): Promise<void> {
+  private async runMutation(query: MutationQuery<N>, options: MutationOptions): Promise<void> {
     if (!hasCondition(query)) {
       throw new Error(`Refusing to change every row of ${this.tableName}: the row filter added no condition`);
     }
-    const { error } = await query;
-    if (error) raise(error);
+    const { error, status, count } = await query;
+    if (error) raise(error, status);
+    // Under the access rules a row the caller may not change is invisible to the update, which
+    // then answers "done" having changed nothing.
+    if (options.expectRow && (count ?? 0) < 1) throw new NoRowChangedError(this.tableName);
   }
 }
 

@@ -80,13 +80,13 @@ describe('time picker', () => {
     return { result };
   }
 
-  test('hour, then minute, then PM gives the 24-hour time', async () => {
+  test('a 24-hour dial: a quarter past midnight opens on 00, the inner ring gives 12 to 23', async () => {
     const { result } = await openTime();
-    expect(screen.getByRole('button', { name: 'Select hours, 12' })).toBeSelected();
-    expect(screen.getByRole('button', { name: 'AM' })).toBeSelected();
-    await press('9 hours');
+    expect(screen.getByRole('button', { name: 'Select hours, 00' })).toBeSelected();
+    expect(screen.queryByRole('button', { name: 'AM' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'PM' })).toBeNull();
+    await press('21 hours');
     await press('30 minutes');
-    await press('PM');
     await press('OK');
     await expect(result).resolves.toEqual({ hour: 21, minute: 30 });
   });
@@ -100,7 +100,7 @@ describe('time picker', () => {
   test('typed entry keeps the minute exact and refuses a bad time', async () => {
     const { result } = await openTime();
     await press('Switch to text input mode');
-    await fireEvent.changeText(screen.getByLabelText('Hour'), '13');
+    await fireEvent.changeText(screen.getByLabelText('Hour'), '24');
     await press('OK');
     expect(screen.getByText('Enter a valid time')).toBeTruthy();
     await fireEvent.changeText(screen.getByLabelText('Hour'), '7');
@@ -110,14 +110,16 @@ describe('time picker', () => {
   });
 
   test.each`
-    h       | m       | pm       | expected
-    ${'12'} | ${'00'} | ${false} | ${{ hour: 0, minute: 0 }}
-    ${'12'} | ${'05'} | ${true}  | ${{ hour: 12, minute: 5 }}
-    ${'0'}  | ${'10'} | ${false} | ${undefined}
-    ${'5'}  | ${'60'} | ${true}  | ${undefined}
-    ${''}   | ${'10'} | ${true}  | ${undefined}
-  `('typed $h:$m pm=$pm → $expected', ({ h, m, pm, expected }) => {
-    expect(parseTypedTime(h, m, pm)).toEqual(expected);
+    h       | m       | expected
+    ${'00'} | ${'00'} | ${{ hour: 0, minute: 0 }}
+    ${'0'}  | ${'15'} | ${{ hour: 0, minute: 15 }}
+    ${'12'} | ${'05'} | ${{ hour: 12, minute: 5 }}
+    ${'23'} | ${'59'} | ${{ hour: 23, minute: 59 }}
+    ${'24'} | ${'00'} | ${undefined}
+    ${'5'}  | ${'60'} | ${undefined}
+    ${''}   | ${'10'} | ${undefined}
+  `('typed $h:$m → $expected', ({ h, m, expected }) => {
+    expect(parseTypedTime(h, m)).toEqual(expected);
   });
 });
 

@@ -11,21 +11,22 @@ export type TimeOfDay = { hour: number; minute: number };
 const DIAL_SIZE = 256;
 const NUMBER_SIZE = 48;
 const NUMBER_RADIUS = DIAL_SIZE / 2 - NUMBER_SIZE / 2 - 4;
+// The hours 12 to 23 sit on a second ring inside the first.
+const INNER_RADIUS = NUMBER_RADIUS - NUMBER_SIZE + 8;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** Hour 0..23 from a 12-hour clock hour (1..12) and the day period. */
-export function to24Hour(hour12: number, pm: boolean): number {
-  return (hour12 % 12) + (pm ? 12 : 0);
-}
-
-/** Hours 1..12 and minutes 0..59 typed in the text entry; undefined when either is not a valid number. */
-export function parseTypedTime(hourText: string, minuteText: string, pm: boolean): TimeOfDay | undefined {
+/**
+ * Hours 0..23 and minutes 0..59 typed in the text entry; undefined when either is not a valid
+ * number. A 24-hour clock throughout: the times are records (death, call) where "12:15" must
+ * never be read as either side of noon.
+ */
+export function parseTypedTime(hourText: string, minuteText: string): TimeOfDay | undefined {
   if (!/^\d{1,2}$/.test(hourText.trim()) || !/^\d{1,2}$/.test(minuteText.trim())) return undefined;
   const h = Number(hourText);
   const m = Number(minuteText);
-  if (h < 1 || h > 12 || m < 0 || m > 59) return undefined;
-  return { hour: to24Hour(h, pm), minute: m };
+  if (h > 23 || m > 59) return undefined;
+  return { hour: h, minute: m };
 }
 
 export type TimePickerProps = {
@@ -35,7 +36,7 @@ export type TimePickerProps = {
   confirmText?: string;
 };
 
-/** A clock dial for hours and minutes with AM/PM and a text entry mode. */
+/** A 24-hour clock dial for hours and minutes, and a text entry mode. */
 export function TimePickerDialog({ initialTime, onDone, cancelText = 'Cancel', confirmText = 'OK' }: TimePickerProps) {
   const theme = useContext(TimePickerThemeContext);
   const [hour, setHour] = useState(() => Math.min(23, Math.max(0, Math.trunc(initialTime.hour))));
@@ -46,22 +47,18 @@ export function TimePickerDialog({ initialTime, onDone, cancelText = 'Cancel', c
   const [minuteText, setMinuteText] = useState('');
   const [inputError, setInputError] = useState(false);
 
-  const pm = hour >= 12;
-  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
   const fg = theme.foreground;
   const boxSelected = withOpacity(theme.selectedBackground, 0.24) ?? theme.selectedBackground;
   const boxUnselected = withOpacity(fg, 0.08) ?? 'transparent';
 
-  const setPeriod = (toPm: boolean) => setHour((h) => (h % 12) + (toPm ? 12 : 0));
-
   const switchEntry = () => {
     if (entry === 'dial') {
-      setHourText(String(hour12));
+      setHourText(pad2(hour));
       setMinuteText(pad2(minute));
       setInputError(false);
       setEntry('input');
     } else {
-      const typed = parseTypedTime(hourText, minuteText, pm);
+      const typed = parseTypedTime(hourText, minuteText);
       if (typed) {
         setHour(typed.hour);
         setMinute(typed.minute);
@@ -72,7 +69,7 @@ export function TimePickerDialog({ initialTime, onDone, cancelText = 'Cancel', c
 
   const confirm = () => {
     if (entry === 'input') {
-      const typed = parseTypedTime(hourText, minuteText, pm);
+      const typed = parseTypedTime(hourText, minuteText);
       if (!typed) {
         setInputError(true);
         return;
@@ -84,7 +81,7 @@ export function TimePickerDialog({ initialTime, onDone, cancelText = 'Cancel', c
   };
 
   const digitBox = (mode: 'hour' | 'minute') => {
-    const value = mode === 'hour' ? String(hour12) : pad2(minute);
+    const value = pad2(mode === 'hour' ? hour : minute);
     if (entry === 'input') {
       return (
         <View style={styles.inputColumn}>
@@ -119,26 +116,6 @@ export function TimePickerDialog({ initialTime, onDone, cancelText = 'Cancel', c
     );
   };
 
-  const periodBox = (isPm: boolean) => {
-    const selected = pm === isPm;
-    const label = isPm ? 'PM' : 'AM';
-    return (
-      <Pressable
-        onPress={() => setPeriod(isPm)}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        aria-selected={selected}
-        style={[
-          styles.period,
-          { backgroundColor: selected ? theme.dayPeriodSelectedBackground : theme.dayPeriodUnselectedBackground },
-          isPm ? { borderTopWidth: 1, borderTopColor: fg } : null,
-        ]}
-      >
-        <Text style={[styles.periodText, { color: selected ? theme.dayPeriodSelectedForeground : fg }]}>{label}</Text>
-      </Pressable>
-    );
-  };
-
   return (
     <PickerSurface background={theme.background}>
       <View style={styles.body}>
@@ -147,19 +124,15 @@ export function TimePickerDialog({ initialTime, onDone, cancelText = 'Cancel', c
           {digitBox('hour')}
           <Text style={[styles.colon, { color: fg }]}>:</Text>
           {digitBox('minute')}
-          <View style={[styles.periods, { borderColor: fg }]}>
-            {periodBox(false)}
-            {periodBox(true)}
-          </View>
         </View>
         {entry === 'input' && inputError ? <Text style={styles.error}>Enter a valid time</Text> : null}
         {entry === 'dial' ? (
           <Dial
             mode={dialMode}
-            hour12={hour12}
+            hour={hour}
             minute={minute}
-            onHour={(h12) => {
-              setHour(to24Hour(h12, pm));
+            onHour={(h) => {
+              setHour(h);
               // As on the platform's picker: after the hour, the minutes.
               setDialMode('minute');
             }}
@@ -187,21 +160,27 @@ export function TimePickerDialog({ initialTime, onDone, cancelText = 'Cancel', c
 
 function Dial({
   mode,
-  hour12,
+  hour,
   minute,
   onHour,
   onMinute,
 }: {
   mode: 'hour' | 'minute';
-  hour12: number;
+  hour: number;
   minute: number;
-  onHour: (hour12: number) => void;
+  onHour: (hour: number) => void;
   onMinute: (minute: number) => void;
 }) {
   const theme = useContext(TimePickerThemeContext);
   const fg = theme.foreground;
-  const handDegrees = mode === 'hour' ? (hour12 % 12) * 30 : minute * 6;
+  const handDegrees = mode === 'hour' ? (hour % 12) * 30 : minute * 6;
+  const handRadius = mode === 'hour' && hour >= 12 ? INNER_RADIUS : NUMBER_RADIUS;
   const centre = DIAL_SIZE / 2;
+  // Hours: 00 to 11 on the outer ring, 12 to 23 on the inner one; minutes in fives.
+  const marks =
+    mode === 'hour'
+      ? Array.from({ length: 24 }, (_, h) => ({ value: h, slot: h % 12, radius: h >= 12 ? INNER_RADIUS : NUMBER_RADIUS }))
+      : Array.from({ length: 12 }, (_, i) => ({ value: i * 5, slot: i, radius: NUMBER_RADIUS }));
 
   return (
     <View style={[styles.dial, { backgroundColor: withOpacity(fg, 0.08) }]}>
@@ -215,9 +194,9 @@ function Dial({
           style={{
             position: 'absolute',
             left: centre - 1,
-            top: centre - NUMBER_RADIUS,
+            top: centre - handRadius,
             width: 2,
-            height: NUMBER_RADIUS,
+            height: handRadius,
             backgroundColor: theme.selectedBackground,
           }}
         />
@@ -225,7 +204,7 @@ function Dial({
           style={{
             position: 'absolute',
             left: centre - NUMBER_SIZE / 2,
-            top: centre - NUMBER_RADIUS - NUMBER_SIZE / 2,
+            top: centre - handRadius - NUMBER_SIZE / 2,
             width: NUMBER_SIZE,
             height: NUMBER_SIZE,
             borderRadius: NUMBER_SIZE / 2,
@@ -237,23 +216,22 @@ function Dial({
         style={[styles.centreDot, { left: centre - 4, top: centre - 4, backgroundColor: theme.selectedBackground }]}
         pointerEvents="none"
       />
-      {Array.from({ length: 12 }, (_, i) => {
-        const value = mode === 'hour' ? (i === 0 ? 12 : i) : i * 5;
-        const angle = (i / 12) * 2 * Math.PI - Math.PI / 2;
-        const selected = mode === 'hour' ? value === hour12 : value === minute;
-        const text = mode === 'hour' ? String(value) : pad2(value);
+      {marks.map(({ value, slot, radius }) => {
+        const angle = (slot / 12) * 2 * Math.PI - Math.PI / 2;
+        const selected = mode === 'hour' ? value === hour : value === minute;
+        const text = pad2(value);
         return (
           <Pressable
-            key={i}
+            key={value}
             onPress={() => (mode === 'hour' ? onHour(value) : onMinute(value))}
             accessibilityRole="button"
-            accessibilityLabel={mode === 'hour' ? `${value} hours` : `${text} minutes`}
+            accessibilityLabel={mode === 'hour' ? `${text} hours` : `${text} minutes`}
             aria-selected={selected}
             style={[
               styles.number,
               {
-                left: centre + NUMBER_RADIUS * Math.cos(angle) - NUMBER_SIZE / 2,
-                top: centre + NUMBER_RADIUS * Math.sin(angle) - NUMBER_SIZE / 2,
+                left: centre + radius * Math.cos(angle) - NUMBER_SIZE / 2,
+                top: centre + radius * Math.sin(angle) - NUMBER_SIZE / 2,
               },
             ]}
           >
@@ -312,22 +290,6 @@ const styles = StyleSheet.create({
     width: 24,
     lineHeight: 72,
     textAlign: 'center',
-  },
-  periods: {
-    marginLeft: 12,
-    width: 52,
-    height: 72,
-    borderWidth: 1,
-    borderRadius: 4,
-    overflow: 'hidden',
-  },
-  period: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  periodText: {
-    fontSize: 14,
   },
   error: {
     color: '#FF5963',

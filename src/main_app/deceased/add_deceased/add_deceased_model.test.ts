@@ -29,13 +29,13 @@ function filledModel(forename: string): AddDeceasedModel {
   m.genderValueController = new FormFieldController<string[]>(['Unknown']);
   m.forenameTextController.setText(forename);
   m.pickedDateOfDeath = new Date(2024, 2, 5, 0, 15);
-  m.dateOfDeathTextController.setText('05/03/2024 24:15');
+  m.dateOfDeathTextController.setText('05/03/2024 00:15');
   m.contactTextController.setText('Ann Kin');
   m.phoneNumberTextController.setText('07700 900123');
   m.collectionAddress1TextController.setText('1 High Street');
   m.collectionTownTextController.setText('Ripon');
   m.pickedCollectionTime = new Date(2030, 0, 2, 0, 15);
-  m.collectionDateTextController.setText('02/01/2030 24:15');
+  m.collectionDateTextController.setText('02/01/2030 00:15');
   return m;
 }
 

@@ -19,6 +19,8 @@ import {
   FormTitleBar,
   formStyles,
   FullScreenProgress,
+  LoadFailed,
+  STAFF_NOT_LOADED,
   StaffDropDown,
   useStaffOptions,
 } from '../shared/deceased_form_widgets';
@@ -33,7 +35,8 @@ export function AddDeceasedWidget() {
   useKSAppState();
   const theme = useKestrilTheme();
   const pick = useFieldPicker(model);
-  const staff = useStaffOptions(model);
+  const staffRead = useStaffOptions(model);
+  const staff = staffRead.list;
   useScreenEntry('AddDeceasedWidget');
 
   const formShown = staff !== null;
@@ -41,6 +44,7 @@ export function AddDeceasedWidget() {
     model.setFormOnScreen(formShown);
   }, [model, formShown]);
 
+  if (!staff && staffRead.failed) return <LoadFailed fill text={STAFF_NOT_LOADED} onRetry={staffRead.retry} />;
   if (!staff) return <FullScreenProgress />;
 
   const host: AddDeceasedHost = {

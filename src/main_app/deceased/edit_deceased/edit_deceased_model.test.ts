@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { CollectionAllocationsTable, CollectionsTable } from '@/backend/supabase/database/database';
+import { CollectionAllocationsTable, CollectionsTable, REFUSED_MESSAGE } from '@/backend/supabase/database/database';
 
 import { MANAGER_ID, setUpManagerBackend } from '../shared/deceased_model_test_support';
 
@@ -99,7 +99,7 @@ describe('loading', () => {
     const f = await fixture({ address: true, collection: true, allocated: [MANAGER_ID, 6] });
     const m = await loaded(f);
     expect(m.forenameTextController.text).toBe('Edith');
-    expect(m.dateOfDeathTextController.text).toBe('05/03/2024 24:15');
+    expect(m.dateOfDeathTextController.text).toBe('05/03/2024 00:15');
     expect(m.dateOfBirthTextController.text).toBe('02/01/1940');
     expect(m.collectionPostcodeTextController.text).toBe('YO7 1AA');
     expect(m.isCollectionValue).toBe(true);
@@ -116,6 +116,30 @@ describe('loading', () => {
     const { host, calls } = fakeHost();
     expect(await m.save(host)).toBe('stopped');
     expect(calls).toEqual([]);
+  });
+});
+
+describe('a failed load', () => {
+  test.each([
+    ['of the view row', '/rest/v1/deceased_edit_view?'],
+    ['of the allocations', '/rest/v1/collection_allocations?'],
+  ])('%s shows "Try Again" instead of spinning, and the retry fills the form', async (_, failing) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const f = await fixture({ address: true, collection: true, allocated: [MANAGER_ID] });
+    const realFetch = globalThis.fetch;
+    const offline = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes(failing)) return Promise.reject(new TypeError('fetch failed'));
+      return realFetch(input, init);
+    });
+    const m = new EditDeceasedModel(f.deceasedId, f.collectionId);
+    await m.load();
+    expect(m.loadState).toBe('loadFailed');
+    offline.mockRestore();
+    await m.retryLoad();
+    expect(m.loadState).toBe('ready');
+    expect(m.forenameTextController.text).toBe('Edith');
+    expect(m.collectionUserValue).toEqual([MANAGER_ID]);
   });
 });
 
@@ -229,5 +253,20 @@ describe('a save that fails part-way', () => {
     const collections = await collectionsOf(f.deceasedId);
     expect(collections).toHaveLength(1);
     expect(await allocationsOf(collections[0].collection_id)).toEqual([MANAGER_ID]);
+  });
+});
+
+describe('signed in as a viewer, who may read every deceased but change none', () => {
+  beforeAll(() => backend.signInAs('viewer'));
+  afterAll(() => backend.signInAs('manager'));
+
+  test('a save the database refuses says so, instead of passing for saved or blaming the connection', async () => {
+    const f = await fixture({});
+    const m = await loaded(f);
+    m.forenameTextController.setText('Changed');
+    const { host, calls } = fakeHost();
+    expect(await m.save(host)).toBe('failed');
+    expect(calls).toEqual([`snackbar:The changes were not saved. ${REFUSED_MESSAGE}`]);
+    expect((await deceased(f.deceasedId)).forename).toBe('Edith');
   });
 });

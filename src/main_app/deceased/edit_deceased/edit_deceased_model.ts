@@ -4,6 +4,7 @@ import {
   type CollectionAllocationsRow,
   type DeceasedEditViewRow,
   type RelationUpdate,
+  writeFailureMessage,
 } from '@/backend/supabase/database/database';
 import { dateTimeFormat, TextEditingController } from '@/kestril/kestril_util';
 import { KSLocalizations } from '@/kestril/localization';
@@ -26,7 +27,7 @@ export const kChangesNotSavedText =
   'The changes were not saved. Check the connection and press "Save Changes" again.';
 
 /** Where the screen's loading stands. */
-export type EditLoadState = 'noDeceased' | 'loadingView' | 'notFound' | 'loadingAllocations' | 'ready';
+export type EditLoadState = 'noDeceased' | 'loadingView' | 'notFound' | 'loadingAllocations' | 'loadFailed' | 'ready';
 
 function initialText(row: DeceasedEditViewRow, key: TextFieldKey): string {
   const language = KSLocalizations.of().languageCode;
@@ -197,9 +198,28 @@ export class EditDeceasedModel extends DeceasedFormModel {
 
   /**
    * Reads the view row, then the allocations of its collection. The entries are taken from
-   * the first row loaded; later loads only refresh the rows the save works from.
+   * the first row loaded; later loads only refresh the rows the save works from. A failed
+   * first load shows "Try Again" (a failed reload keeps the form as it is).
    */
   async load(): Promise<void> {
+    try {
+      await this._load();
+    } catch (e) {
+      console.log(`Error loading the deceased: ${e instanceof Error ? e.message : String(e)}`);
+      if (this.loadState !== 'ready') this.loadState = 'loadFailed';
+      this.notifyListeners();
+    }
+  }
+
+  /** "Try Again" after a failed first load. */
+  async retryLoad(): Promise<void> {
+    if (this.loadState !== 'loadFailed') return;
+    this.loadState = this.viewRow ? 'loadingAllocations' : 'loadingView';
+    this.notifyListeners();
+    await this.load();
+  }
+
+  private async _load(): Promise<void> {
     if (this.deceasedID === undefined) {
       this.loadState = 'noDeceased';
       this.notifyListeners();
@@ -271,7 +291,8 @@ export class EditDeceasedModel extends DeceasedFormModel {
       await this.writeRows(row);
     } catch (error) {
       console.log(`Error saving changes: ${error instanceof Error ? error.message : String(error)}`);
-      host.showSnackbar(kChangesNotSavedText, { durationMs: 6000, kind: 'error' });
+      const text = writeFailureMessage(error, { notSaved: 'The changes were not saved.', connectionMessage: kChangesNotSavedText });
+      host.showSnackbar(text, { durationMs: 6000, kind: 'error' });
       // The next press works from the rows as they now stand.
       await this.load().catch(() => undefined);
       return 'failed';

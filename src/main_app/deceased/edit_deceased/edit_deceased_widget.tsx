@@ -5,11 +5,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useKSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { useModelState } from '@/components/observable_model';
+import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { UnfocusOnTap, useModel } from '@/kestril/kestril_util';
 import { pushNamed } from '@/kestril/nav/nav';
 import { serializeParam, ParamType } from '@/kestril/nav/serialization_util';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
-import { useKestrilTheme } from '@/kestril/theme';
+import { override, useKestrilTheme } from '@/kestril/theme';
 
 import type { PickedField } from '../shared/deceased_form_logic';
 import { AttributesGroup, CollectionGroup, CoronerGroup, DetailsGroup } from '../shared/deceased_form_groups';
@@ -20,6 +21,8 @@ import {
   FormTitleBar,
   formStyles,
   FullScreenProgress,
+  LoadFailed,
+  STAFF_NOT_LOADED,
   StaffDropDown,
   useStaffOptions,
 } from '../shared/deceased_form_widgets';
@@ -62,6 +65,25 @@ export function EditDeceasedWidget({ deceasedID, collectionID }: { deceasedID?: 
         </Text>
       </View>
     );
+  } else if (state === 'loadFailed') {
+    body = (
+      <View style={styles.centre}>
+        <Text style={[theme.bodyLarge, styles.message]} role="alert">
+          The details of this deceased could not be loaded. Check your connection and try again.
+        </Text>
+        <KSButtonWidget
+          text="Try Again"
+          onPressed={() => model.retryLoad()}
+          options={{
+            height: 44,
+            padding: { left: 16, right: 16 },
+            color: theme.primary,
+            textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
+            borderRadius: 8,
+          }}
+        />
+      </View>
+    );
   } else if (state === 'loadingAllocations') {
     body = (
       <View style={styles.centre}>
@@ -85,7 +107,8 @@ export function EditDeceasedWidget({ deceasedID, collectionID }: { deceasedID?: 
 
 function EditForm({ model, pick }: { model: EditDeceasedModel; pick: (field: PickedField) => Promise<void> }) {
   const theme = useKestrilTheme();
-  const staff = useStaffOptions(model);
+  const staffRead = useStaffOptions(model);
+  const staff = staffRead.list;
   return (
     <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
@@ -99,6 +122,8 @@ function EditForm({ model, pick }: { model: EditDeceasedModel; pick: (field: Pic
                 label={'Allocated to/\nCollected by'}
                 initial={model.allocatedStaffIds}
               />
+            ) : staffRead.failed ? (
+              <LoadFailed text={STAFF_NOT_LOADED} onRetry={staffRead.retry} />
             ) : (
               <ActivityIndicator style={styles.indicator50} color={theme.primary} />
             )}

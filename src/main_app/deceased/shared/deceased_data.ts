@@ -46,9 +46,12 @@ export const deceasedData = {
     return rows.map((r) => r.description).filter((v): v is string => v !== undefined);
   },
 
-  /** The edit view's row of the deceased; absent when none is found (or on any error). */
+  /**
+   * The edit view's row of the deceased; absent when none is found. A failed read throws, so
+   * the form can offer a retry instead of calling the deceased missing.
+   */
   async loadEditView(deceasedId: number): Promise<DeceasedEditViewRow | undefined> {
-    const rows = await new DeceasedEditViewTable().querySingleRow((q) => eqOrNull(q, 'deceased_id', deceasedId));
+    const rows = await new DeceasedEditViewTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId).limit(1));
     return rows[0];
   },
 
@@ -61,7 +64,7 @@ export const deceasedData = {
   },
 
   async updateDeceased(deceasedId: number | undefined, columns: RelationUpdate<'deceased'>): Promise<void> {
-    await new DeceasedTable().update(columns, (q) => eqKey(q, 'deceased_id', deceasedId));
+    await new DeceasedTable().update(columns, (q) => eqKey(q, 'deceased_id', deceasedId), { expectRow: true });
   },
 
   insertAddress(columns: AddressColumns): Promise<AddressesRow> {
@@ -69,7 +72,7 @@ export const deceasedData = {
   },
 
   async updateAddress(addressId: number | undefined, columns: RelationUpdate<'addresses'>): Promise<void> {
-    await new AddressesTable().update(columns, (q) => eqKey(q, 'address_id', addressId));
+    await new AddressesTable().update(columns, (q) => eqKey(q, 'address_id', addressId), { expectRow: true });
   },
 
   insertCollection(columns: CollectionColumns): Promise<CollectionsRow> {
@@ -77,7 +80,7 @@ export const deceasedData = {
   },
 
   async updateCollection(collectionId: number | undefined, columns: RelationUpdate<'collections'>): Promise<void> {
-    await new CollectionsTable().update(columns, (q) => eqKey(q, 'collection_id', collectionId));
+    await new CollectionsTable().update(columns, (q) => eqKey(q, 'collection_id', collectionId), { expectRow: true });
   },
 
   async insertAllocation(columns: AllocationColumns): Promise<void> {

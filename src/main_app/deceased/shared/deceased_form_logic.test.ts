@@ -31,11 +31,11 @@ describe('pickFieldValue', () => {
     expect(seen.timeCalls).toBe(0);
   });
 
-  test('a collection time a quarter past midnight shows the hour as 24', async () => {
+  test('a collection time a quarter past midnight shows the hour as 00, not 24 of the day before', async () => {
     const { h } = host(new Date(2024, 2, 5), { hour: 0, minute: 15 });
     const value = await pickFieldValue(h, 'collectionTime', now);
     expect(value).toEqual(new Date(2024, 2, 5, 0, 15, 0, 0));
-    expect(dateTimeFormat(kDateTimePattern, value, 'en')).toBe('05/03/2024 24:15');
+    expect(dateTimeFormat(kDateTimePattern, value, 'en')).toBe('05/03/2024 00:15');
   });
 
   test.each([

@@ -28,7 +28,7 @@ export const callTimeValidator = requiredMinLength('Please enter the time the ca
 
 export type PickedField = 'dateOfDeath' | 'dateOfBirth' | 'collectionTime' | 'timeOfCall';
 
-export const kDateTimePattern = 'dd/MM/yyyy kk:mm';
+export const kDateTimePattern = 'dd/MM/yyyy HH:mm';
 export const kDatePattern = 'dd/MM/yyyy';
 
 export interface PickerField {

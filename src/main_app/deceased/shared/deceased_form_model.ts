@@ -141,6 +141,7 @@ export abstract class DeceasedFormModel extends ObservableModel {
     const [pickedKey, textKey] = pickedFieldKeys[field];
     this[pickedKey] = value;
     this.textController(textKey).setText(field === 'dateOfBirth' ? this.dateOfBirthMask.updateMask(text) : text);
+    this.revalidateField(textKey);
     this.notifyListeners();
   }
 
@@ -202,6 +203,21 @@ export abstract class DeceasedFormModel extends ObservableModel {
     }
     this.notifyListeners();
     return ok;
+  }
+
+  /**
+   * A field showing a message is checked again as its value changes, so a corrected entry
+   * loses its message at once rather than at the next press of the button; a field without a
+   * message is left alone until then (no message while the first entry is still being typed).
+   */
+  revalidateField(key: TextFieldKey): void {
+    if (this.errors[key] === undefined) return;
+    const groups: FormGroupName[] = ['details', 'collection', 'coroner', 'attributes'];
+    const validate = groups.map((g) => this.groupValidators(g)[key]).find((v) => v !== undefined);
+    const message = validate?.(this.textController(key).text);
+    if (message === undefined) delete this.errors[key];
+    else this.errors[key] = message;
+    this.notifyListeners();
   }
 
   /** Focus colours depend on which field has the focus, so every change redraws. */

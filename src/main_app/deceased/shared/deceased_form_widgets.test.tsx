@@ -1,13 +1,21 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { useModelState } from '@/components/observable_model';
+
 import { AddDeceasedModel } from '../add_deceased/add_deceased_model';
 
-import { useListReadOnRedraw } from './deceased_form_widgets';
+import { FormTextField, LoadFailed, useListRead, useListReadOnRedraw } from './deceased_form_widgets';
 
 function Shown({ model, read }: { model: AddDeceasedModel; read: () => Promise<string[]> }) {
   const list = useListReadOnRedraw(model, read, 'genders');
+  return <Text testID="list">{list === null ? 'waiting' : list.join(',')}</Text>;
+}
+
+function ShownWithRetry({ model, read }: { model: AddDeceasedModel; read: () => Promise<string[]> }) {
+  const { list, failed, retry } = useListRead(model, read, 'staff');
+  if (failed) return <LoadFailed text="The staff list could not be loaded." onRetry={retry} />;
   return <Text testID="list">{list === null ? 'waiting' : list.join(',')}</Text>;
 }
 
@@ -47,6 +55,51 @@ describe('choice lists of the deceased forms', () => {
     expect(screen.getByTestId('list')).toHaveTextContent('new');
     await act(async () => first.resolve(['old']));
     expect(screen.getByTestId('list')).toHaveTextContent('new');
+    model.dispose();
+  });
+
+  test('a failed read with nothing to redraw the form offers "Try Again" instead of waiting for ever', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const model = new AddDeceasedModel();
+    const read = jest.fn<Promise<string[]>, []>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(['Sam Staff']);
+    await render(<ShownWithRetry model={model} read={read} />);
+    expect(await screen.findByText('The staff list could not be loaded.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Try Again')));
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('list')).toHaveTextContent('Sam Staff');
+    model.dispose();
+  });
+});
+
+describe('messages beneath the fields', () => {
+  test('a field showing a message is checked again as it is typed in: corrected, the message goes at once', async () => {
+    const model = new AddDeceasedModel();
+    model.setFormOnScreen(true);
+    // The form redraws its fields whenever the model notifies.
+    function Form() {
+      useModelState(model);
+      return <FormTextField model={model} field="contact" label="Next of Kin Contact" />;
+    }
+    await render(<Form />);
+    await act(async () => {
+      model.validateGroup('details');
+    });
+    const message = 'Please enter a next of kin contact name.';
+    expect(screen.getByText(message)).toBeTruthy();
+    const field = screen.getByLabelText('Next of Kin Contact');
+    await act(async () => fireEvent.changeText(field, 'J'));
+    // Still too short: the message says so at once.
+    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByText('Requires at least 2 characters.')).toBeTruthy();
+    await act(async () => fireEvent.changeText(field, 'Jo'));
+    expect(screen.queryByText('Requires at least 2 characters.')).toBeNull();
+    // A field without a message is judged at the next press again, not while being typed.
+    await act(async () => fireEvent.changeText(field, ''));
+    expect(screen.queryByText(message)).toBeNull();
+    await act(async () => {
+      model.validateGroup('details');
+    });
+    expect(screen.getByText(message)).toBeTruthy();
     model.dispose();
   });
 });

@@ -21,6 +21,7 @@ import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { useControllerText } from '@/kestril/kestril_util';
 import { safePop } from '@/kestril/nav/nav';
+import { useSnackbarClearance } from '@/kestril/snackbar';
 import { override, useKestrilTheme } from '@/kestril/theme';
 
 import { deceasedData, type StaffOptions } from './deceased_data';
@@ -86,7 +87,10 @@ export function FormTextField({
           accessibilityLabel={label}
           value={value}
           editable={!readOnly}
-          onChangeText={(t) => controller.setText(formatText ? formatText(t) : t)}
+          onChangeText={(t) => {
+            controller.setText(formatText ? formatText(t) : t);
+            model.revalidateField(field);
+          }}
           onFocus={() => focus.handleFocusChange(true)}
           onBlur={() => focus.handleFocusChange(false)}
           keyboardType={keyboardType}
@@ -179,14 +183,24 @@ export function SwitchRow({
   );
 }
 
+/** A choice list as read so far: the list (null until the first answer), a failure, a retry. */
+export interface ListRead<T> {
+  list: T | null;
+  /** The last read failed and nothing has been shown yet: the screen offers "Try Again". */
+  failed: boolean;
+  retry: () => void;
+}
+
 /**
  * A choice list read again whenever the form redraws (its model notifies: a change of focus, a
  * switch, a pick), so a list that failed on a poor signal, or has changed since, is read anew.
- * The answer already shown stays until a newer one arrives. Null until the first answer.
+ * The answer already shown stays until a newer one arrives.
  */
-export function useListReadOnRedraw<T>(model: DeceasedFormModel, read: () => Promise<T>, what: string): T | null {
+export function useListRead<T>(model: DeceasedFormModel, read: () => Promise<T>, what: string): ListRead<T> {
   const redraw = useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
   const [list, setList] = useState<T | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const reads = useRef({ issued: 0, shown: 0, mounted: true });
   useEffect(() => {
     const r = reads.current;
@@ -204,20 +218,59 @@ export function useListReadOnRedraw<T>(model: DeceasedFormModel, read: () => Pro
         if (!r.mounted || n < r.shown) return;
         r.shown = n;
         setList(value);
+        setFailed(false);
       },
-      (e: unknown) => console.log(`Error loading ${what}: ${e instanceof Error ? e.message : String(e)}`),
+      (e: unknown) => {
+        console.log(`Error loading ${what}: ${e instanceof Error ? e.message : String(e)}`);
+        // Without a redraw nothing would read again, and a spinner would stay for ever.
+        if (r.mounted && n === r.issued) setFailed(true);
+      },
     );
-  }, [redraw, read, what]);
-  return list;
+  }, [redraw, read, what, attempt]);
+  const retry = () => {
+    setFailed(false);
+    setAttempt((a) => a + 1);
+  };
+  return { list, failed: failed && list === null, retry };
+}
+
+/** The list of `useListRead`, null until the first answer. */
+export function useListReadOnRedraw<T>(model: DeceasedFormModel, read: () => Promise<T>, what: string): T | null {
+  return useListRead(model, read, what).list;
+}
+
+/** In place of a list or screen whose read failed: what is missing and "Try Again". */
+export function LoadFailed({ text, onRetry, fill = false }: { text: string; onRetry: () => void; fill?: boolean }) {
+  const theme = useKestrilTheme();
+  return (
+    <View style={[fill ? styles.centre : styles.failedInline, fill ? { backgroundColor: theme.primaryBackground } : null]}>
+      <Text style={[theme.bodyMedium, styles.failedText]} role="alert">
+        {text}
+      </Text>
+      <KSButtonWidget
+        text="Try Again"
+        onPressed={onRetry}
+        options={{
+          height: 40,
+          padding: { left: 16, right: 16 },
+          color: theme.primary,
+          textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
+          borderRadius: 8,
+        }}
+      />
+    </View>
+  );
 }
 
 const readStaff = () => deceasedData.loadStaff();
 const readGenders = () => deceasedData.loadGenders();
 
 /** The staff drop-down's choices, read again on every redraw of the form. */
-export function useStaffOptions(model: DeceasedFormModel): StaffOptions | null {
-  return useListReadOnRedraw(model, readStaff, 'staff');
+export function useStaffOptions(model: DeceasedFormModel): ListRead<StaffOptions> {
+  return useListRead(model, readStaff, 'staff');
 }
+
+export const STAFF_NOT_LOADED = 'The staff list could not be loaded. Check your connection.';
 
 /** Multiple choice of staff, kept in the order of ticking. */
 export function StaffDropDown({
@@ -274,7 +327,9 @@ export function GenderChips({
   initialGender: string | undefined;
 }) {
   const theme = useKestrilTheme();
-  const genders = useListReadOnRedraw(model, readGenders, 'genders');
+  const read = useListRead(model, readGenders, 'genders');
+  const genders = read.list;
+  if (read.failed) return <LoadFailed text="The genders could not be loaded." onRetry={read.retry} />;
   if (!genders) return <ActivityIndicator style={styles.indicator50} color={theme.primary} />;
   const controller = model.ensureGenderController(initialGender);
   return (
@@ -347,8 +402,9 @@ export function FormBackground({ children }: { children: ReactNode }) {
 /** The full-width button fixed beneath the scrolling area. */
 export function FormSubmitButton({ text, onPressed }: { text: string; onPressed: () => Promise<unknown> }) {
   const theme = useKestrilTheme();
+  const onLayout = useSnackbarClearance();
   return (
-    <View style={styles.submitBox}>
+    <View style={styles.submitBox} onLayout={onLayout}>
       <KSButtonWidget
         text={text}
         onPressed={onPressed}
@@ -408,6 +464,8 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
   staffRow: { gap: 8, paddingVertical: 4 },
   indicator50: { width: 50, height: 50 },
+  failedInline: { alignItems: 'flex-start', gap: 8, paddingVertical: 4 },
+  failedText: { textAlign: 'center' },
   titleBar: {
     flexDirection: 'row',
     alignItems: 'center',

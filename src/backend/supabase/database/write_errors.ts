@@ -1,0 +1,68 @@
+// Why a write failed, in the one place the screens ask. A refusal by the access rules and a
+// lost connection need different advice: retrying a refused change on a better signal only
+// fails again, so each gets a message naming its own cause.
+
+export const REFUSED_MESSAGE = 'Only the staff allocated to this collection can change it.';
+
+/** An update or delete that matched no row: the access rules hid the row, or it is gone. */
+export class NoRowChangedError extends Error {
+  readonly code = 'NO_ROW_CHANGED';
+
+  constructor(relation: string) {
+    super(`No row of ${relation} was changed`);
+    this.name = 'NoRowChangedError';
+  }
+}
+
+export type WriteFailure = 'refused' | 'network' | 'other';
+
+interface ErrorFields {
+  name?: unknown;
+  message?: unknown;
+  code?: unknown;
+  status?: unknown;
+  statusCode?: unknown;
+  cause?: unknown;
+}
+
+// HTTP answers that mean the server was not reached (gateway with no backend behind it).
+const UNREACHABLE_STATUSES = new Set([0, 502, 503, 504]);
+
+function classifyOne(e: ErrorFields): WriteFailure | undefined {
+  if (e.code === 'NO_ROW_CHANGED' || e.code === '42501') return 'refused';
+  if (e.status === 403) return 'refused';
+  // The photo store answers a refused upload with HTTP 400 and the code "403" in its body.
+  if (e.code === 'AccessDenied' || (e.statusCode === '403' && e.code !== 'InvalidJWT')) return 'refused';
+  if (typeof e.status === 'number' && UNREACHABLE_STATUSES.has(e.status)) return 'network';
+  if (e.name === 'TypeError' || e.name === 'StorageUnknownError' || e.name === 'AuthRetryableFetchError') return 'network';
+  if (typeof e.message === 'string' && /fetch failed|failed to fetch|network request failed/i.test(e.message)) return 'network';
+  return undefined;
+}
+
+/** Refused by the access rules, not reached, or some other failure; wrapped causes are followed. */
+export function classifyWriteError(error: unknown): WriteFailure {
+  let e: unknown = error;
+  for (let depth = 0; depth < 5 && e && typeof e === 'object'; depth++) {
+    const kind = classifyOne(e as ErrorFields);
+    if (kind) return kind;
+    e = (e as ErrorFields).cause;
+  }
+  return 'other';
+}
+
+/**
+ * The snack-bar text for a failed write. `notSaved` says what was lost ("The change was not
+ * saved."); `connectionMessage` is the screen's own advice for a lost connection.
+ */
+export function writeFailureMessage(error: unknown, texts: { notSaved: string; connectionMessage: string }): string {
+  switch (classifyWriteError(error)) {
+    case 'refused':
+      return `${texts.notSaved} ${REFUSED_MESSAGE}`;
+    case 'network':
+      return texts.connectionMessage;
+    case 'other': {
+      const message = error instanceof Error && error.message ? error.message : 'an unknown error';
+      return `${texts.notSaved} The server could not store it (${message}). Try again.`;
+    }
+  }
+}
