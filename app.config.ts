@@ -3,25 +3,61 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Build settings come from the environment so that no backend address, key or push id
 // is ever written into the source. The app reads them from the EXPO_PUBLIC_* variables that
 // Expo inlines, never from `extra` (Metro caches the config between builds). See README
-// "Pointing the app at a Supabase project".
+// "Builds".
 
-/** Variables a bundle cannot work without: the app is a blank page with neither. */
-export const REQUIRED_BUILD_ENV = ['EXPO_PUBLIC_SUPABASE_URL', 'EXPO_PUBLIC_SUPABASE_ANON_KEY'] as const;
+export type AppVariant = 'development' | 'preview' | 'production';
 
-export class MissingBuildEnvError extends Error {
-  constructor(missing: readonly string[], what: string) {
-    super(
-      `Cannot build ${what}: ${missing.join(' and ')} ${missing.length === 1 ? 'is' : 'are'} not set. ` +
-        'Set them in the environment (or the EAS environment of the build profile) and build again.',
-    );
-    this.name = 'MissingBuildEnvError';
+interface Variant {
+  name: string;
+  /** iOS bundle identifier and Android package: one per variant, so all three fit on a phone. */
+  id: string;
+  icon: string;
+  /** Variables a build of this variant cannot work without. */
+  requiredEnv: readonly string[];
+}
+
+const BACKEND_ENV = ['EXPO_PUBLIC_SUPABASE_URL', 'EXPO_PUBLIC_SUPABASE_ANON_KEY'] as const;
+// Release builds also push, and take their updates from the EAS project.
+const RELEASE_ENV = [...BACKEND_ENV, 'EXPO_PUBLIC_ONESIGNAL_APP_ID', 'EAS_PROJECT_ID'] as const;
+
+export const VARIANTS: Record<AppVariant, Variant> = {
+  development: {
+    name: 'CV-Collections (Dev)',
+    id: 'com.cvcollections.app.dev',
+    icon: './assets/images/icon-development.png',
+    requiredEnv: BACKEND_ENV,
+  },
+  preview: {
+    name: 'CV-Collections (Preview)',
+    id: 'com.cvcollections.app.preview',
+    icon: './assets/images/icon-preview.png',
+    requiredEnv: RELEASE_ENV,
+  },
+  production: {
+    name: 'CV-Collections',
+    id: 'com.cvcollections.app',
+    icon: './assets/images/CV-Logo1920.png',
+    requiredEnv: RELEASE_ENV,
+  },
+};
+
+export class BuildConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BuildConfigError';
   }
 }
 
-export function missingBuildEnv(
-  env: NodeJS.ProcessEnv,
-  names: readonly string[] = REQUIRED_BUILD_ENV,
-): string[] {
+/** The variant named by APP_VARIANT (development when unset); any other value is refused. */
+export function appVariant(env: NodeJS.ProcessEnv = process.env): AppVariant {
+  const value = env.APP_VARIANT?.trim() || 'development';
+  if (value in VARIANTS) return value as AppVariant;
+  throw new BuildConfigError(
+    `APP_VARIANT is "${value}"; it must be one of ${Object.keys(VARIANTS).join(', ')}.`,
+  );
+}
+
+export function missingBuildEnv(env: NodeJS.ProcessEnv, names: readonly string[]): string[] {
   return names.filter((n) => !env[n]?.trim());
 }
 
@@ -30,46 +66,110 @@ export function isBundling(env: NodeJS.ProcessEnv = process.env, argv: readonly 
   return env.EAS_BUILD === 'true' || argv.some((a) => a === 'export' || a === 'export:embed');
 }
 
+/** Throws, naming each missing variable, when a build of the variant lacks one. */
+export function checkBuildEnv(variant: AppVariant, env: NodeJS.ProcessEnv = process.env): void {
+  const missing = missingBuildEnv(env, VARIANTS[variant].requiredEnv);
+  if (missing.length === 0) return;
+  throw new BuildConfigError(
+    `Cannot build ${VARIANTS[variant].name} (APP_VARIANT=${variant}): ${missing.join(' and ')} ` +
+      `${missing.length === 1 ? 'is' : 'are'} not set. Set ${missing.length === 1 ? 'it' : 'them'} in the ` +
+      'environment (or the EAS environment of the build profile) and build again.',
+  );
+}
+
+// Why the phone asks: shown by iOS in the permission prompt.
+const CAMERA_USE = 'CV-Collections takes photos of the possessions of the deceased, to keep with their record.';
+const LOCATION_USE = 'CV-Collections records where each possession was found, only while you add it.';
+const FACE_ID_USE = 'CV-Collections uses Face ID to unlock the app again, so no one else can read the records.';
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  if (isBundling()) {
-    const missing = missingBuildEnv(process.env);
-    if (missing.length > 0) throw new MissingBuildEnvError(missing, 'CV-Collections');
-  }
+  const env = process.env;
+  const variant = appVariant(env);
+  if (isBundling(env)) checkBuildEnv(variant, env);
+  const v = VARIANTS[variant];
+  const projectId = env.EAS_PROJECT_ID?.trim();
   return {
     ...config,
-    name: 'CV-Collections',
+    name: v.name,
     slug: 'cv-collections',
+    // The store version; EAS raises the build number and version code of each release build.
     version: '1.0.0',
     orientation: 'portrait',
     scheme: 'cvcollections',
     userInterfaceStyle: 'automatic',
-    icon: './assets/images/CV-Logo1920.png',
-    ios: { supportsTablet: true, bundleIdentifier: 'com.cvcollections.app' },
-    android: { package: 'com.cvcollections.app' },
+    icon: v.icon,
+    ios: {
+      supportsTablet: true,
+      bundleIdentifier: v.id,
+      config: { usesNonExemptEncryption: false },
+      infoPlist: { NSCameraUsageDescription: CAMERA_USE, NSLocationWhenInUseUsageDescription: LOCATION_USE, NSFaceIDUsageDescription: FACE_ID_USE },
+      // Required-reason APIs used by React Native and the Expo modules in the app.
+      privacyManifests: {
+        NSPrivacyTracking: false,
+        NSPrivacyTrackingDomains: [],
+        NSPrivacyCollectedDataTypes: [],
+        NSPrivacyAccessedAPITypes: [
+          { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
+          { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp', NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'] },
+          { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
+          { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'] },
+        ],
+      },
+    },
+    android: {
+      package: v.id,
+      // The stored session and the last user name must not go into a cloud backup.
+      allowBackup: false,
+      permissions: [
+        'android.permission.CAMERA',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.USE_BIOMETRIC',
+        'android.permission.USE_FINGERPRINT',
+        'android.permission.POST_NOTIFICATIONS',
+      ],
+      blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+    },
     web: { bundler: 'metro', output: 'single', favicon: './assets/images/CV-Logo1920.png' },
     plugins: [
       'expo-router',
       'expo-secure-store',
       'expo-font',
-      'expo-web-browser',
       [
         'expo-splash-screen',
         { image: './assets/images/CV-Logo1920.png', imageWidth: 200, backgroundColor: '#ffffff' },
       ],
-      [
-        'expo-local-authentication',
-        { faceIDPermission: 'CV-Collections asks for Face ID to unlock the app.' },
-      ],
-      [
-        'expo-image-picker',
-        { cameraPermission: 'CV-Collections takes photos of the possessions of the deceased.' },
-      ],
+      ['expo-local-authentication', { faceIDPermission: FACE_ID_USE }],
+      ['expo-image-picker', { cameraPermission: CAMERA_USE, photosPermission: false, microphonePermission: false }],
       [
         'expo-location',
-        { locationWhenInUsePermission: 'CV-Collections records where possessions were found.' },
+        {
+          locationWhenInUsePermission: LOCATION_USE,
+          locationAlwaysPermission: false,
+          locationAlwaysAndWhenInUsePermission: false,
+          isIosBackgroundLocationEnabled: false,
+          isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: false,
+        },
       ],
-      '@react-native-community/datetimepicker',
     ],
     experiments: { typedRoutes: false },
+    extra: projectId ? { eas: { projectId } } : {},
   };
 };
+
+/** Asked for by libraries for features the app does not use. */
+export const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.ACCESS_MEDIA_LOCATION',
+];

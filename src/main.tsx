@@ -1,4 +1,4 @@
-import { useFonts } from '@expo-google-fonts/lato';
+import { useFonts } from '@expo-google-fonts/lato/useFonts';
 import { DarkTheme, DefaultTheme, ThemeProvider, useGlobalSearchParams, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';

@@ -1,4 +1,4 @@
-import mime from 'mime';
+import mime from 'mime/lite';
 
 import { KestrilTheme } from '@/kestril/theme';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
