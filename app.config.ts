@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
 // Build settings come from the environment so that no backend address, key or push id
 // is ever written into the source. The app reads them from the EXPO_PUBLIC_* variables that
@@ -88,7 +89,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   if (isBundling(env)) checkBuildEnv(variant, env);
   const v = VARIANTS[variant];
   const projectId = env.EAS_PROJECT_ID?.trim();
-  return {
+  // Registered before the plugins below, so its mod runs after theirs and sees every string.
+  return withoutUnusedUsageStrings({
     ...config,
     name: v.name,
     slug: 'cv-collections',
@@ -135,6 +137,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-router',
       'expo-secure-store',
       'expo-font',
+      'expo-system-ui',
+      'expo-dev-client',
+      'expo-updates',
+      // Source maps are uploaded when SENTRY_AUTH_TOKEN is set in the build's environment.
+      [
+        '@sentry/react-native/expo',
+        { organization: env.SENTRY_ORG?.trim() || undefined, project: env.SENTRY_PROJECT?.trim() || undefined },
+      ],
       [
         'expo-splash-screen',
         { image: './assets/images/CV-Logo1920.png', imageWidth: 200, backgroundColor: '#ffffff' },
@@ -154,9 +164,40 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
     experiments: { typedRoutes: false },
+    // A fix of the JavaScript reaches the phones of a variant through its channel. The phone
+    // starts on the update it has and fetches a newer one in the background for its next start.
+    runtimeVersion: { policy: 'fingerprint' },
+    updates: {
+      enabled: Boolean(projectId),
+      ...(projectId ? { url: `https://u.expo.dev/${projectId}` } : {}),
+      checkAutomatically: 'ON_LOAD',
+      fallbackToCacheTimeout: 0,
+      requestHeaders: { 'expo-channel-name': variant },
+    },
     extra: projectId ? { eas: { projectId } } : {},
-  };
+  }, { keepLocalNetwork: variant === 'development' });
 };
+
+/**
+ * Usage strings that libraries add for features the app does not use: motion, full-accuracy
+ * location, and (outside development builds) the dev launcher's local network.
+ */
+export const DROPPED_IOS_USAGE_KEYS = [
+  'NSMotionUsageDescription',
+  'NSLocationTemporaryUsageDescriptionDictionary',
+  'NSLocationAlwaysUsageDescription',
+  'NSLocationAlwaysAndWhenInUseUsageDescription',
+  'NSMicrophoneUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+  'NSPhotoLibraryAddUsageDescription',
+];
+
+const withoutUnusedUsageStrings: ConfigPlugin<{ keepLocalNetwork: boolean }> = (config, { keepLocalNetwork }) =>
+  withInfoPlist(config, (c) => {
+    for (const key of DROPPED_IOS_USAGE_KEYS) delete c.modResults[key];
+    if (!keepLocalNetwork) delete c.modResults.NSLocalNetworkUsageDescription;
+    return c;
+  });
 
 /** Asked for by libraries for features the app does not use. */
 export const BLOCKED_ANDROID_PERMISSIONS = [

@@ -25,6 +25,7 @@ step "backend tests (PostgreSQL)"
 cv_pg_start "${CV_TEST_PG_PORT:-55439}"
 run npm run --silent test:backend
 cv_pg_stop
+step "native checks (prebuild for each variant)"; npm run --silent check:native
 step "build tests"; run npm run --silent test:build
 step "browser tests"; run npm run --silent test:e2e
 awk '/^Tests:/ { for (i = 1; i < NF; i++) { if ($(i+1) ~ /^passed/) p += $i; if ($(i+1) ~ /^failed/) f += $i } }
