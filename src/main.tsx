@@ -12,6 +12,7 @@ import { SupaClient } from '@/backend/supabase/supabase';
 import { getAppVersion } from '@/custom_code/actions/get_app_version';
 import { onesignal } from '@/custom_code/actions/onesignal';
 import { MyAppContext, useSafeSetState, type MyAppState } from '@/kestril/kestril_util';
+import { initCrashReports } from '@/platform/crash_reports';
 import { KSLocalizationsContext, loadLocalizations, supportedLocales } from '@/kestril/localization';
 import { AppRouter } from '@/kestril/nav/nav';
 import {
@@ -26,6 +27,9 @@ import {
 } from '@/kestril/theme';
 
 // Keep the launch screen up until start-up has finished and the fonts are in.
+// Before anything else can fail; does nothing unless the build names a DSN.
+initCrashReports();
+
 SplashScreen.preventAutoHideAsync().catch(() => {
   // No native splash (web, tests): nothing to keep up.
 });
