@@ -2,29 +2,12 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import { fitInside, type ImagePickerRequest, type ImagePickerService, type PickedImage } from './types';
+import { base64Decode } from '@/kestril/base64';
 
 export type * from './types';
 
-const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const BASE64_VALUES = new Map([...BASE64_ALPHABET].map((c, i) => [c, i]));
-
 /** The bytes of a base64 text (the picker hands photos over in this form). */
-export function base64ToBytes(text: string): Uint8Array {
-  const clean = text.replace(/[^A-Za-z0-9+/]/g, '');
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
-  let buffer = 0;
-  let bits = 0;
-  let n = 0;
-  for (const c of clean) {
-    buffer = (buffer << 6) | (BASE64_VALUES.get(c) ?? 0);
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[n++] = (buffer >> bits) & 0xff;
-    }
-  }
-  return out.subarray(0, n);
-}
+export const base64ToBytes = base64Decode;
 
 function fileNameOf(asset: ImagePicker.ImagePickerAsset): string {
   return asset.fileName || asset.uri.split(/[/\\]/).pop() || 'photo.jpg';
