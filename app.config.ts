@@ -132,7 +132,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
     },
-    web: { bundler: 'metro', output: 'single', favicon: './assets/images/CV-Logo1920.png' },
+    // The web build is one site per backend, not a variant beside others on a phone.
+    web: { name: 'CV-Collections', bundler: 'metro', output: 'single', favicon: './assets/images/CV-Logo1920.png' },
     plugins: [
       'expo-router',
       'expo-secure-store',
