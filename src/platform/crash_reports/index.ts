@@ -24,11 +24,8 @@ export function initCrashReports(options: CrashReportOptions = {}): boolean {
     sendDefaultPii: false,
     attachScreenshot: false,
     attachViewHierarchy: false,
-    // Unhandled promise rejections are reported as well as uncaught errors.
-    integrations: (defaults) => [
-      ...defaults,
-      Sentry.reactNativeErrorHandlersIntegration({ onerror: true, onunhandledrejection: true }),
-    ],
+    // The default integrations hook uncaught errors and unhandled promise rejections: the
+    // global handler and patched Promise on phones, window's handlers in the browser.
     beforeSend: (event) => scrubEvent(event),
     beforeBreadcrumb: (crumb) => scrubBreadcrumb(crumb),
     tracesSampleRate: 0,
