@@ -53,6 +53,7 @@ const IOS_USAGE_KEYS = ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDes
 const PLUGIN_NOT_NEEDED: Record<string, string> = {
   'expo-image': 'no native settings are used',
   'expo-status-bar': 'the bar style is set at run time',
+  'expo-file-system': 'only files the app itself wrote are read; no sharing or document settings',
 };
 
 function androidPermissions(manifest: string): { requested: string[]; removed: string[] } {
