@@ -109,7 +109,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       privacyManifests: {
         NSPrivacyTracking: false,
         NSPrivacyTrackingDomains: [],
-        NSPrivacyCollectedDataTypes: [],
+        // What the app itself sends: the staff member's email at sign-in, photos and positions
+        // of possessions, and crash reports (not linked to the person; see crash_reports/).
+        NSPrivacyCollectedDataTypes: [
+          ['NSPrivacyCollectedDataTypeEmailAddress', true],
+          ['NSPrivacyCollectedDataTypePhotosorVideos', true],
+          ['NSPrivacyCollectedDataTypePreciseLocation', true],
+          ['NSPrivacyCollectedDataTypeCrashData', false],
+        ].map(([type, linked]) => ({
+          NSPrivacyCollectedDataType: type as string,
+          NSPrivacyCollectedDataTypeLinked: linked as boolean,
+          NSPrivacyCollectedDataTypeTracking: false,
+          NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+        })),
         NSPrivacyAccessedAPITypes: [
           { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
           { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp', NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'] },
