@@ -54,6 +54,17 @@ const notificationIcon = `<svg xmlns="http://www.w3.org/2000/svg" width="96" hei
 
 const png = { palette: true, colors: 64, compressionLevel: 9, effort: 10 };
 
+// The app icon of a non-production build: the emblem with a coloured band across its foot,
+// so testers never mistake a development or preview build for the one staff rely on.
+function badged(band) {
+  return emblem(onLight).replace(
+    '</svg>',
+    `<rect x="0" y="1560" width="${SIZE}" height="360" fill="${band}"/>
+  <path d="M0 1560 L${SIZE} 1560" stroke="#FFFFFF" stroke-width="24"/>
+</svg>`,
+  );
+}
+
 async function render(svg, file) {
   const target = path.join(outDir, file);
   const info = await sharp(Buffer.from(svg)).png(png).toFile(target);
@@ -66,3 +77,5 @@ await render(emblem({ ...onLight, opacity: 0.5 }), 'CV-Logo1920T50.png');
 await render(emblem({ ...onDark, opacity: 0.5 }), 'CV-Logo1920RT50.png');
 await render(errorImage, 'error_image.png');
 await render(notificationIcon, 'notification-icon.png');
+await render(badged('#E8710A'), 'icon-development.png');
+await render(badged('#1A73E8'), 'icon-preview.png');

@@ -25,6 +25,8 @@ step "backend tests (PostgreSQL)"
 cv_pg_start "${CV_TEST_PG_PORT:-55439}"
 run npm run --silent test:backend
 cv_pg_stop
+step "native checks (prebuild for each variant)"; npm run --silent check:native
+step "build tests"; run npm run --silent test:build
 step "native prebuild: push entries"; run node --import tsx --test scripts/check-push-prebuild.ts
 step "Edge Function tests (Deno)"; NO_COLOR=1 run npm run --silent test:functions
 step "browser tests"; run npm run --silent test:e2e

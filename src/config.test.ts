@@ -1,14 +1,8 @@
-import Constants from 'expo-constants';
-
 import { backendSettings, MissingBuildSettingError, readBuildSettings } from './config';
-
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
-const mockExtra = Constants.expoConfig!.extra as Record<string, unknown>;
 
 const saved = { ...process.env };
 
 beforeEach(() => {
-  for (const k of Object.keys(mockExtra)) delete mockExtra[k];
   delete process.env.EXPO_PUBLIC_SUPABASE_URL;
   delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
   delete process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID;
@@ -18,13 +12,12 @@ afterEach(() => {
   process.env = { ...saved };
 });
 
-test('the app config comes first, the EXPO_PUBLIC_ variables fill what it leaves empty', () => {
-  Object.assign(mockExtra, { supabaseUrl: 'https://from-config.test', supabaseAnonKey: '' });
-  process.env.EXPO_PUBLIC_SUPABASE_URL = 'https://from-env.test';
+test('the settings are the inlined EXPO_PUBLIC_ variables, trimmed', () => {
+  process.env.EXPO_PUBLIC_SUPABASE_URL = ' https://from-env.test ';
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'env-key';
   process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID = 'push-id';
   expect(readBuildSettings()).toEqual({
-    supabaseUrl: 'https://from-config.test',
+    supabaseUrl: 'https://from-env.test',
     supabaseAnonKey: 'env-key',
     oneSignalAppId: 'push-id',
   });

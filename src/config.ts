@@ -1,7 +1,6 @@
-import Constants from 'expo-constants';
-
-// Build settings: read from the app config's `extra` (filled from the environment by
-// app.config.ts at build time), else from the EXPO_PUBLIC_* variables that Expo inlines.
+// Build settings: the EXPO_PUBLIC_* variables that Expo inlines into the bundle when it is
+// built. They are read from nowhere else: the app config's `extra` is cached by Metro between
+// builds, so a second build for another backend could carry the first one's address and key.
 // No value is ever written in source.
 
 export interface BuildSettings {
@@ -27,31 +26,13 @@ const ENV_NAMES: Record<keyof BuildSettings, string> = {
   oneSignalAppId: 'EXPO_PUBLIC_ONESIGNAL_APP_ID',
 };
 
-function fromEnv(name: keyof BuildSettings): string | undefined {
-  // Expo inlines EXPO_PUBLIC_* only when written out literally, so no computed access here.
-  switch (name) {
-    case 'supabaseUrl':
-      return process.env.EXPO_PUBLIC_SUPABASE_URL;
-    case 'supabaseAnonKey':
-      return process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
-    case 'oneSignalAppId':
-      return process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID;
-  }
-}
-
-function setting(name: keyof BuildSettings): string {
-  const extra: Record<string, unknown> = Constants.expoConfig?.extra ?? {};
-  const fromExtra = extra[name];
-  if (typeof fromExtra === 'string' && fromExtra.trim() !== '') return fromExtra.trim();
-  return fromEnv(name)?.trim() ?? '';
-}
-
 /** All build settings as found; empty text where one is not set. */
 export function readBuildSettings(): BuildSettings {
+  // Expo inlines EXPO_PUBLIC_* only when written out literally, so no computed access here.
   return {
-    supabaseUrl: setting('supabaseUrl'),
-    supabaseAnonKey: setting('supabaseAnonKey'),
-    oneSignalAppId: setting('oneSignalAppId'),
+    supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL?.trim() ?? '',
+    supabaseAnonKey: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY?.trim() ?? '',
+    oneSignalAppId: process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID?.trim() ?? '',
   };
 }
 

@@ -1,4 +1,4 @@
-import { useFonts } from '@expo-google-fonts/lato';
+import { useFonts } from '@expo-google-fonts/lato/useFonts';
 import { DarkTheme, DefaultTheme, router, ThemeProvider, useGlobalSearchParams, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -14,6 +14,7 @@ import { getAppVersion } from '@/custom_code/actions/get_app_version';
 import { onesignal } from '@/custom_code/actions/onesignal';
 import { usePushSession } from '@/custom_code/actions/push_session';
 import { MyAppContext, useSafeSetState, type MyAppState } from '@/kestril/kestril_util';
+import { initCrashReports } from '@/platform/crash_reports';
 import { KSLocalizationsContext, loadLocalizations, supportedLocales } from '@/kestril/localization';
 import { AppRouter } from '@/kestril/nav/nav';
 import {
@@ -28,6 +29,9 @@ import {
 } from '@/kestril/theme';
 
 // Keep the launch screen up until start-up has finished and the fonts are in.
+// Before anything else can fail; does nothing unless the build names a DSN.
+initCrashReports();
+
 SplashScreen.preventAutoHideAsync().catch(() => {
   // No native splash (web, tests): nothing to keep up.
 });

@@ -2,6 +2,11 @@
 // from Node's crypto module, so the session encryption runs for real in tests.
 /* eslint-disable @typescript-eslint/no-require-imports */
 
+// AES-GCM: the module's web implementation runs on Node's WebCrypto, the same algorithm.
+jest.mock('../../node_modules/expo-crypto/build/aes/ExpoCryptoAES', () =>
+  jest.requireActual('../../node_modules/expo-crypto/build/aes/ExpoCryptoAES.web'),
+);
+
 jest.mock('expo-crypto', () => {
   const actual = jest.requireActual('expo-crypto');
   const nodeCrypto: typeof import('node:crypto') = require('node:crypto');

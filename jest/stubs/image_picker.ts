@@ -14,6 +14,24 @@ jest.mock('expo-image-picker', () => {
   };
 });
 
+// The files the camera and the resizer "wrote": tests put a photo's bytes under its address
+// (jest.requireMock('expo-file-system').mockFiles), and the picker reads them back from there.
+jest.mock('expo-file-system', () => {
+  const mockFiles = new Map<string, Uint8Array>();
+  class MockFile {
+    mockUri: string;
+    constructor(mockUri: string) {
+      this.mockUri = mockUri;
+    }
+    async arrayBuffer(): Promise<ArrayBuffer> {
+      const bytes = mockFiles.get(this.mockUri);
+      if (!bytes) throw new Error(`No file at ${this.mockUri}`);
+      return bytes.slice().buffer;
+    }
+  }
+  return { File: MockFile, mockFiles };
+});
+
 type MockContext = {
   resize(s: { width: number; height: number }): MockContext;
   renderAsync(): Promise<{ saveAsync(): Promise<object> }>;
@@ -29,7 +47,11 @@ jest.mock('expo-image-manipulator', () => {
         return context;
       }),
       renderAsync: jest.fn(async () => ({
-        saveAsync: jest.fn(async () => ({ uri: 'file:///resized.jpg', width: size.width, height: size.height, base64: '/9j/2Q==' })),
+        saveAsync: jest.fn(async () => {
+          const { mockFiles } = jest.requireMock('expo-file-system') as { mockFiles: Map<string, Uint8Array> };
+          mockFiles.set('file:///resized.jpg', Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]));
+          return { uri: 'file:///resized.jpg', width: size.width, height: size.height };
+        }),
       })),
     };
     return context;

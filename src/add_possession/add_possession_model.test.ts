@@ -8,7 +8,6 @@ import { REFUSED_MESSAGE } from '@/backend/supabase/database/database';
 import { SupaClient } from '@/backend/supabase/supabase';
 import * as nav from '@/kestril/nav/nav';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
-import { bytesToBase64 } from '@/kestril/upload_data';
 
 import { setUpLocalBackend, type DemoAccount } from '../../jest/backend-integration';
 
@@ -62,9 +61,11 @@ function filledModel(deceasedID: number | undefined, description: string, collec
 
 /** The camera hands over the given JPEG under the given name. */
 function cameraTakes(name: string, bytes: Buffer = jpeg) {
+  const { mockFiles } = jest.requireMock('expo-file-system') as { mockFiles: Map<string, Uint8Array> };
+  mockFiles.set(`file:///cache/${name}`, new Uint8Array(bytes));
   jest.mocked(ImagePicker.launchCameraAsync).mockResolvedValueOnce({
     canceled: false,
-    assets: [{ uri: `file:///cache/${name}`, fileName: name, width: 320, height: 240, base64: bytesToBase64(bytes) }],
+    assets: [{ uri: `file:///cache/${name}`, fileName: name, width: 320, height: 240 }],
   } as ImagePicker.ImagePickerResult);
 }
 

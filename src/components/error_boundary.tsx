@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { logDebugMessage } from '@/custom_code/actions/log_debug_message';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { override, useKestrilTheme } from '@/kestril/theme';
+import { reportCrash } from '@/platform/crash_reports';
 
 export const UNEXPECTED_ERROR_TITLE = 'Something went wrong';
 export const UNEXPECTED_ERROR_MESSAGE =
@@ -21,8 +22,8 @@ function stackFrames(error: Error): string {
 }
 
 /**
- * The one place an unexpected error is reported. For now it writes to the debug log; crash
- * reporting hooks in here. What is written never includes the error's message or any value
+ * The one place an unexpected error is reported: to the debug log, and to crash reports when the
+ * build has them (scrubbed of personal data before it leaves the phone). What is written never includes the error's message or any value
  * shown on screen (names, addresses and the like end up in messages): only the kind of error,
  * where it happened and the code positions.
  */
@@ -30,6 +31,7 @@ export function reportError(error: unknown, context: string): void {
   const kind = error instanceof Error ? error.name : typeof error;
   const frames = error instanceof Error ? stackFrames(error) : '';
   void logDebugMessage(`Unexpected error (${kind}) in ${context}${frames ? `: ${frames}` : ''}`);
+  reportCrash(error, { source: context });
 }
 
 interface Props {

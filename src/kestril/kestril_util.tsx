@@ -1,4 +1,6 @@
-import { format, formatDistanceToNow, type FormatDistanceToken, type Locale } from 'date-fns';
+import { format } from 'date-fns/format';
+import { formatDistanceToNow } from 'date-fns/formatDistanceToNow';
+import type { FormatDistanceToken, Locale } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import {
   cloneElement,

@@ -92,7 +92,7 @@ describe('text styles', () => {
     [400, 'Lato_400Regular'],
     [500, 'Lato_400Regular'],
     [600, 'Lato_700Bold'],
-    [200, 'Lato_100Thin'],
+    [200, 'Lato_400Regular'],
     [800, 'Lato_900Black'],
   ] as const)('weight %s uses %s', (weight, face) => {
     expect(latoFamily(weight)).toBe(face);

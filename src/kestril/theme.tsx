@@ -1,10 +1,6 @@
-import {
-  Lato_100Thin,
-  Lato_300Light,
-  Lato_400Regular,
-  Lato_700Bold,
-  Lato_900Black,
-} from '@expo-google-fonts/lato';
+import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
+import { Lato_700Bold } from '@expo-google-fonts/lato/700Bold';
+import { Lato_900Black } from '@expo-google-fonts/lato/900Black';
 import { createContext, useContext, useMemo } from 'react';
 import { Appearance, useColorScheme, type ColorSchemeName } from 'react-native';
 
@@ -37,18 +33,14 @@ export function colorWithOpacity(color: string, opacity: number): string {
 export type FontWeightValue = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 type FontWeightInput = FontWeightValue | `${FontWeightValue}` | 'normal' | 'bold';
 
-/** The Lato faces the app ships; MyApp loads them before the first screen. */
+/** The Lato faces the text styles use (400 to 900); MyApp loads them before the first screen. */
 export const latoFonts = {
-  Lato_100Thin,
-  Lato_300Light,
   Lato_400Regular,
   Lato_700Bold,
   Lato_900Black,
 };
 
 const latoFaces: readonly [number, string][] = [
-  [100, 'Lato_100Thin'],
-  [300, 'Lato_300Light'],
   [400, 'Lato_400Regular'],
   [700, 'Lato_700Bold'],
   [900, 'Lato_900Black'],

@@ -2,16 +2,19 @@ import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator } from 'expo-image-manipulator';
 
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
-import { base64ToBytes } from '@/platform/image_picker';
+import { base64Decode as base64ToBytes } from '@/kestril/base64';
 
 import { _getStoragePath, bytesToBase64, imageDataUri, KSUploadedFile, selectMedia, validateFileFormat } from './upload_data';
 
 beforeEach(() => hideCurrentSnackBar());
 
-function cameraReturns(asset: Partial<ImagePicker.ImagePickerAsset>) {
+// The camera writes the photo to a file; its bytes are read from there, not sent as base64.
+function cameraReturns(asset: Partial<ImagePicker.ImagePickerAsset>, bytes = [0, 1, 2]) {
+  const { mockFiles } = jest.requireMock('expo-file-system') as { mockFiles: Map<string, Uint8Array> };
+  mockFiles.set('file:///cache/x', Uint8Array.from(bytes));
   jest.mocked(ImagePicker.launchCameraAsync).mockResolvedValueOnce({
     canceled: false,
-    assets: [{ uri: 'file:///cache/x', width: 100, height: 100, base64: 'AAEC', ...asset } as ImagePicker.ImagePickerAsset],
+    assets: [{ uri: 'file:///cache/x', width: 100, height: 100, ...asset } as ImagePicker.ImagePickerAsset],
   });
 }
 
@@ -69,11 +72,12 @@ test.each([[new Uint8Array(0)], [new Uint8Array([0])], [new Uint8Array([255, 1])
 
 describe('selectMedia', () => {
   test('asks the rear camera for a photo at quality 100 and gives one file named by the time, dimensions absent', async () => {
-    cameraReturns({ fileName: 'IMG_1.jpg', base64: 'AAEC' });
+    cameraReturns({ fileName: 'IMG_1.jpg' });
     const files = await selectMedia();
     expect(ImagePicker.launchCameraAsync).toHaveBeenLastCalledWith(
       expect.objectContaining({ cameraType: ImagePicker.CameraType.back, quality: 1, mediaTypes: ['images'] }),
     );
+    expect(jest.mocked(ImagePicker.launchCameraAsync).mock.lastCall?.[0]).not.toHaveProperty('base64');
     expect(files).toHaveLength(1);
     expect(files![0].storagePath).toMatch(/^\/\d{16}\.jpg$/);
     expect(files![0].bytes).toEqual(new Uint8Array([0, 1, 2]));

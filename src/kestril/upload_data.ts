@@ -1,8 +1,9 @@
-import mime from 'mime';
+import mime from 'mime/lite';
 
 import { KestrilTheme } from '@/kestril/theme';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 import { imagePicker } from '@/platform/image_picker';
+import { base64Encode } from './base64';
 
 /** Photos larger than this (either side) are scaled down before they are kept. */
 export const MAX_PHOTO_SIDE = 3000;
@@ -128,24 +129,7 @@ export function showUploadMessage(message: string, { showLoading = false }: { sh
 }
 
 /** The bytes as base64 text. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += alphabet[(n >> 18) & 63] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63];
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += `${alphabet[(n >> 18) & 63]}${alphabet[(n >> 12) & 63]}==`;
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += `${alphabet[(n >> 18) & 63]}${alphabet[(n >> 12) & 63]}${alphabet[(n >> 6) & 63]}=`;
-  }
-  return out;
-}
+export const bytesToBase64 = base64Encode;
 
 // A file's fields never change, and the screen showing the photo redraws on every model change:
 // the megabytes of base64 are made once per file, not once per redraw.

@@ -1,31 +1,8 @@
 import { KSAppState } from '@/app_state';
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DECODE = new Map<string, number>([...ALPHABET].map((c, i) => [c, i]));
+import { base64Decode } from '@/kestril/base64';
 
 /** Standard or URL-safe base64, padding optional; throws on anything else. */
-export function base64UrlDecode(text: string): Uint8Array {
-  let s = text.replace(/-/g, '+').replace(/_/g, '/');
-  if (s.length % 4 === 1) throw new Error('Invalid base64 length.');
-  while (s.length % 4 !== 0) s += '=';
-  const body = s.replace(/=+$/, '');
-  if (s.length - body.length > 2 || body.includes('=')) throw new Error('Invalid base64 padding.');
-  const out = new Uint8Array(Math.floor((body.length * 3) / 4));
-  let bits = 0;
-  let acc = 0;
-  let n = 0;
-  for (const ch of body) {
-    const v = DECODE.get(ch);
-    if (v === undefined) throw new Error(`Invalid base64 character: ${JSON.stringify(ch)}`);
-    acc = (acc << 6) | v;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[n++] = (acc >> bits) & 0xff;
-    }
-  }
-  return out.subarray(0, n);
-}
+export const base64UrlDecode = base64Decode;
 
 /** Strict UTF-8: malformed, overlong or surrogate sequences are errors, not replacement marks. */
 export function utf8Decode(bytes: Uint8Array): string {

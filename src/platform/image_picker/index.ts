@@ -1,3 +1,4 @@
+import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
@@ -5,25 +6,9 @@ import { fitInside, type ImagePickerRequest, type ImagePickerService, type Picke
 
 export type * from './types';
 
-const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const BASE64_VALUES = new Map([...BASE64_ALPHABET].map((c, i) => [c, i]));
-
-/** The bytes of a base64 text (the picker hands photos over in this form). */
-export function base64ToBytes(text: string): Uint8Array {
-  const clean = text.replace(/[^A-Za-z0-9+/]/g, '');
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
-  let buffer = 0;
-  let bits = 0;
-  let n = 0;
-  for (const c of clean) {
-    buffer = (buffer << 6) | (BASE64_VALUES.get(c) ?? 0);
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[n++] = (buffer >> bits) & 0xff;
-    }
-  }
-  return out.subarray(0, n);
+/** The photo's bytes, read straight from the file the camera or the resizer wrote. */
+async function fileBytes(uri: string): Promise<Uint8Array> {
+  return new Uint8Array(await new File(uri).arrayBuffer());
 }
 
 function fileNameOf(asset: ImagePicker.ImagePickerAsset): string {
@@ -43,7 +28,6 @@ async function pickImage(request: ImagePickerRequest): Promise<PickedImage | nul
     mediaTypes: ['images'],
     cameraType: request.preferredCamera === 'front' ? ImagePicker.CameraType.front : ImagePicker.CameraType.back,
     quality,
-    base64: true,
     exif: false,
   });
   if (result.canceled || result.assets.length === 0) return null;
@@ -51,15 +35,13 @@ async function pickImage(request: ImagePickerRequest): Promise<PickedImage | nul
   const name = fileNameOf(asset);
   const size = fitInside(asset.width, asset.height, request.maxWidth, request.maxHeight);
   if (size.width === asset.width && size.height === asset.height) {
-    if (!asset.base64) throw new Error('The camera returned no image data.');
-    return { name, bytes: base64ToBytes(asset.base64), width: asset.width, height: asset.height };
+    return { name, bytes: await fileBytes(asset.uri), width: asset.width, height: asset.height };
   }
   // The camera cannot be told a maximum size: larger photos are scaled down here, which
   // also keeps uploads small on a weak signal.
   const image = await ImageManipulator.manipulate(asset.uri).resize(size).renderAsync();
-  const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG, base64: true });
-  if (!saved.base64) throw new Error('The resized photo has no image data.');
-  return { name: withJpegExtension(name), bytes: base64ToBytes(saved.base64), width: saved.width, height: saved.height };
+  const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
+  return { name: withJpegExtension(name), bytes: await fileBytes(saved.uri), width: saved.width, height: saved.height };
 }
 
 export const imagePicker = { pickImage } satisfies ImagePickerService;

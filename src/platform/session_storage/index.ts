@@ -3,7 +3,6 @@
 import 'react-native-url-polyfill/auto';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Crypto from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 import { AppState } from 'react-native';
 
@@ -24,9 +23,6 @@ const storage = createEncryptedStorage({
     setItem: (key, value) => SecureStore.setItemAsync(key, value, keychainOptions),
     removeItem: (key) => SecureStore.deleteItemAsync(key, keychainOptions),
   },
-  // The async variant never falls back to a non-cryptographic source.
-  randomBytes: (count) => Crypto.getRandomBytesAsync(count),
-  sha256: async (data) => new Uint8Array(await Crypto.digest(Crypto.CryptoDigestAlgorithm.SHA256, new Uint8Array(data))),
 });
 
 export const sessionStorageService = {

@@ -10,10 +10,13 @@ const session = JSON.stringify({
   user: { email: 'staff@cvc.test' },
 });
 
-function flipHexDigit(text: string, at: number): string {
+function flipBase64Char(text: string, at: number): string {
   const c = text[at];
-  return text.slice(0, at) + (c === '0' ? '1' : '0') + text.slice(at + 1);
+  return text.slice(0, at) + (c === 'A' ? 'B' : 'A') + text.slice(at + 1);
 }
+
+// A session as the app's earlier AES-CTR + HMAC storage wrote it (IV.ciphertext.tag in hex).
+const OLD_FORMAT = `v1.${'ab'.repeat(16)}.${'cd'.repeat(40)}.${'ef'.repeat(32)}`;
 
 describe('phone session storage', () => {
   beforeEach(async () => {
@@ -36,7 +39,9 @@ describe('phone session storage', () => {
   });
 
   test.each([
-    ['a changed ciphertext byte', (s: string) => flipHexDigit(s, s.split('.').slice(0, 2).join('.').length + 3)],
+    ['a changed ciphertext byte', (s: string) => flipBase64Char(s, 'v2.'.length + 20)],
+    ['a changed tag byte', (s: string) => flipBase64Char(s, s.length - 5)],
+    ['a value in the earlier format', () => OLD_FORMAT],
     ['a truncated value', (s: string) => s.slice(0, s.length - 10)],
     ['text that is no stored session', () => 'not-encrypted'],
   ])('refuses %s and reads as signed out', async (_name, tamper) => {

@@ -1,0 +1,134 @@
+// What leaves the phone in a crash report: the error's type, its scrubbed message and stack, the
+// app and platform versions, and breadcrumbs without their data. Every personal datum is taken
+// out first: names, emails, PINs, tokens, next-of-kin numbers, addresses, photo URLs and request
+// bodies. Structured data is kept only under keys known to hold none (an allowlist: a new field
+// is filtered until someone decides it is safe); free text is scrubbed by pattern.
+import type { Breadcrumb, ErrorEvent } from '@sentry/react-native';
+
+export const FILTERED = '[Filtered]';
+
+/** Keys of context and extra data whose values carry no personal datum. */
+const SAFE_KEYS = new Set([
+  'screen',
+  'route',
+  'action',
+  'operation',
+  'table',
+  'code',
+  'status',
+  'statusCode',
+  'status_code',
+  'method',
+  'handled',
+  'source',
+  'componentStack',
+  'platform',
+  'type',
+]);
+
+/** Sentry's own contexts: device and runtime facts, kept except for the few fields named here. */
+const PLATFORM_CONTEXTS = new Set(['app', 'device', 'os', 'runtime', 'browser', 'culture', 'trace', 'react_native_context', 'expo']);
+const PLATFORM_CONTEXT_DROPPED = new Set(['name', 'device_name', 'app_name']);
+
+const TEXT_RULES: [RegExp, string | ((...m: string[]) => string)][] = [
+  // PostgreSQL repeats the row or the key it refused: the row is the person's record.
+  [/(Failing row contains )\(.*?\)(?=\.?(\s|$))/g, '$1([row])'],
+  [/(Key \([^)]*\)=)\(.*?\)/g, '$1([value])'],
+  [/\beyJ[\w-]+\.[\w-]+\.[\w-]*/g, '[token]'],
+  [/\b(Bearer|Basic)\s+\S+/gi, '$1 [token]'],
+  [/\b(access_token|refresh_token|apikey|token|password|pin)=[^&\s"]+/gi, '$1=[token]'],
+  [/(?:data|file|content|blob):[^\s"')]+/g, '[file]'],
+  [/\bhttps?:\/\/[^\s"')]+/g, (url) => scrubUrl(url)],
+  [/[\w.+-]+@[\w-]+(\.[\w-]+)+/g, '[email]'],
+  // PINs (6 to 10 digits) and phone numbers, with or without spaces and dashes.
+  [/\+?\d(?:[\s-]?\d){5,}/g, '[number]'],
+  // A value quoted in an error message ('invalid input syntax ...: "Smith"').
+  [/(:\s*)"[^"]*"/g, '$1"[value]"'],
+];
+
+export function scrubText(text: string): string {
+  let out = text;
+  for (const [re, to] of TEXT_RULES) out = out.replace(re, to as string);
+  return out;
+}
+
+/** Origin and path only; a stored photo's path names the record, so it goes too. */
+export function scrubUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (/\/storage\/v1\//.test(u.pathname)) return `${u.origin}/[photo url]`;
+    // Ids in a path are fine; an email or number in it is not.
+    const path = u.pathname.split('/').map((seg) => scrubText(decodeURIComponent(seg))).join('/');
+    return `${u.origin}${path}`;
+  } catch {
+    return '[url]';
+  }
+}
+
+function scrubValue(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return scrubText(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (depth > 6) return FILTERED;
+  if (Array.isArray(value)) return value.map((v) => scrubValue(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = SAFE_KEYS.has(k) ? scrubValue(v, depth + 1) : FILTERED;
+  return out;
+}
+
+export function scrubBreadcrumb(crumb: Breadcrumb): Breadcrumb | null {
+  const out: Breadcrumb = { ...crumb };
+  if (out.message) out.message = scrubText(out.message);
+  if (crumb.data) {
+    const data: Record<string, unknown> = {};
+    // Of a request only its method, address and answer's status: never a body.
+    if (typeof crumb.data.method === 'string') data.method = crumb.data.method;
+    if (typeof crumb.data.url === 'string') data.url = scrubUrl(crumb.data.url);
+    if (typeof crumb.data.status_code === 'number') data.status_code = crumb.data.status_code;
+    if (typeof crumb.data.from === 'string') data.from = scrubText(crumb.data.from);
+    if (typeof crumb.data.to === 'string') data.to = scrubText(crumb.data.to);
+    out.data = data;
+  }
+  return out;
+}
+
+export function scrubEvent(event: ErrorEvent): ErrorEvent {
+  const out: ErrorEvent = { ...event };
+  delete out.user;
+  delete out.server_name;
+  if (out.message) out.message = scrubText(out.message);
+  if (out.logentry) {
+    out.logentry = { message: out.logentry.message ? scrubText(out.logentry.message) : undefined };
+  }
+  if (out.request) {
+    // Method and address only: no body, headers, cookies or query.
+    out.request = { method: out.request.method, url: out.request.url ? scrubUrl(out.request.url) : undefined };
+  }
+  if (out.exception?.values) {
+    out.exception = {
+      values: out.exception.values.map((ex) => ({
+        ...ex,
+        value: ex.value ? scrubText(ex.value) : ex.value,
+        stacktrace: ex.stacktrace && {
+          ...ex.stacktrace,
+          frames: ex.stacktrace.frames?.map(({ vars: _vars, ...frame }) => frame),
+        },
+      })),
+    };
+  }
+  if (out.extra) out.extra = scrubValue(out.extra) as Record<string, unknown>;
+  if (out.tags) out.tags = Object.fromEntries(Object.entries(out.tags).map(([k, v]) => [k, typeof v === 'string' ? scrubText(v) : v]));
+  if (out.contexts) {
+    const contexts: NonNullable<ErrorEvent['contexts']> = {};
+    for (const [name, ctx] of Object.entries(out.contexts)) {
+      if (!ctx) continue;
+      if (PLATFORM_CONTEXTS.has(name)) {
+        contexts[name] = Object.fromEntries(Object.entries(ctx).filter(([k]) => !PLATFORM_CONTEXT_DROPPED.has(k)));
+      } else {
+        contexts[name] = scrubValue(ctx) as Record<string, unknown>;
+      }
+    }
+    out.contexts = contexts;
+  }
+  if (out.breadcrumbs) out.breadcrumbs = out.breadcrumbs.map(scrubBreadcrumb).filter((b): b is Breadcrumb => b !== null);
+  return out;
+}
