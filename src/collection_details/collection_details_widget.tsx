@@ -289,9 +289,13 @@ function DetailsBody({
             />
           ) : null}
         </View>
-        <PossessionHeadings />
+        {possessions !== undefined && possessions.length === 0 ? null : <PossessionHeadings />}
         {possessions === undefined ? (
           <ActivityIndicator color={theme.primary} testID="possessions-loading" />
+        ) : possessions.length === 0 ? (
+          <Text style={theme.labelMedium} testID="no-possessions">
+            No possessions recorded yet.
+          </Text>
         ) : (
           <View style={styles.possessions}>
             {possessions.map((p, i) => (

@@ -24,6 +24,8 @@ export class HomePageModel extends ObservableModel {
   includeCompletedValue = false;
   searchController = new TextEditingController();
   searchFocusNode = new FocusNode();
+  /** The search text of the answer on screen ('' for none): an empty answer to a search says so. */
+  listedSearchText = '';
 
   private _latestRefresh = 0;
 
@@ -32,12 +34,14 @@ export class HomePageModel extends ObservableModel {
     const ticket = ++this._latestRefresh;
     this.refreshing = true;
     this.notifyListeners();
-    const result = await queryCollectionsList(this.searchController.text, this.showAllValue, this.includeCompletedValue);
+    const searchText = this.searchController.text;
+    const result = await queryCollectionsList(searchText, this.showAllValue, this.includeCompletedValue);
     // Only the answer to the newest request counts: a slow answer to an older one would show
     // rows that do not match the switches and search text now on screen.
     if (ticket !== this._latestRefresh || this.isDisposed) return;
     this.collectionRows = result.rows;
     this.loadFailed = result.failed;
+    this.listedSearchText = searchText.trim();
     this.hasLoaded = true;
     this.refreshing = false;
     this.notifyListeners();

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useKSAppState } from '@/app_state';
@@ -10,6 +10,7 @@ import { useModelState } from '@/components/observable_model';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
+import { SwitchRow, switchColors } from '@/kestril/controls/ks_switch';
 import { UnfocusOnTap, useControllerText, useModel } from '@/kestril/kestril_util';
 import { useKSLocalizations } from '@/kestril/localization';
 import { override, useKestrilTheme } from '@/kestril/theme';
@@ -37,7 +38,7 @@ export function HomePageWidget() {
   } else if (model.loadFailed) {
     empty = <CollectionsLoadErrorWidget onRetry={() => void model.retry()} />;
   } else {
-    empty = <NoCollectionsWidget />;
+    empty = <NoCollectionsWidget searchText={model.listedSearchText} />;
   }
 
   return (
@@ -145,16 +146,18 @@ export function HomePageWidget() {
   );
 }
 
-/** A label above a switch that narrows or widens the list. */
+/** A label above a switch that narrows or widens the list; the label toggles it too. */
 function ListSwitch({ label, value, onChange }: { label: string; value: boolean; onChange: (value: boolean) => void }) {
   const theme = useKestrilTheme();
-  // The dark theme's own "alternate" would hide an off switch on the black page.
-  const trackColor = { false: theme.isDark ? theme.secondaryText : theme.alternate, true: theme.primary };
   return (
-    <View style={styles.switchBox}>
-      <Text style={theme.labelMedium}>{label}</Text>
-      <Switch accessibilityLabel={label} value={value} onValueChange={onChange} trackColor={trackColor} thumbColor="#FFFFFF" />
-    </View>
+    <SwitchRow
+      stacked
+      label={label}
+      value={value}
+      onValueChange={onChange}
+      colors={switchColors(theme)}
+      labelStyle={theme.labelMedium}
+    />
   );
 }
 
@@ -176,7 +179,6 @@ const styles = StyleSheet.create({
     paddingTop: 12,
   },
   switches: { flexDirection: 'row', gap: 16 },
-  switchBox: { alignItems: 'flex-start', gap: 4 },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 12 },
   searchField: {
     flex: 1,

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useKSAppState } from '@/app_state';
@@ -11,6 +11,7 @@ import { useModelState } from '@/components/observable_model';
 import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
+import { SwitchRow, switchColors as themeSwitchColors, type SwitchColors } from '@/kestril/controls/ks_switch';
 import { setDarkModeSetting, UnfocusOnTap, useModel, useMyApp, useScreenContext } from '@/kestril/kestril_util';
 import { override, useIsDarkMode, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
@@ -31,7 +32,7 @@ export function SettingsWidget() {
   useScreenEntry(undefined, 'SettingsWidget');
 
   const cardStyle = [styles.card, { backgroundColor: theme.secondaryBackground, borderColor: theme.alternate }];
-  const switchColors = { false: theme.alternate, true: theme.primary };
+  const switchColors = themeSwitchColors(theme);
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.primaryBackground }]} edges={['top', 'bottom']}>
@@ -174,19 +175,10 @@ function SwitchTile({
   title: string;
   value: boolean;
   onValueChange: (value: boolean) => void;
-  switchColors: { false: string; true: string };
+  switchColors: SwitchColors;
 }) {
   return (
-    <View style={styles.switchTile}>
-      <Text style={[theme.bodyLarge, styles.switchTitle]}>{title}</Text>
-      <Switch
-        accessibilityLabel={title}
-        value={value}
-        onValueChange={onValueChange}
-        trackColor={switchColors}
-        thumbColor={theme.secondaryBackground}
-      />
-    </View>
+    <SwitchRow label={title} value={value} onValueChange={onValueChange} colors={switchColors} labelStyle={theme.bodyLarge} />
   );
 }
 
@@ -197,7 +189,7 @@ function NotificationsCard({
 }: {
   model: SettingsModel;
   theme: KestrilTheme;
-  switchColors: { false: string; true: string };
+  switchColors: SwitchColors;
 }) {
   // The cached read starts on the first draw and again whenever it has been dropped.
   model.ensureNotifyRowRequest();
@@ -294,8 +286,6 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 12, padding: 12 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   spinner: { width: 50, height: 50 },
-  switchTile: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  switchTitle: { flex: 1 },
   sleepTime: { gap: 8 },
   sleepRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   sleepDropDown: { flex: 1 },

@@ -6,7 +6,6 @@ import React, { useEffect, useRef, useState, useSyncExternalStore, type ReactNod
 import {
   ActivityIndicator,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
@@ -19,6 +18,7 @@ import { ChipData, KestrilChoiceChips } from '@/kestril/controls/kestril_choice_
 import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
+import { SwitchRow as KSSwitchRow, switchColors } from '@/kestril/controls/ks_switch';
 import { useControllerText } from '@/kestril/kestril_util';
 import { safePop } from '@/kestril/nav/nav';
 import { override, useKestrilTheme } from '@/kestril/theme';
@@ -166,16 +166,13 @@ export function SwitchRow({
 }) {
   const theme = useKestrilTheme();
   return (
-    <View style={styles.switchRow}>
-      <Text style={theme.bodyMedium}>{label}</Text>
-      <Switch
-        accessibilityLabel={label}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ false: theme.alternate, true: activeTrack ?? theme.accent1 }}
-        thumbColor={value ? (activeTrack ? theme.info : theme.primary) : theme.secondaryBackground}
-      />
-    </View>
+    <KSSwitchRow
+      label={label}
+      value={value}
+      onValueChange={onChange}
+      colors={switchColors(theme, activeTrack)}
+      labelStyle={theme.bodyMedium}
+    />
   );
 }
 
@@ -405,7 +402,6 @@ const styles = StyleSheet.create({
   error: { fontSize: 12, marginTop: 4, marginLeft: 12 },
   clockRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   clockButton: { paddingTop: 8 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
   staffRow: { gap: 8, paddingVertical: 4 },
   indicator50: { width: 50, height: 50 },
   titleBar: {
