@@ -2,7 +2,7 @@
 // and of text drawn over pictures (which axe cannot measure), and the size of every touch target.
 import assert from 'node:assert/strict';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
@@ -68,7 +68,8 @@ async function pixelContrast(page: Page, selector: string): Promise<Finding[]> {
     const text = (node.textContent ?? '').trim();
     return { rgb: m ? [Number(m[1]), Number(m[2]), Number(m[3])] : null, large: size >= 24 || (bold && size >= 18.66), text };
   });
-  if (!info.rgb || info.text === '') return [];
+  // Icon glyphs (private-use characters) are pictures, not words.
+  if (!info.rgb || info.text === '' || /^[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]+$/u.test(info.text)) return [];
   const box = await el.boundingBox();
   if (!box || box.width < 1 || box.height < 1) return [];
   await el.evaluate((node) => ((node as HTMLElement).style.visibility = 'hidden'));
@@ -175,7 +176,13 @@ async function targetFindings(page: Page): Promise<Finding[]> {
         })
         .map((e) => {
           const area = e.closest('[data-testid^="touch-area"]') ?? e;
-          const r = area.getBoundingClientRect();
+          let r = area.getBoundingClientRect();
+          // A button drawn smaller reaches further through a transparent extension of its own.
+          const reach = e.querySelector(':scope > [data-testid="touch-extension"]');
+          if (reach) {
+            const x = reach.getBoundingClientRect();
+            r = new DOMRect(Math.min(r.left, x.left), Math.min(r.top, x.top), Math.max(r.width, x.width), Math.max(r.height, x.height));
+          }
           const name = e.getAttribute('aria-label') ?? (e.textContent ?? '').trim().slice(0, 30) ?? e.tagName;
           return { name: `${e.getAttribute('role') ?? e.tagName.toLowerCase()} "${name}"`, w: r.width, h: r.height };
         })

@@ -31,7 +31,7 @@ import {
   type TextEditingController,
 } from '@/kestril/kestril_util';
 import { safePop } from '@/kestril/nav/nav';
-import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
+import { errorTextColor, override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 import { imageDataUri } from '@/kestril/upload_data';
 
 import { AddPossessionModel, matchingTerms, NO_DECEASED_MESSAGE } from './add_possession_model';
@@ -113,10 +113,11 @@ export function AddPossessionWidget({ deceasedID, collectionID }: { deceasedID?:
               <KSButtonWidget
                 text="Add Possession"
                 onPressed={model.canAddPossession ? () => model.addPossession() : undefined}
-                options={{ ...buttonOptions, disabledColor: theme.secondaryText }}
+                // White on the dark theme's grey would be 2.6:1.
+                options={{ ...buttonOptions, disabledColor: theme.isDark ? DISABLED_DARK : theme.secondaryText }}
               />
               {!model.hasDeceased ? (
-                <Text style={[theme.bodyMedium, styles.reason, { color: theme.error }]} testID="no-deceased-reason">
+                <Text style={[theme.bodyMedium, styles.reason, { color: errorTextColor(theme) }]} testID="no-deceased-reason">
                   {NO_DECEASED_MESSAGE}
                 </Text>
               ) : null}
@@ -127,6 +128,9 @@ export function AddPossessionWidget({ deceasedID, collectionID }: { deceasedID?:
     </SafeAreaView>
   );
 }
+
+/** The disabled button's colour in dark mode, 5.8:1 under its white label. */
+const DISABLED_DARK = '#5C6770';
 
 type InputExtras = Pick<TextInputProps, 'autoCapitalize' | 'returnKeyType' | 'onSubmitEditing' | 'onKeyPress' | 'submitBehavior'>;
 

@@ -21,7 +21,11 @@ import { actionsFor, CollectionDetailsModel } from './collection_details_model';
 import { PhotoViewer } from './photo_viewer';
 import { PossessionHeadings, PossessionLine } from './possession_row';
 
-export const MARKER_OFF_GREY = '#EAEAEA';
+// A pale grey (#EAEAEA) is 1.2:1 on the white card and brighter than an "on" marker on the black one;
+// these keep 3:1 (large text) and stay dimmer than the "on" colour.
+export const MARKER_OFF_LIGHT = '#858E96';
+export const MARKER_OFF_DARK = '#5C6770';
+export const MARKER_ON_DARK = '#8C80FF';
 
 /** What the two detail cards show, with the fallbacks for absent values. */
 export function detailsContent(row: CollectionDetailsViewRow, locale: string) {
@@ -208,6 +212,7 @@ function DetailsBody({
   const cardTitle = override(theme.headlineSmall, { fontSize: 18, fontWeight: 700 });
   const options = buttonOptions(theme);
   const possessions = model.possessions;
+  const markerOff = theme.isDark ? MARKER_OFF_DARK : MARKER_OFF_LIGHT;
 
   return (
     <ScrollView contentContainerStyle={styles.scroll}>
@@ -250,14 +255,14 @@ function DetailsBody({
             accessibilityLabel={c.bariatricOn ? 'Bariatric' : 'Not bariatric'}
             testID="details-marker-bariatric"
             style={override(theme.headlineSmall, {
-              color: c.bariatricOn ? theme.primary : MARKER_OFF_GREY,
+              color: c.bariatricOn ? (theme.isDark ? MARKER_ON_DARK : theme.primary) : markerOff,
               fontWeight: 900,
             })}
           >
             B
           </Text>
           <View accessibilityLabel={c.infectiousOn ? 'Infectious' : 'Not infectious'} testID="details-marker-infectious">
-            <MaterialCommunityIcons name="biohazard" size={28} color={c.infectiousOn ? theme.error : MARKER_OFF_GREY} />
+            <MaterialCommunityIcons name="biohazard" size={28} color={c.infectiousOn ? theme.error : markerOff} />
           </View>
         </View>
       </View>

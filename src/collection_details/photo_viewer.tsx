@@ -23,6 +23,7 @@ export function PhotoViewer({ url, onClose }: { url: string | undefined; onClose
               source={failed ? errorImage : { uri: url }}
               style={styles.image}
               contentFit="contain"
+              accessibilityLabel="Possession photo"
               onError={() => setFailedUrl(url)}
               testID="photo-viewer-image"
             />

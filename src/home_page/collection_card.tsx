@@ -10,6 +10,8 @@ import { override, useKestrilTheme } from '@/kestril/theme';
 export const OVERDUE_RED = '#FF262A';
 export const INFECTIOUS_RED = '#FF0010';
 export const BARIATRIC_BLUE = '#1A00FF';
+/** The marker on the dark theme's black card: the light theme's blue is 2.5:1 there. */
+export const BARIATRIC_BLUE_DARK = '#8C80FF';
 export const CARD_TIME_PATTERN = 'EEE dd MMM kk:mm';
 
 /** What a card shows, worked out from the row (absent flags count as set: better a false alarm). */
@@ -77,7 +79,11 @@ export function CollectionCard({
             <Text
               accessibilityLabel="Bariatric"
               testID="marker-bariatric"
-              style={override(theme.headlineSmall, { color: BARIATRIC_BLUE, fontWeight: 900, fontSize: 24 })}
+              style={override(theme.headlineSmall, {
+                color: theme.isDark ? BARIATRIC_BLUE_DARK : BARIATRIC_BLUE,
+                fontWeight: 900,
+                fontSize: 24,
+              })}
             >
               B
             </Text>

@@ -353,6 +353,15 @@ export class ThemeTypography {
   }
 }
 
+/**
+ * The colour of an error message: the light theme's "error" red is 3.1:1 on white, too faint
+ * for text; a deeper red of the same family reads at 6.5:1. The dark theme's red reads as it is.
+ */
+export const LIGHT_ERROR_TEXT = '#B3261E';
+export function errorTextColor(theme: KestrilTheme): string {
+  return theme.isDark ? theme.error : LIGHT_ERROR_TEXT;
+}
+
 // ---------------------------------------------------------------------------------------------
 // React access
 

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -181,6 +182,8 @@ export function KSButtonWidget({
       </View>
     ) : null;
   const iconFirst = (options.iconAlignment ?? 'start') === 'start';
+  // A button drawn lower than a fingertip keeps its drawn height; its touch area reaches 44.
+  const reach = typeof options.height === 'number' ? Math.max(0, (MIN_TOUCH_HEIGHT - options.height) / 2) : 0;
 
   return (
     <Pressable
@@ -190,8 +193,13 @@ export function KSButtonWidget({
       accessibilityLabel={accessibilityLabel ?? label ?? text}
       aria-disabled={disabled} aria-busy={loading}
       style={[styles.button, buttonStyle]}
+      hitSlop={reach > 0 ? { top: reach, bottom: reach } : undefined}
       testID={testID}
     >
+      {/* The web has no hit slop: a transparent reach beyond the edges takes the press there. */}
+      {reach > 0 && Platform.OS === 'web' ? (
+        <View style={[styles.reach, { top: -reach, bottom: -reach }]} testID="touch-extension" />
+      ) : null}
       {iconFirst ? iconPart : null}
       {labelSlot}
       {iconFirst ? null : iconPart}
@@ -207,7 +215,10 @@ export function KSButtonWidget({
   );
 }
 
+const MIN_TOUCH_HEIGHT = 44;
+
 const styles = StyleSheet.create({
+  reach: { position: 'absolute', left: 0, right: 0 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -21,7 +21,7 @@ import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { SwitchRow as KSSwitchRow, switchColors } from '@/kestril/controls/ks_switch';
 import { useControllerText } from '@/kestril/kestril_util';
 import { safePop } from '@/kestril/nav/nav';
-import { override, useKestrilTheme } from '@/kestril/theme';
+import { errorTextColor, override, useKestrilTheme } from '@/kestril/theme';
 
 import { deceasedData, type StaffOptions } from './deceased_data';
 import type { DeceasedFormModel, TextFieldKey } from './deceased_form_model';
@@ -103,7 +103,7 @@ export function FormTextField({
         />
       </View>
       {error ? (
-        <Text style={[styles.error, { color: kErrorColor }]} accessibilityLiveRegion="polite">
+        <Text style={[styles.error, { color: errorTextColor(theme) }]} accessibilityLiveRegion="polite">
           {error}
         </Text>
       ) : null}
