@@ -60,6 +60,13 @@ async function axeFindings(page: Page): Promise<{ findings: Finding[]; overImage
 async function pixelContrast(page: Page, selector: string): Promise<Finding[]> {
   const el = page.locator(selector).first();
   if (!(await el.isVisible())) return [];
+  // Text under a screen laid over it (a viewer, a picker) is not seen at all.
+  const covered = await el.evaluate((node) => {
+    const r = node.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && !node.contains(hit) && !hit.contains(node);
+  });
+  if (covered) return [];
   const info = await el.evaluate((node) => {
     const style = getComputedStyle(node);
     const size = parseFloat(style.fontSize);
@@ -172,7 +179,12 @@ async function targetFindings(page: Page): Promise<Finding[]> {
         .filter((e) => {
           const r = e.getBoundingClientRect();
           const s = getComputedStyle(e);
-          return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && e.closest('[aria-hidden="true"]') === null && r.left < vw;
+          if (!(r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && e.closest('[aria-hidden="true"]') === null && r.left < vw)) {
+            return false;
+          }
+          // A control under a screen laid over it (a picker, a viewer) cannot be touched at all.
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return hit === null || e.contains(hit) || hit.contains(e) || e.parentElement?.contains(hit) === true;
         })
         .map((e) => {
           const area = e.closest('[data-testid^="touch-area"]') ?? e;

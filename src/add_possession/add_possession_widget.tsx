@@ -5,6 +5,7 @@ import {
   ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -161,9 +162,15 @@ function LabelledInput({
   useListenable(focus);
   useEffect(() => () => focus.attach(null), [focus]);
   return (
-    <View
+    // The whole drawn field, its label included, is the touch area of the input.
+    <Pressable
       ref={fieldRef}
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
+      onPress={() => focus.requestFocus()}
       style={[styles.field, { borderColor: focus.hasFocus ? theme.primary : theme.alternate, backgroundColor: theme.secondaryBackground }]}
+      testID={`touch-area-${label}`}
     >
       <Text style={theme.labelMedium} importantForAccessibility="no">
         {label}
@@ -184,7 +191,7 @@ function LabelledInput({
         style={[styles.input, override(theme.bodyMedium, textSize ? { fontSize: textSize } : {})]}
         {...extras}
       />
-    </View>
+    </Pressable>
   );
 }
 

@@ -11,7 +11,13 @@ export function PhotoViewer({ url, onClose }: { url: string | undefined; onClose
   const [failedUrl, setFailedUrl] = useState<string | undefined>();
   const failed = url !== undefined && failedUrl === url;
   return (
-    <Modal visible={url !== undefined} animationType="fade" transparent={false} onRequestClose={onClose}>
+    <Modal
+      visible={url !== undefined}
+      animationType="fade"
+      transparent={false}
+      onRequestClose={onClose}
+      aria-label="Possession photo"
+    >
       {url !== undefined ? (
         <KestrilExpandedImageView
           onClose={onClose}

@@ -12,7 +12,13 @@ export function KSDialog({ controller }: { controller: DialogController }) {
   const request = controller.current;
   if (!request) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => controller.answer(undefined)}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => controller.answer(undefined)}
+      aria-label={request.title}
+    >
       <Pressable
         style={styles.scrim}
         onPress={() => controller.answer(undefined)}

@@ -7,7 +7,8 @@ import { orFallback, StatusBadge } from '@/components/status_badge';
 import { dateTimeFormat } from '@/kestril/kestril_util';
 import { override, useKestrilTheme } from '@/kestril/theme';
 
-export const OVERDUE_RED = '#FF262A';
+// A deeper red than the first design's #FF262A, under which the white "OVERDUE" was 3.8:1.
+export const OVERDUE_RED = '#D70015';
 export const INFECTIOUS_RED = '#FF0010';
 export const BARIATRIC_BLUE = '#1A00FF';
 /** The marker on the dark theme's black card: the light theme's blue is 2.5:1 there. */

@@ -2,6 +2,7 @@ import React, { cloneElement, isValidElement } from 'react';
 import { Pressable, StyleSheet, View, type ColorValue } from 'react-native';
 
 import { useBusyAction } from './ks_button_widget';
+import { MIN_TOUCH } from './touch_reach';
 
 type IconProps = { name?: unknown; color?: ColorValue; size?: number };
 
@@ -79,9 +80,6 @@ export function KestrilIconButton({
     </Pressable>
   );
 }
-
-/** The smallest touch area of a control, in points. */
-export const MIN_TOUCH = 44;
 
 const styles = StyleSheet.create({
   touch: { alignItems: 'center', justifyContent: 'center' },

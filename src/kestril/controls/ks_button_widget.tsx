@@ -1,7 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -13,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { touchSlop, TouchReach } from './touch_reach';
 import { elevationStyle, insetsToPadding, styleColor, type Insets } from './style_util';
 
 export const MIN_LABEL_FONT_SIZE = 12;
@@ -183,7 +183,7 @@ export function KSButtonWidget({
     ) : null;
   const iconFirst = (options.iconAlignment ?? 'start') === 'start';
   // A button drawn lower than a fingertip keeps its drawn height; its touch area reaches 44.
-  const reach = typeof options.height === 'number' ? Math.max(0, (MIN_TOUCH_HEIGHT - options.height) / 2) : 0;
+  const drawnHeight = typeof options.height === 'number' ? options.height : undefined;
 
   return (
     <Pressable
@@ -193,13 +193,10 @@ export function KSButtonWidget({
       accessibilityLabel={accessibilityLabel ?? label ?? text}
       aria-disabled={disabled} aria-busy={loading}
       style={[styles.button, buttonStyle]}
-      hitSlop={reach > 0 ? { top: reach, bottom: reach } : undefined}
+      hitSlop={touchSlop(undefined, drawnHeight)}
       testID={testID}
     >
-      {/* The web has no hit slop: a transparent reach beyond the edges takes the press there. */}
-      {reach > 0 && Platform.OS === 'web' ? (
-        <View style={[styles.reach, { top: -reach, bottom: -reach }]} testID="touch-extension" />
-      ) : null}
+      <TouchReach height={drawnHeight} />
       {iconFirst ? iconPart : null}
       {labelSlot}
       {iconFirst ? null : iconPart}
@@ -215,10 +212,7 @@ export function KSButtonWidget({
   );
 }
 
-const MIN_TOUCH_HEIGHT = 44;
-
 const styles = StyleSheet.create({
-  reach: { position: 'absolute', left: 0, right: 0 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

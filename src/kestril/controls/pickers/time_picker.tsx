@@ -3,6 +3,7 @@ import React, { useContext, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { withOpacity } from '../style_util';
+import { selectedState } from '../touch_reach';
 import { PickerActionButton, PickerActions, PickerSurface } from './picker_parts';
 import { TimePickerThemeContext } from './picker_theme';
 
@@ -111,7 +112,7 @@ export function TimePickerDialog({ initialTime, onDone, cancelText = 'Cancel', c
         onPress={() => setDialMode(mode)}
         accessibilityRole="button"
         accessibilityLabel={`${mode === 'hour' ? 'Select hours' : 'Select minutes'}, ${value}`}
-        aria-selected={selected}
+        {...selectedState(selected)}
         style={[styles.digitBox, { backgroundColor: selected ? boxSelected : boxUnselected }]}
       >
         <Text style={[styles.digits, { color: fg }]}>{value}</Text>
@@ -127,7 +128,7 @@ export function TimePickerDialog({ initialTime, onDone, cancelText = 'Cancel', c
         onPress={() => setPeriod(isPm)}
         accessibilityRole="button"
         accessibilityLabel={label}
-        aria-selected={selected}
+        {...selectedState(selected)}
         style={[
           styles.period,
           { backgroundColor: selected ? theme.dayPeriodSelectedBackground : theme.dayPeriodUnselectedBackground },
@@ -248,7 +249,7 @@ function Dial({
             onPress={() => (mode === 'hour' ? onHour(value) : onMinute(value))}
             accessibilityRole="button"
             accessibilityLabel={mode === 'hour' ? `${value} hours` : `${text} minutes`}
-            aria-selected={selected}
+            {...selectedState(selected)}
             style={[
               styles.number,
               {
@@ -313,10 +314,12 @@ const styles = StyleSheet.create({
     lineHeight: 72,
     textAlign: 'center',
   },
+  // AM and PM 44 points each, for a fingertip; the box reaches past the digits equally above and below.
   periods: {
     marginLeft: 12,
     width: 52,
-    height: 72,
+    height: 88,
+    marginVertical: -8,
     borderWidth: 1,
     borderRadius: 4,
     overflow: 'hidden',

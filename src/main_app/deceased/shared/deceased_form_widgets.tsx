@@ -5,6 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -72,11 +73,17 @@ export function FormTextField({
   const fill = focus.hasFocus ? theme.accent1 : theme.secondaryBackground;
   return (
     <View style={styles.fieldBox}>
-      <View
+      {/* The whole drawn field, its label included, is the touch area of the input. */}
+      <Pressable
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        onPress={() => focus.requestFocus()}
         style={[
           styles.field,
           { backgroundColor: fill, borderColor: error ? kErrorColor : focus.hasFocus ? theme.primary : theme.alternate },
         ]}
+        testID={`touch-area-${label}`}
       >
         <Text style={override(theme.labelMedium, {})} importantForAccessibility="no">
           {label}
@@ -99,9 +106,13 @@ export function FormTextField({
             styles.input,
             override(theme.bodyMedium, {}),
             multiline ? { minHeight: 5 * 20, maxHeight: 9 * 20, textAlignVertical: 'top' } : null,
+            // The field's own border shows the focus; the browser's outline would be drawn inside it.
+            styles.noOutline,
+            // Kept as typed (a browser keyboard ignores the capitals hint), shown in capitals.
+            autoCapitalize === 'characters' ? styles.capitals : null,
           ]}
         />
-      </View>
+      </Pressable>
       {error ? (
         <Text style={[styles.error, { color: errorTextColor(theme) }]} accessibilityLiveRegion="polite">
           {error}
@@ -394,6 +405,8 @@ export const infectiousTrackColor = kInfectiousTrack;
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
+  noOutline: { outlineWidth: 0 },
+  capitals: { textTransform: 'uppercase' },
   clip: { overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fieldBox: { marginBottom: 8 },
