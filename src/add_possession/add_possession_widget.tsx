@@ -278,7 +278,13 @@ function PhotoBox({ model }: { model: AddPossessionModel }) {
   return (
     <View style={[styles.photoBox, { width: width * 0.975, height: height * 0.45 }]} testID="photo-box">
       {showError ? (
-        <Image source={errorImage} style={imageStyle} contentFit="contain" testID="photo-box-error" />
+        <Image
+          source={errorImage}
+          style={imageStyle}
+          contentFit="contain"
+          accessibilityLabel="No photo taken yet"
+          testID="photo-box-error"
+        />
       ) : (
         <Image
           source={{ uri }}

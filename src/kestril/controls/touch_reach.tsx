@@ -1,5 +1,5 @@
 import React from 'react';
-import { Platform, StyleSheet, View, type Insets } from 'react-native';
+import { Platform, StyleSheet, View, type Insets, type ViewStyle } from 'react-native';
 
 /** The smallest touch area of a control, in points. */
 export const MIN_TOUCH = 44;
@@ -24,7 +24,11 @@ export function touchSlop(width?: number, height?: number): Insets | undefined {
 export function TouchReach({ width, height }: { width?: number; height?: number }) {
   const { x, y } = reachOf(width, height);
   if (Platform.OS !== 'web' || (x === 0 && y === 0)) return null;
-  return <View style={[styles.reach, { top: -y, bottom: -y, left: -x, right: -x }]} testID="touch-extension" />;
+  // A band of 44 centred on the control in each direction it is drawn smaller, whatever its
+  // borders and padding make of the drawn size.
+  const across = x > 0 ? { left: '50%', width: MIN_TOUCH, marginLeft: -MIN_TOUCH / 2 } : { left: 0, right: 0 };
+  const down = y > 0 ? { top: '50%', height: MIN_TOUCH, marginTop: -MIN_TOUCH / 2 } : { top: 0, bottom: 0 };
+  return <View style={[styles.reach, across as ViewStyle, down as ViewStyle]} testID="touch-extension" />;
 }
 
 /**

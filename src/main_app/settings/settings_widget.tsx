@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useKSAppState } from '@/app_state';
@@ -8,6 +8,7 @@ import { currentUserEmail } from '@/auth/auth_util';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { LogoBackground } from '@/components/logo_background';
 import { useModelState } from '@/components/observable_model';
+import { biometrics } from '@/platform/biometrics';
 import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
@@ -30,6 +31,7 @@ export function SettingsWidget() {
   const theme = useKestrilTheme();
   const dark = useIsDarkMode();
   useScreenEntry(undefined, 'SettingsWidget');
+  const unlockAvailable = useUnlockAvailable(model);
 
   const cardStyle = [styles.card, { backgroundColor: theme.secondaryBackground, borderColor: theme.alternate }];
   const switchColors = themeSwitchColors(theme);
@@ -91,16 +93,25 @@ export function SettingsWidget() {
             ) : null}
 
             <View style={cardStyle} testID="settings-unlock">
-              <SwitchTile
-                theme={theme}
-                title="Require phone unlock to use app"
-                value={model.ensureBiometricSwitchValue()}
-                onValueChange={(v) => model.setBiometric(v)}
-                switchColors={switchColors}
-              />
+              {unlockAvailable === false ? (
+                <View style={styles.unavailable}>
+                  <Text style={theme.bodyLarge}>Require phone unlock to use app</Text>
+                  <Text style={theme.labelMedium} testID="unlock-unavailable">
+                    {UNLOCK_UNAVAILABLE}
+                  </Text>
+                </View>
+              ) : (
+                <SwitchTile
+                  theme={theme}
+                  title="Require phone unlock to use app"
+                  value={model.ensureBiometricSwitchValue()}
+                  onValueChange={(v) => model.setBiometric(v)}
+                  switchColors={switchColors}
+                />
+              )}
             </View>
 
-            {model.showSleepTime ? (
+            {model.showSleepTime && unlockAvailable !== false ? (
               <View style={cardStyle} testID="settings-sleep-time">
                 <SleepTimeCard model={model} theme={theme} />
               </View>
@@ -127,6 +138,32 @@ export function SettingsWidget() {
       </UnfocusOnTap>
     </SafeAreaView>
   );
+}
+
+export const UNLOCK_UNAVAILABLE =
+  Platform.OS === 'web'
+    ? 'Not available in a browser: it has no phone unlock check.'
+    : 'Not available: this phone has no screen lock or fingerprint set up.';
+
+/**
+ * Whether this device can run the unlock check (undefined until known). Where it cannot, the
+ * option would end every start on the login screen, so a stored "on" is switched off.
+ */
+function useUnlockAvailable(model: SettingsModel): boolean | undefined {
+  const [available, setAvailable] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    const settle = (ok: boolean) => {
+      if (!live) return;
+      setAvailable(ok);
+      if (!ok && model.ensureBiometricSwitchValue()) model.setBiometric(false);
+    };
+    biometrics.isDeviceSupported().then(settle, () => settle(false));
+    return () => {
+      live = false;
+    };
+  }, [model]);
+  return available;
 }
 
 function ThemeTile({
@@ -290,5 +327,6 @@ const styles = StyleSheet.create({
   sleepRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   sleepDropDown: { flex: 1 },
   logoutCard: { alignItems: 'stretch' },
+  unavailable: { gap: 4, minHeight: 44, justifyContent: 'center' },
   version: { textAlign: 'center', marginTop: 12 },
 });

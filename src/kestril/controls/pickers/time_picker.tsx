@@ -318,8 +318,8 @@ const styles = StyleSheet.create({
   periods: {
     marginLeft: 12,
     width: 52,
-    height: 88,
-    marginVertical: -8,
+    height: 90,
+    marginVertical: -9,
     borderWidth: 1,
     borderRadius: 4,
     overflow: 'hidden',

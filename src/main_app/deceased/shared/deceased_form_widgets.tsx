@@ -22,7 +22,7 @@ import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { SwitchRow as KSSwitchRow, switchColors } from '@/kestril/controls/ks_switch';
 import { useControllerText } from '@/kestril/kestril_util';
 import { safePop } from '@/kestril/nav/nav';
-import { errorTextColor, override, useKestrilTheme } from '@/kestril/theme';
+import { errorTextColor, opaqueOver, override, useKestrilTheme } from '@/kestril/theme';
 
 import { deceasedData, type StaffOptions } from './deceased_data';
 import type { DeceasedFormModel, TextFieldKey } from './deceased_form_model';
@@ -70,7 +70,8 @@ export function FormTextField({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const fill = focus.hasFocus ? theme.accent1 : theme.secondaryBackground;
+  // Opaque, so the picture behind the form does not show through the focused field.
+  const fill = focus.hasFocus ? opaqueOver(theme.accent1, theme.secondaryBackground) : theme.secondaryBackground;
   return (
     <View style={styles.fieldBox}>
       {/* The whole drawn field, its label included, is the touch area of the input. */}
@@ -85,7 +86,11 @@ export function FormTextField({
         ]}
         testID={`touch-area-${label}`}
       >
-        <Text style={override(theme.labelMedium, {})} importantForAccessibility="no">
+        {/* On the focused field's tint the grey label would be 3.8:1; the text colour reads. */}
+        <Text
+          style={override(theme.labelMedium, focus.hasFocus ? { color: theme.primaryText } : {})}
+          importantForAccessibility="no"
+        >
           {label}
         </Text>
         <TextInput
