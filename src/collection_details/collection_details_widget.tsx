@@ -252,7 +252,8 @@ function DetailsBody({
         </View>
         <View style={styles.markers}>
           <Text
-            accessibilityLabel={c.bariatricOn ? 'Bariatric' : 'Not bariatric'}
+            role="img"
+            aria-label={c.bariatricOn ? 'Bariatric' : 'Not bariatric'}
             testID="details-marker-bariatric"
             style={override(theme.headlineSmall, {
               color: c.bariatricOn ? (theme.isDark ? MARKER_ON_DARK : theme.primary) : markerOff,
@@ -261,7 +262,12 @@ function DetailsBody({
           >
             B
           </Text>
-          <View accessibilityLabel={c.infectiousOn ? 'Infectious' : 'Not infectious'} testID="details-marker-infectious">
+          <View
+            role="img"
+            aria-label={c.infectiousOn ? 'Infectious' : 'Not infectious'}
+            accessible
+            testID="details-marker-infectious"
+          >
             <MaterialCommunityIcons name="biohazard" size={28} color={c.infectiousOn ? theme.error : markerOff} />
           </View>
         </View>

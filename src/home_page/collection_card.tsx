@@ -70,15 +70,17 @@ export function CollectionCard({
             <Text style={override(theme.bodyMedium, { color: '#FFFFFF', fontWeight: 700 })}>OVERDUE</Text>
           </View>
         ) : null}
+        {/* The markers are symbols: each is read by its meaning. */}
         <View style={styles.markers}>
           {c.showInfectious ? (
-            <View accessibilityLabel="Infectious" testID="marker-infectious">
+            <View role="img" aria-label="Infectious" accessible testID="marker-infectious">
               <MaterialCommunityIcons name="biohazard" size={26} color={INFECTIOUS_RED} />
             </View>
           ) : null}
           {c.showBariatric ? (
             <Text
-              accessibilityLabel="Bariatric"
+              role="img"
+              aria-label="Bariatric"
               testID="marker-bariatric"
               style={override(theme.headlineSmall, {
                 color: theme.isDark ? BARIATRIC_BLUE_DARK : BARIATRIC_BLUE,

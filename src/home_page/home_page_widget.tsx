@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useKSAppState } from '@/app_state';
@@ -19,6 +19,7 @@ import { CollectionCard } from './collection_card';
 import { HomePageModel } from './home_page_model';
 
 export const TITLE_BAR_COLOR = '#4B39EF';
+export const CONTENT_MAX_WIDTH = 720;
 
 /** The home screen: the collections allocated to the staff member (or everyone's). */
 export function HomePageWidget() {
@@ -48,16 +49,28 @@ export function HomePageWidget() {
           <Text role="heading" style={override(theme.headlineMedium, { color: '#FFFFFF', fontSize: 22 })}>
             Corvane Collections
           </Text>
-          <KestrilIconButton
-            icon={<MaterialIcons name="settings" size={26} color="#FFFFFF" />}
-            onPressed={() => model.openSettings()}
-            borderRadius={20}
-            buttonSize={44}
-            accessibilityLabel="Settings"
-          />
+          <View style={styles.titleActions}>
+            {/* A browser cannot pull the list down to refresh it. */}
+            {Platform.OS === 'web' ? (
+              <KestrilIconButton
+                icon={<MaterialIcons name="refresh" size={26} color="#FFFFFF" />}
+                onPressed={() => model.refreshList()}
+                borderRadius={20}
+                buttonSize={44}
+                accessibilityLabel="Refresh"
+              />
+            ) : null}
+            <KestrilIconButton
+              icon={<MaterialIcons name="settings" size={26} color="#FFFFFF" />}
+              onPressed={() => model.openSettings()}
+              borderRadius={20}
+              buttonSize={44}
+              accessibilityLabel="Settings"
+            />
+          </View>
         </View>
 
-        <View style={styles.switchRow}>
+        <View style={[styles.switchRow, styles.readable]}>
           <View style={styles.switches}>
             {model.canViewAll ? (
               <ListSwitch label="Show All" value={model.showAllValue} onChange={(v) => void model.setShowAll(v)} />
@@ -84,7 +97,7 @@ export function HomePageWidget() {
           ) : null}
         </View>
 
-        <View style={styles.searchRow}>
+        <View style={[styles.searchRow, styles.readable]}>
           <View style={[styles.searchField, { backgroundColor: theme.secondaryBackground, borderColor: theme.alternate }]}>
             <MaterialIcons name="search" size={22} color={theme.secondaryText} />
             <TextInput
@@ -123,7 +136,7 @@ export function HomePageWidget() {
 
         <FlatList
           style={styles.list}
-          contentContainerStyle={rows.length === 0 ? styles.emptyContent : styles.listContent}
+          contentContainerStyle={[rows.length === 0 ? styles.emptyContent : styles.listContent, styles.readable]}
           data={rows}
           keyExtractor={(row, index) => `${row.collectionId ?? 'none'}-${index}`}
           renderItem={({ item }) => (
@@ -192,6 +205,9 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, height: '100%' },
   list: { flex: 1 },
+  titleActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  // On a desktop the cards and controls keep a readable width, centred.
+  readable: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   listContent: { paddingBottom: 24 },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
   loading: { marginTop: 48 },
