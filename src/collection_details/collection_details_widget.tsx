@@ -15,6 +15,7 @@ import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
 import { dateTimeFormat, UnfocusOnTap, useModel } from '@/kestril/kestril_util';
 import { useKSLocalizations } from '@/kestril/localization';
+import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
 import { actionsFor, CollectionDetailsModel } from './collection_details_model';
@@ -178,15 +179,11 @@ function Field({ label, value, theme }: { label: string; value: string; theme: K
 }
 
 function Stacked({ label, value, theme }: { label: string; value: string; theme: KestrilTheme }) {
+  const large = useLargeText();
   return (
     <View>
       <Text style={override(theme.labelMedium, { fontSize: 12 })}>{label}</Text>
-      <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={10 / 14}
-        style={override(theme.bodyMedium, { fontWeight: 700 })}
-      >
+      <Text {...oneLineUnlessLarge(large, true)} style={override(theme.bodyMedium, { fontWeight: 700 })}>
         {value}
       </Text>
     </View>

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CollectionsViewRow } from '@/backend/supabase/database/database';
 import { orFallback, StatusBadge } from '@/components/status_badge';
 import { dateTimeFormat } from '@/kestril/kestril_util';
+import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useKestrilTheme } from '@/kestril/theme';
 
 // A deeper red than the first design's #FF262A, under which the white "OVERDUE" was 3.8:1.
@@ -41,6 +42,8 @@ export function CollectionCard({
   const c = collectionCardContent(row, locale);
   const label = override(theme.labelMedium, { fontSize: 12 });
   const value = theme.bodyMedium;
+  // Cut to one line at normal text sizes; with large text the whole value wraps instead.
+  const fit = oneLineUnlessLarge(useLargeText(), true);
   return (
     <Pressable
       accessibilityRole="button"
@@ -51,15 +54,15 @@ export function CollectionCard({
       <View style={styles.left}>
         <Text style={override(theme.bodyLarge, { fontWeight: 700, fontSize: 18 })}>{c.name}</Text>
         <Text style={label}>Collection address</Text>
-        <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={10 / 14} style={value}>
+        <Text {...fit} style={value}>
           {c.address}
         </Text>
         <Text style={label}>Allocated to</Text>
-        <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={10 / 14} style={value}>
+        <Text {...fit} style={value}>
           {c.allocatedTo}
         </Text>
         <Text style={label}>Collection Time</Text>
-        <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={10 / 14} style={value}>
+        <Text {...fit} style={value}>
           {c.time}
         </Text>
       </View>

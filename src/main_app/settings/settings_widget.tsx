@@ -14,6 +14,7 @@ import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { SwitchRow, switchColors as themeSwitchColors, type SwitchColors } from '@/kestril/controls/ks_switch';
 import { setDarkModeSetting, UnfocusOnTap, useModel, useMyApp, useScreenContext } from '@/kestril/kestril_util';
+import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useIsDarkMode, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
 import { SettingsModel, SLEEP_TIME_CHOICES } from './settings_model';
@@ -32,6 +33,7 @@ export function SettingsWidget() {
   const dark = useIsDarkMode();
   useScreenEntry(undefined, 'SettingsWidget');
   const unlockAvailable = useUnlockAvailable(model);
+  const largeText = useLargeText();
 
   const cardStyle = [styles.card, { backgroundColor: theme.secondaryBackground, borderColor: theme.alternate }];
   const switchColors = themeSwitchColors(theme);
@@ -59,10 +61,10 @@ export function SettingsWidget() {
               <MaterialIcons name="person" size={32} color={theme.primaryText} />
             </View>
             <View style={styles.profileText}>
-              <Text style={theme.headlineSmall} numberOfLines={1}>
+              <Text style={theme.headlineSmall} {...oneLineUnlessLarge(largeText)}>
                 {state.staffName}
               </Text>
-              <Text style={theme.labelMedium} numberOfLines={1}>
+              <Text style={theme.labelMedium} {...oneLineUnlessLarge(largeText)}>
                 {currentUserEmail()}
               </Text>
             </View>
