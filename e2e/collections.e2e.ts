@@ -76,3 +76,15 @@ test('a list that cannot be loaded says so and offers to try again', async () =>
   await page.getByText('Margaret Whitfield').waitFor();
   await page.context().close();
 });
+
+test('in the browser, which cannot pull to refresh, the title bar\'s refresh button reloads the list', async () => {
+  const page = await freshPage(browser());
+  await page.route('**/rest/v1/collections_view**', (route) => route.abort('internetdisconnected'));
+  await signIn(page, 'staff');
+  await page.getByText('Check your connection, then tap Try Again or the refresh button.').waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByText(/pull down/).count(), 0);
+  await page.unroute('**/rest/v1/collections_view**');
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+  await page.getByText('Margaret Whitfield').waitFor();
+  await page.context().close();
+});

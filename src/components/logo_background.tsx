@@ -22,7 +22,7 @@ export function LogoBackground({ testID }: { testID?: string }) {
 
 /** How strongly the picture shows: at full strength the grey labels over it drop below 4.5:1. */
 export const DARK_LOGO_OPACITY = 0.12;
-export const LIGHT_LOGO_OPACITY = 0.35;
+export const LIGHT_LOGO_OPACITY = 0.25;
 
 const styles = StyleSheet.create({
   dimmed: { opacity: DARK_LOGO_OPACITY },
