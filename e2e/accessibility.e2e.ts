@@ -113,3 +113,24 @@ test('a started collection without possessions says none are recorded yet', asyn
   await page.getByText('No possessions recorded yet.').waitFor();
   await page.context().close();
 });
+
+test('on a desktop the collection cards keep a readable width, centred', async () => {
+  const page = await freshPage(browser());
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signIn(page, 'staff');
+  const box = await page.getByRole('button').filter({ hasText: 'Margaret Whitfield' }).boundingBox();
+  assert.ok(box && box.width <= 720, `a card is ${box?.width} wide`);
+  assert.ok(box && Math.abs(box.x + box.width / 2 - 640) < 2, 'the cards are centred');
+  await page.context().close();
+});
+
+test('a postcode typed in lower case is kept as typed and shown in capitals', async () => {
+  const page = await freshPage(browser());
+  await signIn(page, 'manager');
+  await page.goto('/addDeceased');
+  const postcode = page.getByLabel('Postcode');
+  await postcode.fill('hg1 1aa');
+  assert.equal(await postcode.inputValue(), 'hg1 1aa');
+  assert.equal(await postcode.evaluate((el) => getComputedStyle(el).textTransform), 'uppercase');
+  await page.context().close();
+});
