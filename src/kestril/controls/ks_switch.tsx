@@ -110,6 +110,7 @@ export function SwitchRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44, minWidth: 44 },
   stacked: { alignItems: 'flex-start', justifyContent: 'center', gap: 4, minHeight: 44, minWidth: 44 },
-  flexLabel: { flexShrink: 1 },
+  // Grows to push the switch to the row's far end, as the screens draw it; shrinks to wrap.
+  flexLabel: { flexGrow: 1, flexShrink: 1 },
   switchBox: { justifyContent: 'center' },
 });
