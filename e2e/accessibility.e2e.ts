@@ -63,6 +63,12 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await button(page, 'Close').click();
     await button(page, 'Close').waitFor({ state: 'detached' });
 
+    await shown(page, 'button', 'Finish Collection').click();
+    await page.getByText('Complete Collection').waitFor();
+    await checkScreen(page, 'finish-dialog', theme);
+    await button(page, 'No').click();
+    await page.getByText('Complete Collection').waitFor({ state: 'detached' });
+
     await page.goto(`/addPossession?deceasedID=${fixture.deceasedId}&collectionID=${fixture.collectionId}`);
     await shown(page, 'heading', 'Add possession').waitFor();
     await checkScreen(page, 'add-possession', theme);
