@@ -62,5 +62,5 @@ const styles = StyleSheet.create({
   card: { width: '100%', maxWidth: 400, borderRadius: 24, padding: 24, elevation: 6 },
   message: { marginTop: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 24, gap: 8 },
-  action: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20, minHeight: 44, justifyContent: 'center' },
+  action: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20, minHeight: 44, minWidth: 64, alignItems: 'center', justifyContent: 'center' },
 });
