@@ -66,7 +66,7 @@ export function AddPossessionWidget({ deceasedID, collectionID }: { deceasedID?:
   if (model.terms === undefined) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.secondaryBackground }]}>
-        <ActivityIndicator size="large" color={kBrand} style={styles.spinner} testID="add-possession-loading" />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={kBrand} style={styles.spinner} testID="add-possession-loading" />
       </View>
     );
   }

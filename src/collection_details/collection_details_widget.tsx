@@ -86,7 +86,7 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
   } else if (!model.hasAnswered) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={theme.primary} style={styles.spinner} testID="details-loading" />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={theme.primary} style={styles.spinner} testID="details-loading" />
       </View>
     );
   } else if (!row) {
@@ -299,7 +299,7 @@ function DetailsBody({
         </View>
         {possessions !== undefined && possessions.length === 0 ? null : <PossessionHeadings />}
         {possessions === undefined ? (
-          <ActivityIndicator color={theme.primary} testID="possessions-loading" />
+          <ActivityIndicator accessibilityLabel="Loading" color={theme.primary} testID="possessions-loading" />
         ) : possessions.length === 0 ? (
           <Text style={theme.labelMedium} testID="no-possessions">
             No possessions recorded yet.

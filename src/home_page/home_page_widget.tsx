@@ -35,7 +35,7 @@ export function HomePageWidget() {
 
   let empty: React.ReactElement;
   if (!model.hasLoaded) {
-    empty = <ActivityIndicator style={styles.loading} size="large" color={theme.primary} />;
+    empty = <ActivityIndicator accessibilityLabel="Loading" style={styles.loading} size="large" color={theme.primary} />;
   } else if (model.loadFailed) {
     empty = <CollectionsLoadErrorWidget onRetry={() => void model.retry()} />;
   } else {

@@ -203,7 +203,7 @@ export function KSButtonWidget({
       {busy ? (
         <View style={[StyleSheet.absoluteFill, styles.busyBox]} testID={testID ? `${testID}-busy` : undefined}>
           <View style={styles.indicator}>
-            <ActivityIndicator size="small" color={foreground} />
+            <ActivityIndicator accessibilityLabel="Working" size="small" color={foreground} />
           </View>
         </View>
       ) : null}

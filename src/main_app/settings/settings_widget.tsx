@@ -235,7 +235,7 @@ function NotificationsCard({
   if (!model.notifyRowLoaded) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={theme.primary} style={styles.spinner} testID="notifications-loading" />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={theme.primary} style={styles.spinner} testID="notifications-loading" />
       </View>
     );
   }

@@ -100,7 +100,7 @@ function EditForm({ model, pick }: { model: EditDeceasedModel; pick: (field: Pic
                 initial={model.allocatedStaffIds}
               />
             ) : (
-              <ActivityIndicator style={styles.indicator50} color={theme.primary} />
+              <ActivityIndicator accessibilityLabel="Loading" style={styles.indicator50} color={theme.primary} />
             )}
           </CollectionGroup>
         ) : null}

@@ -288,7 +288,7 @@ export function GenderChips({
 }) {
   const theme = useKestrilTheme();
   const genders = useListReadOnRedraw(model, readGenders, 'genders');
-  if (!genders) return <ActivityIndicator style={styles.indicator50} color={theme.primary} />;
+  if (!genders) return <ActivityIndicator accessibilityLabel="Loading" style={styles.indicator50} color={theme.primary} />;
   const controller = model.ensureGenderController(initialGender);
   return (
     <KestrilChoiceChips
