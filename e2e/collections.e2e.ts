@@ -37,13 +37,14 @@ test('a staff member without "view_all_collections" gets no "Show All"; search a
   await page.context().close();
 });
 
-test('a search with no match shows the empty-list text', async () => {
+test('a search with no match says nothing matches, not that nothing is allocated', async () => {
   const page = await freshPage(browser(), 'dark');
   await signIn(page, 'second');
   await page.getByLabel('Search for name...').fill('no such name at all');
   await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByText('No Collections Allocated').waitFor();
-  await page.getByText("You don't have any collections allocated to you at this time.").waitFor();
+  await page.getByText('No collections match the search').waitFor();
+  await page.getByText('Nothing matches "no such name at all". Clear the search to see the whole list.').waitFor();
+  assert.equal(await page.getByText('No Collections Allocated').count(), 0);
   await screenshot(page, 'home-empty-dark');
   await page.context().close();
 });
@@ -72,6 +73,18 @@ test('a list that cannot be loaded says so and offers to try again', async () =>
   await screenshot(page, 'home-load-failed');
   await page.unroute('**/rest/v1/collections_view**');
   await page.getByRole('button', { name: 'Try Again' }).click();
+  await page.getByText('Margaret Whitfield').waitFor();
+  await page.context().close();
+});
+
+test('in the browser, which cannot pull to refresh, the title bar\'s refresh button reloads the list', async () => {
+  const page = await freshPage(browser());
+  await page.route('**/rest/v1/collections_view**', (route) => route.abort('internetdisconnected'));
+  await signIn(page, 'staff');
+  await page.getByText('Check your connection, then tap Try Again or the refresh button.').waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByText(/pull down/).count(), 0);
+  await page.unroute('**/rest/v1/collections_view**');
+  await page.getByRole('button', { name: 'Refresh', exact: true }).click();
   await page.getByText('Margaret Whitfield').waitFor();
   await page.context().close();
 });

@@ -109,35 +109,14 @@ test('dark mode chosen in settings turns every screen dark and survives a reload
   await page.context().close();
 });
 
-test('"10 Minutes" saved as the sleep time shows again on return', async () => {
+test('in the browser, which has no unlock check, the phone-unlock option says why it is unavailable', async () => {
   const page = await freshPage(browser());
   await signIn(page, 'staff');
   await openSettings(page);
-  // A new phone: the check is off and the sleep time hidden.
-  assert.equal(await switchNamed(page, UNLOCK).isChecked(), false);
+  await shown(page.getByText('Not available in a browser: it has no phone unlock check.')).waitFor();
+  assert.equal(await switchNamed(page, UNLOCK).count(), 0);
   assert.equal(await shown(page.getByRole('button', { name: 'Sleep time: Select...' })).count(), 0);
-
-  await switchNamed(page, UNLOCK).click();
-  const save = shown(page.getByRole('button', { name: 'Save', exact: true }));
-  await shown(page.getByRole('button', { name: 'Sleep time: Select...' })).click();
-  assert.equal(await save.isDisabled(), true);
-  await page.getByRole('menu').getByRole('button', { name: '10 Minutes' }).click();
-  await shown(page.getByRole('button', { name: 'Sleep time: 10 Minutes' })).waitFor();
-  assert.equal(await save.isEnabled(), true);
-  await save.click();
-  await until('"Save" is disabled again', () => save.isDisabled());
-  await screenshot(page, 'settings-sleep-time');
-  // The browser has no unlock check to pass, so the check goes off again before leaving; the
-  // sleep time is kept.
-  await switchNamed(page, UNLOCK).click();
-  assert.equal(await shown(page.getByRole('button', { name: 'Sleep time: 10 Minutes' })).count(), 0);
-
-  await backToList(page);
-  await openSettings(page);
-  await switchNamed(page, UNLOCK).click();
-  await shown(page.getByRole('button', { name: 'Sleep time: 10 Minutes' })).waitFor();
-  assert.equal(await save.isDisabled(), true);
-  await switchNamed(page, UNLOCK).click();
+  await screenshot(page, 'settings-unlock-unavailable');
   await page.context().close();
 });
 
@@ -172,7 +151,7 @@ test('the notifications switch adds and removes the staff member\'s row; without
     const plain = await freshPage(browser());
     await signIn(plain, 'staff');
     await openSettings(plain);
-    await switchNamed(plain, UNLOCK).waitFor();
+    await shown(plain.getByTestId('settings-unlock')).waitFor();
     assert.equal(await shown(plain.getByText(NOTIFY)).count(), 0);
     await plain.context().close();
   } finally {

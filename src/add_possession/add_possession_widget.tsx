@@ -5,6 +5,7 @@ import {
   ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
+  Pressable,
   ScrollView,
   StyleSheet,
   Text,
@@ -31,7 +32,7 @@ import {
   type TextEditingController,
 } from '@/kestril/kestril_util';
 import { safePop } from '@/kestril/nav/nav';
-import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
+import { errorTextColor, override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 import { imageDataUri } from '@/kestril/upload_data';
 
 import { AddPossessionModel, matchingTerms, NO_DECEASED_MESSAGE } from './add_possession_model';
@@ -65,7 +66,7 @@ export function AddPossessionWidget({ deceasedID, collectionID }: { deceasedID?:
   if (model.terms === undefined) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.secondaryBackground }]}>
-        <ActivityIndicator size="large" color={kBrand} style={styles.spinner} testID="add-possession-loading" />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={kBrand} style={styles.spinner} testID="add-possession-loading" />
       </View>
     );
   }
@@ -113,10 +114,11 @@ export function AddPossessionWidget({ deceasedID, collectionID }: { deceasedID?:
               <KSButtonWidget
                 text="Add Possession"
                 onPressed={model.canAddPossession ? () => model.addPossession() : undefined}
-                options={{ ...buttonOptions, disabledColor: theme.secondaryText }}
+                // White on the dark theme's grey would be 2.6:1.
+                options={{ ...buttonOptions, disabledColor: theme.isDark ? DISABLED_DARK : theme.secondaryText }}
               />
               {!model.hasDeceased ? (
-                <Text style={[theme.bodyMedium, styles.reason, { color: theme.error }]} testID="no-deceased-reason">
+                <Text style={[theme.bodyMedium, styles.reason, { color: errorTextColor(theme) }]} testID="no-deceased-reason">
                   {NO_DECEASED_MESSAGE}
                 </Text>
               ) : null}
@@ -127,6 +129,9 @@ export function AddPossessionWidget({ deceasedID, collectionID }: { deceasedID?:
     </SafeAreaView>
   );
 }
+
+/** The disabled button's colour in dark mode, 5.8:1 under its white label. */
+const DISABLED_DARK = '#5C6770';
 
 type InputExtras = Pick<TextInputProps, 'autoCapitalize' | 'returnKeyType' | 'onSubmitEditing' | 'onKeyPress' | 'submitBehavior'>;
 
@@ -157,9 +162,15 @@ function LabelledInput({
   useListenable(focus);
   useEffect(() => () => focus.attach(null), [focus]);
   return (
-    <View
+    // The whole drawn field, its label included, is the touch area of the input.
+    <Pressable
       ref={fieldRef}
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
+      onPress={() => focus.requestFocus()}
       style={[styles.field, { borderColor: focus.hasFocus ? theme.primary : theme.alternate, backgroundColor: theme.secondaryBackground }]}
+      testID={`touch-area-${label}`}
     >
       <Text style={theme.labelMedium} importantForAccessibility="no">
         {label}
@@ -180,7 +191,7 @@ function LabelledInput({
         style={[styles.input, override(theme.bodyMedium, textSize ? { fontSize: textSize } : {})]}
         {...extras}
       />
-    </View>
+    </Pressable>
   );
 }
 
@@ -267,7 +278,13 @@ function PhotoBox({ model }: { model: AddPossessionModel }) {
   return (
     <View style={[styles.photoBox, { width: width * 0.975, height: height * 0.45 }]} testID="photo-box">
       {showError ? (
-        <Image source={errorImage} style={imageStyle} contentFit="contain" testID="photo-box-error" />
+        <Image
+          source={errorImage}
+          style={imageStyle}
+          contentFit="contain"
+          accessibilityLabel="No photo taken yet"
+          testID="photo-box-error"
+        />
       ) : (
         <Image
           source={{ uri }}

@@ -19,7 +19,6 @@ import { ObservableModel } from '@/components/observable_model';
 import { goNamed, pushNamed } from '@/kestril/nav/nav';
 import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
-import { KestrilTheme } from '@/kestril/theme';
 
 export const STATUS_ALLOCATED = 1;
 export const STATUS_FINISHED = 2;
@@ -30,6 +29,8 @@ export const CHANGE_NOT_SAVED_MESSAGE = 'The change was not saved. Check your co
 const CHANGE_NOT_SAVED = 'The change was not saved.';
 export const FINISHING_MESSAGE = 'Finishing collection...';
 export const FINISHING_SNACKBAR_COLOR = '#39D2C0';
+// Dark text in both themes: the dark theme's white is 1.9:1 on the teal.
+export const FINISHING_SNACKBAR_TEXT = '#14181B';
 export const NO_CONTACT_NUMBER_MESSAGE = 'No contact number is recorded for the next of kin.';
 
 const POLL_MS = 50;
@@ -219,7 +220,7 @@ export class CollectionDetailsModel extends ObservableModel {
     showSnackbar(FINISHING_MESSAGE, {
       durationMs: 2000,
       backgroundColor: FINISHING_SNACKBAR_COLOR,
-      textColor: KestrilTheme.of().primaryText,
+      textColor: FINISHING_SNACKBAR_TEXT,
     });
     try {
       await new DeceasedTable().update({ current_status_id: STATUS_FINISHED }, (q) =>

@@ -16,13 +16,18 @@ import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
 import { dateTimeFormat, UnfocusOnTap, useModel } from '@/kestril/kestril_util';
 import { useKSLocalizations } from '@/kestril/localization';
+import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
 import { actionsFor, CollectionDetailsModel } from './collection_details_model';
 import { PhotoViewer } from './photo_viewer';
 import { PossessionHeadings, PossessionLine } from './possession_row';
 
-export const MARKER_OFF_GREY = '#EAEAEA';
+// A pale grey (#EAEAEA) is 1.2:1 on the white card and brighter than an "on" marker on the black one;
+// these keep 3:1 (large text) and stay dimmer than the "on" colour.
+export const MARKER_OFF_LIGHT = '#858E96';
+export const MARKER_OFF_DARK = '#5C6770';
+export const MARKER_ON_DARK = '#8C80FF';
 
 /** What the two detail cards show, with the fallbacks for absent values. */
 export function detailsContent(row: CollectionDetailsViewRow, locale: string) {
@@ -82,7 +87,7 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
   } else if (!model.hasAnswered) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={theme.primary} style={styles.spinner} testID="details-loading" />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={theme.primary} style={styles.spinner} testID="details-loading" />
       </View>
     );
   } else if (!row) {
@@ -175,15 +180,11 @@ function Field({ label, value, theme }: { label: string; value: string; theme: K
 }
 
 function Stacked({ label, value, theme }: { label: string; value: string; theme: KestrilTheme }) {
+  const large = useLargeText();
   return (
     <View>
       <Text style={override(theme.labelMedium, { fontSize: 12 })}>{label}</Text>
-      <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        minimumFontScale={10 / 14}
-        style={override(theme.bodyMedium, { fontWeight: 700 })}
-      >
+      <Text {...oneLineUnlessLarge(large, true)} style={override(theme.bodyMedium, { fontWeight: 700 })}>
         {value}
       </Text>
     </View>
@@ -209,6 +210,7 @@ function DetailsBody({
   const cardTitle = override(theme.headlineSmall, { fontSize: 18, fontWeight: 700 });
   const options = buttonOptions(theme);
   const possessions = model.possessions;
+  const markerOff = theme.isDark ? MARKER_OFF_DARK : MARKER_OFF_LIGHT;
 
   return (
     <ScrollView contentContainerStyle={styles.scroll}>
@@ -248,17 +250,23 @@ function DetailsBody({
         </View>
         <View style={styles.markers}>
           <Text
-            accessibilityLabel={c.bariatricOn ? 'Bariatric' : 'Not bariatric'}
+            role="img"
+            aria-label={c.bariatricOn ? 'Bariatric' : 'Not bariatric'}
             testID="details-marker-bariatric"
             style={override(theme.headlineSmall, {
-              color: c.bariatricOn ? theme.primary : MARKER_OFF_GREY,
+              color: c.bariatricOn ? (theme.isDark ? MARKER_ON_DARK : theme.primary) : markerOff,
               fontWeight: 900,
             })}
           >
             B
           </Text>
-          <View accessibilityLabel={c.infectiousOn ? 'Infectious' : 'Not infectious'} testID="details-marker-infectious">
-            <MaterialCommunityIcons name="biohazard" size={28} color={c.infectiousOn ? theme.error : MARKER_OFF_GREY} />
+          <View
+            role="img"
+            aria-label={c.infectiousOn ? 'Infectious' : 'Not infectious'}
+            accessible
+            testID="details-marker-infectious"
+          >
+            <MaterialCommunityIcons name="biohazard" size={28} color={c.infectiousOn ? theme.error : markerOff} />
           </View>
         </View>
       </View>
@@ -290,7 +298,7 @@ function DetailsBody({
             />
           ) : null}
         </View>
-        <PossessionHeadings />
+        {possessions !== undefined && possessions.length === 0 ? null : <PossessionHeadings />}
         {possessions === undefined && model.possessionsFailed ? (
           <View style={styles.possessionsFailed}>
             <Text style={theme.bodyMedium} role="alert">
@@ -299,7 +307,11 @@ function DetailsBody({
             <KSButtonWidget text="Try Again" onPressed={() => model.loadPossessions()} options={options} />
           </View>
         ) : possessions === undefined ? (
-          <ActivityIndicator color={theme.primary} testID="possessions-loading" />
+          <ActivityIndicator accessibilityLabel="Loading" color={theme.primary} testID="possessions-loading" />
+        ) : possessions.length === 0 ? (
+          <Text style={theme.labelMedium} testID="no-possessions">
+            No possessions recorded yet.
+          </Text>
         ) : (
           <View style={styles.possessions}>
             {possessions.map((p, i) => (

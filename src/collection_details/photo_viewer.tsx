@@ -11,7 +11,13 @@ export function PhotoViewer({ url, onClose }: { url: string | undefined; onClose
   const [failedUrl, setFailedUrl] = useState<string | undefined>();
   const failed = url !== undefined && failedUrl === url;
   return (
-    <Modal visible={url !== undefined} animationType="fade" transparent={false} onRequestClose={onClose}>
+    <Modal
+      visible={url !== undefined}
+      animationType="fade"
+      transparent={false}
+      onRequestClose={onClose}
+      aria-label="Possession photo"
+    >
       {url !== undefined ? (
         <KestrilExpandedImageView
           onClose={onClose}
@@ -23,6 +29,7 @@ export function PhotoViewer({ url, onClose }: { url: string | undefined; onClose
               source={failed ? errorImage : { uri: url }}
               style={styles.image}
               contentFit="contain"
+              accessibilityLabel="Possession photo"
               onError={() => setFailedUrl(url)}
               testID="photo-viewer-image"
             />

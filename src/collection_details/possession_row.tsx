@@ -42,6 +42,8 @@ export function PossessionLine({ row, onOpenPhoto }: { row: PossessionsRow; onOp
   const [failed, setFailed] = useState(false);
   const text = possessionText(row);
   const url = row.thumbnailURL;
+  // The viewer opens the photo as taken: the thumbnail is 80 pixels wide, too coarse to inspect.
+  const fullURL = row.photoUrl || url;
   const showError = failed || !url;
   return (
     <View style={styles.line} testID="possession-line">
@@ -50,17 +52,25 @@ export function PossessionLine({ row, onOpenPhoto }: { row: PossessionsRow; onOp
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Photo of ${text.description}`}
-        onPress={() => url && onOpenPhoto(url)}
+        onPress={() => fullURL && onOpenPhoto(fullURL)}
         style={[styles.photoBox, { width: columns.photo }]}
       >
         {showError ? (
-          <Image source={errorImage} style={styles.photo} contentFit="contain" testID="possession-photo-error" />
+          <Image
+            source={errorImage}
+            style={styles.photo}
+            contentFit="contain"
+            accessibilityLabel=""
+            testID="possession-photo-error"
+          />
         ) : (
           <Image
             source={{ uri: url }}
             style={styles.photo}
             contentFit="contain"
             transition={500}
+            // The button around it names the photo; the picture itself is not read again.
+            accessibilityLabel=""
             onError={() => setFailed(true)}
             testID="possession-photo"
           />

@@ -1,11 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { override, useKestrilTheme } from '@/kestril/theme';
 
 export const COLLECTIONS_LOAD_FAILED_TITLE = 'Collections could not be loaded';
-export const COLLECTIONS_LOAD_FAILED_TEXT = 'Check your connection, then pull down or tap Try Again.';
+// A browser has no pull-to-refresh: there the title bar's refresh button stands in for it.
+export const COLLECTIONS_LOAD_FAILED_TEXT =
+  Platform.OS === 'web'
+    ? 'Check your connection, then tap Try Again or the refresh button.'
+    : 'Check your connection, then pull down or tap Try Again.';
 
 /**
  * Shown instead of the empty-list component when the list query failed, so a lost
@@ -15,8 +19,8 @@ export function CollectionsLoadErrorWidget({ onRetry }: { onRetry: () => void })
   const theme = useKestrilTheme();
   return (
     <View style={styles.box} testID="collections-load-error">
-      <MaterialCommunityIcons name="cloud-off-outline" size={80} color={theme.error} />
-      <Text style={override(theme.headlineSmall, { fontSize: 22 })}>{COLLECTIONS_LOAD_FAILED_TITLE}</Text>
+      <MaterialCommunityIcons name="cloud-off-outline" size={80} color={theme.error} aria-hidden />
+      <Text role="heading" style={[override(theme.headlineSmall, { fontSize: 22 }), styles.centre]}>{COLLECTIONS_LOAD_FAILED_TITLE}</Text>
       <Text style={[theme.labelLarge, styles.centre]}>{COLLECTIONS_LOAD_FAILED_TEXT}</Text>
       <Pressable
         accessibilityRole="button"

@@ -12,7 +12,13 @@ export function KSDialog({ controller }: { controller: DialogController }) {
   const request = controller.current;
   if (!request) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => controller.answer(undefined)}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => controller.answer(undefined)}
+      aria-label={request.title}
+    >
       <Pressable
         style={styles.scrim}
         onPress={() => controller.answer(undefined)}
@@ -36,7 +42,9 @@ export function KSDialog({ controller }: { controller: DialogController }) {
                 onPress={() => controller.answer(action.value)}
                 style={styles.action}
               >
-                <Text style={override(theme.bodyMedium, { color: theme.primary, fontWeight: 700 })}>{action.label}</Text>
+                <Text style={override(theme.bodyMedium, { color: theme.isDark ? DARK_ACTION : theme.primary, fontWeight: 700 })}>
+                  {action.label}
+                </Text>
               </Pressable>
             ))}
           </View>
@@ -46,10 +54,13 @@ export function KSDialog({ controller }: { controller: DialogController }) {
   );
 }
 
+/** The actions' colour on the dark card: the theme's purple is 3.1:1 on black. */
+const DARK_ACTION = '#8C80FF';
+
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: { width: '100%', maxWidth: 400, borderRadius: 24, padding: 24, elevation: 6 },
   message: { marginTop: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 24, gap: 8 },
-  action: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20 },
+  action: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20, minHeight: 44, minWidth: 64, alignItems: 'center', justifyContent: 'center' },
 });

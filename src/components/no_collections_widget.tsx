@@ -8,15 +8,32 @@ import { override, useKestrilTheme } from '@/kestril/theme';
 /** The empty-list component holds no state of its own. */
 export class NoCollectionsModel extends KestrilModel {}
 
-/** Shown by the collections list when the query answered with no rows. */
-export function NoCollectionsWidget() {
+export const NO_MATCH_TITLE = 'No collections match the search';
+
+/**
+ * Shown by the collections list when the query answered with no rows. After a search, it says
+ * that nothing matched, not that nothing is allocated.
+ */
+export function NoCollectionsWidget({ searchText = '' }: { searchText?: string }) {
   useModel(() => new NoCollectionsModel());
   const theme = useKestrilTheme();
+  const searched = searchText !== '';
   return (
     <View style={styles.box} testID="no-collections">
-      <MaterialCommunityIcons name="check-circle-outline" size={90} color={theme.secondary} />
-      <Text style={override(theme.headlineSmall, { fontSize: 22 })}>No Collections Allocated</Text>
-      <Text style={[theme.labelLarge, styles.centre]}>You don&apos;t have any collections allocated to you at this time.</Text>
+      <MaterialCommunityIcons
+        name={searched ? 'magnify-close' : 'check-circle-outline'}
+        size={90}
+        color={theme.secondary}
+        aria-hidden
+      />
+      <Text role="heading" style={[override(theme.headlineSmall, { fontSize: 22 }), styles.centre]}>
+        {searched ? NO_MATCH_TITLE : 'No Collections Allocated'}
+      </Text>
+      <Text style={[theme.labelLarge, styles.centre]}>
+        {searched
+          ? `Nothing matches "${searchText}". Clear the search to see the whole list.`
+          : "You don't have any collections allocated to you at this time."}
+      </Text>
     </View>
   );
 }

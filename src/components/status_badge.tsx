@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useKestrilTheme } from '@/kestril/theme';
 
 export const BADGE_GREEN = '#32C221';
@@ -40,9 +41,14 @@ export function StatusBadge({
 }) {
   const theme = useKestrilTheme();
   const colors = statusBadgeColors(isComplete, collectionStatus);
+  // With large text the badge grows with its words rather than cutting them.
+  const large = useLargeText();
   return (
-    <View style={[styles.badge, { backgroundColor: colors.background, width }]} testID="status-badge">
-      <Text numberOfLines={1} style={override(theme.bodyMedium, { color: colors.text, fontWeight: 700 })}>
+    <View
+      style={[styles.badge, { backgroundColor: colors.background }, large ? { minWidth: width, maxWidth: 2 * width } : { width }]}
+      testID="status-badge"
+    >
+      <Text {...oneLineUnlessLarge(large)} style={override(theme.bodyMedium, { color: colors.text, fontWeight: 700 })}>
         {orFallback(label, 'unknown')}
       </Text>
     </View>

@@ -4,6 +4,8 @@ import React from 'react';
 import { CollectionsViewRow } from '@/backend/supabase/database/database';
 import { BADGE_BLUE, BADGE_GREEN, BADGE_YELLOW, statusBadgeColors } from '@/components/status_badge';
 
+import * as largeText from '@/kestril/large_text';
+
 import { CollectionCard } from './collection_card';
 
 const base = {
@@ -51,4 +53,25 @@ test.each([
   [true, 2, BADGE_GREEN, '#000000'],
 ])('complete %p, status %p: badge %p with text %p', (complete, status, background, text) => {
   expect(statusBadgeColors(complete, status)).toEqual({ background, text });
+});
+
+describe('with the system text size at 200%', () => {
+  beforeEach(() => jest.spyOn(largeText, 'useLargeText').mockReturnValue(true));
+  afterEach(() => jest.restoreAllMocks());
+
+  test('no value or badge is cut to one line: they wrap, whole', async () => {
+    await card({ collection_address: 'Flat 12, Rosedale Care Home, Long Lane, Harrowgate HG1 1AA', current_state: 'Collection Started' });
+    for (const text of ['Flat 12, Rosedale Care Home, Long Lane, Harrowgate HG1 1AA', 'Theo Second', 'Collection Started']) {
+      const el = screen.getByText(text);
+      expect(el.props.numberOfLines).toBeUndefined();
+      expect(el.props.adjustsFontSizeToFit).toBeFalsy();
+    }
+  });
+});
+
+test('at normal text sizes the card values keep to one line, as drawn', async () => {
+  // The test renderer's screen reports a font scale of 2.
+  jest.spyOn(largeText, 'useLargeText').mockReturnValue(false);
+  await card({});
+  expect(screen.getByText('Rosedale Care Home').props.numberOfLines).toBe(1);
 });

@@ -5,11 +5,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CollectionsViewRow } from '@/backend/supabase/database/database';
 import { orFallback, StatusBadge } from '@/components/status_badge';
 import { dateTimeFormat } from '@/kestril/kestril_util';
+import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useKestrilTheme } from '@/kestril/theme';
 
-export const OVERDUE_RED = '#FF262A';
+// A deeper red than the first design's #FF262A, under which the white "OVERDUE" was 3.8:1.
+export const OVERDUE_RED = '#D70015';
 export const INFECTIOUS_RED = '#FF0010';
 export const BARIATRIC_BLUE = '#1A00FF';
+/** The marker on the dark theme's black card: the light theme's blue is 2.5:1 there. */
+export const BARIATRIC_BLUE_DARK = '#8C80FF';
 export const CARD_TIME_PATTERN = 'EEE dd MMM HH:mm';
 
 /** What a card shows, worked out from the row (absent flags count as set: better a false alarm). */
@@ -38,6 +42,8 @@ export function CollectionCard({
   const c = collectionCardContent(row, locale);
   const label = override(theme.labelMedium, { fontSize: 12 });
   const value = theme.bodyMedium;
+  // Cut to one line at normal text sizes; with large text the whole value wraps instead.
+  const fit = oneLineUnlessLarge(useLargeText(), true);
   return (
     <Pressable
       accessibilityRole="button"
@@ -48,15 +54,15 @@ export function CollectionCard({
       <View style={styles.left}>
         <Text style={override(theme.bodyLarge, { fontWeight: 700, fontSize: 18 })}>{c.name}</Text>
         <Text style={label}>Collection address</Text>
-        <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={10 / 14} style={value}>
+        <Text {...fit} style={value}>
           {c.address}
         </Text>
         <Text style={label}>Allocated to</Text>
-        <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={10 / 14} style={value}>
+        <Text {...fit} style={value}>
           {c.allocatedTo}
         </Text>
         <Text style={label}>Collection Time</Text>
-        <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={10 / 14} style={value}>
+        <Text {...fit} style={value}>
           {c.time}
         </Text>
       </View>
@@ -67,17 +73,23 @@ export function CollectionCard({
             <Text style={override(theme.bodyMedium, { color: '#FFFFFF', fontWeight: 700 })}>OVERDUE</Text>
           </View>
         ) : null}
+        {/* The markers are symbols: each is read by its meaning. */}
         <View style={styles.markers}>
           {c.showInfectious ? (
-            <View accessibilityLabel="Infectious" testID="marker-infectious">
+            <View role="img" aria-label="Infectious" accessible testID="marker-infectious">
               <MaterialCommunityIcons name="biohazard" size={26} color={INFECTIOUS_RED} />
             </View>
           ) : null}
           {c.showBariatric ? (
             <Text
-              accessibilityLabel="Bariatric"
+              role="img"
+              aria-label="Bariatric"
               testID="marker-bariatric"
-              style={override(theme.headlineSmall, { color: BARIATRIC_BLUE, fontWeight: 900, fontSize: 24 })}
+              style={override(theme.headlineSmall, {
+                color: theme.isDark ? BARIATRIC_BLUE_DARK : BARIATRIC_BLUE,
+                fontWeight: 900,
+                fontSize: 24,
+              })}
             >
               B
             </Text>

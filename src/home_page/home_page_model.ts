@@ -26,6 +26,8 @@ export class HomePageModel extends ObservableModel {
   loadingMore = false;
   searchController = new TextEditingController();
   searchFocusNode = new FocusNode();
+  /** The search text of the answer on screen ('' for none): an empty answer to a search says so. */
+  listedSearchText = '';
 
   private _latestRefresh = 0;
 
@@ -35,13 +37,15 @@ export class HomePageModel extends ObservableModel {
     this.refreshing = true;
     this.loadingMore = false;
     this.notifyListeners();
-    const result = await queryCollectionsList(this.searchController.text, this.showAllValue, this.includeCompletedValue);
+    const searchText = this.searchController.text;
+    const result = await queryCollectionsList(searchText, this.showAllValue, this.includeCompletedValue);
     // Only the answer to the newest request counts: a slow answer to an older one would show
     // rows that do not match the switches and search text now on screen.
     if (ticket !== this._latestRefresh || this.isDisposed) return;
     this.collectionRows = result.rows;
     this.nextPage = result.next;
     this.loadFailed = result.failed;
+    this.listedSearchText = searchText.trim();
     this.hasLoaded = true;
     this.refreshing = false;
     this.notifyListeners();

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useKSAppState } from '@/app_state';
@@ -10,6 +10,7 @@ import { useModelState } from '@/components/observable_model';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
+import { SwitchRow, switchColors } from '@/kestril/controls/ks_switch';
 import { UnfocusOnTap, useControllerText, useModel } from '@/kestril/kestril_util';
 import { useKSLocalizations } from '@/kestril/localization';
 import { override, useKestrilTheme } from '@/kestril/theme';
@@ -18,6 +19,7 @@ import { CollectionCard } from './collection_card';
 import { HomePageModel } from './home_page_model';
 
 export const TITLE_BAR_COLOR = '#4B39EF';
+export const CONTENT_MAX_WIDTH = 720;
 
 /** The home screen: the collections allocated to the staff member (or everyone's). */
 export function HomePageWidget() {
@@ -33,11 +35,11 @@ export function HomePageWidget() {
 
   let empty: React.ReactElement;
   if (!model.hasLoaded) {
-    empty = <ActivityIndicator style={styles.loading} size="large" color={theme.primary} />;
+    empty = <ActivityIndicator accessibilityLabel="Loading" style={styles.loading} size="large" color={theme.primary} />;
   } else if (model.loadFailed) {
     empty = <CollectionsLoadErrorWidget onRetry={() => void model.retry()} />;
   } else {
-    empty = <NoCollectionsWidget />;
+    empty = <NoCollectionsWidget searchText={model.listedSearchText} />;
   }
 
   return (
@@ -47,16 +49,28 @@ export function HomePageWidget() {
           <Text role="heading" style={override(theme.headlineMedium, { color: '#FFFFFF', fontSize: 22 })}>
             Corvane Collections
           </Text>
-          <KestrilIconButton
-            icon={<MaterialIcons name="settings" size={26} color="#FFFFFF" />}
-            onPressed={() => model.openSettings()}
-            borderRadius={20}
-            buttonSize={44}
-            accessibilityLabel="Settings"
-          />
+          <View style={styles.titleActions}>
+            {/* A browser cannot pull the list down to refresh it. */}
+            {Platform.OS === 'web' ? (
+              <KestrilIconButton
+                icon={<MaterialIcons name="refresh" size={26} color="#FFFFFF" />}
+                onPressed={() => model.refreshList()}
+                borderRadius={20}
+                buttonSize={44}
+                accessibilityLabel="Refresh"
+              />
+            ) : null}
+            <KestrilIconButton
+              icon={<MaterialIcons name="settings" size={26} color="#FFFFFF" />}
+              onPressed={() => model.openSettings()}
+              borderRadius={20}
+              buttonSize={44}
+              accessibilityLabel="Settings"
+            />
+          </View>
         </View>
 
-        <View style={styles.switchRow}>
+        <View style={[styles.switchRow, styles.readable]}>
           <View style={styles.switches}>
             {model.canViewAll ? (
               <ListSwitch label="Show All" value={model.showAllValue} onChange={(v) => void model.setShowAll(v)} />
@@ -83,7 +97,7 @@ export function HomePageWidget() {
           ) : null}
         </View>
 
-        <View style={styles.searchRow}>
+        <View style={[styles.searchRow, styles.readable]}>
           <View style={[styles.searchField, { backgroundColor: theme.secondaryBackground, borderColor: theme.alternate }]}>
             <MaterialIcons name="search" size={22} color={theme.secondaryText} />
             <TextInput
@@ -122,7 +136,7 @@ export function HomePageWidget() {
 
         <FlatList
           style={styles.list}
-          contentContainerStyle={rows.length === 0 ? styles.emptyContent : styles.listContent}
+          contentContainerStyle={[rows.length === 0 ? styles.emptyContent : styles.listContent, styles.readable]}
           data={rows}
           keyExtractor={(row, index) => `${row.collectionId ?? 'none'}-${index}`}
           onEndReached={() => void model.loadMore()}
@@ -150,16 +164,18 @@ export function HomePageWidget() {
   );
 }
 
-/** A label above a switch that narrows or widens the list. */
+/** A label above a switch that narrows or widens the list; the label toggles it too. */
 function ListSwitch({ label, value, onChange }: { label: string; value: boolean; onChange: (value: boolean) => void }) {
   const theme = useKestrilTheme();
-  // The dark theme's own "alternate" would hide an off switch on the black page.
-  const trackColor = { false: theme.isDark ? theme.secondaryText : theme.alternate, true: theme.primary };
   return (
-    <View style={styles.switchBox}>
-      <Text style={theme.labelMedium}>{label}</Text>
-      <Switch accessibilityLabel={label} value={value} onValueChange={onChange} trackColor={trackColor} thumbColor="#FFFFFF" />
-    </View>
+    <SwitchRow
+      stacked
+      label={label}
+      value={value}
+      onValueChange={onChange}
+      colors={switchColors(theme)}
+      labelStyle={theme.labelMedium}
+    />
   );
 }
 
@@ -181,7 +197,6 @@ const styles = StyleSheet.create({
     paddingTop: 12,
   },
   switches: { flexDirection: 'row', gap: 16 },
-  switchBox: { alignItems: 'flex-start', gap: 4 },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 12 },
   searchField: {
     flex: 1,
@@ -195,6 +210,9 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, height: '100%' },
   list: { flex: 1 },
+  titleActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  // On a desktop the cards and controls keep a readable width, centred.
+  readable: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   listContent: { paddingBottom: 24 },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
   loading: { marginTop: 48 },

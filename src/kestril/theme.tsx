@@ -345,6 +345,26 @@ export class ThemeTypography {
   }
 }
 
+/** A translucent "#RRGGBBAA" colour as it looks laid over an opaque one, as an opaque colour. */
+export function opaqueOver(color: string, under: string): string {
+  const c = /^#([0-9a-fA-F]{6})([0-9a-fA-F]{2})?$/.exec(color);
+  const u = /^#([0-9a-fA-F]{6})/.exec(under);
+  if (!c || !u) return color;
+  const alpha = c[2] === undefined ? 1 : parseInt(c[2], 16) / 255;
+  const channel = (hex: string, i: number) => parseInt(hex.slice(i, i + 2), 16);
+  const mixed = [0, 2, 4].map((i) => Math.round(channel(c[1], i) * alpha + channel(u[1], i) * (1 - alpha)));
+  return `#${mixed.map((v) => v.toString(16).toUpperCase().padStart(2, '0')).join('')}`;
+}
+
+/**
+ * The colour of an error message: the light theme's "error" red is 3.1:1 on white, too faint
+ * for text; a deeper red of the same family reads at 6.5:1. The dark theme's red reads as it is.
+ */
+export const LIGHT_ERROR_TEXT = '#B3261E';
+export function errorTextColor(theme: KestrilTheme): string {
+  return theme.isDark ? theme.error : LIGHT_ERROR_TEXT;
+}
+
 // ---------------------------------------------------------------------------------------------
 // React access
 

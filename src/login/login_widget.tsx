@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { KSAppState, useKSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
+import { DARK_LOGO_OPACITY } from '@/components/logo_background';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import {
   asValidator,
@@ -24,7 +25,7 @@ import {
   useSafeSetState,
   useScreenContext,
 } from '@/kestril/kestril_util';
-import { override, useIsDarkMode, useKestrilTheme } from '@/kestril/theme';
+import { errorTextColor, override, useIsDarkMode, useKestrilTheme } from '@/kestril/theme';
 
 import { LoginModel, PIN_MAX_LENGTH } from './login_model';
 
@@ -55,68 +56,72 @@ export function LoginWidget() {
       <Image
         source={dark ? darkBackground : lightBackground}
         resizeMode="cover"
-        style={styles.background}
+        style={[styles.background, dark ? { opacity: DARK_LOGO_OPACITY } : null]}
         accessibilityIgnoresInvertColors
         testID="login-background"
       />
       <UnfocusOnTap>
         <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-            <Text role="heading" style={theme.displayMedium}>
-              Login
-            </Text>
-            <Text style={[theme.labelLarge, styles.subtitle]}>Please login to use the Corvane system.</Text>
-
-            <View style={styles.form} testID="login-form">
-              <Text style={theme.labelMedium}>Username</Text>
-              <TextInput
-                ref={(r) => model.userNameFocusNode.attach(r)}
-                accessibilityLabel="Username"
-                value={userName}
-                onChangeText={(t) => model.userNameTextController.setText(t)}
-                onFocus={() => model.userNameFocusNode.handleFocusChange(true)}
-                onBlur={() => model.userNameFocusNode.handleFocusChange(false)}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="username"
-                keyboardType="default"
-                style={[theme.bodyLarge, fieldStyle]}
-              />
-              <Text style={[styles.error, { color: theme.error }]} testID="username-error">
-                {userNameError ?? ''}
+            {/* The words sit on a veil over the picture, which would otherwise show through them. */}
+            <View style={[styles.veil, { backgroundColor: theme.accent4 }]} testID="login-veil">
+              <Text role="heading" style={theme.displayMedium}>
+                Login
               </Text>
+              <Text style={[theme.labelLarge, styles.subtitle]}>Please login to use the Corvane system.</Text>
 
-              <Text style={theme.labelMedium}>PIN</Text>
-              <View style={[fieldStyle, styles.pinRow]}>
+              <View style={styles.form} testID="login-form">
+                <Text style={theme.labelMedium}>Username</Text>
                 <TextInput
-                  ref={(r) => model.userPINFocusNode.attach(r)}
-                  accessibilityLabel="PIN"
-                  value={pin}
-                  onChangeText={(t) => model.setPinText(t)}
-                  onFocus={() => model.userPINFocusNode.handleFocusChange(true)}
-                  onBlur={() => model.userPINFocusNode.handleFocusChange(false)}
-                  keyboardType="number-pad"
-                  inputMode="numeric"
-                  maxLength={PIN_MAX_LENGTH}
-                  secureTextEntry={!model.userPINVisibility}
-                  autoComplete="current-password"
-                  style={[theme.bodyLarge, styles.pinInput]}
+                  ref={(r) => model.userNameFocusNode.attach(r)}
+                  accessibilityLabel="Username"
+                  value={userName}
+                  onChangeText={(t) => model.userNameTextController.setText(t)}
+                  onFocus={() => model.userNameFocusNode.handleFocusChange(true)}
+                  onBlur={() => model.userNameFocusNode.handleFocusChange(false)}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="username"
+                  keyboardType="default"
+                  style={[theme.bodyLarge, fieldStyle]}
                 />
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={model.userPINVisibility ? 'Hide PIN' : 'Show PIN'}
-                  // Not a stop on the way from the PIN field to the button.
-                  focusable={false}
-                  tabIndex={-1}
-                  onPress={() => safeSetState(() => model.togglePinVisibility())}
-                  style={styles.eye}
-                >
-                  <MaterialCommunityIcons
-                    name={model.userPINVisibility ? 'eye-outline' : 'eye-off-outline'}
-                    size={22}
-                    color={theme.secondaryText}
+                <Text style={[styles.error, { color: errorTextColor(theme) }]} testID="username-error">
+                  {userNameError ?? ''}
+                </Text>
+
+                <Text style={theme.labelMedium}>PIN</Text>
+                <View style={[fieldStyle, styles.pinRow]}>
+                  <TextInput
+                    ref={(r) => model.userPINFocusNode.attach(r)}
+                    accessibilityLabel="PIN"
+                    value={pin}
+                    onChangeText={(t) => model.setPinText(t)}
+                    onFocus={() => model.userPINFocusNode.handleFocusChange(true)}
+                    onBlur={() => model.userPINFocusNode.handleFocusChange(false)}
+                    keyboardType="number-pad"
+                    inputMode="numeric"
+                    maxLength={PIN_MAX_LENGTH}
+                    secureTextEntry={!model.userPINVisibility}
+                    autoComplete="current-password"
+                    style={[theme.bodyLarge, styles.pinInput]}
                   />
-                </Pressable>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={model.userPINVisibility ? 'Hide PIN' : 'Show PIN'}
+                    hitSlop={4}
+                    // Not a stop on the way from the PIN field to the button.
+                    focusable={false}
+                    tabIndex={-1}
+                    onPress={() => safeSetState(() => model.togglePinVisibility())}
+                    style={styles.eye}
+                  >
+                    <MaterialCommunityIcons
+                      name={model.userPINVisibility ? 'eye-outline' : 'eye-off-outline'}
+                      size={22}
+                      color={theme.secondaryText}
+                    />
+                  </Pressable>
+                </View>
               </View>
             </View>
           </ScrollView>
@@ -129,7 +134,8 @@ export function LoginWidget() {
                 width: '100%',
                 height: 60,
                 color: theme.primary,
-                textStyle: override(theme.titleMedium, { color: theme.secondaryBackground }),
+                // White in both themes: the dark theme's black card colour is 3.1:1 on the purple.
+                textStyle: override(theme.titleMedium, { color: theme.info }),
                 elevation: 4,
                 borderRadius: 50,
               }}
@@ -150,9 +156,11 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 8 },
   form: { marginTop: 32, gap: 6 },
   field: { borderWidth: 2, borderRadius: 8, minHeight: 52, paddingHorizontal: 14 },
-  pinRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  pinRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 2 },
   pinInput: { flex: 1, minHeight: 48 },
-  eye: { padding: 8 },
+  // The drawn eye stays 22 points; its touch area is 44 by 44.
+  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  veil: { borderRadius: 16, padding: 16, marginHorizontal: -8 },
   error: { fontSize: 12, minHeight: 16 },
   bottom: { paddingHorizontal: 24, paddingBottom: 16, gap: 12, alignItems: 'center' },
   version: { textAlign: 'center' },

@@ -1,6 +1,7 @@
 import React, { useEffect, useEffectEvent, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue, type TextStyle, type ViewStyle } from 'react-native';
 
+import { MIN_TOUCH, touchSlop, TouchReach } from './touch_reach';
 import { FormFieldController, useFormFieldController } from './form_field_controller';
 
 export class ChipData {
@@ -91,6 +92,7 @@ export function KestrilChoiceChips({
         accessibilityRole={multiselect ? 'checkbox' : 'radio'}
         accessibilityLabel={chip.label}
         aria-checked={selected}
+        hitSlop={touchSlop(undefined, CHIP_HEIGHT)}
         style={[
           styles.chip,
           {
@@ -102,6 +104,7 @@ export function KestrilChoiceChips({
         ]}
         testID={testID ? `${testID}-${chip.label}` : undefined}
       >
+        <TouchReach height={CHIP_HEIGHT} />
         <Text numberOfLines={1} ellipsizeMode="tail" style={style.textStyle}>
           {chip.label}
         </Text>
@@ -116,6 +119,8 @@ export function KestrilChoiceChips({
     columnGap: chipSpacing,
     rowGap: rowSpacing,
     flexWrap: wrapped ? 'wrap' : 'nowrap',
+    // Room for the chips' touch areas, which reach beyond their drawn edges.
+    paddingVertical: (MIN_TOUCH - CHIP_HEIGHT) / 2,
   };
 
   const groupProps = {
@@ -138,9 +143,11 @@ export function KestrilChoiceChips({
   );
 }
 
+const CHIP_HEIGHT = 32;
+
 const styles = StyleSheet.create({
   chip: {
-    minHeight: 32,
+    minHeight: CHIP_HEIGHT,
     paddingHorizontal: 12,
     paddingVertical: 6,
     justifyContent: 'center',

@@ -248,7 +248,14 @@ export function KestrilDropDown<T>(props: KestrilDropDownProps<T>) {
           {icon ?? <MaterialIcons name="keyboard-arrow-down" size={24} color={textColor} />}
         </View>
       </Pressable>
-      <Modal visible={open} transparent animationType="none" onRequestClose={closeMenu} statusBarTranslucent>
+      <Modal
+        visible={open}
+        transparent
+        animationType="none"
+        onRequestClose={closeMenu}
+        statusBarTranslucent
+        aria-label={accessibilityLabel ?? hintText ?? 'Choices'}
+      >
         <Pressable style={StyleSheet.absoluteFill} onPress={closeMenu} accessible={false} focusable={false} />
         <View
           style={[styles.menu, menuStyle, { backgroundColor: fillColor ?? '#FFFFFF' }, elevationStyle(elevation)]}

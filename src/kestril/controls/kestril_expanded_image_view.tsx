@@ -220,7 +220,8 @@ export function KestrilExpandedImageView({ image, onClose, testID }: KestrilExpa
         accessibilityRole="button"
         accessibilityLabel="Close"
         hitSlop={8}
-        style={[styles.close, { top: insets.top + 8, left: insets.left + 8 }]}
+        // The drawn cross stays 32 points; the touch area is 44 by 44 on every platform.
+        style={[styles.close, styles.closeTouch, { top: insets.top + 2, left: insets.left + 2 }]}
         testID={testID ? `${testID}-close` : undefined}
       >
         <MaterialIcons name="close" size={32} color="#FFFFFF" />
@@ -280,4 +281,5 @@ const styles = StyleSheet.create({
   close: {
     position: 'absolute',
   },
+  closeTouch: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

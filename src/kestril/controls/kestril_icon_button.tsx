@@ -2,6 +2,7 @@ import React, { cloneElement, isValidElement } from 'react';
 import { Pressable, StyleSheet, View, type ColorValue } from 'react-native';
 
 import { useBusyAction } from './ks_button_widget';
+import { MIN_TOUCH } from './touch_reach';
 
 type IconProps = { name?: unknown; color?: ColorValue; size?: number };
 
@@ -45,6 +46,11 @@ export function KestrilIconButton({
   const iconColor = icon.props.color;
   const effectiveIcon = cloneElement(icon, { color: iconColor });
 
+  // The drawn button keeps its size; the touch area around it is at least 44 by 44, laid out
+  // in the drawn size's place so the screens' spacing stays as drawn.
+  const touch = Math.max(MIN_TOUCH, buttonSize);
+  const inset = (buttonSize - touch) / 2;
+
   return (
     <Pressable
       onPress={run}
@@ -53,25 +59,30 @@ export function KestrilIconButton({
       accessibilityLabel={accessibilityLabel ?? glyphLabel(icon)}
       aria-disabled={disabled} aria-busy={loading}
       hitSlop={0}
-      style={[
-        styles.button,
-        {
-          width: buttonSize,
-          height: buttonSize,
-          borderRadius,
-          backgroundColor: fillColor,
-          borderColor: borderColor ?? 'transparent',
-          borderWidth: borderWidth ?? 0,
-        },
-      ]}
+      style={[styles.touch, { width: touch, height: touch, margin: inset }]}
       testID={testID}
     >
-      <View aria-hidden>{effectiveIcon}</View>
+      <View
+        style={[
+          styles.button,
+          {
+            width: buttonSize,
+            height: buttonSize,
+            borderRadius,
+            backgroundColor: fillColor,
+            borderColor: borderColor ?? 'transparent',
+            borderWidth: borderWidth ?? 0,
+          },
+        ]}
+      >
+        <View aria-hidden>{effectiveIcon}</View>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  touch: { alignItems: 'center', justifyContent: 'center' },
   button: {
     alignItems: 'center',
     justifyContent: 'center',

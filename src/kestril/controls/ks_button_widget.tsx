@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { touchSlop, TouchReach } from './touch_reach';
 import { elevationStyle, insetsToPadding, styleColor, type Insets } from './style_util';
 
 export const MIN_LABEL_FONT_SIZE = 12;
@@ -181,6 +182,8 @@ export function KSButtonWidget({
       </View>
     ) : null;
   const iconFirst = (options.iconAlignment ?? 'start') === 'start';
+  // A button drawn lower than a fingertip keeps its drawn height; its touch area reaches 44.
+  const drawnHeight = typeof options.height === 'number' ? options.height : undefined;
 
   return (
     <Pressable
@@ -190,15 +193,17 @@ export function KSButtonWidget({
       accessibilityLabel={accessibilityLabel ?? label ?? text}
       aria-disabled={disabled} aria-busy={loading}
       style={[styles.button, buttonStyle]}
+      hitSlop={touchSlop(undefined, drawnHeight)}
       testID={testID}
     >
+      <TouchReach height={drawnHeight} />
       {iconFirst ? iconPart : null}
       {labelSlot}
       {iconFirst ? null : iconPart}
       {busy ? (
         <View style={[StyleSheet.absoluteFill, styles.busyBox]} testID={testID ? `${testID}-busy` : undefined}>
           <View style={styles.indicator}>
-            <ActivityIndicator size="small" color={foreground} />
+            <ActivityIndicator accessibilityLabel="Working" size="small" color={foreground} />
           </View>
         </View>
       ) : null}

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useKSAppState } from '@/app_state';
@@ -8,10 +8,13 @@ import { currentUserEmail } from '@/auth/auth_util';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { LogoBackground } from '@/components/logo_background';
 import { useModelState } from '@/components/observable_model';
+import { biometrics } from '@/platform/biometrics';
 import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
+import { SwitchRow, switchColors as themeSwitchColors, type SwitchColors } from '@/kestril/controls/ks_switch';
 import { setDarkModeSetting, UnfocusOnTap, useModel, useMyApp, useScreenContext } from '@/kestril/kestril_util';
+import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useIsDarkMode, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
 import { SettingsModel, SLEEP_TIME_CHOICES } from './settings_model';
@@ -29,9 +32,11 @@ export function SettingsWidget() {
   const theme = useKestrilTheme();
   const dark = useIsDarkMode();
   useScreenEntry(undefined, 'SettingsWidget');
+  const unlockAvailable = useUnlockAvailable(model);
+  const largeText = useLargeText();
 
   const cardStyle = [styles.card, { backgroundColor: theme.secondaryBackground, borderColor: theme.alternate }];
-  const switchColors = { false: theme.alternate, true: theme.primary };
+  const switchColors = themeSwitchColors(theme);
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.primaryBackground }]} edges={['top', 'bottom']}>
@@ -56,10 +61,10 @@ export function SettingsWidget() {
               <MaterialIcons name="person" size={32} color={theme.primaryText} />
             </View>
             <View style={styles.profileText}>
-              <Text style={theme.headlineSmall} numberOfLines={1}>
+              <Text style={theme.headlineSmall} {...oneLineUnlessLarge(largeText)}>
                 {state.staffName}
               </Text>
-              <Text style={theme.labelMedium} numberOfLines={1}>
+              <Text style={theme.labelMedium} {...oneLineUnlessLarge(largeText)}>
                 {currentUserEmail()}
               </Text>
             </View>
@@ -90,16 +95,25 @@ export function SettingsWidget() {
             ) : null}
 
             <View style={cardStyle} testID="settings-unlock">
-              <SwitchTile
-                theme={theme}
-                title="Require phone unlock to use app"
-                value={model.ensureBiometricSwitchValue()}
-                onValueChange={(v) => model.setBiometric(v)}
-                switchColors={switchColors}
-              />
+              {unlockAvailable === false ? (
+                <View style={styles.unavailable}>
+                  <Text style={theme.bodyLarge}>Require phone unlock to use app</Text>
+                  <Text style={theme.labelMedium} testID="unlock-unavailable">
+                    {UNLOCK_UNAVAILABLE}
+                  </Text>
+                </View>
+              ) : (
+                <SwitchTile
+                  theme={theme}
+                  title="Require phone unlock to use app"
+                  value={model.ensureBiometricSwitchValue()}
+                  onValueChange={(v) => model.setBiometric(v)}
+                  switchColors={switchColors}
+                />
+              )}
             </View>
 
-            {model.showSleepTime ? (
+            {model.showSleepTime && unlockAvailable !== false ? (
               <View style={cardStyle} testID="settings-sleep-time">
                 <SleepTimeCard model={model} theme={theme} />
               </View>
@@ -126,6 +140,32 @@ export function SettingsWidget() {
       </UnfocusOnTap>
     </SafeAreaView>
   );
+}
+
+export const UNLOCK_UNAVAILABLE =
+  Platform.OS === 'web'
+    ? 'Not available in a browser: it has no phone unlock check.'
+    : 'Not available: this phone has no screen lock or fingerprint set up.';
+
+/**
+ * Whether this device can run the unlock check (undefined until known). Where it cannot, the
+ * option would end every start on the login screen, so a stored "on" is switched off.
+ */
+function useUnlockAvailable(model: SettingsModel): boolean | undefined {
+  const [available, setAvailable] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    const settle = (ok: boolean) => {
+      if (!live) return;
+      setAvailable(ok);
+      if (!ok && model.ensureBiometricSwitchValue()) model.setBiometric(false);
+    };
+    biometrics.isDeviceSupported().then(settle, () => settle(false));
+    return () => {
+      live = false;
+    };
+  }, [model]);
+  return available;
 }
 
 function ThemeTile({
@@ -174,19 +214,10 @@ function SwitchTile({
   title: string;
   value: boolean;
   onValueChange: (value: boolean) => void;
-  switchColors: { false: string; true: string };
+  switchColors: SwitchColors;
 }) {
   return (
-    <View style={styles.switchTile}>
-      <Text style={[theme.bodyLarge, styles.switchTitle]}>{title}</Text>
-      <Switch
-        accessibilityLabel={title}
-        value={value}
-        onValueChange={onValueChange}
-        trackColor={switchColors}
-        thumbColor={theme.secondaryBackground}
-      />
-    </View>
+    <SwitchRow label={title} value={value} onValueChange={onValueChange} colors={switchColors} labelStyle={theme.bodyLarge} />
   );
 }
 
@@ -197,14 +228,14 @@ function NotificationsCard({
 }: {
   model: SettingsModel;
   theme: KestrilTheme;
-  switchColors: { false: string; true: string };
+  switchColors: SwitchColors;
 }) {
   // The cached read starts on the first draw and again whenever it has been dropped.
   model.ensureNotifyRowRequest();
   if (!model.notifyRowLoaded) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={theme.primary} style={styles.spinner} testID="notifications-loading" />
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={theme.primary} style={styles.spinner} testID="notifications-loading" />
       </View>
     );
   }
@@ -294,11 +325,10 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 12, padding: 12 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   spinner: { width: 50, height: 50 },
-  switchTile: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  switchTitle: { flex: 1 },
   sleepTime: { gap: 8 },
   sleepRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   sleepDropDown: { flex: 1 },
   logoutCard: { alignItems: 'stretch' },
+  unavailable: { gap: 4, minHeight: 44, justifyContent: 'center' },
   version: { textAlign: 'center', marginTop: 12 },
 });

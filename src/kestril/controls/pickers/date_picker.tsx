@@ -5,6 +5,7 @@ import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 
 import { PickerActionButton, PickerActions, PickerSurface } from './picker_parts';
+import { selectedState, touchSlop, TouchReach } from '../touch_reach';
 import { DatePickerThemeContext } from './picker_theme';
 
 const DAY_SIZE = 40;
@@ -165,13 +166,16 @@ export function DatePickerDialog({
                     disabled={!enabled}
                     accessibilityRole="button"
                     accessibilityLabel={dayLabel(day)}
-                    aria-selected={isSelected} aria-disabled={!enabled}
+                    {...selectedState(isSelected)}
+                    aria-disabled={!enabled}
+                    hitSlop={touchSlop(DAY_SIZE, DAY_SIZE)}
                     style={[
                       styles.day,
                       isSelected && { backgroundColor: theme.selectedBackground },
                       isToday && !isSelected && { borderWidth: 1, borderColor: color },
                     ]}
                   >
+                    <TouchReach width={DAY_SIZE} height={DAY_SIZE} />
                     <Text style={[styles.dayText, { color }]}>{day.getDate()}</Text>
                   </Pressable>
                 </View>
@@ -223,7 +227,7 @@ function YearList({
               onPress={() => onChoose(y)}
               accessibilityRole="button"
               accessibilityLabel={String(y)}
-              aria-selected={isSelected}
+              {...selectedState(isSelected)}
               style={[styles.year, isSelected && { backgroundColor: theme.selectedBackground }]}
             >
               <Text style={[styles.yearText, { color: isSelected ? theme.selectedForeground : theme.dayForeground }]}>{y}</Text>
@@ -257,7 +261,7 @@ const styles = StyleSheet.create({
   monthButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 40,
+    minHeight: 44,
     paddingHorizontal: 8,
   },
   monthTitle: {

@@ -129,7 +129,7 @@ export function PickerHost() {
 
   // No open animation: on the web a modal only takes the focus and Escape once it has finished opening.
   return (
-    <Modal visible transparent animationType="none" onRequestClose={dismiss} statusBarTranslucent>
+    <Modal visible transparent animationType="none" onRequestClose={dismiss} statusBarTranslucent aria-label="Picker">
       <View style={styles.backdrop}>
         <ScrollView contentContainerStyle={styles.centre} style={styles.scroll} keyboardShouldPersistTaps="handled">
           {/* A tap beside the picker dismisses it, as on the platform. */}

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { elevationStyle } from '../style_util';
+import { touchSlop, TouchReach } from '../touch_reach';
 import type { PickerActionColors } from './picker_theme';
 
 type InteractionState = { pressed: boolean; hovered?: boolean; focused?: boolean };
@@ -28,8 +29,10 @@ export function PickerActionButton({
         const overlay = s.pressed || s.focused ? colors.pressed : s.hovered ? colors.hovered : 'transparent';
         return [styles.action, { backgroundColor: overlay }];
       }}
+      hitSlop={touchSlop(undefined, ACTION_HEIGHT)}
       testID={testID}
     >
+      <TouchReach height={ACTION_HEIGHT} />
       <Text style={[styles.actionText, { color: colors.foreground }]}>{label}</Text>
     </Pressable>
   );
@@ -48,6 +51,8 @@ export function PickerActions({ children }: { children: React.ReactNode }) {
   return <View style={styles.actions}>{children}</View>;
 }
 
+const ACTION_HEIGHT = 40;
+
 const styles = StyleSheet.create({
   surface: {
     borderRadius: 4,
@@ -64,7 +69,7 @@ const styles = StyleSheet.create({
   },
   action: {
     minWidth: 64,
-    minHeight: 40,
+    minHeight: ACTION_HEIGHT,
     paddingHorizontal: 12,
     borderRadius: 4,
     alignItems: 'center',

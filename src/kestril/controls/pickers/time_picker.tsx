@@ -3,6 +3,7 @@ import React, { useContext, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { withOpacity } from '../style_util';
+import { selectedState } from '../touch_reach';
 import { PickerActionButton, PickerActions, PickerSurface } from './picker_parts';
 import { TimePickerThemeContext } from './picker_theme';
 
@@ -108,7 +109,7 @@ export function TimePickerDialog({ initialTime, onDone, cancelText = 'Cancel', c
         onPress={() => setDialMode(mode)}
         accessibilityRole="button"
         accessibilityLabel={`${mode === 'hour' ? 'Select hours' : 'Select minutes'}, ${value}`}
-        aria-selected={selected}
+        {...selectedState(selected)}
         style={[styles.digitBox, { backgroundColor: selected ? boxSelected : boxUnselected }]}
       >
         <Text style={[styles.digits, { color: fg }]}>{value}</Text>
@@ -226,7 +227,7 @@ function Dial({
             onPress={() => (mode === 'hour' ? onHour(value) : onMinute(value))}
             accessibilityRole="button"
             accessibilityLabel={mode === 'hour' ? `${text} hours` : `${text} minutes`}
-            aria-selected={selected}
+            {...selectedState(selected)}
             style={[
               styles.number,
               {

@@ -125,14 +125,14 @@ function EditForm({ model, pick }: { model: EditDeceasedModel; pick: (field: Pic
             ) : staffRead.failed ? (
               <LoadFailed text={STAFF_NOT_LOADED} onRetry={staffRead.retry} />
             ) : (
-              <ActivityIndicator style={styles.indicator50} color={theme.primary} />
+              <ActivityIndicator accessibilityLabel="Loading" style={styles.indicator50} color={theme.primary} />
             )}
           </CollectionGroup>
         ) : null}
         <CoronerGroup model={model} pick={pick} />
         <AttributesGroup model={model} initialGender={model.viewRow?.gender} />
         {/* Counted with the attributes (it has no validator) but laid out as in the add form. */}
-        <FormTextField model={model} field="description" label="Notes..." hint="Notes..." multiline />
+        <FormTextField model={model} field="description" label="Notes" hint="Notes..." multiline />
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -5,8 +5,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Pressable,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
@@ -19,10 +19,11 @@ import { ChipData, KestrilChoiceChips } from '@/kestril/controls/kestril_choice_
 import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
+import { SwitchRow as KSSwitchRow, switchColors } from '@/kestril/controls/ks_switch';
 import { useControllerText } from '@/kestril/kestril_util';
 import { safePop } from '@/kestril/nav/nav';
 import { useSnackbarClearance } from '@/kestril/snackbar';
-import { override, useKestrilTheme } from '@/kestril/theme';
+import { errorTextColor, opaqueOver, override, useKestrilTheme } from '@/kestril/theme';
 
 import { deceasedData, type StaffOptions } from './deceased_data';
 import type { DeceasedFormModel, TextFieldKey } from './deceased_form_model';
@@ -70,16 +71,27 @@ export function FormTextField({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const fill = focus.hasFocus ? theme.accent1 : theme.secondaryBackground;
+  // Opaque, so the picture behind the form does not show through the focused field.
+  const fill = focus.hasFocus ? opaqueOver(theme.accent1, theme.secondaryBackground) : theme.secondaryBackground;
   return (
     <View style={styles.fieldBox}>
-      <View
+      {/* The whole drawn field, its label included, is the touch area of the input. */}
+      <Pressable
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        onPress={() => focus.requestFocus()}
         style={[
           styles.field,
           { backgroundColor: fill, borderColor: error ? kErrorColor : focus.hasFocus ? theme.primary : theme.alternate },
         ]}
+        testID={`touch-area-${label}`}
       >
-        <Text style={override(theme.labelMedium, {})} importantForAccessibility="no">
+        {/* On the focused field's tint the grey label would be 3.8:1; the text colour reads. */}
+        <Text
+          style={override(theme.labelMedium, focus.hasFocus ? { color: theme.primaryText } : {})}
+          importantForAccessibility="no"
+        >
           {label}
         </Text>
         <TextInput
@@ -103,11 +115,15 @@ export function FormTextField({
             styles.input,
             override(theme.bodyMedium, {}),
             multiline ? { minHeight: 5 * 20, maxHeight: 9 * 20, textAlignVertical: 'top' } : null,
+            // The field's own border shows the focus; the browser's outline would be drawn inside it.
+            styles.noOutline,
+            // Kept as typed (a browser keyboard ignores the capitals hint), shown in capitals.
+            autoCapitalize === 'characters' ? styles.capitals : null,
           ]}
         />
-      </View>
+      </Pressable>
       {error ? (
-        <Text style={[styles.error, { color: kErrorColor }]} accessibilityLiveRegion="polite">
+        <Text style={[styles.error, { color: errorTextColor(theme) }]} accessibilityLiveRegion="polite">
           {error}
         </Text>
       ) : null}
@@ -170,16 +186,13 @@ export function SwitchRow({
 }) {
   const theme = useKestrilTheme();
   return (
-    <View style={styles.switchRow}>
-      <Text style={theme.bodyMedium}>{label}</Text>
-      <Switch
-        accessibilityLabel={label}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ false: theme.alternate, true: activeTrack ?? theme.accent1 }}
-        thumbColor={value ? (activeTrack ? theme.info : theme.primary) : theme.secondaryBackground}
-      />
-    </View>
+    <KSSwitchRow
+      label={label}
+      value={value}
+      onValueChange={onChange}
+      colors={switchColors(theme, activeTrack)}
+      labelStyle={theme.bodyMedium}
+    />
   );
 }
 
@@ -330,7 +343,7 @@ export function GenderChips({
   const read = useListRead(model, readGenders, 'genders');
   const genders = read.list;
   if (read.failed) return <LoadFailed text="The genders could not be loaded." onRetry={read.retry} />;
-  if (!genders) return <ActivityIndicator style={styles.indicator50} color={theme.primary} />;
+  if (!genders) return <ActivityIndicator accessibilityLabel="Loading" style={styles.indicator50} color={theme.primary} />;
   const controller = model.ensureGenderController(initialGender);
   return (
     <KestrilChoiceChips
@@ -453,6 +466,8 @@ export const infectiousTrackColor = kInfectiousTrack;
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
+  noOutline: { outlineWidth: 0 },
+  capitals: { textTransform: 'uppercase' },
   clip: { overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fieldBox: { marginBottom: 8 },
@@ -461,7 +476,6 @@ const styles = StyleSheet.create({
   error: { fontSize: 12, marginTop: 4, marginLeft: 12 },
   clockRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   clockButton: { paddingTop: 8 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
   staffRow: { gap: 8, paddingVertical: 4 },
   indicator50: { width: 50, height: 50 },
   failedInline: { alignItems: 'flex-start', gap: 8, paddingVertical: 4 },

@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { checkScreen, type Theme } from './a11y_support';
+import { adminClient, createCollection, freshPage, signIn, signInWith, ACCOUNTS } from './slice_support';
+import { backendURL, browserForFile, button } from './support';
+
+const browser = browserForFile();
+const PHOTO = `${backendURL}/storage/v1/render/image/public/possessions/photos/3-2.jpeg`;
+
+// Earlier screens of the stack stay in the page, hidden.
+const shown = (page: Page, role: 'button' | 'heading' | 'switch', name: string) =>
+  page.getByRole(role, { name, exact: true }).filter({ visible: true });
+
+/** A started collection of the manager's with one possession that has a photo. */
+async function fixtureWithPhoto() {
+  const fixture = await createCollection({ staff: 'manager', status: 4, forename: 'Axel' });
+  const { error } = await adminClient()
+    .from('possessions')
+    .insert({
+      deceased_id: fixture.deceasedId,
+      staff_id: 4,
+      possession_status_id: 2,
+      quantity: '1',
+      description: 'Signet ring',
+      photo_url: PHOTO,
+      thumbnailURL: `${PHOTO}?width=80&quality=50&resize=contain`,
+    });
+  assert.equal(error, null);
+  return fixture;
+}
+
+for (const theme of ['light', 'dark'] as Theme[]) {
+  test(`every screen in ${theme} mode passes axe-core, contrast and touch-target checks`, async () => {
+    const fixture = await fixtureWithPhoto();
+    const page = await freshPage(browser(), theme);
+
+    await page.goto('/login');
+    await page.getByLabel('Username').waitFor();
+    await checkScreen(page, 'login', theme);
+
+    await signInWith(page, ACCOUNTS.manager.email, ACCOUNTS.manager.pin);
+    await page.getByText(fixture.fullName).waitFor();
+    await checkScreen(page, 'home', theme);
+
+    await page.getByLabel('Search for name...').fill('no such name at all');
+    await button(page, 'Search').click();
+    await page.getByText('No collections match the search').waitFor();
+    await checkScreen(page, 'home-no-match', theme);
+
+    await page.goto(`/collectionDetails?collectionID=${fixture.collectionId}`);
+    await page.getByText('Signet ring').waitFor();
+    await checkScreen(page, 'details', theme);
+
+    await shown(page, 'button', 'Photo of Signet ring').click();
+    await button(page, 'Close').waitFor();
+    // The photo itself, not the small list picture enlarged.
+    const src = await page.getByTestId('photo-viewer-image').locator('img').first().getAttribute('src');
+    assert.ok(src?.startsWith(PHOTO) && !src.includes('width=80'), `the viewer shows ${src}`);
+    await checkScreen(page, 'photo-viewer', theme);
+    await button(page, 'Close').click();
+    await button(page, 'Close').waitFor({ state: 'detached' });
+
+    await shown(page, 'button', 'Finish Collection').click();
+    await page.getByText('Complete Collection').waitFor();
+    await checkScreen(page, 'finish-dialog', theme);
+    await button(page, 'No').click();
+    await page.getByText('Complete Collection').waitFor({ state: 'detached' });
+
+    await page.goto(`/addPossession?deceasedID=${fixture.deceasedId}&collectionID=${fixture.collectionId}`);
+    await shown(page, 'heading', 'Add possession').waitFor();
+    await checkScreen(page, 'add-possession', theme);
+
+    await page.goto(`/editDeceased?deceasedID=${fixture.deceasedId}&collectionID=${fixture.collectionId}`);
+    await page.getByLabel('Next of Kin Contact Name*').waitFor();
+    await page.waitForFunction(() => (document.querySelector('input[aria-label="Forename*"]') as HTMLInputElement | null)?.value === 'Axel');
+    await checkScreen(page, 'edit-deceased', theme);
+    await button(page, 'Choose Collection Date').click();
+    await button(page, 'OK').waitFor();
+    await checkScreen(page, 'date-picker', theme);
+    await button(page, 'OK').click();
+    await checkScreen(page, 'time-picker', theme);
+    await button(page, 'OK').click();
+    await button(page, 'OK').waitFor({ state: 'detached' });
+
+    await page.goto('/addDeceased');
+    await page.getByLabel('Forename*').waitFor();
+    await checkScreen(page, 'add-deceased', theme);
+
+    await page.goto('/settings');
+    await shown(page, 'button', 'Logout').waitFor();
+    await checkScreen(page, 'settings', theme);
+    await page.context().close();
+  });
+}
+
+test('a switch row toggles its switch from anywhere on the row, its label included', async () => {
+  const page = await freshPage(browser());
+  await signIn(page, 'staff');
+  const include = shown(page, 'switch', 'Include Completed');
+  assert.equal(await include.isChecked(), false);
+  await page.getByTestId('touch-area-Include Completed').getByText('Include Completed').click();
+  await page.getByText('Walter Pemberton').waitFor();
+  assert.equal(await include.isChecked(), true);
+  // The switch itself still toggles once per press.
+  await include.click();
+  await page.getByText('Walter Pemberton').waitFor({ state: 'detached' });
+  assert.equal(await include.isChecked(), false);
+  await page.context().close();
+});
+
+test('a started collection without possessions says none are recorded yet', async () => {
+  const fixture = await createCollection({ staff: 'staff', status: 4, forename: 'Empty' });
+  const page = await freshPage(browser(), 'dark');
+  await signIn(page, 'staff');
+  await page.goto(`/collectionDetails?collectionID=${fixture.collectionId}`);
+  await page.getByText('No possessions recorded yet.').waitFor();
+  await page.context().close();
+});
+
+test('on a desktop the collection cards keep a readable width, centred', async () => {
+  const page = await freshPage(browser());
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signIn(page, 'staff');
+  const box = await page.getByRole('button').filter({ hasText: 'Margaret Whitfield' }).boundingBox();
+  assert.ok(box && box.width <= 720, `a card is ${box?.width} wide`);
+  assert.ok(box && Math.abs(box.x + box.width / 2 - 640) < 2, 'the cards are centred');
+  await page.context().close();
+});
+
+test('a postcode typed in lower case is kept as typed and shown in capitals', async () => {
+  const page = await freshPage(browser());
+  await signIn(page, 'manager');
+  await page.goto('/addDeceased');
+  const postcode = page.getByLabel('Postcode');
+  await postcode.fill('hg1 1aa');
+  assert.equal(await postcode.inputValue(), 'hg1 1aa');
+  assert.equal(await postcode.evaluate((el) => getComputedStyle(el).textTransform), 'uppercase');
+  await page.context().close();
+});
