@@ -2,6 +2,10 @@
 // their boundary here and nowhere else. Business code never knows it is under test.
 /* eslint-disable @typescript-eslint/no-require-imports */
 
+// React's task queue takes its timer functions when it is first loaded; loading it here, before
+// any test installs fake timers, keeps its updates running when a test goes back to real ones.
+require('scheduler');
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
