@@ -208,7 +208,8 @@ describe('redirects', () => {
     expect((await SupaClient.client.auth.getSession()).data.session).toBeNull();
     await loginAs('second');
     await waitFor(() => expect(r.getPathname()).toBe('/homePage'));
-    expect(screen.getByText('Home')).toBeTruthy();
+    // The list draws once the new user's set-up has run (it reads the stored session).
+    await waitFor(() => expect(screen.getByText('Home')).toBeTruthy());
   });
 
   test('a refused PIN keeps the user on login with the message', async () => {
