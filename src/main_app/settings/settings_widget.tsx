@@ -199,8 +199,7 @@ function NotificationsCard({
   theme: KestrilTheme;
   switchColors: { false: string; true: string };
 }) {
-  // The cached read starts on the first draw and again whenever it has been dropped.
-  model.ensureNotifyRowRequest();
+  // The read starts when the screen mounts (the model's mount step), never during a draw.
   if (!model.notifyRowLoaded) {
     return (
       <View style={styles.centre}>
