@@ -132,3 +132,13 @@ export function useKSAppState(): KSAppState {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   return state;
 }
+
+/**
+ * One value of the app state: the calling component re-renders only when the selected value
+ * changes (compared with `Object.is`, so select a text or number, not a new object).
+ */
+export function useKSAppStateSelect<T>(select: (state: KSAppState) => T): T {
+  const state = KSAppState.instance;
+  const snapshot = () => select(state);
+  return useSyncExternalStore(state.subscribe, snapshot, snapshot);
+}

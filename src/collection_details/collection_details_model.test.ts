@@ -36,7 +36,7 @@ afterEach(() => {
 async function opened(collectionID: number | undefined): Promise<CollectionDetailsModel> {
   const model = new CollectionDetailsModel(collectionID);
   models.push(model);
-  await model.ensureDetailsRequest()?.promise;
+  await model.open();
   return model;
 }
 
@@ -79,7 +79,8 @@ describe('as an allocated staff member', () => {
   test('without a collection no row is read, so no other collection can show up', async () => {
     const model = await opened(undefined);
     expect(model.noCollectionChosen).toBe(true);
-    expect(model.detailsRequest).toBeUndefined();
+    expect(model.details.loading).toBe(false);
+    expect(model.details.hasValue).toBe(false);
   });
 
   test('an unknown collection answers with no row', async () => {
@@ -109,14 +110,13 @@ describe('as an allocated staff member', () => {
   });
 
   test('a failed read of the possessions is shown, not spun on, and a retry lists them', async () => {
-    const model = await opened(3);
     const realFetch = globalThis.fetch;
     const offline = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
       const url = String(input instanceof Request ? input.url : input);
       if (url.includes('/rest/v1/possessions?')) return Promise.reject(new TypeError('fetch failed'));
       return realFetch(input, init);
     });
-    model.possessions = undefined;
+    const model = await opened(3);
     await model.loadPossessions();
     expect(model.possessions).toBeUndefined();
     expect(model.possessionsFailed).toBe(true);

@@ -15,6 +15,7 @@ import {
   writeFailureMessage,
 } from '@/backend/supabase/database/database';
 import { DialogController } from '@/components/dialog_controller';
+import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
 import { goNamed, pushNamed } from '@/kestril/nav/nav';
 import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
@@ -35,13 +36,6 @@ export const NO_CONTACT_NUMBER_MESSAGE = 'No contact number is recorded for the 
 
 const POLL_MS = 50;
 const MIN_WAIT_MS = 500;
-
-/** The cached read of the collection's row. */
-export interface DetailsRequest {
-  readonly promise: Promise<CollectionDetailsViewRow[]>;
-  done: boolean;
-  rows: CollectionDetailsViewRow[];
-}
 
 export type StatusAction = 'accept' | 'start' | 'unaccept';
 
@@ -72,19 +66,47 @@ function delay(ms: number): Promise<void> {
 }
 
 export class CollectionDetailsModel extends ObservableModel {
-  detailsRequest: DetailsRequest | undefined;
   /** The row on screen: kept while a re-read runs, replaced when its answer arrives. */
   row: CollectionDetailsViewRow | undefined;
-  /** The possessions of the row's deceased; undefined while (or when failing to be) read. */
-  possessions: PossessionsRow[] | undefined;
-  /** The last read of the possessions failed; shown with "Try Again" while none are shown. */
-  possessionsFailed = false;
   /** The signed-in staff member is allocated to the collection; false until known. */
   allocated = false;
   readonly dialog = new DialogController();
 
-  private _possessionsTicket = 0;
-  private _allocationTicket = 0;
+  /** The collection's row: read once when the screen opens, again after its own writes. */
+  readonly details = new LatestRead(
+    () => new CollectionDetailsViewTable().querySingleRow((q) => eqOrNull(q, 'collection_id', this.collectionID)),
+    () => this._rowAnswered(),
+    'collection details',
+  );
+
+  /** The possessions of the row's deceased, read after each answer of the row. */
+  readonly possessionsRead = new LatestRead(
+    () => {
+      const deceasedId = this.row?.deceasedId;
+      // Without a deceased the filter would add no condition and list every possession.
+      if (deceasedId === undefined) return Promise.resolve([] as PossessionsRow[]);
+      return new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId));
+    },
+    () => this.notifyListeners(),
+    'possessions',
+  );
+
+  /** Whether the signed-in staff member is allocated; a failed read offers no actions. */
+  private readonly _allocationRead = new LatestRead(
+    async () => {
+      if (!this.row || this.collectionID === undefined) return false;
+      const staffId = KSAppState.instance.currentStaffID;
+      const rows = await new CollectionAllocationsTable().queryRows((q) =>
+        eqOrNull(eqOrNull(q, 'collection_id', this.collectionID), 'staff_id', staffId).limit(1),
+      );
+      return rows.length > 0;
+    },
+    () => {
+      this.allocated = !this._allocationRead.failed && this._allocationRead.value === true;
+      this.notifyListeners();
+    },
+    'allocations',
+  );
 
   constructor(readonly collectionID: number | undefined) {
     super();
@@ -97,78 +119,52 @@ export class CollectionDetailsModel extends ObservableModel {
 
   /** The first read has answered. */
   get hasAnswered(): boolean {
-    return this.row !== undefined || (this.detailsRequest?.done ?? false);
+    return this.row !== undefined || this.details.hasValue;
   }
 
-  /** Starts the row's read unless one is cached; later calls reuse it. */
-  ensureDetailsRequest(): DetailsRequest | undefined {
-    if (this.noCollectionChosen || this.isDisposed) return undefined;
-    if (this.detailsRequest) return this.detailsRequest;
-    const promise = new CollectionDetailsViewTable().querySingleRow((q) => eqOrNull(q, 'collection_id', this.collectionID));
-    const request: DetailsRequest = { promise, done: false, rows: [] };
-    this.detailsRequest = request;
-    void promise.then((rows) => {
-      request.rows = rows;
-      request.done = true;
-      // An answer to a request that has since been replaced is not shown.
-      if (this.detailsRequest !== request || this.isDisposed) return;
-      this.row = rows[0];
-      this.notifyListeners();
-      void this.loadPossessions();
-      void this.loadAllocation();
-    });
-    return request;
+  /** The possessions of the row's deceased; undefined while (or when failing to be) read. */
+  get possessions(): PossessionsRow[] | undefined {
+    return this.possessionsRead.value;
   }
 
-  /** Drops the cached read and starts a new one; the old row stays on screen meanwhile. */
+  /** The last read of the possessions failed; shown with "Try Again" while none are shown. */
+  get possessionsFailed(): boolean {
+    return this.possessionsRead.failed;
+  }
+
+  override onScreenMounted(): void {
+    void this.open();
+  }
+
+  /** The screen's first read of the row (joined if already under way); resolves on its answer. */
+  open(): Promise<void> {
+    if (this.noCollectionChosen) return Promise.resolve();
+    return this.details.ensure();
+  }
+
+  private _rowAnswered(): void {
+    this.row = this.details.value?.[0];
+    this.notifyListeners();
+    if (!this.row) return;
+    void this.possessionsRead.reload();
+    void this._allocationRead.reload();
+  }
+
+  /** Reads the row again; the old row stays on screen meanwhile. */
   reloadDetails(): void {
-    this.detailsRequest = undefined;
-    this.ensureDetailsRequest();
+    if (this.noCollectionChosen) return;
+    void this.details.reload();
     this.notifyListeners();
   }
 
-  /** Reads the possessions of the shown row's deceased (again); a failure is shown, not spun on. */
-  async loadPossessions(): Promise<void> {
-    const deceasedId = this.row?.deceasedId;
-    const ticket = ++this._possessionsTicket;
-    if (deceasedId === undefined) {
-      // Without a deceased the filter would add no condition and list every possession.
-      this.possessions = this.row ? [] : undefined;
-      this.notifyListeners();
-      return;
-    }
-    try {
-      const rows = await new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId));
-      if (ticket !== this._possessionsTicket || this.isDisposed) return;
-      this.possessions = rows;
-      this.possessionsFailed = false;
-      this.notifyListeners();
-    } catch (e) {
-      console.log(`Error querying possessions: ${describeError(e)}`);
-      if (ticket !== this._possessionsTicket || this.isDisposed) return;
-      this.possessionsFailed = true;
-      this.notifyListeners();
-    }
+  /** Reads the possessions again ("Try Again", a return to the screen). */
+  loadPossessions(): Promise<void> {
+    return this.possessionsRead.reload();
   }
 
-  /** Whether the signed-in staff member is allocated (again); a failed read offers no actions. */
-  async loadAllocation(): Promise<void> {
-    const ticket = ++this._allocationTicket;
-    const staffId = KSAppState.instance.currentStaffID;
-    let allocated = false;
-    if (this.row && this.collectionID !== undefined) {
-      try {
-        const rows = await new CollectionAllocationsTable().queryRows((q) =>
-          eqOrNull(eqOrNull(q, 'collection_id', this.collectionID), 'staff_id', staffId).limit(1),
-        );
-        allocated = rows.length > 0;
-      } catch (e) {
-        console.log(`Error querying allocations: ${describeError(e)}`);
-      }
-    }
-    if (ticket !== this._allocationTicket || this.isDisposed) return;
-    this.allocated = allocated;
-    this.notifyListeners();
+  /** Reads again whether the signed-in staff member is allocated. */
+  loadAllocation(): Promise<void> {
+    return this._allocationRead.reload();
   }
 
   /**
@@ -180,7 +176,7 @@ export class CollectionDetailsModel extends ObservableModel {
     for (;;) {
       await delay(POLL_MS);
       if (this.isDisposed) return;
-      if (this.detailsRequest?.done && Date.now() - start > MIN_WAIT_MS) return;
+      if (!this.details.loading && Date.now() - start > MIN_WAIT_MS) return;
     }
   }
 
@@ -290,6 +286,9 @@ export class CollectionDetailsModel extends ObservableModel {
   }
 
   override dispose(): void {
+    this.details.stop();
+    this.possessionsRead.stop();
+    this._allocationRead.stop();
     this.dialog.dispose();
     super.dispose();
   }

@@ -1,11 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, useFocusEffect } from 'expo-router';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useKSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
 import type { CollectionDetailsViewRow } from '@/backend/supabase/database/database';
 import { KSDialog } from '@/components/ks_dialog';
@@ -62,23 +61,30 @@ function useRefuseHardwareBack(): void {
   );
 }
 
+/**
+ * The row and possessions are read once when the screen opens (the model's mount step); coming
+ * back to the screen reads the possessions again, as another screen may have added one.
+ */
+function useRereadPossessionsOnReturn(model: CollectionDetailsModel): void {
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current && model.row) void model.loadPossessions();
+      focusedBefore.current = true;
+    }, [model]),
+  );
+}
+
 export function CollectionDetailsWidget({ collectionID }: { collectionID?: number }) {
   const model = useModel(() => new CollectionDetailsModel(collectionID));
   useModelState(model);
-  const appStateVersion = useKSAppState().getVersion();
   const theme = useKestrilTheme();
   const locale = useKSLocalizations().languageCode;
   const [photo, setPhoto] = useState<string | undefined>();
   useScreenEntry(undefined, 'CollectionDetailsWidget');
   useRefuseHardwareBack();
 
-  // The cached read starts on the first draw and again whenever it has been dropped.
-  model.ensureDetailsRequest();
-  const deceasedId = model.row?.deceasedId;
-  // The possessions follow the shared state: another screen may have added one.
-  useEffect(() => {
-    if (model.row) void model.loadPossessions();
-  }, [model, appStateVersion, deceasedId]);
+  useRereadPossessionsOnReturn(model);
 
   const row = model.row;
   let body: React.ReactElement;

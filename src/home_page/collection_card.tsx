@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CollectionsViewRow } from '@/backend/supabase/database/database';
@@ -29,15 +29,35 @@ export function collectionCardContent(row: CollectionsViewRow, locale: string) {
   };
 }
 
-export function CollectionCard({
-  row,
-  locale,
-  onPress,
-}: {
+/** Two rows hold the same columns and values (a re-read list makes new row objects). */
+export function sameRowData(a: CollectionsViewRow, b: CollectionsViewRow): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a.data);
+  if (keys.length !== Object.keys(b.data).length) return false;
+  return keys.every((k) => {
+    const x = a.data[k];
+    const y = b.data[k];
+    if (x === y) return true;
+    // Arrays and objects (the allocated staff ids) are compared by their JSON text.
+    return typeof x === 'object' && typeof y === 'object' && JSON.stringify(x) === JSON.stringify(y);
+  });
+}
+
+interface CollectionCardProps {
   row: CollectionsViewRow;
   locale: string;
-  onPress: () => void;
-}) {
+  /** Called with the card's row; the same function for every card, so it never redraws one. */
+  onPress: (row: CollectionsViewRow) => void;
+}
+
+/** A list card; it redraws only when its row's values, the locale or the handler change. */
+export const CollectionCard = memo(
+  CollectionCardView,
+  (before: CollectionCardProps, after: CollectionCardProps) =>
+    before.locale === after.locale && before.onPress === after.onPress && sameRowData(before.row, after.row),
+);
+
+function CollectionCardView({ row, locale, onPress }: CollectionCardProps) {
   const theme = useKestrilTheme();
   const c = collectionCardContent(row, locale);
   const label = override(theme.labelMedium, { fontSize: 12 });
@@ -47,7 +67,7 @@ export function CollectionCard({
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={onPress}
+      onPress={() => onPress(row)}
       style={[styles.card, { backgroundColor: theme.secondaryBackground }]}
       testID={`collection-card-${row.collectionId ?? 'none'}`}
     >

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
+import React, { useCallback } from 'react';
 import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useKSAppState } from '@/app_state';
+import { useKSAppStateSelect } from '@/app_state';
+import type { CollectionsViewRow } from '@/backend/supabase/database/database';
 import { CollectionsLoadErrorWidget } from '@/components/collections_load_error_widget';
 import { NoCollectionsWidget } from '@/components/no_collections_widget';
 import { useModelState } from '@/components/observable_model';
@@ -25,11 +26,16 @@ export const CONTENT_MAX_WIDTH = 720;
 export function HomePageWidget() {
   const model = useModel(() => new HomePageModel());
   useModelState(model);
-  useKSAppState();
+  // Only the permissions (which switches and buttons show) are drawn from the shared state.
+  useKSAppStateSelect((state) => state.permissions.join(','));
   const theme = useKestrilTheme();
   const locale = useKSLocalizations().languageCode;
-  const searchText = useControllerText(model.searchController);
   useScreenEntry(() => model.start(), 'HomePageWidget');
+  const openCollection = useCallback((row: CollectionsViewRow) => model.openCollection(row), [model]);
+  const renderItem = useCallback(
+    ({ item }: { item: CollectionsViewRow }) => <CollectionCard row={item} locale={locale} onPress={openCollection} />,
+    [locale, openCollection],
+  );
 
   const rows = model.collectionRows;
 
@@ -98,21 +104,7 @@ export function HomePageWidget() {
         </View>
 
         <View style={[styles.searchRow, styles.readable]}>
-          <View style={[styles.searchField, { backgroundColor: theme.secondaryBackground, borderColor: theme.alternate }]}>
-            <MaterialIcons name="search" size={22} color={theme.secondaryText} />
-            <TextInput
-              ref={(r) => model.searchFocusNode.attach(r)}
-              accessibilityLabel="Search for name..."
-              placeholder="Search for name..."
-              placeholderTextColor={theme.secondaryText}
-              value={searchText}
-              onChangeText={(t) => model.searchController.setText(t)}
-              onFocus={() => model.searchFocusNode.handleFocusChange(true)}
-              onBlur={() => model.searchFocusNode.handleFocusChange(false)}
-              returnKeyType="done"
-              style={[theme.bodyMedium, styles.searchInput]}
-            />
-          </View>
+          <SearchField model={model} />
           <KestrilIconButton
             icon={<MaterialIcons name="clear" size={24} color={theme.secondaryText} />}
             onPressed={() => model.clearSearch()}
@@ -144,9 +136,7 @@ export function HomePageWidget() {
           ListFooterComponent={
             model.loadingMore ? <ActivityIndicator style={styles.more} color={theme.primary} testID="list-loading-more" /> : undefined
           }
-          renderItem={({ item }) => (
-            <CollectionCard row={item} locale={locale} onPress={() => model.openCollection(item)} />
-          )}
+          renderItem={renderItem}
           ListEmptyComponent={empty}
           refreshControl={
             <RefreshControl
@@ -161,6 +151,29 @@ export function HomePageWidget() {
         />
       </UnfocusOnTap>
     </SafeAreaView>
+  );
+}
+
+/** The search text field; a keystroke redraws this field only, not the list. */
+function SearchField({ model }: { model: HomePageModel }) {
+  const theme = useKestrilTheme();
+  const searchText = useControllerText(model.searchController);
+  return (
+    <View style={[styles.searchField, { backgroundColor: theme.secondaryBackground, borderColor: theme.alternate }]}>
+      <MaterialIcons name="search" size={22} color={theme.secondaryText} />
+      <TextInput
+        ref={(r) => model.searchFocusNode.attach(r)}
+        accessibilityLabel="Search for name..."
+        placeholder="Search for name..."
+        placeholderTextColor={theme.secondaryText}
+        value={searchText}
+        onChangeText={(t) => model.searchController.setText(t)}
+        onFocus={() => model.searchFocusNode.handleFocusChange(true)}
+        onBlur={() => model.searchFocusNode.handleFocusChange(false)}
+        returnKeyType="done"
+        style={[theme.bodyMedium, styles.searchInput]}
+      />
+    </View>
   );
 }
 

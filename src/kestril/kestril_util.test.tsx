@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
-import { useEffect } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import {
@@ -126,6 +126,44 @@ describe('screen state', () => {
     expect(made[0].isInitialized).toBe(true);
     await unmount();
     expect(made[0].disposed).toBe(true);
+  });
+
+  test('under StrictMode the live screen keeps its model, started once per mount step, and loses it on unmount', async () => {
+    class StartedModel extends CounterModel {
+      starts = 0;
+      override onScreenMounted(): void {
+        this.starts++;
+      }
+    }
+    const kept: StartedModel[] = [];
+    function Screen() {
+      const model = useModel(() => new StartedModel());
+      const safeSetState = useSafeSetState();
+      useEffect(() => {
+        kept.push(model);
+      }, [model]);
+      return (
+        <Pressable onPress={() => safeSetState()}>
+          <Text>{`disposed ${model.disposed}`}</Text>
+        </Pressable>
+      );
+    }
+    const { unmount } = await render(
+      <StrictMode>
+        <Screen />
+      </StrictMode>,
+    );
+    // StrictMode ran the mount effects twice; after a tick the model must still be live.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    const model = kept[kept.length - 1];
+    expect(new Set(kept).size).toBe(1);
+    expect(model.disposed).toBe(false);
+    expect(model.starts).toBe(2);
+    await fireEvent.press(screen.getByText('disposed false'));
+    expect(screen.getByText('disposed false')).toBeTruthy();
+    await unmount();
+    await act(async () => undefined);
+    expect(model.disposed).toBe(true);
   });
 
   test('_init runs initState only the first time', () => {

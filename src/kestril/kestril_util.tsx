@@ -307,8 +307,29 @@ export abstract class KestrilModel {
   /** Set-up of the model's own parts; empty unless a screen needs it. */
   initState(_context: ScreenContext): void {}
 
+  /**
+   * The screen has mounted: the model's first reads start here, never in a render. Called
+   * again when StrictMode or Fast Refresh re-runs the screen's effects, so it must be safe to
+   * repeat.
+   */
+  onScreenMounted(): void {}
+
   /** Releases the model's controllers and focus handles. */
   dispose(): void {}
+
+  private _mounts = 0;
+
+  /** `useModel`'s mount effect: starts the model; the clean-up returned disposes it. */
+  _attachScreen(): () => void {
+    const mount = ++this._mounts;
+    this.onScreenMounted();
+    return () => {
+      queueMicrotask(() => {
+        // Mounted again meanwhile (StrictMode, Fast Refresh): the screen is still alive.
+        if (this._mounts === mount) this.dispose();
+      });
+    };
+  }
 
   /** The first time only: runs initState and marks the model initialised. */
   _init(context: ScreenContext): void {
@@ -326,14 +347,17 @@ export function createModel<T extends KestrilModel>(context: ScreenContext, buil
 }
 
 /**
- * The screen's model: created once per screen instance through createModel, disposed when
- * the screen unmounts.
+ * The screen's model: created once per screen instance through createModel, started when the
+ * screen mounts and disposed when it unmounts. StrictMode and Fast Refresh run a live screen's
+ * effect clean-up and set-up again back to back; disposal therefore waits for a microtask and
+ * is called off when the set-up follows, so the live screen keeps its model. Models start no
+ * work in their constructor: StrictMode also makes (and drops) a second one.
  */
 export function useModel<T extends KestrilModel>(factory: () => T, context?: ScreenContext): T {
   const own = useScreenContext();
   const ctx = context ?? own;
   const [model] = useState(() => createModel(ctx, factory));
-  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => model._attachScreen(), [model]);
   return model;
 }
 

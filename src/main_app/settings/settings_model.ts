@@ -65,6 +65,10 @@ export class SettingsModel extends ObservableModel {
   // Notifications of all collections
 
   /** Starts the row's read unless one is cached; later calls reuse it. */
+  override onScreenMounted(): void {
+    this.ensureNotifyRowRequest();
+  }
+
   ensureNotifyRowRequest(): NotifyRowRequest | undefined {
     if (this.isDisposed) return undefined;
     if (this.notifyRowRequestCompleter) return this.notifyRowRequestCompleter;

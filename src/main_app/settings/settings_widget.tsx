@@ -230,8 +230,7 @@ function NotificationsCard({
   theme: KestrilTheme;
   switchColors: SwitchColors;
 }) {
-  // The cached read starts on the first draw and again whenever it has been dropped.
-  model.ensureNotifyRowRequest();
+  // The read starts when the screen mounts (the model's mount step), never during a draw.
   if (!model.notifyRowLoaded) {
     return (
       <View style={styles.centre}>

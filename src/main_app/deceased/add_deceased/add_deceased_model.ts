@@ -156,6 +156,7 @@ export class AddDeceasedModel extends DeceasedFormModel {
     } catch (error) {
       console.log(`Error creating records: ${error instanceof Error ? error.message : String(error)}`);
       host.showSnackbar(kNotSavedText, { durationMs: 6000, kind: 'error' });
+      this.rereadLists();
       return 'failed';
     }
     this._written = { allocations: [] };

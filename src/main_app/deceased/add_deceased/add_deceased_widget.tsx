@@ -22,7 +22,7 @@ import {
   LoadFailed,
   STAFF_NOT_LOADED,
   StaffDropDown,
-  useStaffOptions,
+  staffOptionsOf,
 } from '../shared/deceased_form_widgets';
 import { useFieldPicker } from '../shared/picker_host';
 
@@ -35,7 +35,7 @@ export function AddDeceasedWidget() {
   useKSAppState();
   const theme = useKestrilTheme();
   const pick = useFieldPicker(model);
-  const staffRead = useStaffOptions(model);
+  const staffRead = staffOptionsOf(model);
   const staff = staffRead.list;
   useScreenEntry('AddDeceasedWidget');
 

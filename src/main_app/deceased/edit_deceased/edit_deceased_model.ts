@@ -295,12 +295,14 @@ export class EditDeceasedModel extends DeceasedFormModel {
       host.showSnackbar(text, { durationMs: 6000, kind: 'error' });
       // The next press works from the rows as they now stand.
       await this.load().catch(() => undefined);
+      this.rereadLists();
       return 'failed';
     }
     host.hideSnackbar();
     host.pushCollectionDetails(this.collectionID);
     // The screen stays beneath the details screen; a later save must see what this one made.
     void this.load().catch(() => undefined);
+    this.rereadLists();
     return 'saved';
   }
 

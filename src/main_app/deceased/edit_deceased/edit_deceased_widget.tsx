@@ -24,7 +24,7 @@ import {
   LoadFailed,
   STAFF_NOT_LOADED,
   StaffDropDown,
-  useStaffOptions,
+  staffOptionsOf,
 } from '../shared/deceased_form_widgets';
 import { useFieldPicker } from '../shared/picker_host';
 
@@ -107,7 +107,7 @@ export function EditDeceasedWidget({ deceasedID, collectionID }: { deceasedID?: 
 
 function EditForm({ model, pick }: { model: EditDeceasedModel; pick: (field: PickedField) => Promise<void> }) {
   const theme = useKestrilTheme();
-  const staffRead = useStaffOptions(model);
+  const staffRead = staffOptionsOf(model);
   const staff = staffRead.list;
   return (
     <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>

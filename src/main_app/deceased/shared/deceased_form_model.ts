@@ -1,8 +1,9 @@
 import { FormFieldController, FormListFieldController } from '@/kestril/controls/form_field_controller';
+import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
 import { FocusNode, TextEditingController } from '@/kestril/kestril_util';
 
-import type { AddressColumns } from './deceased_data';
+import { deceasedData, type AddressColumns, type StaffOptions } from './deceased_data';
 import {
   callTimeValidator,
   contactValidator,
@@ -81,6 +82,24 @@ export abstract class DeceasedFormModel extends ObservableModel {
 
   /** Set by the screen while the form (and so its groups) is on screen. */
   formOnScreen = false;
+
+  /**
+   * The staff drop-down's and the gender chips' choices: read once when the form opens, again
+   * after the form's own write or "Try Again", not on every redraw.
+   */
+  readonly staffRead = new LatestRead<StaffOptions>(() => deceasedData.loadStaff(), () => this.notifyListeners(), 'staff');
+  readonly gendersRead = new LatestRead<string[]>(() => deceasedData.loadGenders(), () => this.notifyListeners(), 'genders');
+
+  override onScreenMounted(): void {
+    void this.staffRead.ensure();
+    void this.gendersRead.ensure();
+  }
+
+  /** After the form's own write: the lists may have changed meanwhile. */
+  protected rereadLists(): void {
+    void this.staffRead.reload();
+    void this.gendersRead.reload();
+  }
 
   abstract textController(key: TextFieldKey): TextEditingController;
 
@@ -230,6 +249,8 @@ export abstract class DeceasedFormModel extends ObservableModel {
   };
 
   protected disposeFocusNodes(): void {
+    this.staffRead.stop();
+    this.gendersRead.stop();
     for (const key of textFieldKeys) this.focusNode(key).dispose();
     super.dispose();
   }

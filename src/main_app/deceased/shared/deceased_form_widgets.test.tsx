@@ -3,71 +3,41 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { useModelState } from '@/components/observable_model';
+import { useModel } from '@/kestril/kestril_util';
 
 import { AddDeceasedModel } from '../add_deceased/add_deceased_model';
 
-import { FormTextField, LoadFailed, useListRead, useListReadOnRedraw } from './deceased_form_widgets';
+import { deceasedData } from './deceased_data';
+import { FormTextField, LoadFailed, staffOptionsOf } from './deceased_form_widgets';
 
-function Shown({ model, read }: { model: AddDeceasedModel; read: () => Promise<string[]> }) {
-  const list = useListReadOnRedraw(model, read, 'genders');
-  return <Text testID="list">{list === null ? 'waiting' : list.join(',')}</Text>;
-}
-
-function ShownWithRetry({ model, read }: { model: AddDeceasedModel; read: () => Promise<string[]> }) {
-  const { list, failed, retry } = useListRead(model, read, 'staff');
+function ShownWithRetry({ make }: { make: () => AddDeceasedModel }) {
+  const model = useModel(make);
+  useModelState(model);
+  const { list, failed, retry } = staffOptionsOf(model);
   if (failed) return <LoadFailed text="The staff list could not be loaded." onRetry={retry} />;
-  return <Text testID="list">{list === null ? 'waiting' : list.join(',')}</Text>;
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
+  return <Text testID="list">{list === null ? 'waiting' : list.names.join(',')}</Text>;
 }
 
 describe('choice lists of the deceased forms', () => {
-  test('a list that failed to load is read again at the next redraw', async () => {
+  test('a list is read when the form opens, not on redraws; a failed read offers "Try Again", which reads again', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const model = new AddDeceasedModel();
-    const read = jest.fn<Promise<string[]>, []>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(['Female', 'Male']);
-    await render(<Shown model={model} read={read} />);
-    expect(screen.getByTestId('list')).toHaveTextContent('waiting');
-
-    await act(async () => model.notifyListeners());
-    expect(read).toHaveBeenCalledTimes(2);
-    expect(screen.getByTestId('list')).toHaveTextContent('Female,Male');
-    model.dispose();
-  });
-
-  test('the list shown stays until a newer answer arrives; a late older answer is dropped', async () => {
-    const model = new AddDeceasedModel();
-    const first = deferred<string[]>();
-    const second = deferred<string[]>();
-    const read = jest.fn<Promise<string[]>, []>().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    await render(<Shown model={model} read={read} />);
-
-    await act(async () => model.notifyListeners());
-    await act(async () => second.resolve(['new']));
-    expect(screen.getByTestId('list')).toHaveTextContent('new');
-    await act(async () => first.resolve(['old']));
-    expect(screen.getByTestId('list')).toHaveTextContent('new');
-    model.dispose();
-  });
-
-  test('a failed read with nothing to redraw the form offers "Try Again" instead of waiting for ever', async () => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const model = new AddDeceasedModel();
-    const read = jest.fn<Promise<string[]>, []>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(['Sam Staff']);
-    await render(<ShownWithRetry model={model} read={read} />);
+    jest.spyOn(deceasedData, 'loadGenders').mockResolvedValue(['Female']);
+    const read = jest
+      .spyOn(deceasedData, 'loadStaff')
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ ids: [1], names: ['Sam Staff'] });
+    let model: AddDeceasedModel | undefined;
+    await render(<ShownWithRetry make={() => (model = new AddDeceasedModel())} />);
     expect(await screen.findByText('The staff list could not be loaded.')).toBeTruthy();
+    // A redraw (a change of focus, a switch) reads nothing.
+    await act(async () => model!.notifyListeners());
+    expect(read).toHaveBeenCalledTimes(1);
     await act(async () => fireEvent.press(screen.getByText('Try Again')));
     expect(read).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('list')).toHaveTextContent('Sam Staff');
-    model.dispose();
+    await act(async () => model!.notifyListeners());
+    expect(read).toHaveBeenCalledTimes(2);
+    jest.restoreAllMocks();
   });
 });
 

@@ -2,7 +2,7 @@
 // and messages, clock buttons, switches, the staff drop-down, the gender chips, title bar,
 // background and the fixed bottom button.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import React, { useEffect, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -14,6 +14,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import type { LatestRead } from '@/components/latest_read';
 import { LogoBackground } from '@/components/logo_background';
 import { ChipData, KestrilChoiceChips } from '@/kestril/controls/kestril_choice_chips';
 import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
@@ -25,7 +26,7 @@ import { safePop } from '@/kestril/nav/nav';
 import { useSnackbarClearance } from '@/kestril/snackbar';
 import { errorTextColor, opaqueOver, override, useKestrilTheme } from '@/kestril/theme';
 
-import { deceasedData, type StaffOptions } from './deceased_data';
+import type { StaffOptions } from './deceased_data';
 import type { DeceasedFormModel, TextFieldKey } from './deceased_form_model';
 
 const kErrorColor = '#FF5963';
@@ -205,51 +206,12 @@ export interface ListRead<T> {
 }
 
 /**
- * A choice list read again whenever the form redraws (its model notifies: a change of focus, a
- * switch, a pick), so a list that failed on a poor signal, or has changed since, is read anew.
- * The answer already shown stays until a newer one arrives.
+ * A choice list of the form's model as read so far. The model reads it once when the form
+ * opens; the form redraws through the model, so this only shapes what the screen shows.
  */
-export function useListRead<T>(model: DeceasedFormModel, read: () => Promise<T>, what: string): ListRead<T> {
-  const redraw = useSyncExternalStore(model.subscribe, model.getVersion, model.getVersion);
-  const [list, setList] = useState<T | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-  const reads = useRef({ issued: 0, shown: 0, mounted: true });
-  useEffect(() => {
-    const r = reads.current;
-    r.mounted = true;
-    return () => {
-      r.mounted = false;
-    };
-  }, []);
-  useEffect(() => {
-    const r = reads.current;
-    const n = ++r.issued;
-    read().then(
-      (value) => {
-        // An older answer arriving late never replaces a newer one.
-        if (!r.mounted || n < r.shown) return;
-        r.shown = n;
-        setList(value);
-        setFailed(false);
-      },
-      (e: unknown) => {
-        console.log(`Error loading ${what}: ${e instanceof Error ? e.message : String(e)}`);
-        // Without a redraw nothing would read again, and a spinner would stay for ever.
-        if (r.mounted && n === r.issued) setFailed(true);
-      },
-    );
-  }, [redraw, read, what, attempt]);
-  const retry = () => {
-    setFailed(false);
-    setAttempt((a) => a + 1);
-  };
-  return { list, failed: failed && list === null, retry };
-}
-
-/** The list of `useListRead`, null until the first answer. */
-export function useListReadOnRedraw<T>(model: DeceasedFormModel, read: () => Promise<T>, what: string): T | null {
-  return useListRead(model, read, what).list;
+export function listReadOf<T>(read: LatestRead<T>): ListRead<T> {
+  const list = read.hasValue ? (read.value as T) : null;
+  return { list, failed: read.failed && list === null, retry: () => void read.reload() };
 }
 
 /** In place of a list or screen whose read failed: what is missing and "Try Again". */
@@ -275,12 +237,9 @@ export function LoadFailed({ text, onRetry, fill = false }: { text: string; onRe
   );
 }
 
-const readStaff = () => deceasedData.loadStaff();
-const readGenders = () => deceasedData.loadGenders();
-
-/** The staff drop-down's choices, read again on every redraw of the form. */
-export function useStaffOptions(model: DeceasedFormModel): ListRead<StaffOptions> {
-  return useListRead(model, readStaff, 'staff');
+/** The staff drop-down's choices, read once when the form opens. */
+export function staffOptionsOf(model: DeceasedFormModel): ListRead<StaffOptions> {
+  return listReadOf(model.staffRead);
 }
 
 export const STAFF_NOT_LOADED = 'The staff list could not be loaded. Check your connection.';
@@ -340,7 +299,7 @@ export function GenderChips({
   initialGender: string | undefined;
 }) {
   const theme = useKestrilTheme();
-  const read = useListRead(model, readGenders, 'genders');
+  const read = listReadOf(model.gendersRead);
   const genders = read.list;
   if (read.failed) return <LoadFailed text="The genders could not be loaded." onRetry={read.retry} />;
   if (!genders) return <ActivityIndicator accessibilityLabel="Loading" style={styles.indicator50} color={theme.primary} />;
