@@ -28,6 +28,7 @@ import {
   subscribeSessionSetUp,
 } from '@/auth/session_setup';
 import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
+import { unlockCheckDue } from '@/auth/unlock_check';
 import { AppErrorBoundary } from '@/components/error_boundary';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { useScreenContext } from '@/kestril/kestril_util';
@@ -217,18 +218,6 @@ export class KSParameters {
 
 /** Routes a locked app may still show: where the unlock check runs, and signing in anew. */
 const UNLOCK_EXEMPT: ReadonlySet<KSRouteName> = new Set<KSRouteName>(['Login', 'biometricLogin']);
-
-/**
- * The phone's unlock check is owed: after a long sleep (until the biometric screen has run),
- * or on a cold start with the check switched on (until the biometric screen first runs).
- */
-export function unlockCheckDue(): boolean {
-  const n = AppStateNotifier.instance;
-  const state = KSAppState.instance;
-  n.coldStartUnlockWanted ??= state.useBiometricVerification;
-  if (!n.loggedIn) return false;
-  return n.unlockPending || (n.coldStartUnlockWanted && state.useBiometricVerification && state.appWasKilled);
-}
 
 export interface RedirectDecision {
   /** Where to go instead, or null to stay. */

@@ -155,6 +155,7 @@ export class SettingsModel extends ObservableModel {
     this.notifyListeners();
     const state = KSAppState.instance;
     state.useBiometricVerification = value;
+    if (value) state.unlockSwitchedOnThisRun = true;
     state.update();
   }
 
