@@ -4,6 +4,8 @@ import { enUS } from 'date-fns/locale/en-US';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 
+import { latoFamily } from '@/kestril/theme';
+
 import { PickerActionButton, PickerActions, PickerSurface } from './picker_parts';
 import { DatePickerThemeContext } from './picker_theme';
 
@@ -242,6 +244,7 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   help: {
+    fontFamily: latoFamily(400),
     fontSize: 12,
     letterSpacing: 1,
     marginBottom: 12,
@@ -261,6 +264,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   monthTitle: {
+    fontFamily: latoFamily(400),
     fontSize: 14,
   },
   arrows: {
@@ -301,6 +305,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dayText: {
+    fontFamily: latoFamily(400),
     fontSize: 14,
   },
   years: {
@@ -325,6 +330,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   yearText: {
+    fontFamily: latoFamily(400),
     fontSize: 16,
   },
 });

@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useContext, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { latoFamily } from '@/kestril/theme';
+
 import { withOpacity } from '../style_util';
 import { PickerActionButton, PickerActions, PickerSurface } from './picker_parts';
 import { TimePickerThemeContext } from './picker_theme';
@@ -250,6 +252,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   help: {
+    fontFamily: latoFamily(400),
     alignSelf: 'flex-start',
     fontSize: 12,
     letterSpacing: 1,
@@ -268,6 +271,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   digits: {
+    fontFamily: latoFamily(400),
     fontSize: 44,
     textAlign: 'center',
   },
@@ -282,16 +286,19 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
   },
   inputLabel: {
+    fontFamily: latoFamily(400),
     fontSize: 12,
     marginTop: 4,
   },
   colon: {
+    fontFamily: latoFamily(400),
     fontSize: 44,
     width: 24,
     lineHeight: 72,
     textAlign: 'center',
   },
   error: {
+    fontFamily: latoFamily(400),
     color: '#FF5963',
     fontSize: 12,
     marginBottom: 8,
@@ -316,6 +323,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   numberText: {
+    fontFamily: latoFamily(400),
     fontSize: 16,
   },
   footer: {
