@@ -68,16 +68,9 @@ export async function main(): Promise<void> {
   // 2. Router option "pushed pages change the reported location": expo-router always reports
   //    the location of the top page, pushed or not.
 
-  // 3. Push service set-up. Its calls are not waited for, and their failure must not stop
-  //    start-up.
-  try {
-    const pending: unknown = onesignal();
-    if (pending instanceof Promise) {
-      pending.catch((e: unknown) => console.log(`Push service set-up failed: ${errorText(e)}`));
-    }
-  } catch (e) {
-    console.log(`Push service set-up failed: ${errorText(e)}`);
-  }
+  // 3. Push service set-up. Its calls are not waited for; it logs its own failures, which
+  //    never stop start-up.
+  void onesignal();
 
   // 4. Backend client; restores a stored session so a returning user is signed in already.
   await SupaClient.initialize();

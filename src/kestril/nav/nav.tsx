@@ -31,7 +31,7 @@ import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
 import { unlockCheckDue } from '@/auth/unlock_check';
 import { AppErrorBoundary } from '@/components/error_boundary';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
-import { useScreenContext } from '@/kestril/kestril_util';
+import { useScreenContext, withoutNulls } from '@/kestril/kestril_util';
 import { PickerHost } from '@/kestril/controls/pickers/picker_host';
 import { SnackbarHost } from '@/kestril/snackbar';
 import { override, useKestrilTheme } from '@/kestril/theme';
@@ -122,13 +122,6 @@ export function routeForPath(path: string): KSRoute | undefined {
 
 export type QueryParameters = Record<string, string | null | undefined>;
 type RawParams = Record<string, string | string[] | undefined>;
-
-/** The map without its absent entries; callers build query parameters through it. */
-export function withoutNulls(map: QueryParameters): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(map)) if (v !== null && v !== undefined) out[k] = v;
-  return out;
-}
 
 function normalisePath(path: string): string {
   const p = path.split(/[?#]/, 1)[0] || '/';
