@@ -63,7 +63,7 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
   const theme = useKestrilTheme();
   const locale = useKSLocalizations().languageCode;
   const [photo, setPhoto] = useState<string | undefined>();
-  useScreenEntry(undefined, 'CollectionDetailsWidget');
+  useScreenEntry();
   useRefuseHardwareBack();
 
   // The cached read starts on the first draw and again whenever it has been dropped.

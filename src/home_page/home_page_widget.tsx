@@ -27,7 +27,7 @@ export function HomePageWidget() {
   const theme = useKestrilTheme();
   const locale = useKSLocalizations().languageCode;
   const searchText = useControllerText(model.searchController);
-  useScreenEntry(() => model.start(), 'HomePageWidget');
+  useScreenEntry(() => model.start());
 
   const rows = model.collectionRows;
 

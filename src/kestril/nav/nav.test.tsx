@@ -43,7 +43,7 @@ let throwOn: string | undefined;
 let homeStartsList = false;
 
 function StandIn({ label, id }: { label: string; id?: number }) {
-  useScreenEntry(label);
+  useScreenEntry();
   if (throwOn === label) throw new Error('Cannot read properties of undefined (Edith Fixture, 2 Low Road)');
   // Read during the first draw (not in an effect): that is when a screen starts its reads.
   React.useState(() =>

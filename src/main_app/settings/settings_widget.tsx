@@ -28,7 +28,7 @@ export function SettingsWidget() {
   const app = useMyApp();
   const theme = useKestrilTheme();
   const dark = useIsDarkMode();
-  useScreenEntry(undefined, 'SettingsWidget');
+  useScreenEntry();
 
   const cardStyle = [styles.card, { backgroundColor: theme.secondaryBackground, borderColor: theme.alternate }];
   const switchColors = { false: theme.alternate, true: theme.primary };
