@@ -14,7 +14,7 @@ import { getAppVersion } from '@/custom_code/actions/get_app_version';
 import { onesignal } from '@/custom_code/actions/onesignal';
 import { usePushSession } from '@/custom_code/actions/push_session';
 import { MyAppContext, useSafeSetState, type MyAppState } from '@/kestril/kestril_util';
-import { KSLocalizationsContext, loadLocalizations, supportedLocales } from '@/kestril/localization';
+import { KSLocalizations, KSLocalizationsContext } from '@/kestril/localization';
 import { AppRouter } from '@/kestril/nav/nav';
 import {
   DarkModeTheme,
@@ -200,14 +200,13 @@ export function MyApp() {
   usePushSession();
 
   const app = useMemo<MyAppState>(() => ({ themeMode, setThemeMode, getRoute }), [themeMode, setThemeMode, getRoute]);
-  const localizations = useMemo(() => loadLocalizations(supportedLocales[0]), []);
 
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <MyAppContext.Provider value={app}>
           <ThemeModeContext.Provider value={themeMode}>
-            <KSLocalizationsContext.Provider value={localizations}>
+            <KSLocalizationsContext.Provider value={KSLocalizations.of()}>
               <ThemedRoot>
                 {/* Screens have their own boundary; this one catches the router and the hosts. */}
                 <AppErrorBoundary context="root" onBack={backToCollectionsFromRoot}>
