@@ -491,20 +491,14 @@ function SessionGate({ uid, children }: { uid: string | undefined; children: Rea
         {SESSION_SETUP_FAILED_MESSAGE}
       </Text>
       <KSButtonWidget text="Try Again" onPressed={() => ensureSessionSetUp(uid).catch(() => undefined)} options={options} />
-      <KSButtonWidget text="Sign Out" onPressed={() => signOutHereToLogin()} options={options} />
+      <KSButtonWidget text="Sign Out" onPressed={() => signOutFromGate()} options={options} />
     </View>
   );
 }
 
-/**
- * Ends the session on this phone, then shows login. The sign-out neither stores the screen it
- * leaves as a place to return to nor moves the user itself.
- */
-export async function signOutHereToLogin(): Promise<void> {
+async function signOutFromGate(): Promise<void> {
   const state = KSAppState.instance;
-  state.update(() => {
-    state.sessionInitialized = false;
-  });
+  state.sessionInitialized = false;
   clearRedirectLocation();
   prepareAuthEvent();
   try {
