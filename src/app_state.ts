@@ -40,6 +40,8 @@ export class KSAppState {
   lastPage = '';
   bioLoginConfirmed = false;
   appWasKilled = true;
+  /** The unlock check was switched on during this run: the cold start owes no check then. */
+  unlockSwitchedOnThisRun = false;
 
   private _currentStaffID = 0;
   private _lastLoginUsername = '';

@@ -7,6 +7,7 @@ import { KSAppState } from '@/app_state';
 import { SupaClient } from '@/backend/supabase/supabase';
 import { getAppVersion } from '@/custom_code/actions/get_app_version';
 import { onesignal } from '@/custom_code/actions/onesignal';
+import { push } from '@/platform/push';
 import { useGetCurrentRoute, useMyApp, useScreenContext } from '@/kestril/kestril_util';
 import { KestrilTheme, useKestrilTheme } from '@/kestril/theme';
 import { MyApp, MyAppLayout, main, resetStartupForTesting } from '@/main';
@@ -114,7 +115,9 @@ test('a failing step ends start-up: no later step runs and the root is not shown
 
 test('a push set-up that throws does not stop start-up', async () => {
   const { finish } = arrangeSteps();
-  jest.mocked(onesignal).mockImplementation(() => {
+  // The real set-up, over a push client that fails at once.
+  jest.mocked(onesignal).mockImplementation(jest.requireActual('@/custom_code/actions/onesignal').onesignal);
+  jest.spyOn(push, 'setVerboseLogLevel').mockImplementation(() => {
     throw new Error('push down');
   });
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -124,6 +127,7 @@ test('a push set-up that throws does not stop start-up', async () => {
     finish[step]!();
   }
   await expect(run).resolves.toBeUndefined();
+  expect(console.log).toHaveBeenCalledWith('Push set-up failed: Error: push down');
 });
 
 test('after start-up the root shows the router', async () => {

@@ -15,7 +15,7 @@ import { onesignal } from '@/custom_code/actions/onesignal';
 import { usePushSession } from '@/custom_code/actions/push_session';
 import { MyAppContext, useSafeSetState, type MyAppState } from '@/kestril/kestril_util';
 import { initCrashReports } from '@/platform/crash_reports';
-import { KSLocalizationsContext, loadLocalizations, supportedLocales } from '@/kestril/localization';
+import { KSLocalizations, KSLocalizationsContext } from '@/kestril/localization';
 import { AppRouter } from '@/kestril/nav/nav';
 import {
   DarkModeTheme,
@@ -72,16 +72,9 @@ export async function main(): Promise<void> {
   // 2. Router option "pushed pages change the reported location": expo-router always reports
   //    the location of the top page, pushed or not.
 
-  // 3. Push service set-up. Its calls are not waited for, and their failure must not stop
-  //    start-up.
-  try {
-    const pending: unknown = onesignal();
-    if (pending instanceof Promise) {
-      pending.catch((e: unknown) => console.log(`Push service set-up failed: ${errorText(e)}`));
-    }
-  } catch (e) {
-    console.log(`Push service set-up failed: ${errorText(e)}`);
-  }
+  // 3. Push service set-up. Its calls are not waited for; it logs its own failures, which
+  //    never stop start-up.
+  void onesignal();
 
   // 4. Backend client; restores a stored session so a returning user is signed in already.
   await SupaClient.initialize();
@@ -211,14 +204,13 @@ export function MyApp() {
   usePushSession();
 
   const app = useMemo<MyAppState>(() => ({ themeMode, setThemeMode, getRoute }), [themeMode, setThemeMode, getRoute]);
-  const localizations = useMemo(() => loadLocalizations(supportedLocales[0]), []);
 
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <MyAppContext.Provider value={app}>
           <ThemeModeContext.Provider value={themeMode}>
-            <KSLocalizationsContext.Provider value={localizations}>
+            <KSLocalizationsContext.Provider value={KSLocalizations.of()}>
               <ThemedRoot>
                 {/* Screens have their own boundary; this one catches the router and the hosts. */}
                 <AppErrorBoundary context="root" onBack={backToCollectionsFromRoot}>

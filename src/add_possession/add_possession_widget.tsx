@@ -52,7 +52,7 @@ export function AddPossessionWidget({ deceasedID, collectionID }: { deceasedID?:
   const appState = useKSAppState();
   const appStateVersion = appState.getVersion();
   const theme = useKestrilTheme();
-  useScreenEntry(() => model.onScreenEntered(), 'AddPossessionWidget');
+  useScreenEntry(() => model.onScreenEntered());
 
   useEffect(() => {
     model.setInitialQuantity();

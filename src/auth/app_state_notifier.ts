@@ -34,12 +34,6 @@ export class AppStateNotifier {
    * the one the user is answering.
    */
   unlockCheckRunning = false;
-  /**
-   * Whether the phone-unlock check was on when the app started (read once, at the first
-   * redirect): only then is a cold-start check due. Switched on later, the check waits for
-   * the next stay in the background.
-   */
-  coldStartUnlockWanted: boolean | undefined;
 
   private readonly listeners = new ListenerSet();
 

@@ -9,18 +9,14 @@ type EntryWork = () => void | Promise<void>;
 
 /**
  * The common screen-entry step, run once after the screen's first frame: binds the lifecycle
- * observer to this screen, records its location (query included) as the last page and
- * notifies. The screen's own entry work, if given, follows; the
- * screen's name (for the log) defaults to the one its route shows. The biometric screen does not call
- * this, so the last page keeps the screen the user came from.
+ * observer to this screen (named in the log as its route names it), records its location
+ * (query included) as the last page and notifies; then the screen's own entry work, if any.
+ * The biometric screen does not call this, so the last page keeps the screen the user came from.
  */
-export function useScreenEntry(first?: EntryWork | string, second?: EntryWork | string): void {
-  // Either order: a text is the screen's name, a function its own entry work.
-  const afterEntry = typeof first === 'function' ? first : typeof second === 'function' ? second : undefined;
-  const screenName = typeof first === 'string' ? first : typeof second === 'string' ? second : undefined;
+export function useScreenEntry(afterEntry?: EntryWork): void {
   const getCurrentRoute = useCurrentRoute();
   const pageScreen = useCurrentScreenName();
-  const name = screenName ?? (pageScreen || 'screen');
+  const name = pageScreen || 'screen';
 
   useEffect(() => {
     const handle = screenHandle(name);

@@ -81,7 +81,7 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
   const theme = useKestrilTheme();
   const locale = useKSLocalizations().languageCode;
   const [photo, setPhoto] = useState<string | undefined>();
-  useScreenEntry(undefined, 'CollectionDetailsWidget');
+  useScreenEntry();
   useRefuseHardwareBack();
 
   useRereadPossessionsOnReturn(model);

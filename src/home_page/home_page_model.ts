@@ -1,5 +1,6 @@
 import { KSAppState } from '@/app_state';
 import { ensureSessionSetUp } from '@/auth/session_setup';
+import { coldStartUnlockDue } from '@/auth/unlock_check';
 import type { CollectionsViewRow } from '@/backend/supabase/database/database';
 import { ObservableModel } from '@/components/observable_model';
 import { queryCollectionsList, type CollectionsPageCursor } from '@/custom_code/actions/get_collections_list';
@@ -82,7 +83,6 @@ export class HomePageModel extends ObservableModel {
    * app start and sign-in), the list, then the unlock check owed after a cold start.
    */
   async start(): Promise<void> {
-    const state = KSAppState.instance;
     try {
       // Usually done already (the router runs it before any screen of a new user shows).
       await ensureSessionSetUp();
@@ -97,7 +97,7 @@ export class HomePageModel extends ObservableModel {
     if (this.isDisposed) return;
     await this.refreshList();
     if (this.isDisposed) return;
-    if (state.appWasKilled && state.useBiometricVerification) pushNamed('biometricLogin');
+    if (coldStartUnlockDue()) pushNamed('biometricLogin');
   }
 
   /** "Try Again": the set-up too when it has not completed, else just the list. */

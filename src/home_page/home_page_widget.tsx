@@ -30,7 +30,7 @@ export function HomePageWidget() {
   useKSAppStateSelect((state) => state.permissions.join(','));
   const theme = useKestrilTheme();
   const locale = useKSLocalizations().languageCode;
-  useScreenEntry(() => model.start(), 'HomePageWidget');
+  useScreenEntry(() => model.start());
   const openCollection = useCallback((row: CollectionsViewRow) => model.openCollection(row), [model]);
   const renderItem = useCallback(
     ({ item }: { item: CollectionsViewRow }) => <CollectionCard row={item} locale={locale} onPress={openCollection} />,

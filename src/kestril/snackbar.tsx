@@ -13,6 +13,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ListenerSet } from '@/kestril/listeners';
+import { latoFamily } from '@/kestril/theme';
 
 // One app-wide snack bar, shown over whatever screen is current (the toolkit's default look:
 // dark strip at the bottom, white text, four seconds). It sits above the keyboard, the phone's
@@ -193,5 +194,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     elevation: 6,
   },
-  text: { color: '#ffffff', fontSize: 14, flexShrink: 1 },
+  text: { color: '#ffffff', fontFamily: latoFamily(400), fontSize: 14, flexShrink: 1 },
 });

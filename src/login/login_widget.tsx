@@ -42,7 +42,7 @@ export function LoginWidget() {
   const dark = useIsDarkMode();
   const userName = useControllerText(model.userNameTextController);
   const pin = useControllerText(model.userPINTextController);
-  useScreenEntry(undefined, 'LoginWidget');
+  useScreenEntry();
 
   // Validation is always on: the message shows from the start when no user name is stored.
   const userNameError = asValidator(model.userNameTextControllerValidator, context)?.(userName);

@@ -10,7 +10,7 @@ import { DEMO_ACCOUNTS, setUpLocalBackend } from '../../../jest/backend-integrat
 import { AppStateNotifier } from '../app_state_notifier';
 import { currentJwtToken, currentUser, currentUserEmail, loggedIn, setCurrentJwtToken, setCurrentUser } from '../auth_util';
 import { _authManager, INVALID_LOGIN_MESSAGE, SERVER_UNREACHABLE_MESSAGE } from './supabase_auth_manager';
-import { cVCollectionsSupabaseUserStream, jwtTokenStream, type CVCollectionsSupabaseUser } from './supabase_user_provider';
+import { CVCollectionsSupabaseUser, cVCollectionsSupabaseUserStream, jwtTokenStream } from './supabase_user_provider';
 
 const backend = setUpLocalBackend();
 jest.setTimeout(30_000);
@@ -135,17 +135,45 @@ describe('push', () => {
     expect(ask).toHaveBeenCalledWith(true);
   });
 
+  /** Signs in as the app does: the user stream passes the stored session's user on. */
+  async function signInAs(account: 'creator' | 'second') {
+    await backend.signInAs(account);
+    await rememberSessionSecrets();
+    setCurrentUser(new CVCollectionsSupabaseUser((await SupaClient.client.auth.getSession()).data.session?.user ?? null));
+  }
+
   test('the link uses the signed-in email, and follows a change of user', async () => {
     const login = OneSignal.login as jest.Mock;
     login.mockClear();
     await linkIDtoOneSignal();
     expect(login).not.toHaveBeenCalled();
-    await backend.signInAs('creator');
+    await signInAs('creator');
     await linkIDtoOneSignal();
     await backend.signOut();
-    await backend.signInAs('second');
-    await rememberSessionSecrets();
+    await signInAs('second');
     await linkIDtoOneSignal();
     expect(login.mock.calls).toEqual([[DEMO_ACCOUNTS.creator.email], [DEMO_ACCOUNTS.second.email]]);
+  });
+
+  test('the link does not wait for a token refresh, and a link not made is logged', async () => {
+    const login = OneSignal.login as jest.Mock;
+    await signInAs('creator');
+    login.mockClear();
+    // A refresh over no signal: the session is never handed out.
+    const hang = jest.spyOn(SupaClient.client.auth, 'getSession').mockImplementation(() => new Promise(() => {}));
+    try {
+      await linkIDtoOneSignal();
+      expect(login).toHaveBeenCalledWith(DEMO_ACCOUNTS.creator.email);
+    } finally {
+      hang.mockRestore();
+    }
+    login.mockImplementationOnce(() => {
+      throw new Error('push client not started');
+    });
+    await linkIDtoOneSignal();
+    expect(logged.at(-1)).toBe('Push link failed: Error: push client not started');
+    setCurrentUser(undefined);
+    await linkIDtoOneSignal();
+    expect(logged.at(-1)).toBe('Push link skipped: no signed-in user with an email');
   });
 });

@@ -1,4 +1,5 @@
 import { KSAppState } from '@/app_state';
+import { jsonText } from '@/backend/supabase/database/hashing';
 import { base64Decode } from '@/kestril/base64';
 
 /** Standard or URL-safe base64, padding optional; throws on anything else. */
@@ -48,19 +49,6 @@ export function utf8Decode(bytes: Uint8Array): string {
   return out;
 }
 
-/** The text form a value has when printed (lists as "[a, b]", maps as "{k: v}"). */
-export function textForm(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  if (typeof value === 'object') {
-    return `{${Object.entries(value as Record<string, unknown>)
-      .map(([k, v]) => `${k}: ${textForm(v)}`)
-      .join(', ')}}`;
-  }
-  if (typeof value === 'number' && Number.isInteger(value)) return value.toFixed(0);
-  return String(value);
-}
-
 /** The name of a JSON value's type, as the log line reports it. */
 function typeName(value: unknown): string {
   if (value === null) return 'Null';
@@ -95,9 +83,9 @@ export async function decodePermissions(token: string): Promise<void> {
 
   const permissions = meta['permissions'];
   if (Array.isArray(permissions)) {
-    state.permissions = permissions.map(textForm);
+    state.permissions = permissions.map(jsonText);
   } else if (isJsonObject(permissions)) {
-    state.permissions = Object.entries(permissions).map(([k, v]) => `${k}: ${textForm(v)}`);
+    state.permissions = Object.entries(permissions).map(([k, v]) => `${k}: ${jsonText(v)}`);
   } else {
     state.permissions = [];
     console.log(`Unexpected type for permissions: ${typeName(permissions)}`);

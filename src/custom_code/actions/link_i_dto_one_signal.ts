@@ -1,14 +1,19 @@
-import { SupaClient } from '@/backend/supabase/supabase';
+import { currentUser } from '@/auth/auth_util';
 import { push } from '@/platform/push';
 
-/** Links this phone to the signed-in staff member (by email) so their notifications reach it. */
+/**
+ * Links this phone to the signed-in staff member (by email) so their notifications reach it.
+ * The user comes from the stored session as the app already knows it: asking the backend
+ * client for the session could wait on a token refresh over a bad signal.
+ */
 export async function linkIDtoOneSignal(): Promise<void> {
-  // The stored session's user, read locally: the link must not wait for the network.
-  const { data } = await SupaClient.instance.client.auth.getSession();
-  const user = data.session?.user;
-  if (!user) return;
+  const email = currentUser?.loggedIn ? currentUser.email : undefined;
+  if (!email) {
+    console.log('Push link skipped: no signed-in user with an email');
+    return;
+  }
   try {
-    push.login(user.email ?? '');
+    push.login(email);
   } catch (e) {
     console.log(`Push link failed: ${String(e)}`);
   }

@@ -13,6 +13,8 @@ import { resetSessionSetUpForTesting } from '@/auth/session_setup';
 import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
 import { SupaClient } from '@/backend/supabase/supabase';
 import { BiometricLoginWidget } from '@/biometric_login/biometric_login_widget';
+import { HomePageModel } from '@/home_page/home_page_model';
+import { SettingsModel } from '@/main_app/settings/settings_model';
 import { AppLifecycleObserver } from '@/platform/lifecycle/app_lifecycle_observer';
 
 import { DEMO_ACCOUNTS, setUpLocalBackend, type DemoAccount } from '../../../jest/backend-integration';
@@ -37,8 +39,11 @@ const firstDrawn: { label: string; staffId: number; permissions: string[] }[] = 
 /** A stand-in with this label throws while drawing, as a broken screen would. */
 let throwOn: string | undefined;
 
+/** When set, "Home" also runs the collections list's own start (its model, against the backend). */
+let homeStartsList = false;
+
 function StandIn({ label, id }: { label: string; id?: number }) {
-  useScreenEntry(label);
+  useScreenEntry();
   if (throwOn === label) throw new Error('Cannot read properties of undefined (Edith Fixture, 2 Low Road)');
   // Read during the first draw (not in an effect): that is when a screen starts its reads.
   React.useState(() =>
@@ -46,6 +51,12 @@ function StandIn({ label, id }: { label: string; id?: number }) {
   );
   React.useEffect(() => {
     mounted.push(label);
+  }, [label]);
+  React.useEffect(() => {
+    if (label !== 'Home' || !homeStartsList) return;
+    const list = new HomePageModel();
+    void list.start();
+    return () => list.dispose();
   }, [label]);
   return <Text>{id === undefined ? label : `${label} ${id}`}</Text>;
 }
@@ -128,6 +139,7 @@ beforeEach(async () => {
   mounted.length = 0;
   firstDrawn.length = 0;
   throwOn = undefined;
+  homeStartsList = false;
   resetSessionSetUpForTesting();
   authenticate.mockReset();
   authenticate.mockResolvedValue({ success: true });
@@ -290,14 +302,39 @@ describe('screen entry and the unlock check', () => {
     expect(mounted.length).toBeGreaterThan(0);
   });
 
-  test('the check switched on after a cold start waits for the next stay in the background', async () => {
+  /** Waits for every start of the collections list so far, the unlock step at its end included. */
+  async function listStarts(starts: jest.SpyInstance<Promise<void>>, count: number) {
+    await waitFor(() => expect(starts).toHaveBeenCalledTimes(count), { timeout: 10_000 });
+    await act(async () => {
+      await Promise.all(starts.mock.results.map((s) => s.value));
+    });
+  }
+
+  test('the check switched on after a cold start waits for the next stay in the background, on the router and the list', async () => {
+    homeStartsList = true;
+    const starts = jest.spyOn(HomePageModel.prototype, 'start');
     await backend.signInAs('staff');
     const r = await start('/homePage');
-    await waitFor(() => expect(mounted).toContain('Home'));
-    KSAppState.instance.useBiometricVerification = true; // switched on in settings; appWasKilled still true
+    await listStarts(starts, 1);
+    new SettingsModel().setBiometric(true); // appWasKilled is still true
     await act(async () => router.push('/settings'));
     await waitFor(() => expect(r.getPathname()).toBe('/settings'));
+    await act(async () => router.replace('/homePage'));
+    await listStarts(starts, 2);
+    expect(r.getPathname()).toBe('/homePage');
     expect(authenticate).not.toHaveBeenCalled();
+  });
+
+  test('on at a cold start, the router and the list together ask for the check once', async () => {
+    homeStartsList = true;
+    const starts = jest.spyOn(HomePageModel.prototype, 'start');
+    await backend.signInAs('staff');
+    KSAppState.instance.useBiometricVerification = true;
+    const r = await start('/homePage');
+    await listStarts(starts, 1);
+    await waitFor(() => expect(r.getPathname()).toBe('/homePage'));
+    expect(authenticate).toHaveBeenCalledTimes(1);
+    expect(mounted.filter((m) => m === 'Home')).toHaveLength(1);
   });
 
   test('a cancelled check signs out before the login screen, so a typed address cannot skip it', async () => {

@@ -28,9 +28,10 @@ import {
   subscribeSessionSetUp,
 } from '@/auth/session_setup';
 import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
+import { unlockCheckDue } from '@/auth/unlock_check';
 import { AppErrorBoundary } from '@/components/error_boundary';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
-import { useScreenContext } from '@/kestril/kestril_util';
+import { useScreenContext, withoutNulls } from '@/kestril/kestril_util';
 import { PickerHost } from '@/kestril/controls/pickers/picker_host';
 import { SnackbarHost } from '@/kestril/snackbar';
 import { override, useKestrilTheme } from '@/kestril/theme';
@@ -122,13 +123,6 @@ export function routeForPath(path: string): KSRoute | undefined {
 export type QueryParameters = Record<string, string | null | undefined>;
 type RawParams = Record<string, string | string[] | undefined>;
 
-/** The map without its absent entries; callers build query parameters through it. */
-export function withoutNulls(map: QueryParameters): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(map)) if (v !== null && v !== undefined) out[k] = v;
-  return out;
-}
-
 function normalisePath(path: string): string {
   const p = path.split(/[?#]/, 1)[0] || '/';
   const withSlash = p.startsWith('/') ? p : `/${p}`;
@@ -217,18 +211,6 @@ export class KSParameters {
 
 /** Routes a locked app may still show: where the unlock check runs, and signing in anew. */
 const UNLOCK_EXEMPT: ReadonlySet<KSRouteName> = new Set<KSRouteName>(['Login', 'biometricLogin']);
-
-/**
- * The phone's unlock check is owed: after a long sleep (until the biometric screen has run),
- * or on a cold start with the check switched on (until the biometric screen first runs).
- */
-export function unlockCheckDue(): boolean {
-  const n = AppStateNotifier.instance;
-  const state = KSAppState.instance;
-  n.coldStartUnlockWanted ??= state.useBiometricVerification;
-  if (!n.loggedIn) return false;
-  return n.unlockPending || (n.coldStartUnlockWanted && state.useBiometricVerification && state.appWasKilled);
-}
 
 export interface RedirectDecision {
   /** Where to go instead, or null to stay. */

@@ -159,6 +159,7 @@ export class SettingsModel extends ObservableModel {
     this.notifyListeners();
     const state = KSAppState.instance;
     state.useBiometricVerification = value;
+    if (value) state.unlockSwitchedOnThisRun = true;
     state.update();
   }
 

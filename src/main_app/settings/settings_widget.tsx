@@ -31,7 +31,7 @@ export function SettingsWidget() {
   const app = useMyApp();
   const theme = useKestrilTheme();
   const dark = useIsDarkMode();
-  useScreenEntry(undefined, 'SettingsWidget');
+  useScreenEntry();
   const unlockAvailable = useUnlockAvailable(model);
   const largeText = useLargeText();
 

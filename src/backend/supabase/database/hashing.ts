@@ -58,12 +58,18 @@ export function jsonEquals(a: JsonValue | undefined, b: JsonValue | undefined): 
   return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && jsonEquals(a[k], b[k]));
 }
 
-/** Text form of a JSON value as the debug output shows it: maps as {key: value}, lists as [a, b]. */
-export function jsonText(value: JsonValue | undefined): string {
+/**
+ * Text form of a JSON value as the debug output and the permissions show it: maps as
+ * {key: value}, lists as [a, b], whole numbers without exponent.
+ */
+export function jsonText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
-  if (typeof value !== 'object') return String(value);
   if (Array.isArray(value)) return `[${value.map(jsonText).join(', ')}]`;
-  return `{${Object.entries(value)
-    .map(([k, v]) => `${k}: ${jsonText(v)}`)
-    .join(', ')}}`;
+  if (typeof value === 'object') {
+    return `{${Object.entries(value as Record<string, unknown>)
+      .map(([k, v]) => `${k}: ${jsonText(v)}`)
+      .join(', ')}}`;
+  }
+  if (typeof value === 'number' && Number.isInteger(value)) return value.toFixed(0);
+  return String(value);
 }

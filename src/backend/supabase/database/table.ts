@@ -93,15 +93,10 @@ export function describeError(error: unknown): string {
   return String(error);
 }
 
-// Filters that PostgREST treats as conditions (everything but the reserved query keys).
-const RESERVED_PARAMS = new Set(['select', 'columns', 'on_conflict', 'order', 'limit', 'offset']);
-
-function hasCondition(query: unknown): boolean {
-  const url = (query as { url?: unknown }).url;
-  if (!(url instanceof URL) && !(url && typeof url === 'object' && 'searchParams' in url)) return true; // cannot tell; the builder's own rules apply
-  for (const key of (url as URL).searchParams.keys()) if (!RESERVED_PARAMS.has(key)) return true;
-  return false;
-}
+// Updates and deletes name their rows through `eqKey`; a query it has not keyed is never sent,
+// so a row filter that forgot its condition cannot change every row. (The builder's filters
+// return the builder itself, so later filters keep the mark.)
+const keyedQueries = new WeakSet<object>();
 
 /** Typed access to one table or view; holds no state. */
 export abstract class SupabaseTable<T extends SupabaseDataRow, N extends RelationName = RelationName> {
@@ -143,14 +138,14 @@ export abstract class SupabaseTable<T extends SupabaseDataRow, N extends Relatio
     return this.createRow(row);
   }
 
-  /** Updates the rows `rowFilter` chooses; never sent without a condition. */
+  /** Updates the rows `rowFilter` chooses (through `eqKey`); never sent without a key. */
   async update(data: RelationUpdate<N>, rowFilter: RowFilter<N>, options: MutationOptions = {}): Promise<T[]> {
     const count = options.expectRow ? { count: 'exact' as const } : undefined;
     await this.runMutation(rowFilter(relation(this.tableName).update(data, count) as MutationQuery<N>), options);
     return [];
   }
 
-  /** Deletes the rows `rowFilter` chooses; never sent without a condition. */
+  /** Deletes the rows `rowFilter` chooses (through `eqKey`); never sent without a key. */
   async delete(rowFilter: RowFilter<N>, options: MutationOptions = {}): Promise<T[]> {
     const count = options.expectRow ? { count: 'exact' as const } : undefined;
     await this.runMutation(rowFilter(relation(this.tableName).delete(count) as MutationQuery<N>), options);
@@ -158,8 +153,8 @@ export abstract class SupabaseTable<T extends SupabaseDataRow, N extends Relatio
   }
 
   private async runMutation(query: MutationQuery<N>, options: MutationOptions): Promise<void> {
-    if (!hasCondition(query)) {
-      throw new Error(`Refusing to change every row of ${this.tableName}: the row filter added no condition`);
+    if (!keyedQueries.has(query)) {
+      throw new Error(`Refusing to change every row of ${this.tableName}: the row filter named no key (eqKey)`);
     }
     const { error, status, count } = await query;
     if (error) raise(error, status);
@@ -190,8 +185,9 @@ export function eqKey<N extends RelationName>(
   column: Column<N>,
   value: number | null | undefined,
 ): MutationQuery<N> {
-  if (value === null || value === undefined) return query.filter(column, 'in', '()');
-  return query.filter(column, 'eq', value);
+  const keyed = value === null || value === undefined ? query.filter(column, 'in', '()') : query.filter(column, 'eq', value);
+  keyedQueries.add(keyed);
+  return keyed;
 }
 
 /**

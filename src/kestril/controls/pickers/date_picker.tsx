@@ -4,6 +4,8 @@ import { enUS } from 'date-fns/locale/en-US';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 
+import { latoFamily } from '@/kestril/theme';
+
 import { PickerActionButton, PickerActions, PickerSurface } from './picker_parts';
 import { selectedState, touchSlop, TouchReach } from '../touch_reach';
 import { DatePickerThemeContext } from './picker_theme';
@@ -246,6 +248,7 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   help: {
+    fontFamily: latoFamily(400),
     fontSize: 12,
     letterSpacing: 1,
     marginBottom: 12,
@@ -265,6 +268,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   monthTitle: {
+    fontFamily: latoFamily(400),
     fontSize: 14,
   },
   arrows: {
@@ -305,6 +309,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dayText: {
+    fontFamily: latoFamily(400),
     fontSize: 14,
   },
   years: {
@@ -329,6 +334,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   yearText: {
+    fontFamily: latoFamily(400),
     fontSize: 16,
   },
 });

@@ -1,6 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { latoFamily } from '@/kestril/theme';
+
 import { elevationStyle } from '../style_util';
 import { touchSlop, TouchReach } from '../touch_reach';
 import type { PickerActionColors } from './picker_theme';
@@ -76,6 +78,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionText: {
+    fontFamily: latoFamily(400),
     fontSize: 14,
     letterSpacing: 0.5,
   },

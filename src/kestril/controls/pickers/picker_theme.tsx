@@ -1,6 +1,8 @@
 import React, { createContext } from 'react';
 import type { TextStyle } from 'react-native';
 
+import { latoFamily } from '@/kestril/theme';
+
 import { withOpacity } from '../style_util';
 
 // Fixed values of the app's pickers, the same in light and dark mode.
@@ -89,7 +91,7 @@ export function datePickerTheme(base: PickerBaseTheme, inputs: DatePickerThemeIn
   return {
     headerBackground: inputs.headerBackgroundColor ?? PICKER_HEADER_BACKGROUND,
     headerForeground,
-    headerTextStyle: { fontSize: 32, ...inputs.headerTextStyle, color: headerForeground },
+    headerTextStyle: { fontFamily: latoFamily(400), fontSize: 32, ...inputs.headerTextStyle, color: headerForeground },
     background: inputs.pickerBackgroundColor,
     foreground: fg,
     disabled: withOpacity(fg, 0.3) ?? fg,
@@ -120,9 +122,9 @@ export function timePickerTheme(_base: PickerBaseTheme, inputs: TimePickerThemeI
 }
 
 // Without a wrapper the pickers take the light theme's values.
-const defaultBase: PickerBaseTheme = { labelMedium: { fontSize: 14, color: '#57636C' } };
+const defaultBase: PickerBaseTheme = { labelMedium: { fontFamily: latoFamily(400), fontSize: 14, color: '#57636C' } };
 const defaultInputs = {
-  headerTextStyle: { fontSize: 32 },
+  headerTextStyle: { fontFamily: latoFamily(400), fontSize: 32 },
   pickerBackgroundColor: '#FFFFFF',
   pickerForegroundColor: '#14181B',
   actionButtonForegroundColor: '#14181B',

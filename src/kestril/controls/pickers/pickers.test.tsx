@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { hideCurrentSnackBar, showSnackbar, SnackbarHost } from '@/kestril/snackbar';
 
 import { monthGrid } from './date_picker';
 import { PickerHost, showDatePicker, showTimePicker } from './picker_host';
@@ -165,5 +168,45 @@ describe('picker colours', () => {
     const day = screen.getByRole('button', { name: '5 March 2024' });
     expect(day).toHaveStyle({ backgroundColor: '#4B39EF' });
     await press('Cancel');
+  });
+});
+
+describe('picker and snack bar texts', () => {
+  const family = (t: { props: { style?: unknown } }) => String(StyleSheet.flatten(t.props.style as never)?.fontFamily);
+
+  /** The texts (icons aside) drawn in a face other than Lato, with their words and face. */
+  function notInLato(): string[] {
+    return screen
+      .getAllByText(/./, { includeHiddenElements: true })
+      .filter((t) => family(t) !== 'material' && !family(t).startsWith('Lato_'))
+      .map((t) => `${String(t.props.children)} (${family(t)})`);
+  }
+
+  test.each([
+    ['date picker', () => showDatePicker({ initialDate: new Date(2024, 2, 5), ...range })],
+    ['time picker, dial', () => showTimePicker({ initialTime: { hour: 9, minute: 30 } })],
+    ['snack bar', () => showSnackbar('The collection could not be saved.')],
+  ])('the %s draws every text in Lato', async (_what, open) => {
+    await render(
+      <>
+        <PickerHost />
+        <SnackbarHost />
+      </>,
+    );
+    await act(async () => {
+      void open();
+    });
+    expect(notInLato()).toEqual([]);
+    await act(async () => hideCurrentSnackBar());
+  });
+
+  test('the time picker typed entry too', async () => {
+    await render(<PickerHost />);
+    await act(async () => {
+      void showTimePicker({ initialTime: { hour: 9, minute: 30 } });
+    });
+    await press('Switch to text input mode');
+    expect(notInLato()).toEqual([]);
+    expect([family(screen.getByLabelText('Hour')), family(screen.getByLabelText('Minute'))]).toEqual(['Lato_400Regular', 'Lato_400Regular']);
   });
 });

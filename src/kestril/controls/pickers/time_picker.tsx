@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useContext, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { latoFamily } from '@/kestril/theme';
+
 import { withOpacity } from '../style_util';
 import { selectedState } from '../touch_reach';
 import { PickerActionButton, PickerActions, PickerSurface } from './picker_parts';
@@ -251,6 +253,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   help: {
+    fontFamily: latoFamily(400),
     alignSelf: 'flex-start',
     fontSize: 12,
     letterSpacing: 1,
@@ -269,6 +272,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   digits: {
+    fontFamily: latoFamily(400),
     fontSize: 44,
     textAlign: 'center',
   },
@@ -283,16 +287,19 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
   },
   inputLabel: {
+    fontFamily: latoFamily(400),
     fontSize: 12,
     marginTop: 4,
   },
   colon: {
+    fontFamily: latoFamily(400),
     fontSize: 44,
     width: 24,
     lineHeight: 72,
     textAlign: 'center',
   },
   error: {
+    fontFamily: latoFamily(400),
     color: '#FF5963',
     fontSize: 12,
     marginBottom: 8,
@@ -317,6 +324,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   numberText: {
+    fontFamily: latoFamily(400),
     fontSize: 16,
   },
   footer: {

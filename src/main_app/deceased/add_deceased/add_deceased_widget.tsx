@@ -37,7 +37,7 @@ export function AddDeceasedWidget() {
   const pick = useFieldPicker(model);
   const staffRead = staffOptionsOf(model);
   const staff = staffRead.list;
-  useScreenEntry('AddDeceasedWidget');
+  useScreenEntry();
 
   const formShown = staff !== null;
   useEffect(() => {

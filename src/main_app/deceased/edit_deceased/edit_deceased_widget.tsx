@@ -37,7 +37,7 @@ export function EditDeceasedWidget({ deceasedID, collectionID }: { deceasedID?: 
   useKSAppState();
   const theme = useKestrilTheme();
   const pick = useFieldPicker(model, (field) => storedValue(model.viewRow, field));
-  useScreenEntry(() => model.load(), 'EditDeceasedWidget');
+  useScreenEntry(() => model.load());
 
   const state = model.loadState;
   const formShown = state === 'ready';

@@ -15,6 +15,7 @@ import {
   GenderChips,
   GroupCard,
   infectiousTrackColor,
+  SIGNED_DECIMAL_KEYBOARD,
   SwitchRow,
 } from './deceased_form_widgets';
 
@@ -47,7 +48,7 @@ export function DetailsGroup({
         model={model}
         field="phoneNumber"
         label="Next of Kin Phone Number*"
-        keyboardType="numbers-and-punctuation"
+        keyboardType={SIGNED_DECIMAL_KEYBOARD}
         autoCapitalize="none"
       />
       <SwitchRow

@@ -8,6 +8,7 @@ import { useModel } from '@/kestril/kestril_util';
 import { AddDeceasedModel } from '../add_deceased/add_deceased_model';
 
 import { deceasedData } from './deceased_data';
+import { CollectionGroup, CoronerGroup, DetailsGroup } from './deceased_form_groups';
 import { FormTextField, LoadFailed, staffOptionsOf } from './deceased_form_widgets';
 
 function ShownWithRetry({ make }: { make: () => AddDeceasedModel }) {
@@ -70,6 +71,36 @@ describe('messages beneath the fields', () => {
       model.validateGroup('details');
     });
     expect(screen.getByText(message)).toBeTruthy();
+    model.dispose();
+  });
+});
+
+describe('keyboards of the deceased forms', () => {
+  // The keyboard types React Native honours on iOS, Android and the web alike.
+  const everyPlatform = ['default', 'number-pad', 'decimal-pad', 'numeric', 'email-address', 'phone-pad', 'url'];
+
+  test('every field asks for a keyboard all platforms have; the phone number the numeric one', async () => {
+    const model = new AddDeceasedModel();
+    model.isCoronerCollectionValue = true;
+    const pick = async () => undefined;
+    await render(
+      <>
+        <DetailsGroup model={model} pick={pick} />
+        <CollectionGroup model={model} pick={pick}>
+          {null}
+        </CollectionGroup>
+        <CoronerGroup model={model} pick={pick} />
+      </>,
+    );
+    const labels = ['Forename*', 'Surname*', 'Date of death*', 'Date of birth', 'Next of Kin Contact Name*',
+      'Next of Kin Phone Number*', 'Collection Address', 'Address 2', 'Town', 'Postcode', 'Collection Date',
+      'Incident Number', 'Time Of Call'];
+    const iosOnly = labels
+      .map((label) => [label, screen.getByLabelText(label).props.keyboardType ?? 'default'])
+      .filter(([, keyboard]) => !everyPlatform.includes(keyboard));
+    expect(iosOnly).toEqual([]);
+    // Android's numeric keyboard carries sign and decimal point; iOS and the web show their digit pads.
+    expect(screen.getByLabelText('Next of Kin Phone Number*')).toHaveProp('keyboardType', 'numeric');
     model.dispose();
   });
 });

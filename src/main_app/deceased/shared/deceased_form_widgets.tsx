@@ -34,6 +34,12 @@ const kInfectiousTrack = '#FD0010';
 const kChipSelectedFill = '#39D2C04D';
 const kChipSelectedBorder = '#39D2C0';
 
+/**
+ * Digits with sign and decimal point on every platform ("numbers-and-punctuation" exists only on
+ * iOS: Android and the web would show a full text keyboard).
+ */
+export const SIGNED_DECIMAL_KEYBOARD: KeyboardTypeOptions = 'numeric';
+
 /** One text field of the form, bound to its controller and focus handle. */
 export function FormTextField({
   model,
@@ -155,7 +161,7 @@ export function ClockField({
           field={field}
           label={label}
           readOnly
-          keyboardType="numbers-and-punctuation"
+          keyboardType={SIGNED_DECIMAL_KEYBOARD}
           formatText={formatText}
         />
       </View>
