@@ -5,6 +5,8 @@ import {
   CollectionAllocationsTable,
   CollectionDetailsViewTable,
   CollectionsTable,
+  CustodyLogTable,
+  type CustodyLogRow,
   DeceasedTable,
   describeError,
   eqKey,
@@ -16,6 +18,7 @@ import {
 } from '@/backend/supabase/database/database';
 import { DialogController } from '@/components/dialog_controller';
 import { ObservableModel } from '@/components/observable_model';
+import { getCurrentUserLocation, LatLng } from '@/kestril/kestril_util';
 import { goNamed, pushNamed } from '@/kestril/nav/nav';
 import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
@@ -31,6 +34,9 @@ const CHANGE_NOT_SAVED = 'The change was not saved.';
 export const FINISHING_MESSAGE = 'Finishing collection...';
 export const FINISHING_SNACKBAR_COLOR = '#39D2C0';
 export const NO_CONTACT_NUMBER_MESSAGE = 'No contact number is recorded for the next of kin.';
+
+/** Entries shown in the history; a collection's log stays far below this. */
+export const HISTORY_LIMIT = 200;
 
 const POLL_MS = 50;
 const MIN_WAIT_MS = 500;
@@ -78,12 +84,17 @@ export class CollectionDetailsModel extends ObservableModel {
   possessions: PossessionsRow[] | undefined;
   /** The last read of the possessions failed; shown with "Try Again" while none are shown. */
   possessionsFailed = false;
+  /** The custody log of the collection, newest first; undefined while (or when failing to be) read. */
+  history: CustodyLogRow[] | undefined;
+  /** The last read of the history failed. */
+  historyFailed = false;
   /** The signed-in staff member is allocated to the collection; false until known. */
   allocated = false;
   readonly dialog = new DialogController();
 
   private _possessionsTicket = 0;
   private _allocationTicket = 0;
+  private _historyTicket = 0;
 
   constructor(readonly collectionID: number | undefined) {
     super();
@@ -115,6 +126,7 @@ export class CollectionDetailsModel extends ObservableModel {
       this.notifyListeners();
       void this.loadPossessions();
       void this.loadAllocation();
+      void this.loadHistory();
     });
     return request;
   }
@@ -146,6 +158,33 @@ export class CollectionDetailsModel extends ObservableModel {
       console.log(`Error querying possessions: ${describeError(e)}`);
       if (ticket !== this._possessionsTicket || this.isDisposed) return;
       this.possessionsFailed = true;
+      this.notifyListeners();
+    }
+  }
+
+  /** Reads the collection's custody log (again), newest first; a failure is shown, not spun on. */
+  async loadHistory(): Promise<void> {
+    const ticket = ++this._historyTicket;
+    if (!this.row || this.collectionID === undefined) {
+      this.history = this.row ? [] : undefined;
+      this.notifyListeners();
+      return;
+    }
+    try {
+      const rows = await new CustodyLogTable().queryRows((q) =>
+        eqOrNull(q, 'collection_id', this.collectionID)
+          .order('recorded_at', { ascending: false })
+          .order('entry_id', { ascending: false })
+          .limit(HISTORY_LIMIT),
+      );
+      if (ticket !== this._historyTicket || this.isDisposed) return;
+      this.history = rows;
+      this.historyFailed = false;
+      this.notifyListeners();
+    } catch (e) {
+      console.log(`Error querying the history: ${describeError(e)}`);
+      if (ticket !== this._historyTicket || this.isDisposed) return;
+      this.historyFailed = true;
       this.notifyListeners();
     }
   }
@@ -183,10 +222,18 @@ export class CollectionDetailsModel extends ObservableModel {
     }
   }
 
-  /** A new status for the collection, written with the staff member and the notification flag. */
-  private async _writeCollectionStatus(status: number): Promise<void> {
+  /**
+   * A new status for the collection, written with the staff member and the notification flag,
+   * and the phone's position for the custody log when it has one (the helper's default 0, 0
+   * means none: refused permission, location off, no fix; the status is written all the same).
+   */
+  private async _writeCollectionStatus(status: number, withPosition: boolean): Promise<void> {
+    const here = withPosition ? await getCurrentUserLocation(new LatLng(0.0, 0.0)) : undefined;
+    const position = here && here.latitude !== 0 && here.longitude !== 0
+      ? { status_latitude: here.latitude, status_longitude: here.longitude }
+      : {};
     await new CollectionsTable().update(
-      { collection_status: status, last_staff_id: KSAppState.instance.currentStaffID, send_notification: true },
+      { collection_status: status, last_staff_id: KSAppState.instance.currentStaffID, send_notification: true, ...position },
       (q) => eqKey(q, 'collection_id', this.collectionID),
       { expectRow: true },
     );
@@ -195,7 +242,7 @@ export class CollectionDetailsModel extends ObservableModel {
   /** "Accept", "Start" or "Unaccept": the new status, then the re-read row. */
   async changeStatus(action: StatusAction): Promise<void> {
     try {
-      await this._writeCollectionStatus(STATUS_AFTER[action]);
+      await this._writeCollectionStatus(STATUS_AFTER[action], action !== 'unaccept');
     } catch (e) {
       this._reportNotSaved(e);
     }
@@ -226,7 +273,7 @@ export class CollectionDetailsModel extends ObservableModel {
         eqKey(q, 'deceased_id', this.row?.deceasedId),
         { expectRow: true },
       );
-      await this._writeCollectionStatus(STATUS_FINISHED);
+      await this._writeCollectionStatus(STATUS_FINISHED, true);
     } catch (e) {
       // Both writes are safe to repeat, so "Finish Collection" offered again completes the job.
       this._reportNotSaved(e);

@@ -18,6 +18,7 @@ import { useKSLocalizations } from '@/kestril/localization';
 import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
 import { actionsFor, CollectionDetailsModel } from './collection_details_model';
+import { HistoryCard } from './history_card';
 import { PhotoViewer } from './photo_viewer';
 import { PossessionHeadings, PossessionLine } from './possession_row';
 
@@ -69,9 +70,11 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
   // The cached read starts on the first draw and again whenever it has been dropped.
   model.ensureDetailsRequest();
   const deceasedId = model.row?.deceasedId;
-  // The possessions follow the shared state: another screen may have added one.
+  // The possessions (and the history) follow the shared state: another screen may have added one.
   useEffect(() => {
-    if (model.row) void model.loadPossessions();
+    if (!model.row) return;
+    void model.loadPossessions();
+    void model.loadHistory();
   }, [model, appStateVersion, deceasedId]);
 
   const row = model.row;
@@ -307,6 +310,14 @@ function DetailsBody({
           </View>
         )}
       </View>
+
+      <HistoryCard
+        history={model.history}
+        failed={model.historyFailed}
+        locale={locale}
+        onRetry={() => void model.loadHistory()}
+        buttonOptions={options}
+      />
 
       <View style={styles.actions}>
         {offer.accept ? (
