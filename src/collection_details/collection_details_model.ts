@@ -38,6 +38,9 @@ export const NO_CONTACT_NUMBER_MESSAGE = 'No contact number is recorded for the 
 /** Entries shown in the history; a collection's log stays far below this. */
 export const HISTORY_LIMIT = 200;
 
+/** How long a status change waits for a position fix before going without one (indoors, at night). */
+export const STATUS_POSITION_WAIT_MS = 8000;
+
 const POLL_MS = 50;
 const MIN_WAIT_MS = 500;
 
@@ -95,6 +98,8 @@ export class CollectionDetailsModel extends ObservableModel {
   private _possessionsTicket = 0;
   private _allocationTicket = 0;
   private _historyTicket = 0;
+  /** The wait for a position fix of a status change (tests shorten it). */
+  positionWaitMs = STATUS_POSITION_WAIT_MS;
 
   constructor(readonly collectionID: number | undefined) {
     super();
@@ -225,10 +230,11 @@ export class CollectionDetailsModel extends ObservableModel {
   /**
    * A new status for the collection, written with the staff member and the notification flag,
    * and the phone's position for the custody log when it has one (the helper's default 0, 0
-   * means none: refused permission, location off, no fix; the status is written all the same).
+   * means none: refused permission, location off, no fix; a fix that takes too long is not
+   * waited for; the status is written all the same).
    */
   private async _writeCollectionStatus(status: number, withPosition: boolean): Promise<void> {
-    const here = withPosition ? await getCurrentUserLocation(new LatLng(0.0, 0.0)) : undefined;
+    const here = withPosition ? await this._positionInTime() : undefined;
     const position = here && here.latitude !== 0 && here.longitude !== 0
       ? { status_latitude: here.latitude, status_longitude: here.longitude }
       : {};
@@ -237,6 +243,18 @@ export class CollectionDetailsModel extends ObservableModel {
       (q) => eqKey(q, 'collection_id', this.collectionID),
       { expectRow: true },
     );
+  }
+
+  private async _positionInTime(): Promise<LatLng | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), this.positionWaitMs);
+    });
+    try {
+      return await Promise.race([getCurrentUserLocation(new LatLng(0.0, 0.0)), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** "Accept", "Start" or "Unaccept": the new status, then the re-read row. */

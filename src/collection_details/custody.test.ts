@@ -87,6 +87,15 @@ test.each([
   await backend.admin().from('collections').update({ collection_status: 4 }).eq('collection_id', 3);
 });
 
+test('a fix that does not come in time is not waited for: the accept goes through without a position', async () => {
+  const model = await opened(1);
+  model.positionWaitMs = 100;
+  jest.mocked(Location.getCurrentPositionAsync).mockReturnValueOnce(new Promise(() => undefined));
+  await model.changeStatus('accept');
+  const [last] = (await storedEntries(1)).slice(-1);
+  expect([last.event, last.latitude, last.longitude]).toEqual(['accepted', null, null]);
+});
+
 test('a staff member reads no history of a collection that is not theirs', async () => {
   const model = await opened(7);
   await model.loadHistory();
