@@ -31,6 +31,11 @@ test('a collection is accepted, started and finished, and then leaves the list',
   await button(page, 'Finish Collection').waitFor();
   await page.getByRole('button', { name: 'Add possession' }).waitFor();
   assert.equal(await storedStatus(fixture.collectionId), 4);
+  // The history reads again with the screen: newest first, in the name of the staff member.
+  const history = page.getByTestId('history-card').getByTestId('history-entry');
+  await history.first().getByText('Started', { exact: true }).waitFor();
+  await history.nth(1).getByText('Accepted', { exact: true }).waitFor();
+  assert.equal(await history.nth(0).getByText('Sam Staff', { exact: true }).count(), 1);
 
   // "No" changes nothing.
   await button(page, 'Finish Collection').click();

@@ -5,6 +5,8 @@ import {
   CollectionAllocationsTable,
   CollectionDetailsViewTable,
   CollectionsTable,
+  CustodyLogTable,
+  type CustodyLogRow,
   DeceasedTable,
   describeError,
   eqKey,
@@ -17,6 +19,7 @@ import {
 import { DialogController } from '@/components/dialog_controller';
 import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
+import { getCurrentUserLocation, LatLng } from '@/kestril/kestril_util';
 import { goNamed, pushNamed } from '@/kestril/nav/nav';
 import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
@@ -33,6 +36,12 @@ export const FINISHING_SNACKBAR_COLOR = '#39D2C0';
 // Dark text in both themes: the dark theme's white is 1.9:1 on the teal.
 export const FINISHING_SNACKBAR_TEXT = '#14181B';
 export const NO_CONTACT_NUMBER_MESSAGE = 'No contact number is recorded for the next of kin.';
+
+/** Entries shown in the history; a collection's log stays far below this. */
+export const HISTORY_LIMIT = 200;
+
+/** How long a status change waits for a position fix before going without one (indoors, at night). */
+export const STATUS_POSITION_WAIT_MS = 8000;
 
 const POLL_MS = 50;
 const MIN_WAIT_MS = 500;
@@ -108,6 +117,24 @@ export class CollectionDetailsModel extends ObservableModel {
     'allocations',
   );
 
+  /** The collection's custody log, newest first, read after each answer of the row. */
+  readonly historyRead = new LatestRead(
+    () => {
+      if (!this.row || this.collectionID === undefined) return Promise.resolve([] as CustodyLogRow[]);
+      return new CustodyLogTable().queryRows((q) =>
+        eqOrNull(q, 'collection_id', this.collectionID)
+          .order('recorded_at', { ascending: false })
+          .order('entry_id', { ascending: false })
+          .limit(HISTORY_LIMIT),
+      );
+    },
+    () => this.notifyListeners(),
+    'history',
+  );
+
+  /** The wait for a position fix of a status change (tests shorten it). */
+  positionWaitMs = STATUS_POSITION_WAIT_MS;
+
   constructor(readonly collectionID: number | undefined) {
     super();
   }
@@ -132,6 +159,16 @@ export class CollectionDetailsModel extends ObservableModel {
     return this.possessionsRead.failed;
   }
 
+  /** The custody log, newest first; undefined while (or when failing to be) read. */
+  get history(): CustodyLogRow[] | undefined {
+    return this.historyRead.value;
+  }
+
+  /** The last read of the history failed. */
+  get historyFailed(): boolean {
+    return this.historyRead.failed;
+  }
+
   override onScreenMounted(): void {
     void this.open();
   }
@@ -148,6 +185,7 @@ export class CollectionDetailsModel extends ObservableModel {
     if (!this.row) return;
     void this.possessionsRead.reload();
     void this._allocationRead.reload();
+    void this.historyRead.reload();
   }
 
   /** Reads the row again; the old row stays on screen meanwhile. */
@@ -160,6 +198,11 @@ export class CollectionDetailsModel extends ObservableModel {
   /** Reads the possessions again ("Try Again", a return to the screen). */
   loadPossessions(): Promise<void> {
     return this.possessionsRead.reload();
+  }
+
+  /** Reads the custody log again ("Try Again", a return to the screen). */
+  loadHistory(): Promise<void> {
+    return this.historyRead.reload();
   }
 
   /** Reads again whether the signed-in staff member is allocated. */
@@ -180,19 +223,40 @@ export class CollectionDetailsModel extends ObservableModel {
     }
   }
 
-  /** A new status for the collection, written with the staff member and the notification flag. */
-  private async _writeCollectionStatus(status: number): Promise<void> {
+  /**
+   * A new status for the collection, written with the staff member and the notification flag,
+   * and the phone's position for the custody log when it has one (the helper's default 0, 0
+   * means none: refused permission, location off, no fix; a fix that takes too long is not
+   * waited for; the status is written all the same).
+   */
+  private async _writeCollectionStatus(status: number, withPosition: boolean): Promise<void> {
+    const here = withPosition ? await this._positionInTime() : undefined;
+    const position = here && here.latitude !== 0 && here.longitude !== 0
+      ? { status_latitude: here.latitude, status_longitude: here.longitude }
+      : {};
     await new CollectionsTable().update(
-      { collection_status: status, last_staff_id: KSAppState.instance.currentStaffID, send_notification: true },
+      { collection_status: status, last_staff_id: KSAppState.instance.currentStaffID, send_notification: true, ...position },
       (q) => eqKey(q, 'collection_id', this.collectionID),
       { expectRow: true },
     );
   }
 
+  private async _positionInTime(): Promise<LatLng | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), this.positionWaitMs);
+    });
+    try {
+      return await Promise.race([getCurrentUserLocation(new LatLng(0.0, 0.0)), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** "Accept", "Start" or "Unaccept": the new status, then the re-read row. */
   async changeStatus(action: StatusAction): Promise<void> {
     try {
-      await this._writeCollectionStatus(STATUS_AFTER[action]);
+      await this._writeCollectionStatus(STATUS_AFTER[action], action !== 'unaccept');
     } catch (e) {
       this._reportNotSaved(e);
     }
@@ -223,7 +287,7 @@ export class CollectionDetailsModel extends ObservableModel {
         eqKey(q, 'deceased_id', this.row?.deceasedId),
         { expectRow: true },
       );
-      await this._writeCollectionStatus(STATUS_FINISHED);
+      await this._writeCollectionStatus(STATUS_FINISHED, true);
     } catch (e) {
       // Both writes are safe to repeat, so "Finish Collection" offered again completes the job.
       this._reportNotSaved(e);
@@ -289,6 +353,7 @@ export class CollectionDetailsModel extends ObservableModel {
     this.details.stop();
     this.possessionsRead.stop();
     this._allocationRead.stop();
+    this.historyRead.stop();
     this.dialog.dispose();
     super.dispose();
   }

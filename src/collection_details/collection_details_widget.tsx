@@ -19,6 +19,7 @@ import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
 import { actionsFor, CollectionDetailsModel } from './collection_details_model';
+import { HistoryCard } from './history_card';
 import { PhotoViewer } from './photo_viewer';
 import { PossessionHeadings, PossessionLine } from './possession_row';
 
@@ -63,13 +64,16 @@ function useRefuseHardwareBack(): void {
 
 /**
  * The row and possessions are read once when the screen opens (the model's mount step); coming
- * back to the screen reads the possessions again, as another screen may have added one.
+ * back to the screen reads the possessions and the history again, as another screen may have added to them.
  */
-function useRereadPossessionsOnReturn(model: CollectionDetailsModel): void {
+function useRereadOnReturn(model: CollectionDetailsModel): void {
   const focusedBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      if (focusedBefore.current && model.row) void model.loadPossessions();
+      if (focusedBefore.current && model.row) {
+        void model.loadPossessions();
+        void model.loadHistory();
+      }
       focusedBefore.current = true;
     }, [model]),
   );
@@ -84,7 +88,7 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
   useScreenEntry();
   useRefuseHardwareBack();
 
-  useRereadPossessionsOnReturn(model);
+  useRereadOnReturn(model);
 
   const row = model.row;
   let body: React.ReactElement;
@@ -326,6 +330,14 @@ function DetailsBody({
           </View>
         )}
       </View>
+
+      <HistoryCard
+        history={model.history}
+        failed={model.historyFailed}
+        locale={locale}
+        onRetry={() => void model.loadHistory()}
+        buttonOptions={options}
+      />
 
       <View style={styles.actions}>
         {offer.accept ? (

@@ -9,6 +9,7 @@ export * from './tables/collection_notification_staff';
 export * from './tables/collection_staff';
 export * from './tables/collections';
 export * from './tables/collections_view';
+export * from './tables/custody_log';
 export * from './tables/deceased';
 export * from './tables/deceased_edit_view';
 export * from './tables/genders';

@@ -111,6 +111,8 @@ export type Database = {
           created_by_staff_id: number | null;
           created_at: string;
           updated_at: string;
+          status_latitude: number | null;
+          status_longitude: number | null;
         };
         Insert: {
           deceased_id?: number;
@@ -125,6 +127,8 @@ export type Database = {
           collection_status?: number;
           send_notification?: boolean;
           last_staff_id?: number | null;
+          status_latitude?: number | null;
+          status_longitude?: number | null;
         };
         Relationships: [];
       };
@@ -230,6 +234,23 @@ export type Database = {
           thumbnailURL?: string | null;
           possession_status_id?: number | null;
         };
+        Update: { [_ in never]: never };
+        Relationships: [];
+      };
+      custody_log: {
+        Row: {
+          entry_id: number;
+          collection_id: number;
+          deceased_id: number;
+          event: string;
+          staff_id: number | null;
+          staff_name: string | null;
+          details: Json;
+          latitude: number | null;
+          longitude: number | null;
+          recorded_at: string;
+        };
+        Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
         Relationships: [];
       };

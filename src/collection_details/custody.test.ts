@@ -1,0 +1,103 @@
+/** @jest-environment node */
+// The details screen's part of the chain of custody, against the local backend: Accept, Start
+// and Finish carry the phone's position when it has one, go through when it has none, and the
+// history the screen reads shows the entries newest first in the caller's name.
+import * as Location from 'expo-location';
+
+import { KSAppState } from '@/app_state';
+import * as nav from '@/kestril/nav/nav';
+import { hideCurrentSnackBar } from '@/kestril/snackbar';
+
+import { setUpLocalBackend } from '../../jest/backend-integration';
+import { CollectionDetailsModel } from './collection_details_model';
+import { historyLine } from './history_card';
+
+const backend = setUpLocalBackend();
+const models: CollectionDetailsModel[] = [];
+
+beforeAll(async () => {
+  await backend.signInAs('staff');
+  KSAppState.instance.currentStaffID = 1;
+});
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(nav, 'goNamed').mockImplementation(() => undefined);
+  hideCurrentSnackBar();
+});
+afterEach(() => {
+  models.splice(0).forEach((m) => m.dispose());
+  jest.restoreAllMocks();
+});
+
+async function opened(collectionID: number): Promise<CollectionDetailsModel> {
+  const model = new CollectionDetailsModel(collectionID);
+  models.push(model);
+  await model.open();
+  return model;
+}
+
+async function storedEntries(collectionID: number) {
+  const { data, error } = await backend.admin().from('custody_log').select('*').eq('collection_id', collectionID).order('entry_id');
+  expect(error).toBeNull();
+  return data!;
+}
+
+const refused = { status: 'denied', granted: false, canAskAgain: false, expires: 'never' } as unknown as Location.LocationPermissionResponse;
+
+test('accept and start carry the position; the history reads again with the screen, newest first', async () => {
+  const model = await opened(5);
+  await model.loadHistory();
+  expect(model.history?.map((e) => e.event)).toEqual(['allocated', 'created']);
+
+  await model.changeStatus('accept');
+  await model.changeStatus('start');
+  const stored = (await storedEntries(5)).slice(-2);
+  expect(stored.map((e) => [e.event, e.staff_id, e.latitude, e.longitude])).toEqual([
+    ['accepted', 1, 51.5, -0.12], // the location stub's fix
+    ['started', 1, 51.5, -0.12],
+  ]);
+  // The re-read of the screen's data brings the history along.
+  await new Promise((r) => setTimeout(r, 200));
+  const shown = model.history!.map((e) => historyLine(e, 'en'));
+  expect(shown.slice(0, 2)).toEqual([
+    expect.objectContaining({ event: 'Started', staff: 'Sam Staff', hasPosition: true }),
+    expect.objectContaining({ event: 'Accepted', staff: 'Sam Staff', hasPosition: true }),
+  ]);
+  expect(shown[0].time).toMatch(/^\d{2}\/\d{2}\/\d{4} ([01]\d|2[0-3]):[0-5]\d$/);
+});
+
+test.each([
+  ['the permission is refused', () => {
+    jest.mocked(Location.getForegroundPermissionsAsync).mockResolvedValueOnce(refused);
+  }],
+  ['location is off', () => {
+    jest.mocked(Location.hasServicesEnabledAsync).mockResolvedValueOnce(false);
+  }],
+])('when %s the finish still goes through, without a position', async (_, phone) => {
+  const model = await opened(3);
+  phone();
+  const finishing = model.finishCollection();
+  model.dialog.answer(true);
+  await finishing;
+  const [last] = (await storedEntries(3)).slice(-1);
+  expect([last.event, last.staff_id, last.latitude, last.longitude]).toEqual(['finished', 1, null, null]);
+  const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', 3).single();
+  expect(data?.collection_status).toBe(2);
+  // Put back for the second case.
+  await backend.admin().from('collections').update({ collection_status: 4 }).eq('collection_id', 3);
+});
+
+test('a fix that does not come in time is not waited for: the accept goes through without a position', async () => {
+  const model = await opened(1);
+  model.positionWaitMs = 100;
+  jest.mocked(Location.getCurrentPositionAsync).mockReturnValueOnce(new Promise(() => undefined));
+  await model.changeStatus('accept');
+  const [last] = (await storedEntries(1)).slice(-1);
+  expect([last.event, last.latitude, last.longitude]).toEqual(['accepted', null, null]);
+});
+
+test('a staff member reads no history of a collection that is not theirs', async () => {
+  const model = await opened(7);
+  await model.loadHistory();
+  expect(model.history ?? []).toEqual([]);
+});

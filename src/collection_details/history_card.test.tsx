@@ -1,0 +1,57 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { CustodyLogRow } from '@/backend/supabase/database/database';
+
+import { HistoryCard, NO_STAFF_NAME } from './history_card';
+
+const options = { height: 44, color: '#000000', textStyle: { fontSize: 14, color: '#FFFFFF' } };
+
+// Newest first, as the screen reads them; times as the database sends them (a moment with zone).
+const entries = [
+  new CustodyLogRow({
+    entry_id: 5, event: 'finished', staff_name: 'Sam Staff', details: {},
+    latitude: 54.48, longitude: -0.61, recorded_at: '2026-12-20T23:40:10.5+00:00',
+  }),
+  new CustodyLogRow({
+    entry_id: 4, event: 'deceased_corrected', staff_name: 'Sam Staff', details: { fields: ['next_of_kin_number', 'notes'] },
+    latitude: null, longitude: null, recorded_at: '2026-12-20T13:05:00+00:00',
+  }),
+  new CustodyLogRow({
+    entry_id: 2, event: 'allocated', staff_name: 'Carl Creator', details: { staff_ids: [1, 6], staff_names: ['Sam Staff', 'Priya Patel'] },
+    recorded_at: '2026-12-20T00:15:00+00:00',
+  }),
+  new CustodyLogRow({ entry_id: 1, event: 'created', staff_name: null, details: {}, recorded_at: '2026-12-20T00:10:00+00:00' }),
+];
+
+function local(iso: string): string {
+  const d = new Date(iso);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getDate())}/${p(d.getMonth() + 1)}/${d.getFullYear()} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+test('entries in the order read: 24-hour time, event, staff name and a marker for a position', async () => {
+  await render(<HistoryCard history={entries} failed={false} locale="en" onRetry={() => {}} buttonOptions={options} />);
+  const lines = screen.getAllByTestId('history-entry');
+  expect(lines).toHaveLength(4);
+  const [finished, corrected, allocated, created] = lines;
+  expect(within(finished).getByText(local('2026-12-20T23:40:10.5+00:00'))).toBeTruthy();
+  expect(within(finished).getByText('Finished')).toBeTruthy();
+  expect(within(finished).getByText('Sam Staff')).toBeTruthy();
+  expect(within(finished).getByLabelText('Position recorded')).toBeTruthy();
+  expect(within(corrected).getByText('Details corrected: next of kin number, notes')).toBeTruthy();
+  expect(within(corrected).queryByLabelText('Position recorded')).toBeNull();
+  expect(within(allocated).getByText('Allocated: Sam Staff, Priya Patel')).toBeTruthy();
+  expect(within(allocated).getByText('Carl Creator')).toBeTruthy();
+  expect(within(created).getByText(NO_STAFF_NAME)).toBeTruthy();
+});
+
+test('an empty history says so; a failed read offers Try Again', async () => {
+  const onRetry = jest.fn();
+  const view = await render(<HistoryCard history={[]} failed={false} locale="en" onRetry={onRetry} buttonOptions={options} />);
+  expect(screen.getByText('Nothing has been recorded yet.')).toBeTruthy();
+  await view.rerender(<HistoryCard history={undefined} failed locale="en" onRetry={onRetry} buttonOptions={options} />);
+  expect(screen.getByText('The history could not be loaded.')).toBeTruthy();
+  await fireEvent.press(screen.getByText('Try Again'));
+  expect(onRetry).toHaveBeenCalled();
+});

@@ -1,0 +1,126 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import type { CustodyLogRow, JsonValue } from '@/backend/supabase/database/database';
+import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
+import { dateTimeFormat } from '@/kestril/kestril_util';
+import { override, useKestrilTheme } from '@/kestril/theme';
+
+/** Shown for entries written without a signed-in staff member (operations, the demo data). */
+export const NO_STAFF_NAME = 'System';
+
+const EVENT_LABELS: Record<string, string> = {
+  created: 'Collection created',
+  allocated: 'Allocated',
+  removed: 'Allocation removed',
+  accepted: 'Accepted',
+  started: 'Started',
+  finished: 'Finished',
+  unaccepted: 'Unaccepted',
+  deceased_corrected: 'Details corrected',
+  possession_recorded: 'Possession recorded',
+  photo_replaced: 'Photo replaced',
+};
+
+function namesIn(details: JsonValue | undefined, key: string): string[] {
+  if (details === null || typeof details !== 'object' || Array.isArray(details)) return [];
+  const list = details[key];
+  return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+}
+
+/** What one history line shows. */
+export function historyLine(entry: CustodyLogRow, locale: string) {
+  const event = entry.event ?? '';
+  let what = EVENT_LABELS[event] ?? event;
+  if (event === 'allocated' || event === 'removed') {
+    const names = namesIn(entry.details, 'staff_names');
+    if (names.length > 0) what += `: ${names.join(', ')}`;
+  } else if (event === 'deceased_corrected') {
+    const fields = namesIn(entry.details, 'fields').map((f) => f.replace(/_/g, ' '));
+    if (fields.length > 0) what += `: ${fields.join(', ')}`;
+  }
+  return {
+    time: dateTimeFormat('dd/MM/yyyy HH:mm', entry.recordedAt, locale),
+    event: what,
+    staff: entry.staffName?.trim() || NO_STAFF_NAME,
+    hasPosition: entry.latitude !== undefined && entry.longitude !== undefined,
+  };
+}
+
+export function HistoryCard({
+  history,
+  failed,
+  locale,
+  onRetry,
+  buttonOptions,
+}: {
+  history: CustodyLogRow[] | undefined;
+  failed: boolean;
+  locale: string;
+  onRetry: () => void;
+  buttonOptions: KSButtonOptions;
+}) {
+  const theme = useKestrilTheme();
+  const cardTitle = override(theme.headlineSmall, { fontSize: 18, fontWeight: 700 });
+  let content: React.ReactElement;
+  if (history === undefined && failed) {
+    content = (
+      <View style={styles.centred}>
+        <Text style={theme.bodyMedium} role="alert">
+          The history could not be loaded.
+        </Text>
+        <KSButtonWidget text="Try Again" onPressed={onRetry} options={buttonOptions} />
+      </View>
+    );
+  } else if (history === undefined) {
+    content = <ActivityIndicator color={theme.primary} testID="history-loading" />;
+  } else if (history.length === 0) {
+    content = <Text style={theme.bodyMedium}>Nothing has been recorded yet.</Text>;
+  } else {
+    content = (
+      <View style={styles.lines}>
+        {history.map((entry, i) => {
+          const line = historyLine(entry, locale);
+          return (
+            <View key={entry.entryId ?? `i${i}`} style={styles.line} testID="history-entry">
+              <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>{line.time}</Text>
+              <View style={styles.what}>
+                <Text style={theme.bodyMedium}>{line.event}</Text>
+                <Text style={override(theme.labelMedium, { fontSize: 12 })}>{line.staff}</Text>
+              </View>
+              {line.hasPosition ? (
+                <View accessibilityLabel="Position recorded" testID="history-marker-position">
+                  <MaterialIcons name="place" size={20} color={theme.primary} />
+                </View>
+              ) : null}
+            </View>
+          );
+        })}
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]} testID="history-card">
+      <Text style={cardTitle}>History</Text>
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 12,
+    padding: 14,
+    gap: 6,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  centred: { alignItems: 'center', gap: 8, paddingVertical: 4 },
+  lines: { gap: 8 },
+  line: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  what: { flex: 1 },
+});

@@ -1,0 +1,211 @@
+// The custody log through the API, as the app writes: every event leaves exactly one entry in
+// the caller's name (whatever the request claims), no client role can write, change or delete
+// an entry, and entries are read under their collection's rule. Demo seed: docs/demo-accounts.md.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
+
+type Account = 'staff' | 'viewer' | 'creator' | 'manager' | 'second';
+const PINS: Record<Account, string> = { staff: '123456', viewer: '234567', creator: '345678', manager: '456789', second: '567890' };
+
+interface Entry {
+  entry_id: number;
+  collection_id: number;
+  deceased_id: number;
+  event: string;
+  staff_id: number | null;
+  staff_name: string | null;
+  details: Record<string, unknown>;
+  latitude: number | null;
+  longitude: number | null;
+  recorded_at: string;
+}
+
+let backend: SpawnedBackend;
+let service: SupabaseClient;
+let anon: SupabaseClient;
+const as = {} as Record<Account, SupabaseClient>;
+
+const newClient = (key: string) => createClient(backend.url, key, { auth: { persistSession: false, autoRefreshToken: false } });
+
+async function entriesOf(collectionId: number): Promise<Entry[]> {
+  const { data, error } = await service.from('custody_log').select('*').eq('collection_id', collectionId).order('entry_id');
+  assert.equal(error, null);
+  return data as Entry[];
+}
+
+/** Runs the write and returns the entries it added to the collection's log. */
+async function added(collectionId: number, write: () => PromiseLike<{ error: unknown }>): Promise<Entry[]> {
+  const before = (await entriesOf(collectionId)).length;
+  const { error } = await write();
+  assert.equal(error, null);
+  return (await entriesOf(collectionId)).slice(before);
+}
+
+before(async () => {
+  backend = await spawnLocalBackend();
+  service = newClient(backend.serviceRoleKey);
+  anon = newClient(backend.anonKey);
+  for (const a of Object.keys(PINS) as Account[]) {
+    const client = newClient(backend.anonKey);
+    const { error } = await client.auth.signInWithPassword({ email: `${a}@cvc.test`, password: PINS[a] });
+    assert.equal(error, null);
+    as[a] = client;
+  }
+});
+
+after(async () => {
+  await backend?.stop();
+});
+
+describe('each event leaves one entry in the caller\'s name', () => {
+  // Every write claims to be Mia (staff 4); the entry must name the caller all the same.
+  const forged = { last_staff_id: 4 };
+
+  test('accept, start and finish; the position travels with the status and is not kept', async () => {
+    const c = as.staff;
+    const accept = await added(1, () =>
+      c.from('collections').update({ collection_status: 3, send_notification: true, status_latitude: 54.486, status_longitude: -0.615, ...forged }).eq('collection_id', 1),
+    );
+    assert.deepEqual(accept.map((e) => [e.event, e.staff_id, e.staff_name, e.deceased_id, e.latitude, e.longitude]), [
+      ['accepted', 1, 'Sam Staff', 1, 54.486, -0.615],
+    ]);
+    const start = await added(1, () => c.from('collections').update({ collection_status: 4, send_notification: true, ...forged }).eq('collection_id', 1));
+    assert.deepEqual(start.map((e) => [e.event, e.staff_id, e.latitude, e.longitude]), [['started', 1, null, null]]);
+    // The finish writes the deceased's status first: that is no correction of the record.
+    const finish = await added(1, async () => {
+      const d = await c.from('deceased').update({ current_status_id: 2, ...forged }).eq('deceased_id', 1);
+      if (d.error) return d;
+      return c.from('collections').update({ collection_status: 2, send_notification: true, status_latitude: 54.5, status_longitude: -0.6, ...forged }).eq('collection_id', 1);
+    });
+    assert.deepEqual(finish.map((e) => [e.event, e.staff_id, e.latitude]), [['finished', 1, 54.5]]);
+    const stored = await service.from('collections').select('status_latitude, status_longitude').eq('collection_id', 1).single();
+    assert.deepEqual(stored.data, { status_latitude: null, status_longitude: null });
+  });
+
+  test('unaccept', async () => {
+    const entries = await added(8, () => as.creator.from('collections').update({ collection_status: 1, send_notification: true, ...forged }).eq('collection_id', 8));
+    assert.deepEqual(entries.map((e) => [e.event, e.staff_id]), [['unaccepted', 3]]);
+  });
+
+  test('a write that changes no status leaves none', async () => {
+    const entries = await added(2, () => as.staff.from('collections').update({ send_notification: true }).eq('collection_id', 2));
+    assert.deepEqual(entries, []);
+  });
+
+  test('a correction names the changed fields, not their values', async () => {
+    const entries = await added(3, () =>
+      as.staff.from('deceased').update({ forename: 'Edith', notes: 'Second floor, no lift', surname: 'Unchanged?', ...forged }).eq('deceased_id', 3),
+    );
+    assert.equal(entries.length, 1);
+    assert.equal(entries[0].event, 'deceased_corrected');
+    assert.equal(entries[0].staff_id, 1);
+    const fields = (entries[0].details.fields as string[]).filter((f) => f !== 'surname');
+    assert.deepEqual(fields, ['forename', 'notes']);
+    assert.ok(!JSON.stringify(entries[0].details).includes('Second floor'), 'no values in the entry');
+  });
+
+  test('a possession recorded, with the position the app recorded it at', async () => {
+    const entries = await added(3, () =>
+      as.staff.from('possessions').insert({
+        staff_id: 1, quantity: '1', description: 'Watch', location: 'LatLng(lat: 54.1, lng: -1.25)',
+        photo_url: '', deceased_id: 3, thumbnailURL: '', possession_status_id: 2,
+      }),
+    );
+    assert.deepEqual(entries.map((e) => [e.event, e.staff_id, e.latitude, e.longitude]), [['possession_recorded', 1, 54.1, -1.25]]);
+    assert.equal(typeof entries[0].details.possession_id, 'number');
+  });
+
+  test('a photo replaced (an upload over an existing one); a new photo is part of its possession', async () => {
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+    const name = `photos/3-${Date.now()}.jpeg`;
+    const upload = () => as.staff.storage.from('possessions').upload(name, jpeg, { upsert: true, contentType: 'image/jpg' });
+    assert.deepEqual(await added(3, upload), []);
+    const entries = await added(3, upload);
+    assert.deepEqual(entries.map((e) => [e.event, e.staff_id, e.details.object]), [['photo_replaced', 1, name]]);
+  });
+
+  test('staff removed and allocated (the edit form: delete, then insert)', async () => {
+    const c = as.creator;
+    const removed = await added(9, () => c.from('collection_allocations').delete().eq('collection_id', 9));
+    assert.deepEqual(removed.map((e) => [e.event, e.staff_id, e.details]), [['removed', 3, { staff_ids: [3], staff_names: ['Carl Creator'] }]]);
+    const allocated = await added(9, () =>
+      c.from('collection_allocations').insert([{ collection_id: 9, staff_id: 3, last_staff_id: 4 }, { collection_id: 9, staff_id: 7, last_staff_id: 4 }]),
+    );
+    assert.deepEqual(allocated.map((e) => [e.event, e.staff_id, e.details]), [
+      ['allocated', 3, { staff_ids: [3, 7], staff_names: ['Carl Creator', 'Owen Hughes'] }],
+    ]);
+  });
+
+  test('a collection created', async () => {
+    const c = as.creator;
+    const d = await c.from('deceased').insert({ forename: 'Ada', surname: 'Quill', current_status_id: 1, last_staff_id: 4 }).select('deceased_id').single();
+    assert.equal(d.error, null);
+    const col = await c.from('collections').insert({ deceased_id: d.data!.deceased_id, collection_status: 1, last_staff_id: 4 }).select('collection_id').single();
+    assert.equal(col.error, null);
+    const entries = await entriesOf(col.data!.collection_id);
+    assert.deepEqual(entries.map((e) => [e.event, e.staff_id, e.deceased_id]), [['created', 3, d.data!.deceased_id]]);
+  });
+});
+
+describe('no client role writes, changes or deletes an entry', () => {
+  const callers: [string, () => SupabaseClient][] = [
+    ['anon', () => anon],
+    ['a staff member', () => as.staff],
+    ['a manager', () => as.manager],
+  ];
+  for (const [who, client] of callers) {
+    test(who, async () => {
+      const before = await entriesOf(4);
+      assert.ok(before.length > 0);
+      const id = before[0].entry_id;
+      const c = client();
+      const attempts = [
+        c.from('custody_log').insert({ collection_id: 4, deceased_id: 4, event: 'finished', staff_id: 4 }),
+        c.from('custody_log').update({ staff_id: 4, event: 'finished' }).eq('entry_id', id).select(),
+        c.from('custody_log').delete().eq('entry_id', id).select(),
+        c.rpc('custody_append', { p_collection_id: 4, p_deceased_id: 4, p_event: 'finished', p_details: {} }),
+      ];
+      for (const r of await Promise.all(attempts)) {
+        // Refused outright, or (a row the caller may read but not write) nothing changed.
+        assert.ok(r.error !== null || (Array.isArray(r.data) && r.data.length === 0), `${who}: ${JSON.stringify(r)}`);
+      }
+      assert.deepEqual(await entriesOf(4), before);
+    });
+  }
+
+  test('the service role reads but cannot rewrite either', async () => {
+    const before = await entriesOf(4);
+    assert.notEqual((await service.from('custody_log').update({ staff_id: 2 }).eq('entry_id', before[0].entry_id)).error, null);
+    assert.notEqual((await service.from('custody_log').delete().eq('entry_id', before[0].entry_id)).error, null);
+    assert.deepEqual(await entriesOf(4), before);
+  });
+});
+
+describe('entries are read under the collection\'s rule', () => {
+  const cases: { who: Account; collection: number; reads: boolean }[] = [
+    { who: 'staff', collection: 4, reads: true }, // allocated
+    { who: 'creator', collection: 4, reads: true }, // its creator
+    { who: 'viewer', collection: 4, reads: true }, // view_all_collections
+    { who: 'second', collection: 4, reads: false },
+    { who: 'second', collection: 1, reads: false },
+    { who: 'staff', collection: 7, reads: false },
+  ];
+  for (const k of cases) {
+    test(`${k.who} ${k.reads ? 'reads' : 'reads none of'} collection ${k.collection}'s entries`, async () => {
+      const all = await entriesOf(k.collection);
+      assert.ok(all.length > 0);
+      const { data, error } = await as[k.who].from('custody_log').select('entry_id').eq('collection_id', k.collection);
+      assert.equal(error, null);
+      assert.equal(data!.length, k.reads ? all.length : 0);
+    });
+  }
+
+  test('a staff member without the right reads none of the whole log beyond their collections', async () => {
+    const { data } = await as.second.from('custody_log').select('collection_id');
+    const mine = new Set((await as.second.from('collections').select('collection_id')).data!.map((r) => r.collection_id as number));
+    assert.ok(data!.length > 0);
+    assert.ok(data!.every((r) => mine.has(r.collection_id as number)));
+  });
+});
