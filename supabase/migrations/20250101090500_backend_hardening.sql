@@ -421,9 +421,15 @@ revoke all on all sequences in schema public from anon, authenticated;
 alter default privileges in schema public revoke all on sequences from anon, authenticated;
 
 -- Statement timeouts ---------------------------------------------------------------------------
--- As on hosted projects: no API request holds a database session for long.
-alter role anon set statement_timeout = '3s';
-alter role authenticated set statement_timeout = '8s';
+-- As on hosted projects: no API request holds a database session for long. Set for this
+-- database only: roles are shared by every database of a server, and two databases migrated at
+-- once would otherwise rewrite the same settings row.
+do $$
+begin
+  execute format('alter role anon in database %I set statement_timeout = %L', current_database(), '3s');
+  execute format('alter role authenticated in database %I set statement_timeout = %L', current_database(), '8s');
+end
+$$;
 
 -- Photo bucket ---------------------------------------------------------------------------------
 -- Photos only: JPEG (the app declares image/jpg) and PNG, up to 10 MiB (a 3000 x 3000 photo).

@@ -27,7 +27,8 @@ create table public.test_probe as select
     where p.pronamespace = 'public'::regnamespace and p.prosecdef) as public_definer_functions,
   (select array_agg(r.rolname || ' ' || cfg order by r.rolname) from pg_db_role_setting s
      join pg_roles r on r.oid = s.setrole, unnest(s.setconfig) cfg
-    where r.rolname in ('anon', 'authenticated') and cfg like 'statement_timeout=%') as api_timeouts,
+    where r.rolname in ('anon', 'authenticated') and cfg like 'statement_timeout=%'
+      and s.setdatabase = (select oid from pg_database where datname = current_database())) as api_timeouts,
   (select jsonb_build_object('limit', file_size_limit, 'types', allowed_mime_types) from storage.buckets where id = 'possessions') as bucket;
 grant select on public.test_probe to service_role;
 update private.settings set time_zone = 'Pacific/Kiritimati';
