@@ -74,7 +74,10 @@ export const CHECKS: NativeCheck[] = [
       const gradle = p.read('android/app/build.gradle');
       if (!gradle.includes(`applicationId '${id}'`)) fails.push(`Android applicationId is not ${id}`);
       const ids = [...p.read(`${p.iosApp}.xcodeproj/project.pbxproj`).matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]);
-      if (ids.length === 0 || ids.some((x) => x !== id)) fails.push(`iOS bundle identifiers are ${ids.join(', ')}, not ${id}`);
+      // The app's own target, and app extensions (the push service extension) under its id.
+      if (!ids.includes(id) || ids.some((x) => x !== id && !x.startsWith(`${id}.`))) {
+        fails.push(`iOS bundle identifiers are ${ids.join(', ')}, not ${id} and extensions under it`);
+      }
       const name = p.plist(`${p.iosApp}/Info.plist`).CFBundleDisplayName;
       if (name !== VARIANTS[p.variant].name) fails.push(`iOS display name is ${String(name)}`);
       return fails;
