@@ -19,7 +19,7 @@ function read(...parts: string[]): string {
 
 before(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-prebuild-'));
-  for (const f of ['app.config.ts', 'app.json', 'package.json', 'tsconfig.json']) fs.copyFileSync(path.join(root, f), path.join(dir, f));
+  for (const f of ['app.config.ts', 'package.json', 'tsconfig.json']) fs.copyFileSync(path.join(root, f), path.join(dir, f));
   fs.cpSync(path.join(root, 'assets'), path.join(dir, 'assets'), { recursive: true });
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_GIT_STATUS: '1', CI: '1', ONESIGNAL_APS_ENVIRONMENT: 'production' };
