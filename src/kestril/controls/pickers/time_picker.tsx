@@ -179,6 +179,14 @@ function Dial({
   const handDegrees = mode === 'hour' ? (hour % 12) * 30 : minute * 6;
   const handRadius = mode === 'hour' && hour >= 12 ? INNER_RADIUS : NUMBER_RADIUS;
   const centre = DIAL_SIZE / 2;
+  // A hand to the outer ring leaves a gap under the inner ring's number, which it would cross.
+  const handSegments: [number, number][] =
+    mode === 'hour' && hour < 12
+      ? [
+          [0, INNER_RADIUS - NUMBER_SIZE / 2],
+          [INNER_RADIUS + NUMBER_SIZE / 2, handRadius],
+        ]
+      : [[0, handRadius]];
   // Hours: 00 to 11 on the outer ring, 12 to 23 on the inner one; minutes in fives.
   const marks =
     mode === 'hour'
@@ -193,16 +201,19 @@ function Dial({
         pointerEvents="none"
         aria-hidden
       >
-        <View
-          style={{
-            position: 'absolute',
-            left: centre - 1,
-            top: centre - handRadius,
-            width: 2,
-            height: handRadius,
-            backgroundColor: theme.selectedBackground,
-          }}
-        />
+        {handSegments.map(([from, to]) => (
+          <View
+            key={from}
+            style={{
+              position: 'absolute',
+              left: centre - 1,
+              top: centre - to,
+              width: 2,
+              height: to - from,
+              backgroundColor: theme.selectedBackground,
+            }}
+          />
+        ))}
         <View
           style={{
             position: 'absolute',
