@@ -166,6 +166,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       ['expo-local-authentication', { faceIDPermission: FACE_ID_USE }],
       ['expo-image-picker', { cameraPermission: CAMERA_USE, photosPermission: false, microphonePermission: false }],
+      // ID tags are scanned with the camera's barcode reader; no video, so no microphone.
+      ['expo-camera', { cameraPermission: CAMERA_USE, microphonePermission: false, recordAudioAndroid: false, barcodeScannerEnabled: true }],
       [
         'expo-location',
         {

@@ -54,6 +54,7 @@ const PLUGIN_NOT_NEEDED: Record<string, string> = {
   'expo-image': 'no native settings are used',
   'expo-status-bar': 'the bar style is set at run time',
   'expo-file-system': 'only files the app itself wrote are read; no sharing or document settings',
+  'expo-sharing': 'the app only shares out; its plugin sets up receiving shares',
 };
 
 function androidPermissions(manifest: string): { requested: string[]; removed: string[] } {
