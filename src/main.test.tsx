@@ -8,7 +8,8 @@ import { SupaClient } from '@/backend/supabase/supabase';
 import { getAppVersion } from '@/custom_code/actions/get_app_version';
 import { onesignal } from '@/custom_code/actions/onesignal';
 import { push } from '@/platform/push';
-import { useGetCurrentRoute, useMyApp, useScreenContext } from '@/kestril/kestril_util';
+import { useGetCurrentRoute, useMyApp } from '@/kestril/kestril_util/app_context';
+import { useScreenContext } from '@/kestril/kestril_util/screen_context';
 import { KestrilTheme, useKestrilTheme } from '@/kestril/theme';
 import { MyApp, MyAppLayout, main, resetStartupForTesting } from '@/main';
 

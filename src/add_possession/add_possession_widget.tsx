@@ -23,14 +23,11 @@ import { useModelState } from '@/components/observable_model';
 import { AutocompleteOptionsList, useAutocompleteHighlight } from '@/kestril/controls/autocomplete_options_list';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
-import {
-  UnfocusOnTap,
-  useControllerText,
-  useListenable,
-  useModel,
-  type FocusNode,
-  type TextEditingController,
-} from '@/kestril/kestril_util';
+import type { FocusNode } from '@/kestril/kestril_util/focus_node';
+import { useModel } from '@/kestril/kestril_util/kestril_model';
+import { useListenable } from '@/kestril/kestril_util/listenable';
+import { useControllerText, type TextEditingController } from '@/kestril/kestril_util/text_editing_controller';
+import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { safePop } from '@/kestril/nav/nav';
 import { errorTextColor, override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 import { imageDataUri } from '@/kestril/upload_data';

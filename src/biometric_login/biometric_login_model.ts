@@ -3,7 +3,7 @@ import { AppStateNotifier } from '@/auth/app_state_notifier';
 import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
 import { goToLastPage } from '@/custom_code/actions/go_to_last_page';
 import { logDebugMessage } from '@/custom_code/actions/log_debug_message';
-import { KestrilModel } from '@/kestril/kestril_util';
+import { KestrilModel } from '@/kestril/kestril_util/kestril_model';
 import { clearRedirectLocation, goNamed, prepareAuthEvent } from '@/kestril/nav/nav';
 import { biometrics } from '@/platform/biometrics';
 

@@ -3,7 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKSAppState } from '@/app_state';
-import { UnfocusOnTap, useModel, useScreenContext } from '@/kestril/kestril_util';
+import { useModel } from '@/kestril/kestril_util/kestril_model';
+import { useScreenContext } from '@/kestril/kestril_util/screen_context';
+import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { override, useKestrilTheme } from '@/kestril/theme';
 
 import { BiometricLoginModel } from './biometric_login_model';

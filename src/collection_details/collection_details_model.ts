@@ -19,7 +19,8 @@ import {
 import { DialogController } from '@/components/dialog_controller';
 import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
-import { getCurrentUserLocation, LatLng } from '@/kestril/kestril_util';
+import { LatLng } from '@/kestril/lat_lng';
+import { getCurrentUserLocation } from '@/kestril/kestril_util/current_location';
 import { goNamed, pushNamed } from '@/kestril/nav/nav';
 import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';

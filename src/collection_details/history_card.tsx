@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { CustodyLogRow, JsonValue } from '@/backend/supabase/database/database';
 import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
-import { dateTimeFormat } from '@/kestril/kestril_util';
+import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import { override, useKestrilTheme } from '@/kestril/theme';
 
 /** Shown for entries written without a signed-in staff member (operations, the demo data). */

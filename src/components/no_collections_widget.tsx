@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { KestrilModel, useModel } from '@/kestril/kestril_util';
+import { KestrilModel, useModel } from '@/kestril/kestril_util/kestril_model';
 import { override, useKestrilTheme } from '@/kestril/theme';
 
 /** The empty-list component holds no state of its own. */

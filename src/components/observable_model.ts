@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { KestrilModel } from '@/kestril/kestril_util';
+import { KestrilModel } from '@/kestril/kestril_util/kestril_model';
 import { ListenerSet } from '@/kestril/listeners';
 
 /**

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CollectionsViewRow } from '@/backend/supabase/database/database';
 import { orFallback, StatusBadge } from '@/components/status_badge';
-import { dateTimeFormat } from '@/kestril/kestril_util';
+import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useKestrilTheme } from '@/kestril/theme';
 

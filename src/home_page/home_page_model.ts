@@ -4,7 +4,8 @@ import { coldStartUnlockDue } from '@/auth/unlock_check';
 import type { CollectionsViewRow } from '@/backend/supabase/database/database';
 import { ObservableModel } from '@/components/observable_model';
 import { queryCollectionsList, type CollectionsPageCursor } from '@/custom_code/actions/get_collections_list';
-import { FocusNode, TextEditingController } from '@/kestril/kestril_util';
+import { FocusNode } from '@/kestril/kestril_util/focus_node';
+import { TextEditingController } from '@/kestril/kestril_util/text_editing_controller';
 import { pushNamed } from '@/kestril/nav/nav';
 import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 

@@ -12,7 +12,9 @@ import { useScreenEntry } from '@/auth/screen_entry';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { SwitchRow, switchColors } from '@/kestril/controls/ks_switch';
-import { UnfocusOnTap, useControllerText, useModel } from '@/kestril/kestril_util';
+import { useModel } from '@/kestril/kestril_util/kestril_model';
+import { useControllerText } from '@/kestril/kestril_util/text_editing_controller';
+import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { useKSLocalizations } from '@/kestril/localization';
 import { override, useKestrilTheme } from '@/kestril/theme';
 

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { INVALID_LOGIN_MESSAGE, SIGN_IN_PAUSED_MESSAGE } from '@/auth/supabase_auth/supabase_auth_manager';
-import type { ScreenContext } from '@/kestril/kestril_util';
+import type { ScreenContext } from '@/kestril/kestril_util/screen_context';
 import * as nav from '@/kestril/nav/nav';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
 

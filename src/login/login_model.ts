@@ -1,12 +1,10 @@
 import { KSAppState } from '@/app_state';
 import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
-import {
-  FocusNode,
-  KestrilModel,
-  TextEditingController,
-  type ContextValidator,
-  type ScreenContext,
-} from '@/kestril/kestril_util';
+import { FocusNode } from '@/kestril/kestril_util/focus_node';
+import { KestrilModel } from '@/kestril/kestril_util/kestril_model';
+import type { ScreenContext } from '@/kestril/kestril_util/screen_context';
+import { TextEditingController } from '@/kestril/kestril_util/text_editing_controller';
+import type { ContextValidator } from '@/kestril/kestril_util/validators';
 import { goNamedAuth, prepareAuthEvent } from '@/kestril/nav/nav';
 
 export const USERNAME_REQUIRED = 'Username is Required';

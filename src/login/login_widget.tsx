@@ -17,14 +17,11 @@ import { KSAppState, useKSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { DARK_LOGO_OPACITY } from '@/components/logo_background';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
-import {
-  asValidator,
-  UnfocusOnTap,
-  useControllerText,
-  useModel,
-  useSafeSetState,
-  useScreenContext,
-} from '@/kestril/kestril_util';
+import { useModel } from '@/kestril/kestril_util/kestril_model';
+import { useSafeSetState, useScreenContext } from '@/kestril/kestril_util/screen_context';
+import { useControllerText } from '@/kestril/kestril_util/text_editing_controller';
+import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
+import { asValidator } from '@/kestril/kestril_util/validators';
 import { errorTextColor, override, useIsDarkMode, useKestrilTheme } from '@/kestril/theme';
 
 import { LoginModel, PIN_MAX_LENGTH } from './login_model';

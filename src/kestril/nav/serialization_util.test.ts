@@ -1,4 +1,4 @@
-import { withoutNulls } from '@/kestril/kestril_util';
+import { withoutNulls } from '@/kestril/kestril_util/lists';
 import { ParamType, deserializeParam, serializeParam } from '@/kestril/nav/serialization_util';
 
 afterEach(() => jest.restoreAllMocks());

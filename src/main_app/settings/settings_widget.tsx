@@ -13,7 +13,10 @@ import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { SwitchRow, switchColors as themeSwitchColors, type SwitchColors } from '@/kestril/controls/ks_switch';
-import { setDarkModeSetting, UnfocusOnTap, useModel, useMyApp, useScreenContext } from '@/kestril/kestril_util';
+import { setDarkModeSetting, useMyApp } from '@/kestril/kestril_util/app_context';
+import { useModel } from '@/kestril/kestril_util/kestril_model';
+import { useScreenContext } from '@/kestril/kestril_util/screen_context';
+import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useIsDarkMode, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 

@@ -6,7 +6,7 @@ import {
   type DeceasedRow,
 } from '@/backend/supabase/database/database';
 import { DialogController } from '@/components/dialog_controller';
-import { TextEditingController } from '@/kestril/kestril_util';
+import { TextEditingController } from '@/kestril/kestril_util/text_editing_controller';
 
 import {
   collectionAddress1Validator,

@@ -6,7 +6,8 @@ import {
   type RelationUpdate,
   writeFailureMessage,
 } from '@/backend/supabase/database/database';
-import { dateTimeFormat, TextEditingController } from '@/kestril/kestril_util';
+import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
+import { TextEditingController } from '@/kestril/kestril_util/text_editing_controller';
 import { KSLocalizations } from '@/kestril/localization';
 
 import { kDatePattern, kDateTimePattern, type PickedField, type TextValidator } from '../shared/deceased_form_logic';

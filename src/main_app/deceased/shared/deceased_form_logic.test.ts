@@ -1,4 +1,4 @@
-import { dateTimeFormat } from '@/kestril/kestril_util';
+import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 
 import { MaskTextInputFormatter, kDateTimePattern, pickFieldValue, type DateTimePickerHost } from './deceased_form_logic';
 

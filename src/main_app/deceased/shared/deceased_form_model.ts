@@ -1,7 +1,8 @@
 import { FormFieldController, FormListFieldController } from '@/kestril/controls/form_field_controller';
 import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
-import { FocusNode, TextEditingController } from '@/kestril/kestril_util';
+import { FocusNode } from '@/kestril/kestril_util/focus_node';
+import { TextEditingController } from '@/kestril/kestril_util/text_editing_controller';
 
 import { deceasedData, type AddressColumns, type StaffOptions } from './deceased_data';
 import {

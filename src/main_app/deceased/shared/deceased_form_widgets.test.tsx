@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { useModelState } from '@/components/observable_model';
-import { useModel } from '@/kestril/kestril_util';
+import { useModel } from '@/kestril/kestril_util/kestril_model';
 
 import { AddDeceasedModel } from '../add_deceased/add_deceased_model';
 

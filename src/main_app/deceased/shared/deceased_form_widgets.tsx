@@ -21,7 +21,7 @@ import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { SwitchRow as KSSwitchRow, switchColors } from '@/kestril/controls/ks_switch';
-import { useControllerText } from '@/kestril/kestril_util';
+import { useControllerText } from '@/kestril/kestril_util/text_editing_controller';
 import { safePop } from '@/kestril/nav/nav';
 import { useSnackbarClearance } from '@/kestril/snackbar';
 import { errorTextColor, opaqueOver, override, useKestrilTheme } from '@/kestril/theme';

@@ -2,7 +2,7 @@ import { createContext, useContext, useMemo } from 'react';
 
 import { showDatePicker, showTimePicker } from '@/kestril/controls/pickers/picker_host';
 import { wrapInMaterialDatePickerTheme, wrapInMaterialTimePickerTheme } from '@/kestril/controls/pickers/picker_theme';
-import { dateTimeFormat } from '@/kestril/kestril_util';
+import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import { useKSLocalizations } from '@/kestril/localization';
 import { override, useKestrilTheme } from '@/kestril/theme';
 
