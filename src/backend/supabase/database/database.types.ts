@@ -336,19 +336,19 @@ export type PublicTableName = keyof PublicSchema['Tables'];
 export type PublicViewName = keyof PublicSchema['Views'];
 export type RelationName = PublicTableName | PublicViewName;
 
+/** The definition of a table or view, as the typed client resolves it. */
+export type RelationDefinition<N extends RelationName> = (PublicSchema['Tables'] & PublicSchema['Views'])[N];
+
+// The shapes below are written as the typed client writes them, so that the table layer's
+// generic code passes them on to the client without a cast.
+
 /** The row shape of a table or view. */
-export type RelationRow<N extends RelationName> = N extends PublicTableName
-  ? PublicSchema['Tables'][N]['Row']
-  : N extends PublicViewName
-    ? PublicSchema['Views'][N]['Row']
-    : never;
+export type RelationRow<N extends RelationName> = RelationDefinition<N>['Row'];
 
 /** The map an insert takes; views take none. */
-export type RelationInsert<N extends RelationName> = N extends PublicTableName
-  ? PublicSchema['Tables'][N]['Insert']
-  : never;
+export type RelationInsert<N extends RelationName> =
+  RelationDefinition<N> extends { Insert: unknown } ? RelationDefinition<N>['Insert'] : never;
 
 /** The map an update takes; views take none. */
-export type RelationUpdate<N extends RelationName> = N extends PublicTableName
-  ? PublicSchema['Tables'][N]['Update']
-  : never;
+export type RelationUpdate<N extends RelationName> =
+  RelationDefinition<N> extends { Update: unknown } ? RelationDefinition<N>['Update'] : never;

@@ -1,8 +1,9 @@
-import type { PostgrestFilterBuilder, PostgrestSingleResponse } from '@supabase/supabase-js';
+import type { PostgrestFilterBuilder, PostgrestQueryBuilder } from '@supabase/supabase-js';
 
 import { SupaClient } from '../supabase';
 import type {
   Database,
+  RelationDefinition,
   RelationInsert,
   RelationName,
   RelationRow,
@@ -13,15 +14,22 @@ import { NoRowChangedError } from './write_errors';
 
 type PublicSchema = Database['public'];
 type ClientOptions = { PostgrestVersion: '12' };
+type Relationships<N extends RelationName> = RelationDefinition<N> extends { Relationships: infer R } ? R : unknown;
 
-/** A select of all columns of one table or view, as handed to a `shapeQuery` function. */
+/** The typed client's builder for one table or view. */
+export type RelationQuery<N extends RelationName> = PostgrestQueryBuilder<ClientOptions, PublicSchema, RelationDefinition<N>, N>;
+
+/**
+ * A select of one table or view, as handed to a `shapeQuery` function: all columns, or those an
+ * accessor names (the rows then hold just those).
+ */
 export type SelectQuery<N extends RelationName> = PostgrestFilterBuilder<
   ClientOptions,
   PublicSchema,
   RelationRow<N>,
-  RelationRow<N>[],
+  Partial<RelationRow<N>>[],
   N,
-  [],
+  Relationships<N>,
   'GET'
 >;
 
@@ -32,24 +40,36 @@ export type MutationQuery<N extends RelationName> = PostgrestFilterBuilder<
   RelationRow<N>,
   null,
   N,
-  [],
+  Relationships<N>,
   'PATCH' | 'DELETE'
 >;
 
 export type ShapeQuery<N extends RelationName> = (query: SelectQuery<N>) => SelectQuery<N>;
 export type RowFilter<N extends RelationName> = (query: MutationQuery<N>) => MutationQuery<N>;
 
-// What this layer calls on a relation. The typed client resolves relations by literal name;
-// an accessor only knows its name as a type parameter, so it goes through this narrow view.
-interface RawRelation {
-  select(columns: string): unknown;
-  insert(values: object): { select(columns: string): { limit(n: number): { single(): PromiseLike<PostgrestSingleResponse<RowData>> } } };
-  update(values: object, options?: { count: 'exact' }): unknown;
-  delete(options?: { count: 'exact' }): unknown;
-}
+// The typed client resolves a relation by its literal name, and an accessor knows its name only
+// as a type parameter: each relation is opened here once under its literal name, so every query
+// built on it is checked against database.types.ts.
+const relations: { readonly [K in RelationName]: () => RelationQuery<K> } = {
+  addresses: () => SupaClient.client.from('addresses'),
+  collection_allocations: () => SupaClient.client.from('collection_allocations'),
+  collection_notification_staff: () => SupaClient.client.from('collection_notification_staff'),
+  collection_staff: () => SupaClient.client.from('collection_staff'),
+  collection_statuses: () => SupaClient.client.from('collection_statuses'),
+  collections: () => SupaClient.client.from('collections'),
+  deceased: () => SupaClient.client.from('deceased'),
+  genders: () => SupaClient.client.from('genders'),
+  possession_terms: () => SupaClient.client.from('possession_terms'),
+  possessions: () => SupaClient.client.from('possessions'),
+  custody_log: () => SupaClient.client.from('custody_log'),
+  collection_details_view: () => SupaClient.client.from('collection_details_view'),
+  collections_view: () => SupaClient.client.from('collections_view'),
+  deceased_edit_view: () => SupaClient.client.from('deceased_edit_view'),
+};
 
-function relation(name: string): RawRelation {
-  return (SupaClient.client.from as unknown as (relation: string) => RawRelation)(name);
+/** The typed client's builder for the named table or view. */
+export function relation<N extends RelationName>(name: N): RelationQuery<N> {
+  return relations[name]();
 }
 
 /** Options of an update or delete. */
@@ -105,7 +125,9 @@ export abstract class SupabaseTable<T extends SupabaseDataRow, N extends Relatio
 
   /** The select-all query that `queryRows` and `querySingleRow` hand to `shapeQuery`. */
   _select(): SelectQuery<N> {
-    return relation(this.tableName).select('*') as SelectQuery<N>;
+    // The client cannot work out the result of "*" for a relation known only by its type
+    // parameter, so it is named: the row's columns.
+    return relation(this.tableName).select<'*', Partial<RelationRow<N>>>('*');
   }
 
   /** Rows in the backend's order; errors reach the caller. */
@@ -132,23 +154,27 @@ export abstract class SupabaseTable<T extends SupabaseDataRow, N extends Relatio
 
   /** Inserts one row and returns it as stored; fails when the backend returns no row. */
   async insert(data: RelationInsert<N>): Promise<T> {
-    const { data: row, error, status } = await relation(this.tableName).insert(data).select('*').limit(1).single();
+    const { data: row, error, status } = await relation(this.tableName)
+      .insert<RelationInsert<N>>(data)
+      .select<'*', RelationRow<N>>('*')
+      .limit(1)
+      .single();
     if (error) raise(error, status);
     if (!row) raise({ message: `Insert into ${this.tableName} returned no row` });
-    return this.createRow(row);
+    return this.createRow(row as RowData);
   }
 
   /** Updates the rows `rowFilter` chooses (through `eqKey`); never sent without a key. */
   async update(data: RelationUpdate<N>, rowFilter: RowFilter<N>, options: MutationOptions = {}): Promise<T[]> {
     const count = options.expectRow ? { count: 'exact' as const } : undefined;
-    await this.runMutation(rowFilter(relation(this.tableName).update(data, count) as MutationQuery<N>), options);
+    await this.runMutation(rowFilter(relation(this.tableName).update<RelationUpdate<N>>(data, count)), options);
     return [];
   }
 
   /** Deletes the rows `rowFilter` chooses (through `eqKey`); never sent without a key. */
   async delete(rowFilter: RowFilter<N>, options: MutationOptions = {}): Promise<T[]> {
     const count = options.expectRow ? { count: 'exact' as const } : undefined;
-    await this.runMutation(rowFilter(relation(this.tableName).delete(count) as MutationQuery<N>), options);
+    await this.runMutation(rowFilter(relation(this.tableName).delete(count)), options);
     return [];
   }
 

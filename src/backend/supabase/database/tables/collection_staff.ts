@@ -1,5 +1,6 @@
 import { SupabaseDataRow, type JsonValue } from '../row';
 import { SupaClient } from '../../supabase';
+import type { RelationRow } from '../database.types';
 import { SupabaseTable, type SelectQuery } from '../table';
 
 export class CollectionStaffTable extends SupabaseTable<CollectionStaffRow, 'collection_staff'> {
@@ -13,7 +14,9 @@ export class CollectionStaffTable extends SupabaseTable<CollectionStaffRow, 'col
 
   /** Colleagues' rows expose only these two columns (the staff choice of the forms). */
   override _select(): SelectQuery<'collection_staff'> {
-    return SupaClient.client.from('collection_staff').select('staff_id, full_name') as unknown as SelectQuery<'collection_staff'>;
+    return SupaClient.client
+      .from('collection_staff')
+      .select<'staff_id, full_name', Partial<RelationRow<'collection_staff'>>>('staff_id, full_name');
   }
 }
 
