@@ -9,14 +9,16 @@
 // Ports: --port P uses P (backend), P+1 (app), P+2 (blank app). --app builds the app from
 // another copy of the project (e.g. `git archive` of an earlier commit, with a link to this
 // node_modules) for a before/after comparison on one backend.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { serveStatic, startBackend } from './local-servers';
 
 const root = path.resolve(__dirname, '..');
 
@@ -43,65 +45,6 @@ const BLANK_TEXT = 'Blank app first screen';
 
 // ---------------------------------------------------------------------------------------------
 // Servers
-
-interface Ready {
-  url: string;
-  anonKey: string;
-}
-
-function startBackend(projectDir: string, dataDir: string): Promise<{ child: ChildProcess; ready: Ready }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'local-backend/src/cli.ts', '--port', String(backendPort), '--data', dataDir],
-      { cwd: projectDir, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, DATABASE_URL: '' } },
-    );
-    let buf = '';
-    const timer = setTimeout(() => reject(new Error('local backend did not start in 120 s')), 120_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      buf += d.toString();
-      const m = /CV_BACKEND_READY (\{.*\})/.exec(buf);
-      if (m) {
-        clearTimeout(timer);
-        child.stdout!.removeAllListeners('data');
-        child.stdout!.resume();
-        resolve({ child, ready: JSON.parse(m[1]) as Ready });
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`local backend exited early (${code})`));
-    });
-  });
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-};
-
-/** Static files as a single-page app host serves them (unknown paths get index.html). */
-function serveStatic(dir: string, port: number): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.normalize(path.join(dir, urlPath));
-    if (!file.startsWith(dir)) {
-      res.writeHead(400).end();
-      return;
-    }
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
-}
 
 // ---------------------------------------------------------------------------------------------
 // Builds
@@ -476,7 +419,7 @@ async function main(): Promise<void> {
   try {
     // The app's own local backend (schema and server of the same commit as the app).
     const appDir = path.resolve(arg('app', root));
-    const started = await startBackend(appDir, dataDir);
+    const started = await startBackend(appDir, backendPort, dataDir);
     backend = started.child;
     if (!fs.existsSync(appOut)) exportWeb(appDir, appOut, {
       ...process.env,

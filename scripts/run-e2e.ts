@@ -1,82 +1,24 @@
 // Browser-test harness: starts a seeded local backend, exports the web build pointed
 // at it, serves the export, and runs e2e/*.e2e.ts (Node's test runner + Playwright
 // driving the system's Chromium). Screenshots land in e2e-artifacts/.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+
+import { serveStatic, startBackend } from './local-servers';
 
 const root = path.resolve(__dirname, '..');
 // Seeded photo URLs name the default backend address, so the browser tests use it too.
 const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 54321);
 const webPort = Number(process.env.E2E_WEB_PORT ?? 8089);
 
-interface Ready {
-  url: string;
-  anonKey: string;
-  serviceRoleKey: string;
-}
-
-function startBackend(dataDir: string): Promise<{ child: ChildProcess; ready: Ready }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'local-backend/src/cli.ts', '--port', String(backendPort), '--data', dataDir],
-      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, DATABASE_URL: '' } },
-    );
-    let buf = '';
-    const timer = setTimeout(() => reject(new Error('local backend did not start in 120 s')), 120_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      buf += d.toString();
-      const m = /CV_BACKEND_READY (\{.*\})/.exec(buf);
-      if (m) {
-        clearTimeout(timer);
-        child.stdout!.removeAllListeners('data');
-        child.stdout!.resume();
-        // The service role key is handed over in an owner-only file, never on the log line.
-        const r = JSON.parse(m[1]) as { url: string; anonKey: string; serviceRoleKeyFile: string };
-        resolve({ child, ready: { url: r.url, anonKey: r.anonKey, serviceRoleKey: fs.readFileSync(r.serviceRoleKeyFile, 'utf8').trim() } });
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`local backend exited early (${code})`));
-    });
-  });
-}
-
-function serveStatic(dir: string, port: number): Promise<http.Server> {
-  const types: Record<string, string> = {
-    '.html': 'text/html; charset=utf-8',
-    '.js': 'application/javascript',
-    '.css': 'text/css',
-    '.json': 'application/json',
-    '.png': 'image/png',
-    '.jpg': 'image/jpeg',
-    '.ttf': 'font/ttf',
-    '.ico': 'image/x-icon',
-    '.svg': 'image/svg+xml',
-  };
-  const server = http.createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.normalize(path.join(dir, urlPath));
-    if (!file.startsWith(dir)) {
-      res.writeHead(400).end();
-      return;
-    }
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
-}
-
 async function main(): Promise<number> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-e2e-'));
   // Each run exports into its own folder, so two runs side by side cannot break each other.
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-e2e-web-'));
-  const { child, ready } = await startBackend(dataDir);
+  const { child, ready } = await startBackend(root, backendPort, dataDir);
   const stopBackend = () => child.kill('SIGTERM');
   process.once('exit', stopBackend);
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
@@ -87,6 +29,8 @@ async function main(): Promise<number> {
   }
   let server: http.Server | undefined;
   try {
+    if (!ready.serviceRoleKeyFile) throw new Error('the local backend named no service role key file');
+    const serviceRoleKey = fs.readFileSync(ready.serviceRoleKeyFile, 'utf8').trim();
     const env = {
       ...process.env,
       EXPO_PUBLIC_SUPABASE_URL: ready.url,
@@ -119,7 +63,7 @@ async function main(): Promise<number> {
           E2E_BASE_URL: `http://127.0.0.1:${webPort}`,
           E2E_BACKEND_URL: ready.url,
           E2E_ANON_KEY: ready.anonKey,
-          E2E_SERVICE_ROLE_KEY: ready.serviceRoleKey,
+          E2E_SERVICE_ROLE_KEY: serviceRoleKey,
         },
       },
     );
