@@ -3,8 +3,9 @@ import React, { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { logDebugMessage } from '@/custom_code/actions/log_debug_message';
+import { actionButtonOptions } from '@/kestril/controls/action_button_options';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
-import { override, useKestrilTheme } from '@/kestril/theme';
+import { useKestrilTheme } from '@/kestril/theme';
 import { reportCrash } from '@/platform/crash_reports';
 
 export const UNEXPECTED_ERROR_TITLE = 'Something went wrong';
@@ -82,13 +83,7 @@ function ErrorScreen({ onBack }: { onBack: () => void }) {
       <KSButtonWidget
         text="Back to Collections"
         onPressed={onBack}
-        options={{
-          height: 44,
-          padding: { left: 16, right: 16 },
-          color: theme.primary,
-          textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
-          borderRadius: 8,
-        }}
+        options={actionButtonOptions(theme)}
       />
     </View>
   );

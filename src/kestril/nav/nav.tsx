@@ -30,12 +30,13 @@ import {
 import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
 import { unlockCheckDue } from '@/auth/unlock_check';
 import { AppErrorBoundary } from '@/components/error_boundary';
+import { actionButtonOptions } from '@/kestril/controls/action_button_options';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { withoutNulls } from '@/kestril/kestril_util/lists';
 import { useScreenContext } from '@/kestril/kestril_util/screen_context';
 import { PickerHost } from '@/kestril/controls/pickers/picker_host';
 import { SnackbarHost } from '@/kestril/snackbar';
-import { override, useKestrilTheme } from '@/kestril/theme';
+import { useKestrilTheme } from '@/kestril/theme';
 
 import { deserializeParam, type ParamType } from './serialization_util';
 
@@ -479,13 +480,7 @@ function SessionGate({ uid, children }: { uid: string | undefined; children: Rea
       </View>
     );
   }
-  const options = {
-    height: 44,
-    padding: { left: 16, right: 16 },
-    color: theme.primary,
-    textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
-    borderRadius: 8,
-  };
+  const options = actionButtonOptions(theme);
   return (
     <View style={[styles.centre, { backgroundColor: theme.primaryBackground }]} testID="session-setup-failed">
       <Text style={[theme.bodyLarge, styles.centreText]} role="alert">

@@ -5,13 +5,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useKSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { useModelState } from '@/components/observable_model';
+import { actionButtonOptions } from '@/kestril/controls/action_button_options';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { useModel } from '@/kestril/kestril_util/kestril_model';
 import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { pushNamed } from '@/kestril/nav/nav';
 import { serializeParam, ParamType } from '@/kestril/nav/serialization_util';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
-import { override, useKestrilTheme } from '@/kestril/theme';
+import { useKestrilTheme } from '@/kestril/theme';
 
 import type { PickedField } from '../shared/deceased_form_logic';
 import { AttributesGroup, CollectionGroup, CoronerGroup, DetailsGroup } from '../shared/deceased_form_groups';
@@ -75,13 +76,7 @@ export function EditDeceasedWidget({ deceasedID, collectionID }: { deceasedID?: 
         <KSButtonWidget
           text="Try Again"
           onPressed={() => model.retryLoad()}
-          options={{
-            height: 44,
-            padding: { left: 16, right: 16 },
-            color: theme.primary,
-            textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
-            borderRadius: 8,
-          }}
+          options={actionButtonOptions(theme)}
         />
       </View>
     );

@@ -19,6 +19,7 @@ import { LogoBackground } from '@/components/logo_background';
 import { ChipData, KestrilChoiceChips } from '@/kestril/controls/kestril_choice_chips';
 import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
+import { actionButtonOptions } from '@/kestril/controls/action_button_options';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { SwitchRow as KSSwitchRow, switchColors } from '@/kestril/controls/ks_switch';
 import { useControllerText } from '@/kestril/kestril_util/text_editing_controller';
@@ -231,13 +232,7 @@ export function LoadFailed({ text, onRetry, fill = false }: { text: string; onRe
       <KSButtonWidget
         text="Try Again"
         onPressed={onRetry}
-        options={{
-          height: 40,
-          padding: { left: 16, right: 16 },
-          color: theme.primary,
-          textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
-          borderRadius: 8,
-        }}
+        options={actionButtonOptions(theme, 40)}
       />
     </View>
   );
