@@ -31,7 +31,7 @@ export function ReceiptSheet({
   const visible = step.isOpen || finishing;
   if (!visible) return null;
   const title = override(theme.headlineSmall, { fontSize: 20, fontWeight: 700 });
-  const section = override(theme.titleSmall, { fontWeight: 700 });
+  const section = override(theme.bodyLarge, { fontWeight: 700 });
   const quiet = { ...buttonOptions, color: theme.secondaryBackground, textStyle: { ...buttonOptions.textStyle, color: theme.primary }, borderSide: { color: theme.primary, width: 1 } };
 
   return (
