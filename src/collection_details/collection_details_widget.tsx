@@ -132,7 +132,13 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
         {body}
       </UnfocusOnTap>
       <KSDialog controller={model.dialog} />
-      <ReceiptSheet step={model.receipt} possessions={model.possessions} finishing={model.finishing} buttonOptions={buttonOptions(theme)} />
+      <ReceiptSheet
+        step={model.receipt}
+        possessions={model.possessions}
+        possessionsFailed={model.possessionsFailed}
+        finishing={model.finishing}
+        buttonOptions={buttonOptions(theme)}
+      />
       <PhotoViewer url={photo} onClose={() => setPhoto(undefined)} />
       <PhotoViewer url={signature} onClose={() => setSignature(undefined)} label="Signature of the receiver" />
     </SafeAreaView>

@@ -17,11 +17,13 @@ import { RECEIVER_NAME_MAX, type ReceiptStep, SKIP_REASONS } from './receipt_ste
 export function ReceiptSheet({
   step,
   possessions,
+  possessionsFailed,
   finishing,
   buttonOptions,
 }: {
   step: ReceiptStep;
   possessions: PossessionsRow[] | undefined;
+  possessionsFailed: boolean;
   finishing: boolean;
   buttonOptions: KSButtonOptions;
 }) {
@@ -44,8 +46,12 @@ export function ReceiptSheet({
 
           <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]} testID="receipt-possessions">
             <Text style={section}>Possessions handed over</Text>
-            {possessions === undefined ? (
-              <Text style={theme.bodyMedium}>The possessions could not be loaded.</Text>
+            {possessions === undefined && possessionsFailed ? (
+              <Text style={theme.bodyMedium} role="alert">
+                The possessions could not be loaded.
+              </Text>
+            ) : possessions === undefined ? (
+              <ActivityIndicator accessibilityLabel="Loading" color={theme.primary} />
             ) : possessions.length === 0 ? (
               <Text style={theme.bodyMedium}>No possessions recorded.</Text>
             ) : (
