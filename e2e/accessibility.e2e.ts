@@ -69,6 +69,18 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await button(page, 'No').click();
     await page.getByText('Complete Collection').waitFor({ state: 'detached' });
 
+    await shown(page, 'button', 'Finish Collection').click();
+    await button(page, 'Yes, I have finished.').click();
+    await page.getByText('Hand-over receipt').waitFor();
+    await page.waitForTimeout(500);
+    await checkScreen(page, 'receipt', theme);
+    await button(page, 'Skip receipt').click();
+    await button(page, 'Receiver not available').waitFor();
+    await checkScreen(page, 'receipt-skip', theme);
+    await button(page, 'Back to the receipt').click();
+    await button(page, 'Cancel').click();
+    await page.getByText('Hand-over receipt').waitFor({ state: 'detached' });
+
     await page.goto(`/addPossession?deceasedID=${fixture.deceasedId}&collectionID=${fixture.collectionId}`);
     await shown(page, 'heading', 'Add possession').waitFor();
     await checkScreen(page, 'add-possession', theme);

@@ -40,6 +40,11 @@ async function opened(collectionID: number | undefined): Promise<CollectionDetai
   return model;
 }
 
+/** Waits for the receipt step that follows a confirmed finish. */
+async function receiptShown(model: CollectionDetailsModel): Promise<void> {
+  while (!model.receipt.isOpen) await new Promise((r) => setTimeout(r, 5));
+}
+
 async function storedStatus(collectionID: number): Promise<number | null> {
   const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', collectionID).single();
   return data?.collection_status ?? null;
@@ -154,6 +159,8 @@ describe('as an allocated staff member', () => {
     });
     let finishing = model.finishCollection();
     model.dialog.answer(true);
+    await receiptShown(model);
+    model.receipt.skip('receiver_not_available');
     await Promise.resolve();
     expect(currentSnackbarText()).toBe(FINISHING_MESSAGE);
     await finishing;
@@ -166,6 +173,8 @@ describe('as an allocated staff member', () => {
     fetchSpy.mockRestore();
     finishing = model.finishCollection();
     model.dialog.answer(true);
+    await receiptShown(model);
+    model.receipt.skip('receiver_not_available');
     await finishing;
     expect(await storedStatus(3)).toBe(2);
     expect(currentSnackbarText()).toBeNull();
