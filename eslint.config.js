@@ -32,6 +32,7 @@ module.exports = defineConfig([
           paths: [
             { name: '@expo/vector-icons', message: 'Import the icon family itself, e.g. @expo/vector-icons/MaterialIcons.', allowTypeImports: true },
             { name: 'date-fns', message: 'Import the function itself, e.g. date-fns/format.', allowTypeImports: true },
+            { name: '@expo/vector-icons/MaterialCommunityIcons', message: 'Use @/components/community_icons (its map holds only the icons drawn).' },
           ],
         },
       ],
