@@ -23,6 +23,19 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'app/**/*.tsx'],
-    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      // A package index pulls every icon map (or every date function) into the first screen's script.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@expo/vector-icons', message: 'Import the icon family itself, e.g. @expo/vector-icons/MaterialIcons.', allowTypeImports: true },
+            { name: 'date-fns', message: 'Import the function itself, e.g. date-fns/format.', allowTypeImports: true },
+            { name: '@expo/vector-icons/MaterialCommunityIcons', message: 'Use @/components/community_icons (its map holds only the icons drawn).' },
+          ],
+        },
+      ],
+    },
   },
 ]);

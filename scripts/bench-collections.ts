@@ -9,7 +9,8 @@
 //
 // Then the list as the app reads it now, a page at a time in a stable order, for "Show All"
 // with "Include Completed": the first page, a later page of the open run and pages of the
-// finished run, each beside the same SQL run directly; and the whole list in one unpaged read,
+// finished run, then an allocated staff member's own list (its first page and the first page of
+// its finished run), each beside the same SQL run directly; and the whole list in one unpaged read,
 // which the local backend streams, with its answer size and the backend's peak memory.
 //
 // Usage: node --import tsx scripts/bench-collections.ts [--count 100000] [--runs 30] [--keep | --reuse cv_bench_...]
@@ -296,28 +297,32 @@ async function main(): Promise<void> {
         'select count(*) filter (where collection_status <> 2)::int as open, count(*) filter (where collection_status = 2)::int as finished from public.collections',
       )
     ).rows;
-    const pages: { label: string; at: PageAt; search: string }[] = [
+    const pages: { label: string; at: PageAt; search: string; own?: boolean }[] = [
       { label: 'first page', at: { run: 'open', offset: 0 }, search: '' },
       { label: 'first page, "whit"', at: { run: 'open', offset: 0 }, search: 'whit' },
       { label: `open run, page at row ${Math.floor(open / 2)}`, at: { run: 'open', offset: Math.floor(open / 2) }, search: '' },
       { label: 'finished run, first page', at: { run: 'finished', offset: 0 }, search: '' },
       { label: 'finished run, page at row 3000', at: { run: 'finished', offset: 3000 }, search: '' },
       { label: 'finished run, page at row 30000', at: { run: 'finished', offset: 30_000 }, search: '' },
+      // An allocated staff member's own list ("Include Completed"; "Show All" is not offered).
+      { label: 'own list (staff@cvc.test), first page', at: { run: 'open', offset: 0 }, search: '', own: true },
+      { label: 'own list (staff@cvc.test), finished run, first page', at: { run: 'finished', offset: 0 }, search: '', own: true },
     ];
     const paged: string[] = [
-      '| page ("Show All", "Include Completed") | rows | local backend (ms) | direct SQL (ms) | ratio |',
+      '| page ("Include Completed"; "Show All" as manager@cvc.test) | rows | local backend (ms) | direct SQL (ms) | ratio |',
       '|---|---:|---:|---:|---:|',
     ];
     for (const p of pages) {
-      const c: Combo = { showAll: true, includeCompleted: true, search: p.search };
+      const c: Combo = { showAll: !p.own, includeCompleted: true, search: p.search };
+      const who = p.own ? own : all;
       let count = 0;
       let directCount = 0;
       const [server, direct] = await timePair(async () => {
-        const { data, error } = await pageViaClient(all.client, all.staffId, c, p.at);
+        const { data, error } = await pageViaClient(who.client, who.staffId, c, p.at);
         if (error) throw new Error(`page query failed: ${error.message}`);
         count = data.length;
       }, async () => {
-        directCount = await pageViaSql(db, all.claims, all.staffId, c, p.at);
+        directCount = await pageViaSql(db, who.claims, who.staffId, c, p.at);
       });
       if (directCount !== count) throw new Error(`direct SQL listed ${directCount} rows, the server ${count}`);
       const ms = median(server);

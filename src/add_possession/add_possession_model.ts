@@ -4,6 +4,7 @@ import type { View } from 'react-native';
 import { KSAppState } from '@/app_state';
 import type { PhotoURLsStruct } from '@/backend/schema/structs';
 import { describeError, PossessionsTable, PossessionTermsTable, writeFailureMessage } from '@/backend/supabase/database/database';
+import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
 import { savePossessionPhoto } from '@/custom_code/actions/save_possession_photo';
 import { LatLng } from '@/kestril/lat_lng';
@@ -54,10 +55,12 @@ export class AddPossessionModel extends ObservableModel {
   /** The position read when saving. */
   currentUserLocationValue: LatLng | undefined;
   descriptionListenerRegistered = false;
-  /** The suggestion terms; undefined until the first answer. */
-  terms: string[] | undefined;
-
-  private _termsTicket = 0;
+  /** The suggestion terms, newest answer kept. */
+  readonly termsRead = new LatestRead<string[]>(
+    async () => (await new PossessionTermsTable().queryRows()).map((r) => r.term).filter((t): t is string => t != null),
+    () => this.notifyListeners(),
+    'possession terms',
+  );
 
   constructor(
     readonly deceasedID?: number,
@@ -91,20 +94,15 @@ export class AddPossessionModel extends ObservableModel {
     this.notifyListeners();
   }
 
-  /** Reads the suggestion terms; a later answer replaces an earlier one, a stale one is dropped. */
-  async loadTerms(): Promise<void> {
-    const ticket = ++this._termsTicket;
-    try {
-      const rows = await new PossessionTermsTable().queryRows();
-      if (ticket !== this._termsTicket) return;
-      this.terms = rows.map((r) => r.term).filter((t): t is string => t != null);
-    } catch (e) {
-      console.log(`Error querying possession terms: ${describeError(e)}`);
-      if (ticket !== this._termsTicket) return;
-      // Suggestions are a help only: without them the form is still usable.
-      this.terms ??= [];
-    }
-    this.notifyListeners();
+  /** The suggestion terms; undefined until the first answer. */
+  get terms(): string[] | undefined {
+    // Suggestions are a help only: without them the form is still usable.
+    return this.termsRead.value ?? (this.termsRead.failed ? [] : undefined);
+  }
+
+  /** Reads the suggestion terms again; only the newest answer counts. */
+  loadTerms(): Promise<void> {
+    return this.termsRead.reload();
   }
 
   /** Attaches (once) the listener that copies the description on every focus change. */
@@ -206,7 +204,7 @@ export class AddPossessionModel extends ObservableModel {
   }
 
   override dispose(): void {
-    this._termsTicket++;
+    this.termsRead.stop();
     this.quantityFocusNode.dispose();
     this.quantityController.dispose();
     this.descriptionFocusNode.dispose();

@@ -137,6 +137,25 @@ describe('reads', () => {
     });
   }
 
+  test('"view_all_collections" counts as the staff table has it now, not as the token says', async () => {
+    const setPermissions = async (permissions: string[]) => {
+      const { error } = await service.from('collection_staff').update({ permissions }).eq('staff_id', STAFF_ID.viewer);
+      assert.equal(error, null);
+    };
+    const { data: own } = await service.from('collections').select('collection_id').filter('visible_staff_ids', 'cs', `[${STAFF_ID.viewer}]`);
+    const ownIds = (own ?? []).map((r: { collection_id: number }) => r.collection_id).sort((a, b) => a - b);
+    assert.ok(!ownIds.includes(6));
+    // The viewer's token still claims the permission; the table no longer grants it.
+    await setPermissions([]);
+    try {
+      assert.deepEqual(await ids(as.viewer, 'collections_view', 'collection_id'), ownIds);
+      assert.deepEqual(await ids(as.viewer, 'collections', 'collection_id', ['collection_id', 6]), []);
+    } finally {
+      await setPermissions(['view_all_collections']);
+    }
+    assert.deepEqual(await ids(as.viewer, 'collections', 'collection_id', ['collection_id', 6]), [6]);
+  });
+
   test('possession terms are readable and a nameless deceased is listed as Unknown', async () => {
     const { data: terms } = await as.second.from('possession_terms').select('*');
     assert.ok((terms ?? []).some((t: { term: string }) => t.term === 'Wedding ring'));
