@@ -26,13 +26,7 @@ jest.mock('expo-file-system', () => {
     get uri(): string {
       return this.mockUri;
     }
-    get exists(): boolean {
-      return mockFiles.has(this.mockUri);
-    }
-    delete(): void {
-      mockFiles.delete(this.mockUri);
-    }
-    move(to: MockFile): void {
+    async move(to: MockFile): Promise<void> {
       const bytes = mockFiles.get(this.mockUri);
       if (!bytes) throw new Error(`No file at ${this.mockUri}`);
       mockFiles.delete(this.mockUri);

@@ -34,7 +34,10 @@ export function ReceiptSheet({
   if (!visible) return null;
   const title = override(theme.headlineSmall, { fontSize: 20, fontWeight: 700 });
   const section = override(theme.bodyLarge, { fontWeight: 700 });
-  const quiet = { ...buttonOptions, color: theme.secondaryBackground, textStyle: { ...buttonOptions.textStyle, color: theme.primary }, borderSide: { color: theme.primary, width: 1 } };
+  // Outlined buttons take the text colour: the primary colour is too dark on the dark card.
+  const quiet = { ...buttonOptions, color: theme.secondaryBackground, textStyle: { ...buttonOptions.textStyle, color: theme.primaryText }, borderSide: { color: theme.primary, width: 1 } };
+  // Grey that keeps white labels at 4.5:1 when a button is not yet offered.
+  const disabledColor = theme.isDark ? DISABLED_DARK : theme.secondaryText;
 
   return (
     <Modal visible animationType="slide" onRequestClose={() => (finishing ? undefined : step.cancel())} aria-label="Hand-over receipt">
@@ -75,7 +78,7 @@ export function ReceiptSheet({
                     key={r.value}
                     text={r.label}
                     onPressed={finishing ? undefined : () => step.skip(r.value)}
-                    options={{ ...buttonOptions, width: '100%', disabledColor: theme.alternate }}
+                    options={{ ...buttonOptions, width: '100%', disabledColor }}
                   />
                 ))}
                 <KSButtonWidget text="Back to the receipt" onPressed={finishing ? undefined : () => step.showReasons(false)} options={{ ...quiet, width: '100%' }} />
@@ -103,7 +106,7 @@ export function ReceiptSheet({
                 <KSButtonWidget
                   text="Clear"
                   onPressed={step.strokes.length > 0 && !finishing ? () => step.clearSignature() : undefined}
-                  options={{ ...quiet, height: 36, disabledColor: theme.secondaryBackground }}
+                  options={{ ...quiet, height: 44, disabledColor: theme.secondaryBackground }}
                 />
               </View>
               <SignaturePad
@@ -127,7 +130,7 @@ export function ReceiptSheet({
               <KSButtonWidget
                 text="Finish with signature"
                 onPressed={step.canSign ? () => step.sign() : undefined}
-                options={{ ...buttonOptions, width: '100%', disabledColor: theme.alternate }}
+                options={{ ...buttonOptions, width: '100%', disabledColor }}
               />
               {!step.canSign ? (
                 <Text style={[theme.labelMedium, styles.centreText]}>Enter the receiver&apos;s name and ask them to sign.</Text>
@@ -141,6 +144,8 @@ export function ReceiptSheet({
     </Modal>
   );
 }
+
+const DISABLED_DARK = '#5C6770';
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

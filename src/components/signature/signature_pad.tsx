@@ -75,6 +75,7 @@ export function SignaturePad({
   return (
     <View
       accessible
+      role="img"
       accessibilityLabel={accessibilityLabel}
       accessibilityHint="Sign with a finger inside the box"
       testID="signature-pad"

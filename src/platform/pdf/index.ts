@@ -13,8 +13,7 @@ export const pdf = {
     const printed = await Print.printToFileAsync({ html: documentHtml(doc) });
     // The print service names its file at random; the receiver should see a meaningful name.
     const named = new File(Paths.cache, fileName);
-    if (named.exists) named.delete();
-    new File(printed.uri).move(named);
+    await new File(printed.uri).move(named, { overwrite: true });
     await Sharing.shareAsync(named.uri, { mimeType: 'application/pdf', UTI: 'com.adobe.pdf', dialogTitle: fileName });
   },
 } satisfies PdfService;
