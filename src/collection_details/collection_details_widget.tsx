@@ -17,6 +17,7 @@ import { dateTimeFormat, UnfocusOnTap, useModel } from '@/kestril/kestril_util';
 import { useKSLocalizations } from '@/kestril/localization';
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
+import { TagStepSheet } from '@/tags/tag_step_sheet';
 
 import { actionsFor, CollectionDetailsModel } from './collection_details_model';
 import { HistoryCard } from './history_card';
@@ -50,6 +51,13 @@ export function detailsContent(row: CollectionDetailsViewRow, locale: string) {
     incidentNumber: orFallback(row.incidentNumber, 'Unknown'),
     timeOfCall: unknownDate('dd/MM/yyyy HH:mm', row.timeOfCall),
   };
+}
+
+/** The deceased's tag as the card shows it. */
+function tagText(model: CollectionDetailsModel): string {
+  if (model.tagCode !== undefined) return model.tagCode;
+  if (model.tagRead.failed) return 'Not known (could not be read)';
+  return model.tagRead.hasValue ? 'None linked' : '…';
 }
 
 /** Keeps Android's back button from leaving the screen while it is shown. */
@@ -138,6 +146,7 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
         {body}
       </UnfocusOnTap>
       <KSDialog controller={model.dialog} />
+      <TagStepSheet step={model.tagStep} />
       <PhotoViewer url={photo} onClose={() => setPhoto(undefined)} />
     </SafeAreaView>
   );
@@ -247,6 +256,7 @@ function DetailsBody({
           <Field label="DOD" value={c.dateOfDeath} theme={theme} />
           <Field label="DOB" value={c.dateOfBirth} theme={theme} />
         </View>
+        <Field label="ID Tag" value={tagText(model)} theme={theme} />
         <Field label="Next of Kin" value={c.nextOfKin} theme={theme} />
         <View style={styles.contactRow}>
           <View style={styles.flex}>
@@ -344,7 +354,7 @@ function DetailsBody({
           <KSButtonWidget text="Accept Collection" onPressed={() => model.changeStatus('accept')} options={options} />
         ) : null}
         {offer.start ? (
-          <KSButtonWidget text="Start Collection" onPressed={() => model.changeStatus('start')} options={options} />
+          <KSButtonWidget text="Start Collection" onPressed={() => model.startCollection()} options={options} />
         ) : null}
         {offer.finish ? (
           <KSButtonWidget text="Finish Collection" onPressed={() => model.finishCollection()} options={options} />

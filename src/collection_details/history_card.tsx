@@ -21,7 +21,24 @@ const EVENT_LABELS: Record<string, string> = {
   deceased_corrected: 'Details corrected',
   possession_recorded: 'Possession recorded',
   photo_replaced: 'Photo replaced',
+  tag_linked: 'ID tag linked',
+  tag_skipped: 'No ID tag',
+  tag_checked: 'ID tag checked',
 };
+
+/** What a check at the hand-over found. */
+const CHECK_RESULTS: Record<string, string> = {
+  passed: 'the right tag',
+  other: 'FAILED, a tag of another collection',
+  unlinked: 'FAILED, a tag linked to no one',
+  unknown: 'FAILED, not one of our tags',
+};
+
+function textIn(details: JsonValue | undefined, key: string): string | undefined {
+  if (details === null || typeof details !== 'object' || Array.isArray(details)) return undefined;
+  const v = details[key];
+  return typeof v === 'string' ? v : undefined;
+}
 
 function namesIn(details: JsonValue | undefined, key: string): string[] {
   if (details === null || typeof details !== 'object' || Array.isArray(details)) return [];
@@ -39,6 +56,16 @@ export function historyLine(entry: CustodyLogRow, locale: string) {
   } else if (event === 'deceased_corrected') {
     const fields = namesIn(entry.details, 'fields').map((f) => f.replace(/_/g, ' '));
     if (fields.length > 0) what += `: ${fields.join(', ')}`;
+  } else if (event === 'tag_linked') {
+    const code = textIn(entry.details, 'code');
+    if (code) what += `: ${code}`;
+  } else if (event === 'tag_skipped') {
+    const reason = textIn(entry.details, 'reason');
+    const at = textIn(entry.details, 'at');
+    what += `${at ? ` at ${at}` : ''}${reason ? `: ${reason}` : ''}`;
+  } else if (event === 'tag_checked') {
+    const result = textIn(entry.details, 'result');
+    if (result) what += `: ${CHECK_RESULTS[result] ?? result}`;
   }
   return {
     time: dateTimeFormat('dd/MM/yyyy HH:mm', entry.recordedAt, locale),

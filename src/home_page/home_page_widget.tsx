@@ -15,6 +15,7 @@ import { SwitchRow, switchColors } from '@/kestril/controls/ks_switch';
 import { UnfocusOnTap, useControllerText, useModel } from '@/kestril/kestril_util';
 import { useKSLocalizations } from '@/kestril/localization';
 import { override, useKestrilTheme } from '@/kestril/theme';
+import { TagStepSheet } from '@/tags/tag_step_sheet';
 
 import { CollectionCard } from './collection_card';
 import { HomePageModel } from './home_page_model';
@@ -66,6 +67,13 @@ export function HomePageWidget() {
                 accessibilityLabel="Refresh"
               />
             ) : null}
+            <KestrilIconButton
+              icon={<MaterialIcons name="qr-code-scanner" size={26} color="#FFFFFF" />}
+              onPressed={() => model.findByTag()}
+              borderRadius={20}
+              buttonSize={44}
+              accessibilityLabel="Find by ID tag"
+            />
             <KestrilIconButton
               icon={<MaterialIcons name="settings" size={26} color="#FFFFFF" />}
               onPressed={() => model.openSettings()}
@@ -150,6 +158,7 @@ export function HomePageWidget() {
           windowSize={7}
         />
       </UnfocusOnTap>
+      <TagStepSheet step={model.tagStep} />
     </SafeAreaView>
   );
 }

@@ -15,7 +15,7 @@ export class TagCallError extends Error {
     message: string,
     readonly code: string | undefined,
     readonly status: number | undefined,
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(message);
     this.name = 'TagCallError';
