@@ -7,6 +7,7 @@ import * as nav from '@/kestril/nav/nav';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
 
 import { setUpLocalBackend } from '../../jest/backend-integration';
+import { tagStepShown } from '../../jest/tag_step';
 import {
   actionsFor,
   CHANGE_NOT_SAVED_MESSAGE,
@@ -154,7 +155,10 @@ describe('as an allocated staff member', () => {
     });
     let finishing = model.finishCollection();
     model.dialog.answer(true);
-    await Promise.resolve();
+    await tagStepShown(model.tagStep, 'no-tag');
+    await model.tagStep.skip('Other');
+    // The finish goes on after the step has closed (the writes take a round trip each).
+    await new Promise((r) => setTimeout(r, 0));
     expect(currentSnackbarText()).toBe(FINISHING_MESSAGE);
     await finishing;
     expect(currentSnackbarText()).toBe(CHANGE_NOT_SAVED_MESSAGE);
@@ -166,6 +170,8 @@ describe('as an allocated staff member', () => {
     fetchSpy.mockRestore();
     finishing = model.finishCollection();
     model.dialog.answer(true);
+    await tagStepShown(model.tagStep, 'no-tag');
+    await model.tagStep.skip('Other');
     await finishing;
     expect(await storedStatus(3)).toBe(2);
     expect(currentSnackbarText()).toBeNull();

@@ -9,6 +9,7 @@ import * as nav from '@/kestril/nav/nav';
 import { hideCurrentSnackBar } from '@/kestril/snackbar';
 
 import { setUpLocalBackend } from '../../jest/backend-integration';
+import { tagStepShown } from '../../jest/tag_step';
 import { CollectionDetailsModel } from './collection_details_model';
 import { historyLine } from './history_card';
 
@@ -78,6 +79,9 @@ test.each([
   phone();
   const finishing = model.finishCollection();
   model.dialog.answer(true);
+  // Deceased 3 got no tag at pick-up: the hand-over goes on with a reason.
+  await tagStepShown(model.tagStep, 'no-tag');
+  await model.tagStep.skip('No tag available');
   await finishing;
   const [last] = (await storedEntries(3)).slice(-1);
   expect([last.event, last.staff_id, last.latitude, last.longitude]).toEqual(['finished', 1, null, null]);

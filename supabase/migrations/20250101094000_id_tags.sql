@@ -226,8 +226,9 @@ as $$ select private.find_tag(p_code) $$;
 revoke all on table public.tags from public, anon, authenticated, service_role;
 -- The operator (service role) may mend a tag by hand, as it may any table.
 grant select, insert, update, delete on table public.tags to service_role;
--- The details screen shows the deceased's tag; who made or linked it is in the custody log.
-grant select (code, deceased_id, linked_at) on table public.tags to authenticated;
+-- The details screen shows the deceased's tag (rows under the policy below; who linked it is in
+-- the custody log as well).
+grant select on table public.tags to authenticated;
 revoke all on table private.tag_skip_reasons from public, anon, authenticated;
 
 revoke execute on function
