@@ -8,6 +8,8 @@ import { HomePageModel } from '@/home_page/home_page_model';
 import * as nav from '@/kestril/nav/nav';
 import { hideCurrentSnackBar } from '@/kestril/snackbar';
 
+import type { SupabaseClient } from '@supabase/supabase-js';
+
 import { setUpLocalBackend, type DemoAccount } from '../../jest/backend-integration';
 import { tagStepShown } from '../../jest/tag_step';
 import { normalizeTagCode, TAG_MESSAGES } from './tag_codes';
@@ -17,9 +19,12 @@ const disposables: { dispose(): void }[] = [];
 let goNamed: jest.SpyInstance;
 let pushNamed: jest.SpyInstance;
 
-const STAFF_IDS: Partial<Record<DemoAccount, number>> = { staff: 1, manager: 4, second: 5 };
+const STAFF_IDS = { staff: 1, manager: 4, second: 5 } satisfies Partial<Record<DemoAccount, number>>;
 
-async function signIn(account: DemoAccount): Promise<void> {
+/** The operator's client without the app's types, which give the app no write of tags. */
+const operator = () => backend.admin() as unknown as SupabaseClient;
+
+async function signIn(account: keyof typeof STAFF_IDS): Promise<void> {
   await backend.signInAs(account);
   KSAppState.instance.currentStaffID = STAFF_IDS[account];
 }
@@ -44,7 +49,7 @@ async function details(collectionID: number): Promise<CollectionDetailsModel> {
 }
 
 async function newTags(n: number): Promise<string[]> {
-  const { data, error } = await backend.admin().from('tags').insert(
+  const { data, error } = await operator().from('tags').insert(
     Array.from({ length: n }, () => ({ code: normalizeTagCode(`CVT${randomPart()}`)! })),
   ).select('code');
   expect(error).toBeNull();
@@ -58,7 +63,7 @@ function randomPart(): string {
 
 async function stored(collectionID: number) {
   const { data } = await backend.admin().from('collections').select('collection_status, deceased_id').eq('collection_id', collectionID).single();
-  const tag = await backend.admin().from('tags').select('code').eq('deceased_id', data!.deceased_id).maybeSingle();
+  const tag = await operator().from('tags').select('code').eq('deceased_id', data!.deceased_id).maybeSingle();
   return { status: data!.collection_status, tag: (tag.data as { code: string } | null)?.code };
 }
 
@@ -78,7 +83,7 @@ describe('as the staff member on the collection', () => {
 
   test('Start: another deceased\'s tag is refused and nothing starts; the attached tag links, then the status', async () => {
     const [attached, foreign] = await newTags(2);
-    await backend.admin().from('tags').update({ deceased_id: 4, linked_at: new Date().toISOString() }).eq('code', foreign);
+    await operator().from('tags').update({ deceased_id: 4, linked_at: new Date().toISOString() }).eq('code', foreign);
     const m = await details(2);
     const starting = m.startCollection();
     await tagStepShown(m.tagStep, 'link');
@@ -109,8 +114,8 @@ describe('as the staff member on the collection', () => {
 
   test('Finish: a wrong or unknown tag stops it with a plain warning; the right one finishes', async () => {
     const [own, foreign, unused] = await newTags(3);
-    await backend.admin().from('tags').update({ deceased_id: 3, linked_at: new Date().toISOString() }).eq('code', own);
-    await backend.admin().from('tags').update({ deceased_id: 7, linked_at: new Date().toISOString() }).eq('code', foreign);
+    await operator().from('tags').update({ deceased_id: 3, linked_at: new Date().toISOString() }).eq('code', own);
+    await operator().from('tags').update({ deceased_id: 7, linked_at: new Date().toISOString() }).eq('code', foreign);
     const m = await details(3);
     const finishing = m.finishCollection();
     m.dialog.answer(true);
@@ -142,7 +147,7 @@ describe('the list\'s scan', () => {
   ] as const)('%s scanning the tag of collection %p opens it: %p', async (who, collection, opens) => {
     await signIn(who);
     const [tag] = await newTags(1);
-    await backend.admin().from('tags').update({ deceased_id: collection, linked_at: new Date().toISOString() }).eq('code', tag);
+    await operator().from('tags').update({ deceased_id: collection, linked_at: new Date().toISOString() }).eq('code', tag);
     const home = new HomePageModel();
     disposables.push(home);
     const finding = home.findByTag();
