@@ -20,8 +20,24 @@ jest.mock('expo-file-system', () => {
   const mockFiles = new Map<string, Uint8Array>();
   class MockFile {
     mockUri: string;
-    constructor(mockUri: string) {
-      this.mockUri = mockUri;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.mockUri = parts.map((p) => (typeof p === 'string' ? p : p.uri)).join('/');
+    }
+    get uri(): string {
+      return this.mockUri;
+    }
+    get exists(): boolean {
+      return mockFiles.has(this.mockUri);
+    }
+    delete(): void {
+      mockFiles.delete(this.mockUri);
+    }
+    move(to: MockFile): void {
+      const bytes = mockFiles.get(this.mockUri);
+      if (!bytes) throw new Error(`No file at ${this.mockUri}`);
+      mockFiles.delete(this.mockUri);
+      mockFiles.set(to.mockUri, bytes);
+      this.mockUri = to.mockUri;
     }
     async arrayBuffer(): Promise<ArrayBuffer> {
       const bytes = mockFiles.get(this.mockUri);
@@ -29,7 +45,7 @@ jest.mock('expo-file-system', () => {
       return bytes.slice().buffer;
     }
   }
-  return { File: MockFile, mockFiles };
+  return { File: MockFile, Paths: { cache: { uri: 'file:///cache' } }, mockFiles };
 });
 
 type MockContext = {

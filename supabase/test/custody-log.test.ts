@@ -209,3 +209,108 @@ describe('entries are read under the collection\'s rule', () => {
     assert.ok(data!.every((r) => mine.has(r.collection_id as number)));
   });
 });
+
+describe('the hand-over receipt goes into the finish entry', () => {
+  // A 1x1 PNG.
+  const png = () => Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+  let n = 0;
+  const signatureName = (deceased: number, collection: number) => `${deceased}-${collection}-t${Date.now()}${++n}.png`;
+
+  /** Collection 3 (Sam's, deceased 3) put back to "started" by operations. */
+  async function restart() {
+    const { error } = await service.from('collections').update({ collection_status: 4 }).eq('collection_id', 3);
+    assert.equal(error, null);
+  }
+
+  const finish = (receipt: Record<string, unknown>, c: SupabaseClient = as.staff) =>
+    c.from('collections').update({ collection_status: 2, send_notification: true, last_staff_id: 4, ...receipt }).eq('collection_id', 3);
+
+  test('a signed receipt: receiver and signature in the entry, in the caller\'s name; nothing kept on the collection', async () => {
+    await restart();
+    const name = signatureName(3, 3);
+    assert.equal((await as.staff.storage.from('signatures').upload(name, png(), { contentType: 'image/png' })).error, null);
+    const entries = await added(3, () => finish({ receipt_receiver_name: '  Jane Doe ', receipt_signature: name }));
+    assert.deepEqual(entries.map((e) => [e.event, e.staff_id, e.details]), [['finished', 1, { receiver_name: 'Jane Doe', signature: name }]]);
+    const stored = await service.from('collections').select('receipt_receiver_name, receipt_signature, receipt_skip_reason').eq('collection_id', 3).single();
+    assert.deepEqual(stored.data, { receipt_receiver_name: null, receipt_signature: null, receipt_skip_reason: null });
+
+    // The signature is read with the collection, and by nobody else.
+    for (const [who, reads] of [['staff', true], ['viewer', true], ['second', false]] as const) {
+      const { data, error } = await as[who].storage.from('signatures').download(name);
+      assert.equal(error === null && data !== null, reads, who);
+      if (reads) assert.deepEqual(Buffer.from(await data!.arrayBuffer()), png());
+    }
+    assert.equal((await fetch(`${backend.url}/storage/v1/object/public/signatures/${name}`)).ok, false, 'not public');
+  });
+
+  for (const reason of ['receiver_not_available', 'other']) {
+    test(`a receipt skipped with "${reason}": the finish goes through with the reason`, async () => {
+      await restart();
+      const entries = await added(3, () => finish({ receipt_skip_reason: reason }));
+      assert.deepEqual(entries.map((e) => [e.event, e.staff_id, e.details]), [['finished', 1, { skip_reason: reason }]]);
+    });
+  }
+
+  const refused: [string, () => Promise<Record<string, unknown>>][] = [
+    ['a signature never uploaded', async () => ({ receipt_receiver_name: 'Jane', receipt_signature: signatureName(3, 3) })],
+    ['a signature uploaded by someone else (operations)', async () => {
+      const name = signatureName(3, 3);
+      assert.equal((await service.storage.from('signatures').upload(name, png(), { contentType: 'image/png' })).error, null);
+      return { receipt_receiver_name: 'Jane', receipt_signature: name };
+    }],
+    ['a signature of another collection', async () => {
+      const name = signatureName(3, 3);
+      await service.storage.from('signatures').upload(name, png(), { contentType: 'image/png' });
+      return { receipt_receiver_name: 'Jane', receipt_signature: name.replace(/^3-3-/, '7-7-') };
+    }],
+    ['a signature without the receiver\'s name', async () => {
+      const name = signatureName(3, 3);
+      assert.equal((await as.staff.storage.from('signatures').upload(name, png(), { contentType: 'image/png' })).error, null);
+      return { receipt_receiver_name: '  ', receipt_signature: name };
+    }],
+    ['a signature with a skip reason', async () => {
+      const name = signatureName(3, 3);
+      assert.equal((await as.staff.storage.from('signatures').upload(name, png(), { contentType: 'image/png' })).error, null);
+      return { receipt_receiver_name: 'Jane', receipt_signature: name, receipt_skip_reason: 'other' };
+    }],
+    ['a reason not in the list', async () => ({ receipt_skip_reason: 'lost' })],
+    ['a name beyond 200 characters', async () => ({ receipt_skip_reason: 'other', receipt_receiver_name: 'x'.repeat(201) })],
+  ];
+  for (const [what, receipt] of refused) {
+    test(`refused: ${what}; the collection stays started and the log unchanged`, async () => {
+      await restart();
+      const before = await entriesOf(3);
+      const r = await finish(await receipt());
+      assert.notEqual(r.error, null);
+      assert.deepEqual(await entriesOf(3), before);
+      const { data } = await service.from('collections').select('collection_status').eq('collection_id', 3).single();
+      assert.equal(data?.collection_status, 4);
+    });
+  }
+
+  const uploads: { who: Account | 'anon'; name: string; type?: string; why: string }[] = [
+    { who: 'second', name: '3-3-a.png', why: 'not allocated to the deceased' },
+    { who: 'manager', name: '3-3-a.png', why: 'may read but not add possessions' },
+    { who: 'anon', name: '3-3-a.png', why: 'not signed in' },
+    { who: 'staff', name: '7-7-a.png', why: 'another staff member\'s deceased' },
+    { who: 'staff', name: 'photos/3-a.png', why: 'a name outside the pattern' },
+    { who: 'staff', name: '3-3-a.jpeg', why: 'not a PNG name' },
+    { who: 'staff', name: '3-3-b.png', type: 'image/jpeg', why: 'not a PNG' },
+  ];
+  for (const u of uploads) {
+    test(`a signature upload is refused: ${u.why}`, async () => {
+      const c = u.who === 'anon' ? anon : as[u.who];
+      const { error } = await c.storage.from('signatures').upload(u.name, png(), { contentType: u.type ?? 'image/png' });
+      assert.notEqual(error, null);
+      assert.equal((await service.storage.from('signatures').download(u.name)).data, null, 'nothing stored');
+    });
+  }
+
+  test('a stored signature is not replaced or removed by a client', async () => {
+    const name = signatureName(3, 3);
+    assert.equal((await as.staff.storage.from('signatures').upload(name, png(), { contentType: 'image/png' })).error, null);
+    assert.notEqual((await as.staff.storage.from('signatures').upload(name, png(), { contentType: 'image/png', upsert: true })).error, null);
+    await as.staff.storage.from('signatures').remove([name]);
+    assert.notEqual((await service.storage.from('signatures').download(name)).data, null);
+  });
+});

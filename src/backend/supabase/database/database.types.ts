@@ -113,6 +113,9 @@ export type Database = {
           updated_at: string;
           status_latitude: number | null;
           status_longitude: number | null;
+          receipt_receiver_name: string | null;
+          receipt_signature: string | null;
+          receipt_skip_reason: string | null;
         };
         Insert: {
           deceased_id?: number;
@@ -129,6 +132,9 @@ export type Database = {
           last_staff_id?: number | null;
           status_latitude?: number | null;
           status_longitude?: number | null;
+          receipt_receiver_name?: string | null;
+          receipt_signature?: string | null;
+          receipt_skip_reason?: string | null;
         };
         Relationships: [];
       };
