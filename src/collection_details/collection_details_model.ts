@@ -389,7 +389,12 @@ export class CollectionDetailsModel extends ObservableModel {
       ],
     });
     if (answer !== true || this.isDisposed || this.collectionID === undefined) return;
-    if (!(await this._checkTagAtHandOver(this.collectionID)) || this.isDisposed) return;
+    if (!(await this._checkTagAtHandOver(this.collectionID))) {
+      // Stopped: the history shows the failed checks it recorded.
+      if (!this.isDisposed) void this.loadHistory();
+      return;
+    }
+    if (this.isDisposed) return;
     showSnackbar(FINISHING_MESSAGE, {
       durationMs: 2000,
       backgroundColor: FINISHING_SNACKBAR_COLOR,

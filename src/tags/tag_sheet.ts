@@ -1,0 +1,23 @@
+// The printable sheet of new ID tags: each tag's QR code with its code printed under it (what a
+// staff member types when a camera cannot be used). Made from codes the database has just made.
+import { dateTimeFormat } from '@/kestril/kestril_util';
+import type { PdfDocument } from '@/platform/pdf';
+
+import { qrPngDataUrl } from './qr_png';
+
+/** Tags per sheet: five rows of four fill an A4 page with room to cut. */
+export const TAGS_PER_SHEET = 20;
+/** The printed width of each QR code, in millimetres. */
+const QR_SIZE = 38;
+
+export function tagSheetDocument(codes: readonly string[], madeAt: Date, madeBy: string | undefined): PdfDocument {
+  const when = dateTimeFormat('dd/MM/yyyy HH:mm', madeAt, 'en');
+  return {
+    title: 'ID Tags',
+    subtitle: `Made ${when}${madeBy ? ` by ${madeBy}` : ''}. Each tag is unused until it is scanned at a pick-up.`,
+    blocks: [
+      { kind: 'images', size: QR_SIZE, items: codes.map((code) => ({ image: qrPngDataUrl(code), caption: code })) },
+      { kind: 'paragraph', text: 'Attach one tag to the deceased at pick-up and scan it. Scan it again at every hand-over.' },
+    ],
+  };
+}
