@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 
+import { pdfTexts } from '../src/platform/pdf/pdf_text.test_util';
 import { ACCOUNTS, adminClient, createCollection, freshPage, signIn, signInAt, storedStatus } from './slice_support';
 import { anonKey, backendURL, button, launchBrowser, screenshot } from './support';
 
@@ -166,5 +167,26 @@ test('typing the code works when the camera is refused', async () => {
   await button(page, 'Use Code').click();
   await button(page, 'Finish Collection').waitFor();
   assert.equal(await tagOf(fixture.deceasedId), typed);
+  await page.context().close();
+});
+
+test('the settings screen downloads a sheet of new tags, each linked to nothing', async () => {
+  const page = await freshPage(browsers[0]);
+  await signInAt(page, '/settings', 'manager');
+  const downloading = page.waitForEvent('download');
+  await button(page, 'Print ID Tags').click();
+  const download = await downloading;
+  assert.match(download.suggestedFilename(), /^id-tags-\d{12}\.pdf$/);
+  const file = path.join(dir, 'sheet.pdf');
+  await download.saveAs(file);
+  const bytes = fs.readFileSync(file);
+  // Each code is printed on two lines of whole groups.
+  const texts = pdfTexts(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
+  const codes = texts.flatMap((t, i) => (/^CVT(-[0-9A-Z]{4}){3}$/.test(t) ? [`${t}-${texts[i + 1]}`] : []));
+  assert.equal(codes.length, 20);
+  const { data, error } = await adminClient().from('tags').select('code, deceased_id').in('code', codes);
+  assert.equal(error, null);
+  assert.equal(data?.length, 20);
+  assert.ok(data?.every((t: { deceased_id: number | null }) => t.deceased_id === null));
   await page.context().close();
 });

@@ -89,7 +89,8 @@ export class Catalog {
       const args = inputNames.map((name, i) => ({ name, type: f.types[i], hasDefault: i >= f.nargs - f.ndefaults }));
       const info: FunctionInfo = {
         name: f.name, args, returnsSet: f.set, volatile: f.vol === 'v',
-        returnsRows: f.set || f.rettype === 'c' || f.retname === 'record',
+        // OUT or TABLE columns name the answer's fields even when there is only one.
+        returnsRows: f.rettype === 'c' || f.retname === 'record' || f.modes.some((m) => m === 'o' || m === 't'),
         returnsVoid: f.retname === 'void',
       };
       functions.set(f.name, [...(functions.get(f.name) ?? []), info]);

@@ -6,13 +6,14 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
 import { KSAppState } from '@/app_state';
-import { SettingsModel } from '@/main_app/settings/settings_model';
+import { SettingsModel, TAG_SHEET_REFUSED } from '@/main_app/settings/settings_model';
 import { buildJsPdf } from '@/platform/pdf/jspdf_document';
 import { pdfTexts } from '@/platform/pdf/pdf_text.test_util';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
 
 import { setUpLocalBackend } from '../../jest/backend-integration';
 import { qrPng } from './qr_png';
+import { normalizeTagCode } from './tag_codes';
 import { TAGS_PER_SHEET, tagSheetDocument } from './tag_sheet';
 
 const backend = setUpLocalBackend();
@@ -44,8 +45,9 @@ test('the printed sheet: every QR code reads as its printed code, a tag of the d
   const html = (Print.printToFileAsync.mock.lastCall?.[0] as { html: string }).html;
   const figures = [...html.matchAll(/<img src="data:image\/png;base64,([^"]+)"[^>]*><figcaption>([^<]+)<\/figcaption>/g)];
   expect(figures).toHaveLength(TAGS_PER_SHEET);
-  const codes = figures.map((f) => f[2]);
-  for (const [, image, code] of figures) expect(readQr(Buffer.from(image, 'base64'))).toBe(code);
+  // The printed code (as typed from the label) is the code in the QR picture.
+  const codes = figures.map((f) => normalizeTagCode(f[2])!);
+  figures.forEach(([, image], i) => expect(readQr(Buffer.from(image, 'base64'))).toBe(codes[i]));
   expect(new Set(codes).size).toBe(TAGS_PER_SHEET);
   const stored = await storedTags(codes);
   expect(stored.map((t) => t.code).sort()).toEqual([...codes].sort());
@@ -58,7 +60,7 @@ test('the browser\'s PDF carries every code, with its QR picture', () => {
   const codes = ['CVT-0000-1111-2222-3333-4444-5555-6666', 'CVT-ZZZZ-YYYY-XXXX-WWWW-VVVV-TTTT-SSSS'];
   const bytes = buildJsPdf(tagSheetDocument(codes, new Date(2026, 11, 20, 23, 5), undefined)).output('arraybuffer');
   const texts = pdfTexts(bytes);
-  for (const code of codes) expect(texts).toContain(code);
+  expect(texts).toEqual(expect.arrayContaining(['CVT-0000-1111-2222', '3333-4444-5555-6666', 'CVT-ZZZZ-YYYY-XXXX', 'WWWW-VVVV-TTTT-SSSS']));
   expect(Buffer.from(bytes).toString('latin1').match(/\/Subtype \/Image/g)?.length).toBe(2);
   expect(readQr(qrPng(codes[1]))).toBe(codes[1]);
 });
@@ -69,6 +71,6 @@ test('staff who do not create collections get no tags, and are told so', async (
   const model = new SettingsModel();
   await model.makeTagSheet();
   expect(Print.printToFileAsync.mock.calls.length).toBe(printed);
-  expect(currentSnackbarText()).toMatch(/ID tags could not be made|Only/);
+  expect(currentSnackbarText()).toBe(TAG_SHEET_REFUSED);
   model.dispose();
 });

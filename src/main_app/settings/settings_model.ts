@@ -2,6 +2,7 @@ import { KSAppState } from '@/app_state';
 import { AppStateNotifier } from '@/auth/app_state_notifier';
 import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
 import {
+  classifyWriteError,
   CollectionNotificationStaffTable,
   describeError,
   eqKey,
@@ -19,6 +20,7 @@ import { createTags } from '@/tags/tags_api';
 export const VIEW_ALL_COLLECTIONS = 'view_all_collections';
 export const CREATE_COLLECTIONS = 'create_collections';
 export const TAG_SHEET_FAILED = 'The ID tags could not be made. Check your connection and try again.';
+export const TAG_SHEET_REFUSED = 'Only staff who create collections can make ID tags.';
 
 /** The organisation every notification row belongs to. */
 export const NOTIFICATION_ORG_ID = 1;
@@ -81,7 +83,7 @@ export class SettingsModel extends ObservableModel {
       await pdf.sharePdf(doc, `id-tags-${stamp}.pdf`);
     } catch (e) {
       console.log(`Error making ID tags: ${describeError(e)}`);
-      showSnackbar(TAG_SHEET_FAILED);
+      showSnackbar(classifyWriteError(e) === 'refused' ? TAG_SHEET_REFUSED : TAG_SHEET_FAILED);
     }
   }
 
