@@ -183,10 +183,10 @@ test('the settings screen downloads a sheet of new tags, each linked to nothing'
   // Each code is printed on two lines of whole groups.
   const texts = pdfTexts(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
   const codes = texts.flatMap((t, i) => (/^CVT(-[0-9A-Z]{4}){3}$/.test(t) ? [`${t}-${texts[i + 1]}`] : []));
-  assert.equal(codes.length, 20);
+  assert.equal(codes.length, 18);
   const { data, error } = await adminClient().from('tags').select('code, deceased_id').in('code', codes);
   assert.equal(error, null);
-  assert.equal(data?.length, 20);
+  assert.equal(data?.length, 18);
   assert.ok(data?.every((t: { deceased_id: number | null }) => t.deceased_id === null));
   await page.context().close();
 });

@@ -3,7 +3,7 @@
 // code reads back as the code printed under it, and each code is a tag the database knows and
 // has linked to no one. Drawn both ways: the phone's print (HTML) and the browser's (jsPDF).
 import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
 import { KSAppState } from '@/app_state';
 import { SettingsModel, TAG_SHEET_REFUSED } from '@/main_app/settings/settings_model';
@@ -19,9 +19,10 @@ import { TAGS_PER_SHEET, tagSheetDocument } from './tag_sheet';
 const backend = setUpLocalBackend();
 const Print = jest.requireMock('expo-print') as { printToFileAsync: jest.Mock };
 
-function readQr(png: Uint8Array): string | undefined {
-  const image = PNG.sync.read(Buffer.from(png));
-  return jsQR(new Uint8ClampedArray(image.data), image.width, image.height)?.data;
+/** Decodes the PNG with an independent decoder, then reads the QR code in it. */
+async function readQr(png: Uint8Array): Promise<string | undefined> {
+  const { data, info } = await sharp(Buffer.from(png)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data;
 }
 
 async function storedTags(codes: string[]) {
@@ -47,7 +48,7 @@ test('the printed sheet: every QR code reads as its printed code, a tag of the d
   expect(figures).toHaveLength(TAGS_PER_SHEET);
   // The printed code (as typed from the label) is the code in the QR picture.
   const codes = figures.map((f) => normalizeTagCode(f[2])!);
-  figures.forEach(([, image], i) => expect(readQr(Buffer.from(image, 'base64'))).toBe(codes[i]));
+  for (const [i, [, image]] of figures.entries()) expect(await readQr(Buffer.from(image, 'base64'))).toBe(codes[i]);
   expect(new Set(codes).size).toBe(TAGS_PER_SHEET);
   const stored = await storedTags(codes);
   expect(stored.map((t) => t.code).sort()).toEqual([...codes].sort());
@@ -56,13 +57,14 @@ test('the printed sheet: every QR code reads as its printed code, a tag of the d
   model.dispose();
 });
 
-test('the browser\'s PDF carries every code, with its QR picture', () => {
-  const codes = ['CVT-0000-1111-2222-3333-4444-5555-6666', 'CVT-ZZZZ-YYYY-XXXX-WWWW-VVVV-TTTT-SSSS'];
+test('the browser\'s PDF carries every code, with its QR picture', async () => {
+  // The widest letters too: each half still fits one line under its picture.
+  const codes = ['CVT-0000-1111-2222-3333-4444-5555-6666', 'CVT-WWWW-WWWW-WWWW-WWWW-WWWW-WWWW-WWWW'];
   const bytes = buildJsPdf(tagSheetDocument(codes, new Date(2026, 11, 20, 23, 5), undefined)).output('arraybuffer');
   const texts = pdfTexts(bytes);
-  expect(texts).toEqual(expect.arrayContaining(['CVT-0000-1111-2222', '3333-4444-5555-6666', 'CVT-ZZZZ-YYYY-XXXX', 'WWWW-VVVV-TTTT-SSSS']));
+  expect(texts).toEqual(expect.arrayContaining(['CVT-0000-1111-2222', '3333-4444-5555-6666', 'CVT-WWWW-WWWW-WWWW', 'WWWW-WWWW-WWWW-WWWW']));
   expect(Buffer.from(bytes).toString('latin1').match(/\/Subtype \/Image/g)?.length).toBe(2);
-  expect(readQr(qrPng(codes[1]))).toBe(codes[1]);
+  expect(await readQr(qrPng(codes[1]))).toBe(codes[1]);
 });
 
 test('staff who do not create collections get no tags, and are told so', async () => {

@@ -5,10 +5,10 @@ import type { PdfDocument } from '@/platform/pdf';
 
 import { qrPngDataUrl } from './qr_png';
 
-/** Tags per sheet: five rows of four fill an A4 page with room to cut. */
-export const TAGS_PER_SHEET = 20;
-/** The printed width of each QR code, in millimetres. */
-const QR_SIZE = 38;
+/** Tags per batch: two A4 pages of three rows of three, with room to cut. */
+export const TAGS_PER_SHEET = 18;
+/** The printed width of each QR code, in millimetres: wide enough for half a code of wide letters per line. */
+const QR_SIZE = 56;
 
 /**
  * The code as printed under its QR code: on two lines of whole groups where the label is narrow
