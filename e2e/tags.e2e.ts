@@ -129,8 +129,11 @@ test('finish with another deceased\'s tag is stopped with a plain warning; the l
   for (const name of [mine.fullName, theirs.fullName, mine.surname, theirs.surname]) assert.ok(!text.includes(name), text);
   await screenshot(page, 'tags-wrong-tag-at-finish');
   assert.equal(await storedStatus(mine.collectionId), 4);
+  // The camera keeps seeing the same tag: it is checked (and recorded) once, not again and again.
+  await page.waitForTimeout(3500);
   await button(page, 'Cancel').click();
   await page.getByTestId('history-card').getByText('ID tag checked: FAILED, a tag of another collection').waitFor();
+  assert.equal(await page.getByTestId('history-card').getByText('ID tag checked: FAILED', { exact: false }).count(), 1);
   assert.equal(await storedStatus(mine.collectionId), 4);
 
   await page.goto('/homePage');

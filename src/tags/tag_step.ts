@@ -39,6 +39,7 @@ export const TAG_NOT_RECORDED = 'The tag was not recorded.';
 export class TagStep {
   private _state: TagStepState | undefined;
   private _request: TagStepRequest<unknown> | undefined;
+  private _lastAnswered: string | undefined;
   private _resolve: ((value: unknown) => void) | undefined;
   private readonly _listeners = new ListenerSet();
 
@@ -51,6 +52,7 @@ export class TagStep {
     this.cancel();
     return new Promise<T | undefined>((resolve) => {
       this._request = request as TagStepRequest<unknown>;
+      this._lastAnswered = undefined;
       this._resolve = resolve as (value: unknown) => void;
       this._state = {
         mode: request.mode,
@@ -64,12 +66,17 @@ export class TagStep {
     });
   }
 
-  /** A code from the camera or the typed entry; ignored while a code or skip is being answered. */
-  submitCode(text: string): Promise<void> {
+  /**
+   * A code from the camera or the typed entry; ignored while a code or skip is being answered.
+   * The camera keeps seeing the tag in front of it: a code it has already had answered is not
+   * sent again (each check is recorded) until another code has been seen or typed.
+   */
+  submitCode(text: string, from: 'camera' | 'typed' = 'typed'): Promise<void> {
     const code = text.trim();
     const handler = this._request?.onCode;
     if (!code || !handler) return Promise.resolve();
-    return this._answer(() => handler(code));
+    if (from === 'camera' && code === this._lastAnswered) return Promise.resolve();
+    return this._answer(() => handler(code), code);
   }
 
   skip(reason: SkipReason): Promise<void> {
@@ -97,7 +104,7 @@ export class TagStep {
 
   getVersion = this._listeners.getVersion;
 
-  private async _answer(work: () => Promise<TagAnswer<unknown>>): Promise<void> {
+  private async _answer(work: () => Promise<TagAnswer<unknown>>, code?: string): Promise<void> {
     const state = this._state;
     const request = this._request;
     if (!state || state.busy) return;
@@ -116,6 +123,7 @@ export class TagStep {
       this._finish(answer.done);
       return;
     }
+    this._lastAnswered = code;
     this._state = { ...this._state, busy: false, message: answer.message, tone: answer.tone };
     this._notify();
   }

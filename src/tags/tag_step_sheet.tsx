@@ -48,7 +48,7 @@ function OpenStep({ step }: { step: TagStep }) {
               <>
                 <TagScanner
                   active={!state.busy}
-                  onCode={(text) => void step.submitCode(text)}
+                  onCode={(text) => void step.submitCode(text, 'camera')}
                   onUnavailable={(note) => step.cameraUnavailable(note)}
                 />
                 {state.cameraNote ? (
