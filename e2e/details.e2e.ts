@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -61,12 +62,41 @@ test('a collection is accepted, started and finished, and then leaves the list',
   await button(page, 'Finish Collection').click();
   await button(page, 'Yes, I have finished.').click();
   await goOnWithoutTag(page, 'No ID Tag', 'Other');
+  // The hand-over receipt: the receiver's name and a signature drawn with the mouse.
+  await page.getByText('Hand-over receipt').waitFor();
+  await page.getByText('No possessions recorded.').waitFor();
+  assert.equal(await button(page, 'Finish with signature').getAttribute('aria-disabled'), 'true');
+  await page.getByLabel("Receiver's name").fill('Jane Doe');
+  const pad = await page.getByTestId('signature-pad').boundingBox();
+  assert.ok(pad);
+  await page.mouse.move(pad.x + pad.width * 0.1, pad.y + pad.height * 0.6);
+  await page.mouse.down();
+  for (const [fx, fy] of [[0.3, 0.3], [0.5, 0.7], [0.7, 0.3], [0.9, 0.6]]) {
+    await page.mouse.move(pad.x + pad.width * fx, pad.y + pad.height * fy, { steps: 5 });
+  }
+  await page.mouse.up();
+  await screenshot(page, 'details-receipt-signed');
+  await button(page, 'Finish with signature').click();
   await page.getByText('Corvane Collections').waitFor();
   assert.equal(await storedStatus(fixture.collectionId), 2);
   await page.getByText('Margaret Whitfield').waitFor();
   assert.equal(await page.getByText(fixture.fullName).count(), 0);
   await page.getByRole('switch', { name: 'Include Completed' }).click();
   await page.getByText(fixture.fullName).waitFor();
+
+  // The finished collection: the receipt in the history, its signature, the record to download.
+  await page.getByText(fixture.fullName).click();
+  await page.getByTestId('history-card').getByText('Finished, received by Jane Doe').waitFor();
+  await page.getByRole('button', { name: 'Show signature' }).click();
+  const src = await page.getByTestId('photo-viewer-image').locator('img').first().getAttribute('src');
+  assert.ok(src?.startsWith('data:image/png;base64,'), `the viewer shows ${src?.slice(0, 40)}`);
+  await button(page, 'Close').click();
+  await button(page, 'Close').waitFor({ state: 'detached' });
+  const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'Download Record (PDF)').click()]);
+  assert.equal(download.suggestedFilename(), `collection-${fixture.collectionId}-record.pdf`);
+  const file = await download.path();
+  const head = fs.readFileSync(file).subarray(0, 5).toString('latin1');
+  assert.equal(head, '%PDF-');
   await page.context().close();
 });
 

@@ -41,6 +41,11 @@ async function opened(collectionID: number | undefined): Promise<CollectionDetai
   return model;
 }
 
+/** Waits for the receipt step that follows a confirmed finish. */
+async function receiptShown(model: CollectionDetailsModel): Promise<void> {
+  while (!model.receipt.isOpen) await new Promise((r) => setTimeout(r, 5));
+}
+
 async function storedStatus(collectionID: number): Promise<number | null> {
   const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', collectionID).single();
   return data?.collection_status ?? null;
@@ -157,8 +162,9 @@ describe('as an allocated staff member', () => {
     model.dialog.answer(true);
     await tagStepShown(model.tagStep, 'no-tag');
     await model.tagStep.skip('Other');
-    // The finish goes on after the step has closed (the writes take a round trip each).
-    await new Promise((r) => setTimeout(r, 0));
+    await receiptShown(model);
+    model.receipt.skip('receiver_not_available');
+    await Promise.resolve();
     expect(currentSnackbarText()).toBe(FINISHING_MESSAGE);
     await finishing;
     expect(currentSnackbarText()).toBe(CHANGE_NOT_SAVED_MESSAGE);
@@ -172,6 +178,8 @@ describe('as an allocated staff member', () => {
     model.dialog.answer(true);
     await tagStepShown(model.tagStep, 'no-tag');
     await model.tagStep.skip('Other');
+    await receiptShown(model);
+    model.receipt.skip('receiver_not_available');
     await finishing;
     expect(await storedStatus(3)).toBe(2);
     expect(currentSnackbarText()).toBeNull();

@@ -26,6 +26,15 @@ import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 import { TAG_MESSAGES } from '@/tags/tag_codes';
 import { TagStep } from '@/tags/tag_step';
 import { linkTag, skipTag, tagOfDeceased, verifyTag } from '@/tags/tags_api';
+import { signaturePng } from '@/components/signature/signature_png';
+import { saveSignature, signatureDataUrl } from '@/custom_code/actions/signatures';
+
+import { imageDataUrl } from '@/platform/pdf/images';
+import { pdf } from '@/platform/pdf';
+
+import { type HandOver, ReceiptStep } from './receipt_step';
+import { historyLine } from './history_card';
+import { lastFinish, recordDocument, recordFileName } from './record_pdf';
 
 export const STATUS_ALLOCATED = 1;
 export const STATUS_FINISHED = 2;
@@ -38,6 +47,8 @@ export const FINISHING_MESSAGE = 'Finishing collection...';
 export const FINISHING_SNACKBAR_COLOR = '#39D2C0';
 // Dark text in both themes: the dark theme's white is 1.9:1 on the teal.
 export const FINISHING_SNACKBAR_TEXT = '#14181B';
+export const SIGNATURE_NOT_LOADED_MESSAGE = 'The signature could not be loaded. Check your connection and try again.';
+export const RECORD_NOT_MADE_MESSAGE = 'The record could not be made. Check your connection and try again.';
 export const NO_CONTACT_NUMBER_MESSAGE = 'No contact number is recorded for the next of kin.';
 
 /** Entries shown in the history; a collection's log stays far below this. */
@@ -48,6 +59,15 @@ export const STATUS_POSITION_WAIT_MS = 8000;
 
 const POLL_MS = 50;
 const MIN_WAIT_MS = 500;
+
+/**
+ * The receipt's columns of a finish update, in one object (a queued finish carries it as is).
+ * The database moves them into the finish's custody entry; none is kept on the collection.
+ */
+export type ReceiptFields =
+  | { receipt_receiver_name: string; receipt_signature: string }
+  | { receipt_skip_reason: 'receiver_not_available' | 'other' }
+  | Record<string, never>;
 
 export type StatusAction = 'accept' | 'start' | 'unaccept';
 
@@ -73,6 +93,11 @@ export function actionsFor(status: number | undefined, allocated: boolean) {
   };
 }
 
+/** The record of a finished collection can be shared by whoever may read it. */
+export function canShareRecord(status: number | undefined): boolean {
+  return status === STATUS_FINISHED;
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -83,6 +108,10 @@ export class CollectionDetailsModel extends ObservableModel {
   /** The signed-in staff member is allocated to the collection; false until known. */
   allocated = false;
   readonly dialog = new DialogController();
+  /** The hand-over receipt asked for after the finish is confirmed. */
+  readonly receipt = new ReceiptStep();
+  /** The finish is being stored (the receipt step shows it busy). */
+  finishing = false;
 
   /** The collection's row: read once when the screen opens, again after its own writes. */
   readonly details = new LatestRead(
@@ -251,13 +280,13 @@ export class CollectionDetailsModel extends ObservableModel {
    * means none: refused permission, location off, no fix; a fix that takes too long is not
    * waited for; the status is written all the same).
    */
-  private async _writeCollectionStatus(status: number, withPosition: boolean): Promise<void> {
+  private async _writeCollectionStatus(status: number, withPosition: boolean, extra: ReceiptFields = {}): Promise<void> {
     const here = withPosition ? await this._positionInTime() : undefined;
     const position = here && here.latitude !== 0 && here.longitude !== 0
       ? { status_latitude: here.latitude, status_longitude: here.longitude }
       : {};
     await new CollectionsTable().update(
-      { collection_status: status, last_staff_id: KSAppState.instance.currentStaffID, send_notification: true, ...position },
+      { collection_status: status, last_staff_id: KSAppState.instance.currentStaffID, send_notification: true, ...position, ...extra },
       (q) => eqKey(q, 'collection_id', this.collectionID),
       { expectRow: true },
     );
@@ -377,8 +406,25 @@ export class CollectionDetailsModel extends ObservableModel {
     return answer === 'skipped';
   }
 
-  /** "Finish Collection": asks first; marks the deceased in transit, then the collection finished. */
+  /**
+   * "Finish Collection", one step after another: the confirmation, the check of the ID tag, the
+   * hand-over receipt, then the writes. Each step may end the finish without a change (a new
+   * step goes in this list).
+   */
   async finishCollection(): Promise<void> {
+    if (!(await this._confirmFinish()) || this.isDisposed || this.collectionID === undefined) return;
+    if (!(await this._checkTagAtHandOver(this.collectionID))) {
+      // Stopped: the history shows the failed checks it recorded.
+      if (!this.isDisposed) void this.loadHistory();
+      return;
+    }
+    if (this.isDisposed) return;
+    const handOver = await this.receipt.ask();
+    if (!handOver || this.isDisposed) return;
+    await this._storeFinish(handOver);
+  }
+
+  private async _confirmFinish(): Promise<boolean> {
     const answer = await this.dialog.show({
       title: 'Complete Collection',
       message:
@@ -388,33 +434,86 @@ export class CollectionDetailsModel extends ObservableModel {
         { label: 'Yes, I have finished.', value: true },
       ],
     });
-    if (answer !== true || this.isDisposed || this.collectionID === undefined) return;
-    if (!(await this._checkTagAtHandOver(this.collectionID))) {
-      // Stopped: the history shows the failed checks it recorded.
-      if (!this.isDisposed) void this.loadHistory();
-      return;
-    }
-    if (this.isDisposed) return;
+    return answer === true;
+  }
+
+  /** Marks the deceased in transit, then the collection finished with its receipt. */
+  private async _storeFinish(handOver: HandOver): Promise<void> {
     showSnackbar(FINISHING_MESSAGE, {
       durationMs: 2000,
       backgroundColor: FINISHING_SNACKBAR_COLOR,
       textColor: FINISHING_SNACKBAR_TEXT,
     });
+    this.finishing = true;
+    this.notifyListeners();
     try {
+      const receipt = await this._receiptFields(handOver);
       await new DeceasedTable().update({ current_status_id: STATUS_FINISHED }, (q) =>
         eqKey(q, 'deceased_id', this.row?.deceasedId),
         { expectRow: true },
       );
-      await this._writeCollectionStatus(STATUS_FINISHED, true);
+      await this._writeCollectionStatus(STATUS_FINISHED, true, receipt);
     } catch (e) {
-      // Both writes are safe to repeat, so "Finish Collection" offered again completes the job.
+      // Every write is safe to repeat, so "Finish Collection" offered again completes the job;
+      // the receipt is kept for it.
+      this.finishing = false;
       this._reportNotSaved(e);
       this.reloadDetails();
       await this.waitForRequestCompleted();
       return;
     }
+    this.finishing = false;
+    this.receipt.clear();
     hideCurrentSnackBar();
     if (!this.isDisposed) goNamed('homePage');
+  }
+
+  /** The receipt's columns of the finish update: the signature is stored first. */
+  private async _receiptFields(handOver: HandOver): Promise<ReceiptFields> {
+    if (handOver.kind === 'skipped') return { receipt_skip_reason: handOver.reason };
+    const deceasedId = this.row?.deceasedId;
+    if (deceasedId === undefined || this.collectionID === undefined) throw new Error('The collection is not loaded');
+    const name = await saveSignature(signaturePng(handOver.strokes), deceasedId, this.collectionID);
+    return { receipt_receiver_name: handOver.receiverName, receipt_signature: name };
+  }
+
+  /** A stored signature as an image to show; undefined (and a message) when it cannot be read. */
+  async signatureImage(objectName: string): Promise<string | undefined> {
+    try {
+      return await signatureDataUrl(objectName);
+    } catch (e) {
+      console.log(`Could not load the signature: ${describeError(e)}`);
+      showSnackbar(SIGNATURE_NOT_LOADED_MESSAGE);
+      return undefined;
+    }
+  }
+
+  /**
+   * The record of the finished collection as a PDF (details, possessions with thumbnails, the
+   * receipt and the history, each read afresh), handed to the share sheet or downloaded.
+   */
+  async shareRecord(locale: string): Promise<void> {
+    const row = this.row;
+    if (!row) return;
+    try {
+      await Promise.all([this.possessionsRead.reload(), this.historyRead.reload()]);
+      const possessions = this.possessionsRead.value;
+      const history = this.historyRead.value;
+      if (this.possessionsRead.failed || this.historyRead.failed || !possessions || !history) {
+        throw new Error('The possessions or the history could not be read');
+      }
+      const signatureName = lastFinish(history) ? historyLine(lastFinish(history)!, locale).signature : undefined;
+      const [thumbnails, signature] = await Promise.all([
+        Promise.all(possessions.map((p) => (p.thumbnailURL ? imageDataUrl(p.thumbnailURL) : Promise.resolve(undefined)))),
+        signatureName ? signatureDataUrl(signatureName) : Promise.resolve(undefined),
+      ]);
+      if (this.isDisposed) return;
+      const doc = recordDocument({ row, possessions, thumbnails, history, signature, locale, madeAt: new Date() });
+      await pdf.sharePdf(doc, recordFileName(row));
+    } catch (e) {
+      console.log(`Could not make the record: ${describeError(e)}`);
+      showSnackbar(RECORD_NOT_MADE_MESSAGE);
+    }
   }
 
   /** "CALL": asks, then opens the phone's dialler on the next of kin's number. */
@@ -475,6 +574,7 @@ export class CollectionDetailsModel extends ObservableModel {
     this.tagRead.stop();
     this.tagStep.dispose();
     this.dialog.dispose();
+    this.receipt.dispose();
     super.dispose();
   }
 }

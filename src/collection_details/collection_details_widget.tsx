@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, useFocusEffect } from 'expo-router';
 import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, BackHandler, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenEntry } from '@/auth/screen_entry';
@@ -10,19 +10,21 @@ import type { CollectionDetailsViewRow } from '@/backend/supabase/database/datab
 import { KSDialog } from '@/components/ks_dialog';
 import { LogoBackground } from '@/components/logo_background';
 import { useModelState } from '@/components/observable_model';
-import { orFallback, StatusBadge } from '@/components/status_badge';
+import { StatusBadge } from '@/components/status_badge';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
-import { dateTimeFormat, UnfocusOnTap, useModel } from '@/kestril/kestril_util';
+import { UnfocusOnTap, useModel } from '@/kestril/kestril_util';
 import { useKSLocalizations } from '@/kestril/localization';
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 import { TagStepSheet } from '@/tags/tag_step_sheet';
 
-import { actionsFor, CollectionDetailsModel } from './collection_details_model';
+import { actionsFor, canShareRecord, CollectionDetailsModel } from './collection_details_model';
+import { detailsContent } from './details_content';
 import { HistoryCard } from './history_card';
 import { PhotoViewer } from './photo_viewer';
 import { PossessionHeadings, PossessionLine } from './possession_row';
+import { ReceiptSheet } from './receipt_sheet';
 
 // A pale grey (#EAEAEA) is 1.2:1 on the white card and brighter than an "on" marker on the black one;
 // these keep 3:1 (large text) and stay dimmer than the "on" colour.
@@ -30,28 +32,7 @@ export const MARKER_OFF_LIGHT = '#858E96';
 export const MARKER_OFF_DARK = '#5C6770';
 export const MARKER_ON_DARK = '#8C80FF';
 
-/** What the two detail cards show, with the fallbacks for absent values. */
-export function detailsContent(row: CollectionDetailsViewRow, locale: string) {
-  const unknownDate = (pattern: string, d: Date | undefined) => orFallback(dateTimeFormat(pattern, d, locale), 'Unknown');
-  const coroner = row.isCoronerCollection;
-  return {
-    name: orFallback(row.fullName, 'Unknown'),
-    dateOfDeath: unknownDate('dd/MM/yyyy HH:mm', row.dateOfDeath),
-    dateOfBirth: unknownDate('dd/MM/yyyy', row.dateOfBirth),
-    nextOfKin: orFallback(row.nextOfKinName, 'Unknown'),
-    contact: orFallback(row.nextOfKinNumber, 'Unknown'),
-    bariatricOn: row.isBariatric === true,
-    infectiousOn: row.isInfectious === true,
-    allocatedTo: orFallback(row.allocatedTo, 'unknown'),
-    address: orFallback(row.fullCollectionAddress, 'unknown'),
-    time: orFallback(dateTimeFormat('EEE dd MMM yyyy HH:mm', row.collectionTime, locale), 'unknown'),
-    coroner: coroner === true ? 'YES' : 'NO',
-    // Shown unless the collection is known not to be a coroner's case.
-    showIncident: coroner !== false,
-    incidentNumber: orFallback(row.incidentNumber, 'Unknown'),
-    timeOfCall: unknownDate('dd/MM/yyyy HH:mm', row.timeOfCall),
-  };
-}
+export { detailsContent } from './details_content';
 
 /** The deceased's tag as the card shows it. */
 function tagText(model: CollectionDetailsModel): string {
@@ -93,6 +74,7 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
   const theme = useKestrilTheme();
   const locale = useKSLocalizations().languageCode;
   const [photo, setPhoto] = useState<string | undefined>();
+  const [signature, setSignature] = useState<string | undefined>();
   useScreenEntry();
   useRefuseHardwareBack();
 
@@ -118,7 +100,19 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
       />
     );
   } else {
-    body = <DetailsBody row={row} model={model} theme={theme} locale={locale} onOpenPhoto={setPhoto} />;
+    body = (
+      <DetailsBody
+        row={row}
+        model={model}
+        theme={theme}
+        locale={locale}
+        onOpenPhoto={setPhoto}
+        onOpenSignature={async (name) => {
+          const url = await model.signatureImage(name);
+          if (url) setSignature(url);
+        }}
+      />
+    );
   }
 
   return (
@@ -147,7 +141,9 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
       </UnfocusOnTap>
       <KSDialog controller={model.dialog} />
       <TagStepSheet step={model.tagStep} />
+      <ReceiptSheet step={model.receipt} possessions={model.possessions} finishing={model.finishing} buttonOptions={buttonOptions(theme)} />
       <PhotoViewer url={photo} onClose={() => setPhoto(undefined)} />
+      <PhotoViewer url={signature} onClose={() => setSignature(undefined)} label="Signature of the receiver" />
     </SafeAreaView>
   );
 }
@@ -216,12 +212,14 @@ function DetailsBody({
   theme,
   locale,
   onOpenPhoto,
+  onOpenSignature,
 }: {
   row: CollectionDetailsViewRow;
   model: CollectionDetailsModel;
   theme: KestrilTheme;
   locale: string;
   onOpenPhoto: (url: string) => void;
+  onOpenSignature: (objectName: string) => Promise<void>;
 }) {
   const c = detailsContent(row, locale);
   const offer = actionsFor(row.collectionStatus, model.allocated);
@@ -346,6 +344,7 @@ function DetailsBody({
         failed={model.historyFailed}
         locale={locale}
         onRetry={() => void model.loadHistory()}
+        onOpenSignature={(name) => void onOpenSignature(name)}
         buttonOptions={options}
       />
 
@@ -358,6 +357,13 @@ function DetailsBody({
         ) : null}
         {offer.finish ? (
           <KSButtonWidget text="Finish Collection" onPressed={() => model.finishCollection()} options={options} />
+        ) : null}
+        {canShareRecord(row.collectionStatus) ? (
+          <KSButtonWidget
+            text={Platform.OS === 'web' ? 'Download Record (PDF)' : 'Share Record (PDF)'}
+            onPressed={() => model.shareRecord(locale)}
+            options={options}
+          />
         ) : null}
         {offer.unaccept ? (
           <KSButtonWidget text="Unaccept Collection" onPressed={() => model.changeStatus('unaccept')} options={options} />

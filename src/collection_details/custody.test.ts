@@ -43,6 +43,11 @@ async function storedEntries(collectionID: number) {
   return data!;
 }
 
+/** Waits for the receipt step that follows a confirmed finish. */
+async function receiptShown(model: CollectionDetailsModel): Promise<void> {
+  while (!model.receipt.isOpen) await new Promise((r) => setTimeout(r, 5));
+}
+
 const refused = { status: 'denied', granted: false, canAskAgain: false, expires: 'never' } as unknown as Location.LocationPermissionResponse;
 
 test('accept and start carry the position; the history reads again with the screen, newest first', async () => {
@@ -79,12 +84,15 @@ test.each([
   phone();
   const finishing = model.finishCollection();
   model.dialog.answer(true);
-  // Deceased 3 got no tag at pick-up: the hand-over goes on with a reason.
+  // Deceased 3 got no tag at pick-up: the hand-over goes on with a reason, then the receipt.
   await tagStepShown(model.tagStep, 'no-tag');
   await model.tagStep.skip('No tag available');
+  await receiptShown(model);
+  model.receipt.skip('receiver_not_available');
   await finishing;
   const [last] = (await storedEntries(3)).slice(-1);
   expect([last.event, last.staff_id, last.latitude, last.longitude]).toEqual(['finished', 1, null, null]);
+  expect(last.details).toEqual({ skip_reason: 'receiver_not_available' });
   const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', 3).single();
   expect(data?.collection_status).toBe(2);
   // Put back for the second case.

@@ -66,3 +66,24 @@ test.each([
 ])('the tag entry %j reads "%s"', (entry, text) => {
   expect(historyLine(new CustodyLogRow({ entry_id: 1, staff_name: 'Sam Staff', recorded_at: '2026-12-20T00:10:00+00:00', ...entry }), 'en').event).toBe(text);
 });
+
+test.each([
+  ['a signed receipt', { receiver_name: 'Jane Doe', signature: '3-3-abc.png' }, 'Finished, received by Jane Doe', '3-3-abc.png'],
+  ['a skipped receipt', { skip_reason: 'receiver_not_available' }, 'Finished, no receipt: Receiver not available', undefined],
+  ['the other reason', { skip_reason: 'other' }, 'Finished, no receipt: Other', undefined],
+  ['a finish without a receipt', {}, 'Finished', undefined],
+])('%s: what the line says, and a signature marker that shows the signature', async (_, details, text, signature) => {
+  const onOpenSignature = jest.fn();
+  const entry = new CustodyLogRow({ entry_id: 9, event: 'finished', staff_name: 'Sam Staff', details, recorded_at: '2026-12-20T23:40:00+00:00' });
+  await render(
+    <HistoryCard history={[entry]} failed={false} locale="en" onRetry={() => {}} onOpenSignature={onOpenSignature} buttonOptions={options} />,
+  );
+  expect(screen.getByText(text)).toBeTruthy();
+  const marker = screen.queryByRole('button', { name: 'Show signature' });
+  if (signature === undefined) {
+    expect(marker).toBeNull();
+  } else {
+    await fireEvent.press(marker!);
+    expect(onOpenSignature).toHaveBeenCalledWith(signature);
+  }
+});

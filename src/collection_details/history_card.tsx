@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CustodyLogRow, JsonValue } from '@/backend/supabase/database/database';
 import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
@@ -34,10 +34,15 @@ const CHECK_RESULTS: Record<string, string> = {
   unknown: 'FAILED, not one of our tags',
 };
 
+const SKIP_LABELS: Record<string, string> = {
+  receiver_not_available: 'Receiver not available',
+  other: 'Other',
+};
+
 function textIn(details: JsonValue | undefined, key: string): string | undefined {
   if (details === null || typeof details !== 'object' || Array.isArray(details)) return undefined;
-  const v = details[key];
-  return typeof v === 'string' ? v : undefined;
+  const value = details[key];
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 function namesIn(details: JsonValue | undefined, key: string): string[] {
@@ -66,12 +71,19 @@ export function historyLine(entry: CustodyLogRow, locale: string) {
   } else if (event === 'tag_checked') {
     const result = textIn(entry.details, 'result');
     if (result) what += `: ${CHECK_RESULTS[result] ?? result}`;
+  } else if (event === 'finished') {
+    const receiver = textIn(entry.details, 'receiver_name');
+    const skipped = textIn(entry.details, 'skip_reason');
+    if (receiver) what += `, received by ${receiver}`;
+    else if (skipped) what += `, no receipt: ${SKIP_LABELS[skipped] ?? skipped}`;
   }
   return {
     time: dateTimeFormat('dd/MM/yyyy HH:mm', entry.recordedAt, locale),
     event: what,
     staff: entry.staffName?.trim() || NO_STAFF_NAME,
     hasPosition: entry.latitude !== undefined && entry.longitude !== undefined,
+    /** The stored signature's object name, when the entry has one. */
+    signature: event === 'finished' ? textIn(entry.details, 'signature') : undefined,
   };
 }
 
@@ -80,12 +92,15 @@ export function HistoryCard({
   failed,
   locale,
   onRetry,
+  onOpenSignature,
   buttonOptions,
 }: {
   history: CustodyLogRow[] | undefined;
   failed: boolean;
   locale: string;
   onRetry: () => void;
+  /** A tap on a signature marker, with the signature's object name. */
+  onOpenSignature?: (objectName: string) => void;
   buttonOptions: KSButtonOptions;
 }) {
   const theme = useKestrilTheme();
@@ -116,6 +131,17 @@ export function HistoryCard({
                 <Text style={theme.bodyMedium}>{line.event}</Text>
                 <Text style={override(theme.labelMedium, { fontSize: 12 })}>{line.staff}</Text>
               </View>
+              {line.signature !== undefined ? (
+                <Pressable
+                  role="button"
+                  accessibilityLabel="Show signature"
+                  hitSlop={12}
+                  onPress={() => onOpenSignature?.(line.signature!)}
+                  testID="history-marker-signature"
+                >
+                  <MaterialIcons name="draw" size={20} color={theme.primary} />
+                </Pressable>
+              ) : null}
               {line.hasPosition ? (
                 <View accessibilityLabel="Position recorded" testID="history-marker-position">
                   <MaterialIcons name="place" size={20} color={theme.primary} />

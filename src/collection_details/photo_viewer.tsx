@@ -32,7 +32,7 @@ function useFade(url: string | undefined): { shownUrl: string | undefined; opaci
 }
 
 /** The possession photo full screen (zoomable, fitted inside it), opened and closed with a fade. */
-export function PhotoViewer({ url, onClose }: { url: string | undefined; onClose: () => void }) {
+export function PhotoViewer({ url, onClose, label = 'Possession photo' }: { url: string | undefined; onClose: () => void; label?: string }) {
   const [failedUrl, setFailedUrl] = useState<string | undefined>();
   const { shownUrl, opacity } = useFade(url);
   const failed = shownUrl !== undefined && failedUrl === shownUrl;
@@ -42,7 +42,7 @@ export function PhotoViewer({ url, onClose }: { url: string | undefined; onClose
       animationType={ownFade ? 'none' : 'fade'}
       transparent={ownFade}
       onRequestClose={onClose}
-      aria-label="Possession photo"
+      aria-label={label}
     >
       {shownUrl !== undefined ? (
         <Animated.View style={[styles.fill, opacity ? { opacity } : null]} testID="photo-viewer-fade">
@@ -56,7 +56,7 @@ export function PhotoViewer({ url, onClose }: { url: string | undefined; onClose
                 source={failed ? errorImage : { uri: shownUrl }}
                 style={styles.image}
                 contentFit="contain"
-                accessibilityLabel="Possession photo"
+                accessibilityLabel={label}
                 onError={() => setFailedUrl(shownUrl)}
                 testID="photo-viewer-image"
               />

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { CAMERA_REFUSED } from './tag_scanner_types';
-import { TagStep } from './tag_step';
+import { TagStep, type TagAnswer } from './tag_step';
 import { TagStepSheet } from './tag_step_sheet';
 
 const camera = jest.requireMock('expo-camera') as {
@@ -16,15 +16,17 @@ afterEach(() => {
   camera.mockState.permission = granted;
 });
 
-function open(step: TagStep, onCode = jest.fn(async () => ({ done: true }))) {
-  const onSkip = jest.fn(async () => ({ done: true }));
+type Answer = TagAnswer<boolean>;
+
+function open(step: TagStep, onCode = jest.fn(async (_code: string): Promise<Answer> => ({ done: true }))) {
+  const onSkip = jest.fn(async (_reason: string): Promise<Answer> => ({ done: true }));
   const done = step.run({ mode: 'link', title: 'Scan the ID Tag', intro: 'Attach and scan.', onCode, onSkip });
   return { onCode, onSkip, done };
 }
 
 test('a scanned code goes to the step, a wrong one is answered on the sheet', async () => {
   const step = new TagStep();
-  const onCode = jest.fn(async (code: string) => (code === 'right' ? { done: true } : { message: 'This tag belongs to another collection.', tone: 'warning' as const }));
+  const onCode = jest.fn(async (code: string): Promise<Answer> => (code === 'right' ? { done: true } : { message: 'This tag belongs to another collection.', tone: 'warning' }));
   const { done } = open(step, onCode);
   await render(<TagStepSheet step={step} />);
   await act(async () => camera.scan('wrong'));

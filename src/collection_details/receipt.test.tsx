@@ -1,0 +1,134 @@
+/** @jest-environment node */
+// The hand-over receipt on the details screen, with the real client against the local backend:
+// a signed receipt is stored and shown in the history; a skipped one records its reason; a
+// cancelled one keeps what was written; the finished collection's record is made as a PDF.
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { KSAppState } from '@/app_state';
+import { KestrilTheme } from '@/kestril/theme';
+
+import { setUpLocalBackend } from '../../jest/backend-integration';
+import { CollectionDetailsWidget } from './collection_details_widget';
+
+const backend = setUpLocalBackend();
+jest.setTimeout(60_000);
+
+const routes = {
+  homePage: () => <Text>Collections list</Text>,
+  collectionDetails: () => <CollectionDetailsWidget collectionID={3} />,
+};
+
+beforeAll(async () => {
+  await KestrilTheme.initialize();
+  await backend.signInAs('staff');
+});
+
+beforeEach(async () => {
+  KSAppState.instance.currentStaffID = 1;
+  KSAppState.instance.sessionInitialized = true;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  // Collection 3 (Sam's) started again, its deceased not yet in transit.
+  await backend.admin().from('collections').update({ collection_status: 4 }).eq('collection_id', 3);
+  await backend.admin().from('deceased').update({ current_status_id: 1 }).eq('deceased_id', 3);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function openDetails() {
+  await renderRouter(routes, { initialUrl: '/collectionDetails' });
+  // The router's test render turns on fake timers; the backend answers in real time.
+  jest.useRealTimers();
+  await screen.findByText('Eleanor Castellano', {}, { timeout: 10_000 });
+}
+
+async function startFinish() {
+  await fireEvent.press(await screen.findByRole('button', { name: 'Finish Collection' }, { timeout: 10_000 }));
+  await fireEvent.press(await screen.findByText('Yes, I have finished.'));
+  // Deceased 3 got no ID tag at pick-up: the check before the receipt goes on with a reason.
+  await fireEvent.press(await screen.findByRole('radio', { name: 'No tag available' }, { timeout: 10_000 }));
+  await fireEvent.press(screen.getByText('Go On Without Tag'));
+  await screen.findByText('Hand-over receipt');
+}
+
+/** A stroke across the pad, as a finger draws it. */
+async function sign() {
+  const pad = screen.getByTestId('signature-pad');
+  await fireEvent(pad, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 100 } } });
+  const at = (x: number, y: number) => ({ nativeEvent: { locationX: x, locationY: y } });
+  await fireEvent(pad, 'responderGrant', at(20, 60));
+  for (const [x, y] of [[80, 30], [140, 70], [200, 30], [260, 60]]) await fireEvent(pad, 'responderMove', at(x, y));
+  await fireEvent(pad, 'responderRelease', at(260, 60));
+}
+
+async function lastEntry() {
+  const { data } = await backend.admin().from('custody_log').select('*').eq('collection_id', 3).order('entry_id', { ascending: false }).limit(1).single();
+  return data!;
+}
+
+test('a signed receipt is stored with the finish, shown in the history, and its signature opens', async () => {
+  await openDetails();
+  await startFinish();
+  // What is handed over is listed for the receiver.
+  expect(screen.getAllByTestId('receipt-possession').map((p) => p.props.children)).toEqual(['1 × Wedding ring', '1 × Watch']);
+  const finish = () => screen.getByRole('button', { name: 'Finish with signature' });
+  expect(finish().props.accessibilityState?.disabled ?? finish().props['aria-disabled']).toBe(true);
+  await fireEvent.changeText(screen.getByLabelText("Receiver's name"), ' Jane Doe ');
+  await sign();
+  await fireEvent.press(finish());
+  await screen.findByText('Collections list', {}, { timeout: 15_000 });
+
+  const entry = await lastEntry();
+  const details = entry.details as { receiver_name: string; signature: string };
+  expect([entry.event, entry.staff_id, details.receiver_name]).toEqual(['finished', 1, 'Jane Doe']);
+  expect(details.signature).toMatch(/^3-3-[a-z0-9]+\.png$/);
+  const stored = await backend.admin().storage.from('signatures').download(details.signature);
+  const bytes = new Uint8Array(await stored.data!.arrayBuffer());
+  expect(Array.from(bytes.subarray(1, 4), (b) => String.fromCharCode(b)).join('')).toBe('PNG');
+
+  // Open again: the history shows the receipt, and a tap on its marker shows the signature.
+  await openDetails();
+  await screen.findByText('Finished, received by Jane Doe', {}, { timeout: 10_000 });
+  await fireEvent.press(screen.getByRole('button', { name: 'Show signature' }));
+  const image = await screen.findByTestId('photo-viewer-image', {}, { timeout: 10_000 });
+  expect(image.props.accessibilityLabel).toBe('Signature of the receiver');
+  await waitFor(() => expect(String(image.props.source?.[0]?.uri ?? image.props.source?.uri)).toMatch(/^data:image\/png;base64,iVBOR/));
+
+  // The finished collection's record, made on the phone from HTML and offered to the share sheet.
+  const Print = jest.requireMock('expo-print') as { printToFileAsync: jest.Mock };
+  const Sharing = jest.requireMock('expo-sharing') as { shareAsync: jest.Mock };
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Share Record (PDF)' }));
+  });
+  await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/collection-3-record.pdf', expect.anything()), { timeout: 10_000 });
+  const html = (Print.printToFileAsync.mock.lastCall![0] as { html: string }).html;
+  for (const text of ['Collection record: Eleanor Castellano', 'Finished, received by Jane Doe', 'Possession recorded', '1 × Wedding ring', 'Signature of the receiver']) {
+    expect(html).toContain(text);
+  }
+  expect(html).toContain('<img src="data:image/png;base64,iVBOR');
+});
+
+test('a receipt skipped as "Receiver not available" records that reason; a cancel keeps what was written', async () => {
+  await openDetails();
+  await startFinish();
+  await fireEvent.changeText(screen.getByLabelText("Receiver's name"), 'Jane');
+  await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  await waitFor(() => expect(screen.queryByText('Hand-over receipt')).toBeNull());
+  const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', 3).single();
+  expect(data?.collection_status).toBe(4);
+
+  await startFinish();
+  expect(screen.getByLabelText("Receiver's name").props.value).toBe('Jane');
+  await fireEvent.press(screen.getByRole('button', { name: 'Skip receipt' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Receiver not available' }));
+  await screen.findByText('Collections list', {}, { timeout: 15_000 });
+  const entry = await lastEntry();
+  expect([entry.event, entry.staff_id, entry.details]).toEqual(['finished', 1, { skip_reason: 'receiver_not_available' }]);
+
+  await openDetails();
+  await screen.findByText('Finished, no receipt: Receiver not available', {}, { timeout: 10_000 });
+  const [newest] = screen.getAllByTestId('history-entry');
+  expect(within(newest).getByText('Finished, no receipt: Receiver not available')).toBeTruthy();
+  expect(within(newest).queryByRole('button', { name: 'Show signature' })).toBeNull();
+});

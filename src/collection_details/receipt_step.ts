@@ -1,0 +1,115 @@
+import { hasSignature, type SignatureStroke } from '@/components/signature/signature_png';
+import { ListenerSet } from '@/kestril/listeners';
+
+export type SkipReason = 'receiver_not_available' | 'other';
+
+/** The reasons a receipt may be skipped for, as offered. */
+export const SKIP_REASONS: readonly { value: SkipReason; label: string }[] = [
+  { value: 'receiver_not_available', label: 'Receiver not available' },
+  { value: 'other', label: 'Other' },
+];
+
+/** What the receipt step answers: a signed hand-over, or the reason it was skipped. */
+export type HandOver =
+  | { kind: 'signed'; receiverName: string; strokes: readonly SignatureStroke[] }
+  | { kind: 'skipped'; reason: SkipReason };
+
+export const RECEIVER_NAME_MAX = 200;
+
+/**
+ * The hand-over receipt of a finish, owned by the details screen's model. `ask` opens it and
+ * resolves with the receipt, or undefined when it is cancelled or the screen closes. The name
+ * and signature stay until the finish has gone through (`clear`), so a failed finish or a
+ * cancel loses nothing of what the receiver wrote.
+ */
+export class ReceiptStep {
+  receiverName = '';
+  strokes: readonly SignatureStroke[] = [];
+  /** The skip reasons are shown instead of the signing controls. */
+  choosingReason = false;
+  private _resolve: ((answer: HandOver | undefined) => void) | undefined;
+  private readonly _listeners = new ListenerSet();
+
+  get isOpen(): boolean {
+    return this._resolve !== undefined;
+  }
+
+  get trimmedName(): string {
+    return this.receiverName.trim();
+  }
+
+  /** A name and enough ink: "Finish with signature" is offered. */
+  get canSign(): boolean {
+    return this.trimmedName.length > 0 && this.trimmedName.length <= RECEIVER_NAME_MAX && hasSignature(this.strokes);
+  }
+
+  ask(): Promise<HandOver | undefined> {
+    this._answer(undefined);
+    this.choosingReason = false;
+    return new Promise((resolve) => {
+      this._resolve = resolve;
+      this._notify();
+    });
+  }
+
+  setReceiverName(name: string): void {
+    this.receiverName = name;
+    this._notify();
+  }
+
+  setStrokes(strokes: readonly SignatureStroke[]): void {
+    this.strokes = strokes;
+    this._notify();
+  }
+
+  clearSignature(): void {
+    this.setStrokes([]);
+  }
+
+  sign(): void {
+    if (!this.canSign) return;
+    this._answer({ kind: 'signed', receiverName: this.trimmedName, strokes: this.strokes });
+  }
+
+  showReasons(show: boolean): void {
+    this.choosingReason = show;
+    this._notify();
+  }
+
+  skip(reason: SkipReason): void {
+    this._answer({ kind: 'skipped', reason });
+  }
+
+  cancel(): void {
+    this._answer(undefined);
+  }
+
+  /** Forgets the receipt once the finish it belonged to has been stored. */
+  clear(): void {
+    this.receiverName = '';
+    this.strokes = [];
+    this.choosingReason = false;
+    this._notify();
+  }
+
+  dispose(): void {
+    this._answer(undefined);
+    this._listeners.clear();
+  }
+
+  subscribe = this._listeners.subscribe;
+
+  getVersion = this._listeners.getVersion;
+
+  private _answer(answer: HandOver | undefined): void {
+    const resolve = this._resolve;
+    if (!resolve) return;
+    this._resolve = undefined;
+    this._notify();
+    resolve(answer);
+  }
+
+  private _notify(): void {
+    this._listeners.notify();
+  }
+}
