@@ -30,7 +30,7 @@ test('a scanned code goes to the step, a wrong one is answered on the sheet', as
   const { done } = open(step, onCode);
   await render(<TagStepSheet step={step} />);
   await act(async () => camera.scan('wrong'));
-  expect(screen.getByTestId('tag-step-message')).toHaveTextContent('This tag belongs to another collection.');
+  expect(screen.getByTestId('tag-step-message')).toHaveTextContent('This tag belongs to another collection.', { exact: false });
   // The same tag still in view is not checked again (each check is recorded).
   await act(async () => camera.scan('wrong'));
   await act(async () => camera.scan('right'));

@@ -134,6 +134,9 @@ describe('as the staff member on the collection', () => {
     expect((await stored(3)).status).toBe(STATUS_STARTED);
     expect(goNamed).not.toHaveBeenCalled();
     await m.tagStep.submitCode(own);
+    // The right tag leads on to the hand-over receipt.
+    while (!m.receipt.isOpen) await new Promise((r) => setTimeout(r, 10));
+    m.receipt.skip('receiver_not_available');
     await finishing;
     expect((await stored(3)).status).toBe(STATUS_FINISHED);
     expect(goNamed).toHaveBeenCalledWith('homePage');
