@@ -99,6 +99,10 @@ test('start with the right tag, then finish with it: linked, checked, recorded',
 
   await button(page, 'Finish Collection').click();
   await button(page, 'Yes, I have finished.').click();
+  // The right tag in view: the check passes and the hand-over receipt follows.
+  await page.getByText('Hand-over receipt').waitFor();
+  await button(page, 'Skip receipt').click();
+  await button(page, 'Receiver not available').click();
   await page.getByText('Corvane Collections').waitFor();
   assert.equal(await storedStatus(fixture.collectionId), 2);
   const { data } = await adminClient().from('custody_log').select('event, staff_id, details')
@@ -139,7 +143,7 @@ test('finish with another deceased\'s tag is stopped with a plain warning; the l
   await page.goto('/homePage');
   await page.getByRole('button', { name: 'Find by ID tag' }).click();
   await page.waitForURL(new RegExp(`/collectionDetails\\?collectionID=${theirs.collectionId}$`));
-  await page.getByText(theirs.fullName).waitFor();
+  await page.getByTestId('deceased-card').getByText(theirs.fullName).waitFor();
   await page.context().close();
 });
 
