@@ -79,7 +79,7 @@ export function checkBuildEnv(variant: AppVariant, env: NodeJS.ProcessEnv = proc
 }
 
 // Why the phone asks: shown by iOS in the permission prompt.
-const CAMERA_USE = 'CV-Collections takes photos of the possessions of the deceased, to keep with their record.';
+const CAMERA_USE = 'CV-Collections takes photos of the possessions of the deceased, to keep with their record, and scans the ID tags that identify them.';
 const LOCATION_USE = 'CV-Collections records where each possession was found, only while you add it.';
 const FACE_ID_USE = 'CV-Collections uses Face ID to unlock the app again, so no one else can read the records.';
 

@@ -2,10 +2,20 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { addPossession, createCollection, freshPage, signIn, signInAt, storedStatus, viewPhoto } from './slice_support';
 import { backendURL, browserForFile, button, screenshot } from './support';
 
 const browser = browserForFile();
+
+async function goOnWithoutTag(page: Page, step: string, reason: string): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: step });
+  await sheet.waitFor();
+  await sheet.getByRole('radio', { name: reason }).click();
+  await button(page, 'Go On Without Tag').click();
+  await sheet.waitFor({ state: 'detached' });
+}
 
 test('a collection is accepted, started and finished, and then leaves the list', async () => {
   const fixture = await createCollection({ staff: 'staff', forename: 'Edith' });
@@ -29,6 +39,8 @@ test('a collection is accepted, started and finished, and then leaves the list',
   await screenshot(page, 'details-accepted');
 
   await button(page, 'Start Collection').click();
+  // No tag to hand: the start goes on for a reason (the tags' own tests scan one).
+  await goOnWithoutTag(page, 'Scan the ID Tag', 'No tag available');
   await button(page, 'Finish Collection').waitFor();
   await page.getByRole('button', { name: 'Add possession' }).waitFor();
   assert.equal(await storedStatus(fixture.collectionId), 4);
@@ -49,6 +61,7 @@ test('a collection is accepted, started and finished, and then leaves the list',
 
   await button(page, 'Finish Collection').click();
   await button(page, 'Yes, I have finished.').click();
+  await goOnWithoutTag(page, 'No ID Tag', 'Other');
   // The hand-over receipt: the receiver's name and a signature drawn with the mouse.
   await page.getByText('Hand-over receipt').waitFor();
   await page.getByText('No possessions recorded.').waitFor();

@@ -28,8 +28,34 @@ select c.relname::text as rel, c.relkind::text as kind, a.attname::text as col,
  where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'f', 'p')
  order by c.relname, a.attnum`;
 
+/** A function of schema public as /rest/v1/rpc/ calls it: by its argument names. */
+export interface FunctionInfo {
+  name: string;
+  /** Argument names and their SQL types, in declaration order. */
+  args: { name: string; type: string; hasDefault: boolean }[];
+  /** Returns rows (set-returning, or a table or record type) rather than one value. */
+  returnsRows: boolean;
+  returnsSet: boolean;
+  returnsVoid: boolean;
+  volatile: boolean;
+}
+
+// Only functions with named input arguments and no variadic or output-only tricks; overloads are
+// told apart by their argument names, as PostgREST does.
+const FUNCTIONS_SQL = `
+select p.proname::text as name, p.proretset as set, p.provolatile::text as vol,
+       t.typtype::text as rettype, t.typname::text as retname, p.pronargs::int as nargs, p.pronargdefaults::int as ndefaults,
+       coalesce(p.proargnames, '{}')::text[] as names,
+       coalesce(p.proargmodes::text[], '{}') as modes,
+       array(select format_type(x, null) from unnest(p.proargtypes) with ordinality as a(x, i) order by i) as types
+  from pg_proc p
+  join pg_namespace n on n.oid = p.pronamespace
+  join pg_type t on t.oid = p.prorettype
+ where n.nspname = 'public' and p.prokind = 'f' and t.typname <> 'trigger' and p.provariadic = 0`;
+
 export class Catalog {
   private tables = new Map<string, TableInfo>();
+  private functions = new Map<string, FunctionInfo[]>();
   private lastLoad = 0;
   private loading: Promise<void> | undefined;
 
@@ -52,6 +78,24 @@ export class Catalog {
       }
     }
     this.tables = tables;
+    const fns = await this.db.tx((c) =>
+      c.query<{ name: string; set: boolean; vol: string; rettype: string; retname: string; nargs: number; ndefaults: number; names: string[]; modes: string[]; types: string[] }>(FUNCTIONS_SQL),
+    );
+    const functions = new Map<string, FunctionInfo[]>();
+    for (const f of fns) {
+      // Input argument names: proargnames also lists OUT/TABLE columns after the inputs.
+      const inputNames = f.modes.length === 0 ? f.names.slice(0, f.nargs) : f.names.filter((_, i) => ['i', 'b'].includes(f.modes[i]));
+      if (inputNames.length !== f.nargs || inputNames.some((n) => n === '')) continue;
+      const args = inputNames.map((name, i) => ({ name, type: f.types[i], hasDefault: i >= f.nargs - f.ndefaults }));
+      const info: FunctionInfo = {
+        name: f.name, args, returnsSet: f.set, volatile: f.vol === 'v',
+        // OUT or TABLE columns name the answer's fields even when there is only one.
+        returnsRows: f.rettype === 'c' || f.retname === 'record' || f.modes.some((m) => m === 'o' || m === 't'),
+        returnsVoid: f.retname === 'void',
+      };
+      functions.set(f.name, [...(functions.get(f.name) ?? []), info]);
+    }
+    this.functions = functions;
     this.lastLoad = Date.now();
   }
 
@@ -61,6 +105,11 @@ export class Catalog {
 
   names(): string[] {
     return [...this.tables.keys()];
+  }
+
+  /** The overloads of a function of schema public. */
+  functionsNamed(name: string): FunctionInfo[] {
+    return this.functions.get(name) ?? [];
   }
 
   /**

@@ -1,7 +1,7 @@
 // /rest/v1: the part of PostgREST's grammar the app and its tests use. Every identifier is
 // looked up in the catalogue and quoted; every value travels as a bound parameter.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { closest, quoteIdent, type TableInfo } from './catalog';
+import { closest, quoteIdent, type FunctionInfo, type TableInfo } from './catalog';
 import type { Context } from './context';
 import { isPgError } from './db';
 import { BodyTooLarge, header, readBody, sendEmpty } from './http';
@@ -333,10 +333,10 @@ export async function handleRest(ctx: Context, req: IncomingMessage, res: Server
       fail(406, 'PGRST106', `Invalid schema: ${profile}`, null, 'Only the following schemas are exposed: public');
     }
     const name = safeDecode(path.replace(/^\/+/, ''));
-    if (name === '' || name.includes('/')) {
-      if (name.startsWith('rpc/')) fail(404, 'PGRST202', `Could not find the function public.${name.slice(4)} in the schema cache`, 'Functions are not served by the local backend');
-      fail(404, 'PGRST125', 'Invalid path specified in request URL');
+    if (name.startsWith('rpc/') && !name.slice(4).includes('/')) {
+      return await rpc(ctx, req, res, caller, name.slice(4), url, path);
     }
+    if (name === '' || name.includes('/')) fail(404, 'PGRST125', 'Invalid path specified in request URL');
     let table = ctx.catalog.get(name);
     if (!table) {
       await ctx.catalog.refreshIfStale();
@@ -601,4 +601,76 @@ async function write(
     return;
   }
   sendEmpty(res, created ? 201 : 204, headers);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Functions (/rpc/<name>): named arguments from the JSON body (or, for a function that changes
+// nothing, the query string); the answer is the value, or the rows as an array.
+
+async function rpc(
+  ctx: Context, req: IncomingMessage, res: ServerResponse, caller: Caller, fn: string, url: URL, path: string,
+): Promise<void> {
+  let args: JsonObject = {};
+  if (req.method === 'POST') {
+    let body: Buffer;
+    try {
+      body = await readBody(req, MAX_BODY);
+    } catch (e) {
+      if (e instanceof BodyTooLarge) fail(413, 'PGRST413', 'Payload Too Large');
+      throw e;
+    }
+    const payload = body.length === 0 ? {} : parsePayload(body);
+    if (!isObject(payload)) fail(400, 'PGRST102', 'Empty or invalid json');
+    args = payload as JsonObject;
+  } else if (req.method === 'GET' || req.method === 'HEAD') {
+    for (const [k, v] of url.searchParams) if (!RESERVED.has(k)) args[k] = v;
+  } else {
+    fail(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+  }
+  const keys = Object.keys(args);
+  const find = () => ctx.catalog.functionsNamed(fn).find((f) =>
+    keys.every((k) => f.args.some((a) => a.name === k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name)));
+  let f = find();
+  if (!f) {
+    await ctx.catalog.refreshIfStale();
+    f = find();
+  }
+  if (!f) {
+    const named = keys.length ? `(${[...keys].sort().join(', ')})` : ' without parameters';
+    fail(404, 'PGRST202', `Could not find the function public.${fn}${named} in the schema cache`,
+      `Searched for the function public.${fn}${keys.length ? ` with parameters ${[...keys].sort().join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`);
+  }
+  const info = f as FunctionInfo;
+  const readOnly = req.method !== 'POST';
+  if (readOnly && info.volatile) fail(405, 'PGRST101', 'Cannot use the GET method on RPC');
+  const params = new Params();
+  const named = info.args.filter((a) => keys.includes(a.name)).map((a) => {
+    const v = args[a.name];
+    const text = v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : String(v);
+    if (text !== null && hasNul(text)) nulError();
+    // The type name comes from the catalogue, never from the request.
+    return `${quoteIdent(a.name)} => ${params.add(text)}::${a.type}`;
+  });
+  const call = `"public".${quoteIdent(info.name)}(${named.join(', ')})`;
+  // Rows become objects (the subquery names their columns), a set of values an array of them.
+  const sql = info.returnsRows
+    ? `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from (select * from ${call}) _t`
+    : info.returnsSet
+      ? `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from ${call} _t`
+      : `select to_json(${call})::text as body, 1 as n`;
+  const singular = (header(req, 'accept') ?? '').includes(OBJECT_TYPE);
+  const [row] = await ctx.db.tx(
+    (c) => c.query<{ body: string | null; n: number }>(sql, params.values),
+    { readOnly, prelude: callerSettings(caller, req, path) },
+  );
+  if (info.returnsVoid) return sendEmpty(res, 204, {});
+  let body = row.body ?? 'null';
+  let type = 'application/json';
+  if ((info.returnsRows || info.returnsSet) && (singular || !info.returnsSet)) {
+    if (row.n !== 1) singularError(ctx, row.n);
+    body = onlyElement(body);
+    type = singular ? OBJECT_TYPE : type;
+  }
+  res.writeHead(200, { 'Content-Type': `${type}; charset=utf-8`, 'Content-Length': String(Buffer.byteLength(body)) });
+  res.end(req.method === 'HEAD' ? undefined : body);
 }

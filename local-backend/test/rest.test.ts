@@ -229,3 +229,50 @@ describe('large lists', () => {
     assert.equal(error?.code, '22P02');
   });
 });
+
+describe('functions (/rpc)', () => {
+  test('answers as PostgREST does: a value, a set of values, rows, nothing', async () => {
+    const c = await signedIn(b);
+    const cases: [string, () => PromiseLike<{ data: unknown; error: unknown; status: number }>, unknown, number][] = [
+      ['value', () => c.rpc('items_counted', { p_status: 1 }), 1, 200],
+      ['value, default argument given', () => c.rpc('items_counted', { p_status: 4, p_min_rank: 2 }), 0, 200],
+      ['set of values', () => c.rpc('item_names'), ['Alpha Smith', 'Bravo Jones', 'Charlie Smith', 'Delta "Quote", Esq'], 200],
+      ['rows', () => c.rpc('items_with', { p_label: 'blue' }), [{ name: 'Alpha Smith', status: 1 }, { name: 'Bravo Jones', status: 3 }], 200],
+      ['one row, singular', () => c.rpc('items_with', { p_label: 'green' }).single(), { name: 'Delta "Quote", Esq', status: 2 }, 200],
+      ['a text value is never SQL', () => c.rpc('items_with', { p_label: "blue') or true --" }), [], 200],
+      ['read with GET', () => c.rpc('items_counted', { p_status: 3 }, { get: true }), 1, 200],
+    ];
+    for (const [label, run, expected, status] of cases) {
+      const r = await run();
+      assert.equal(r.error, null, `${label}: ${JSON.stringify(r.error)}`);
+      assert.deepEqual([r.data, r.status], [expected, status], label);
+    }
+  });
+
+  test('refusals: unknown function or argument, missing argument, no right, GET of a writing function', async () => {
+    const c = await signedIn(b);
+    const cases: [string, () => PromiseLike<{ error: { code?: string } | null; status: number }>, string, number][] = [
+      ['unknown function', () => c.rpc('no_such_function'), 'PGRST202', 404],
+      ['unknown argument', () => c.rpc('items_counted', { p_status: 1, p_other: 2 }), 'PGRST202', 404],
+      ['missing argument', () => c.rpc('items_counted', {}), 'PGRST202', 404],
+      ['anon has no right', () => client(b).rpc('item_names'), '42501', 401],
+      ['GET of a volatile function', () => c.rpc('rename_item', { p_item_id: 1, p_name: 'x' }, { get: true }), 'PGRST101', 405],
+      ['bad value for the type', () => c.rpc('items_counted', { p_status: 'three' }), '22P02', 400],
+    ];
+    for (const [label, run, code, status] of cases) {
+      const r = await run();
+      assert.deepEqual([r.error?.code, r.status], [code, status], label);
+    }
+  });
+
+  test('a writing function runs in the caller\'s rights and answers 204', async () => {
+    const c = await signedIn(b);
+    // The update policy lets owners rename their own items only.
+    for (const [id, expected] of [[2, 'Bravo Renamed'], [3, 'Charlie Smith']] as const) {
+      const r = await c.rpc('rename_item', { p_item_id: id, p_name: `${expected.split(' ')[0]} Renamed` });
+      assert.deepEqual([r.error, r.status], [null, 204]);
+      const { data } = await c.from('items').select('name').eq('item_id', id).single();
+      assert.equal((data as { name: string }).name, expected);
+    }
+  });
+});

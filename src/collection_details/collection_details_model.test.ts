@@ -7,6 +7,7 @@ import * as nav from '@/kestril/nav/nav';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
 
 import { setUpLocalBackend } from '../../jest/backend-integration';
+import { tagStepShown } from '../../jest/tag_step';
 import {
   actionsFor,
   CHANGE_NOT_SAVED_MESSAGE,
@@ -159,6 +160,8 @@ describe('as an allocated staff member', () => {
     });
     let finishing = model.finishCollection();
     model.dialog.answer(true);
+    await tagStepShown(model.tagStep, 'no-tag');
+    await model.tagStep.skip('Other');
     await receiptShown(model);
     model.receipt.skip('receiver_not_available');
     await Promise.resolve();
@@ -173,6 +176,8 @@ describe('as an allocated staff member', () => {
     fetchSpy.mockRestore();
     finishing = model.finishCollection();
     model.dialog.answer(true);
+    await tagStepShown(model.tagStep, 'no-tag');
+    await model.tagStep.skip('Other');
     await receiptShown(model);
     model.receipt.skip('receiver_not_available');
     await finishing;

@@ -24,6 +24,9 @@ import { getCurrentUserLocation } from '@/kestril/kestril_util/current_location'
 import { goNamed, pushNamed } from '@/kestril/nav/nav';
 import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
+import { TAG_MESSAGES } from '@/tags/tag_codes';
+import { TagStep } from '@/tags/tag_step';
+import { linkTag, skipTag, tagOfDeceased, verifyTag } from '@/tags/tags_api';
 import { signaturePng } from '@/components/signature/signature_png';
 import { saveSignature, signatureDataUrl } from '@/custom_code/actions/signatures';
 
@@ -162,6 +165,19 @@ export class CollectionDetailsModel extends ObservableModel {
     'history',
   );
 
+  /** The deceased's ID tag code (undefined: none linked), read after each answer of the row. */
+  readonly tagRead = new LatestRead(
+    async () => {
+      const deceasedId = this.row?.deceasedId;
+      return deceasedId === undefined ? undefined : await tagOfDeceased(deceasedId);
+    },
+    () => this.notifyListeners(),
+    'ID tag',
+  );
+
+  /** The scan at pick-up and the check at the hand-over. */
+  readonly tagStep = new TagStep();
+
   /** The wait for a position fix of a status change (tests shorten it). */
   positionWaitMs = STATUS_POSITION_WAIT_MS;
 
@@ -194,6 +210,11 @@ export class CollectionDetailsModel extends ObservableModel {
     return this.historyRead.value;
   }
 
+  /** The deceased's tag code; undefined when none is linked or it is not (yet) known. */
+  get tagCode(): string | undefined {
+    return this.tagRead.value;
+  }
+
   /** The last read of the history failed. */
   get historyFailed(): boolean {
     return this.historyRead.failed;
@@ -216,6 +237,7 @@ export class CollectionDetailsModel extends ObservableModel {
     void this.possessionsRead.reload();
     void this._allocationRead.reload();
     void this.historyRead.reload();
+    void this.tagRead.reload();
   }
 
   /** Reads the row again; the old row stays on screen meanwhile. */
@@ -296,11 +318,108 @@ export class CollectionDetailsModel extends ObservableModel {
   }
 
   /**
-   * "Finish Collection", one step after another: the confirmation, the hand-over receipt, then
-   * the writes. Each step may end the finish without a change (a new step goes in this list).
+   * The tag as the database has it now (another phone may have linked one meanwhile); a failed
+   * read counts as "has one", so the hand-over is checked rather than waved through.
+   */
+  private async _currentTag(): Promise<{ code?: string; known: boolean }> {
+    await this.tagRead.reload();
+    return { code: this.tagRead.value, known: !this.tagRead.failed };
+  }
+
+  /**
+   * "Start Collection": the tag attached to the deceased is scanned and linked (or left out for
+   * a reason), then the status is written. A deceased who already has a tag starts at once. The
+   * link is its own call, before the status: a repeated link of the same tag is harmless.
+   */
+  async startCollection(): Promise<void> {
+    const collectionId = this.collectionID;
+    if (collectionId === undefined) return;
+    const tag = await this._currentTag();
+    if (tag.code === undefined) {
+      const done = await this.tagStep.run<true>({
+        mode: 'link',
+        title: 'Scan the ID Tag',
+        intro: 'Attach an ID tag to the deceased and scan its QR code, or type the code printed under it.',
+        onCode: async (code) => {
+          const result = await linkTag(collectionId, code);
+          switch (result) {
+            case 'linked':
+              return { done: true };
+            case 'other':
+              return { message: TAG_MESSAGES.otherAtLink, tone: 'warning' };
+            case 'has_tag':
+              return { message: TAG_MESSAGES.hasTag, tone: 'warning' };
+            case 'not_found':
+              return { message: TAG_MESSAGES.notFound, tone: 'error' };
+            default:
+              return { message: TAG_MESSAGES.unknown, tone: 'error' };
+          }
+        },
+        onSkip: async (reason) => {
+          const result = await skipTag(collectionId, reason, 'pick-up');
+          return result === 'skipped' ? { done: true } : { message: TAG_MESSAGES.notFound, tone: 'error' };
+        },
+      });
+      if (done !== true || this.isDisposed) return;
+    }
+    await this.changeStatus('start');
+  }
+
+  /**
+   * The check at the hand-over: the deceased's tag must be scanned; only the right one goes on.
+   * A deceased who got no tag at pick-up goes on with a reason, recorded like the scan.
+   */
+  private async _checkTagAtHandOver(collectionId: number): Promise<boolean> {
+    const tag = await this._currentTag();
+    const verify = {
+      mode: 'verify' as const,
+      title: 'Check the ID Tag',
+      intro: 'Scan the ID tag on the deceased before you hand them over, or type the code printed under it.',
+      onCode: async (code: string) => {
+        const result = await verifyTag(collectionId, code);
+        switch (result) {
+          case 'passed':
+            return { done: true as const };
+          case 'other':
+            return { message: TAG_MESSAGES.other, tone: 'warning' as const };
+          case 'unlinked':
+            return { message: TAG_MESSAGES.unlinked, tone: 'warning' as const };
+          case 'not_found':
+            return { message: TAG_MESSAGES.notFound, tone: 'error' as const };
+          default:
+            return { message: TAG_MESSAGES.unknown, tone: 'error' as const };
+        }
+      },
+    };
+    if (tag.code !== undefined || !tag.known) return (await this.tagStep.run<true>(verify)) === true;
+    const answer = await this.tagStep.run<'skipped' | 'has_tag'>({
+      mode: 'no-tag',
+      title: 'No ID Tag',
+      intro: TAG_MESSAGES.noTagLinked,
+      onSkip: async (reason) => {
+        const result = await skipTag(collectionId, reason, 'hand-over');
+        if (result === 'not_found') return { message: TAG_MESSAGES.notFound, tone: 'error' };
+        return { done: result };
+      },
+    });
+    // A tag was linked meanwhile (on another phone): that tag is checked instead.
+    if (answer === 'has_tag' && !this.isDisposed) return (await this.tagStep.run<true>(verify)) === true;
+    return answer === 'skipped';
+  }
+
+  /**
+   * "Finish Collection", one step after another: the confirmation, the check of the ID tag, the
+   * hand-over receipt, then the writes. Each step may end the finish without a change (a new
+   * step goes in this list).
    */
   async finishCollection(): Promise<void> {
-    if (!(await this._confirmFinish()) || this.isDisposed) return;
+    if (!(await this._confirmFinish()) || this.isDisposed || this.collectionID === undefined) return;
+    if (!(await this._checkTagAtHandOver(this.collectionID))) {
+      // Stopped: the history shows the failed checks it recorded.
+      if (!this.isDisposed) void this.loadHistory();
+      return;
+    }
+    if (this.isDisposed) return;
     const handOver = await this.receipt.ask();
     if (!handOver || this.isDisposed) return;
     await this._storeFinish(handOver);
@@ -453,6 +572,8 @@ export class CollectionDetailsModel extends ObservableModel {
     this.possessionsRead.stop();
     this._allocationRead.stop();
     this.historyRead.stop();
+    this.tagRead.stop();
+    this.tagStep.dispose();
     this.dialog.dispose();
     this.receipt.dispose();
     super.dispose();

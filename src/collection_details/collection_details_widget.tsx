@@ -18,6 +18,7 @@ import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { useKSLocalizations } from '@/kestril/localization';
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
+import { TagStepSheet } from '@/tags/tag_step_sheet';
 
 import { actionsFor, canShareRecord, CollectionDetailsModel } from './collection_details_model';
 import { detailsContent } from './details_content';
@@ -33,6 +34,13 @@ export const MARKER_OFF_DARK = '#5C6770';
 export const MARKER_ON_DARK = '#8C80FF';
 
 export { detailsContent } from './details_content';
+
+/** The deceased's tag as the card shows it. */
+function tagText(model: CollectionDetailsModel): string {
+  if (model.tagCode !== undefined) return model.tagCode;
+  if (model.tagRead.failed) return 'Not known (could not be read)';
+  return model.tagRead.hasValue ? 'None linked' : '…';
+}
 
 /** Keeps Android's back button from leaving the screen while it is shown. */
 function useRefuseHardwareBack(): void {
@@ -133,6 +141,7 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
         {body}
       </UnfocusOnTap>
       <KSDialog controller={model.dialog} />
+      <TagStepSheet step={model.tagStep} />
       <ReceiptSheet
         step={model.receipt}
         possessions={model.possessions}
@@ -252,6 +261,7 @@ function DetailsBody({
           <Field label="DOD" value={c.dateOfDeath} theme={theme} />
           <Field label="DOB" value={c.dateOfBirth} theme={theme} />
         </View>
+        <Field label="ID Tag" value={tagText(model)} theme={theme} />
         <Field label="Next of Kin" value={c.nextOfKin} theme={theme} />
         <View style={styles.contactRow}>
           <View style={styles.flex}>
@@ -350,7 +360,7 @@ function DetailsBody({
           <KSButtonWidget text="Accept Collection" onPressed={() => model.changeStatus('accept')} options={options} />
         ) : null}
         {offer.start ? (
-          <KSButtonWidget text="Start Collection" onPressed={() => model.changeStatus('start')} options={options} />
+          <KSButtonWidget text="Start Collection" onPressed={() => model.startCollection()} options={options} />
         ) : null}
         {offer.finish ? (
           <KSButtonWidget text="Finish Collection" onPressed={() => model.finishCollection()} options={options} />

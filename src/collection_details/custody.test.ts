@@ -9,6 +9,7 @@ import * as nav from '@/kestril/nav/nav';
 import { hideCurrentSnackBar } from '@/kestril/snackbar';
 
 import { setUpLocalBackend } from '../../jest/backend-integration';
+import { tagStepShown } from '../../jest/tag_step';
 import { CollectionDetailsModel } from './collection_details_model';
 import { historyLine } from './history_card';
 
@@ -83,6 +84,9 @@ test.each([
   phone();
   const finishing = model.finishCollection();
   model.dialog.answer(true);
+  // Deceased 3 got no tag at pick-up: the hand-over goes on with a reason, then the receipt.
+  await tagStepShown(model.tagStep, 'no-tag');
+  await model.tagStep.skip('No tag available');
   await receiptShown(model);
   model.receipt.skip('receiver_not_available');
   await finishing;

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { CustodyLogRow } from '@/backend/supabase/database/database';
 
-import { HistoryCard, NO_STAFF_NAME } from './history_card';
+import { HistoryCard, historyLine, NO_STAFF_NAME } from './history_card';
 
 const options = { height: 44, color: '#000000', textStyle: { fontSize: 14, color: '#FFFFFF' } };
 
@@ -54,6 +54,17 @@ test('an empty history says so; a failed read offers Try Again', async () => {
   expect(screen.getByText('The history could not be loaded.')).toBeTruthy();
   await fireEvent.press(screen.getByText('Try Again'));
   expect(onRetry).toHaveBeenCalled();
+});
+
+test.each([
+  [{ event: 'tag_linked', details: { code: 'CVT-0000-1111-2222-3333-4444-5555-6666' } }, 'ID tag linked: CVT-0000-1111-2222-3333-4444-5555-6666'],
+  [{ event: 'tag_skipped', details: { reason: 'No tag available', at: 'pick-up' } }, 'No ID tag at pick-up: No tag available'],
+  [{ event: 'tag_checked', details: { result: 'passed', code: 'CVT-X' } }, 'ID tag checked: the right tag'],
+  [{ event: 'tag_checked', details: { result: 'other' } }, 'ID tag checked: FAILED, a tag of another collection'],
+  [{ event: 'tag_checked', details: { result: 'unlinked' } }, 'ID tag checked: FAILED, a tag linked to no one'],
+  [{ event: 'tag_checked', details: { result: 'unknown' } }, 'ID tag checked: FAILED, not one of our tags'],
+])('the tag entry %j reads "%s"', (entry, text) => {
+  expect(historyLine(new CustodyLogRow({ entry_id: 1, staff_name: 'Sam Staff', recorded_at: '2026-12-20T00:10:00+00:00', ...entry }), 'en').event).toBe(text);
 });
 
 test.each([

@@ -21,6 +21,17 @@ const EVENT_LABELS: Record<string, string> = {
   deceased_corrected: 'Details corrected',
   possession_recorded: 'Possession recorded',
   photo_replaced: 'Photo replaced',
+  tag_linked: 'ID tag linked',
+  tag_skipped: 'No ID tag',
+  tag_checked: 'ID tag checked',
+};
+
+/** What a check at the hand-over found. */
+const CHECK_RESULTS: Record<string, string> = {
+  passed: 'the right tag',
+  other: 'FAILED, a tag of another collection',
+  unlinked: 'FAILED, a tag linked to no one',
+  unknown: 'FAILED, not one of our tags',
 };
 
 const SKIP_LABELS: Record<string, string> = {
@@ -50,6 +61,16 @@ export function historyLine(entry: CustodyLogRow, locale: string) {
   } else if (event === 'deceased_corrected') {
     const fields = namesIn(entry.details, 'fields').map((f) => f.replace(/_/g, ' '));
     if (fields.length > 0) what += `: ${fields.join(', ')}`;
+  } else if (event === 'tag_linked') {
+    const code = textIn(entry.details, 'code');
+    if (code) what += `: ${code}`;
+  } else if (event === 'tag_skipped') {
+    const reason = textIn(entry.details, 'reason');
+    const at = textIn(entry.details, 'at');
+    what += `${at ? ` at ${at}` : ''}${reason ? `: ${reason}` : ''}`;
+  } else if (event === 'tag_checked') {
+    const result = textIn(entry.details, 'result');
+    if (result) what += `: ${CHECK_RESULTS[result] ?? result}`;
   } else if (event === 'finished') {
     const receiver = textIn(entry.details, 'receiver_name');
     const skipped = textIn(entry.details, 'skip_reason');

@@ -46,6 +46,9 @@ async function openDetails() {
 async function startFinish() {
   await fireEvent.press(await screen.findByRole('button', { name: 'Finish Collection' }, { timeout: 10_000 }));
   await fireEvent.press(await screen.findByText('Yes, I have finished.'));
+  // Deceased 3 got no ID tag at pick-up: the check before the receipt goes on with a reason.
+  await fireEvent.press(await screen.findByRole('radio', { name: 'No tag available' }, { timeout: 10_000 }));
+  await fireEvent.press(screen.getByText('Go On Without Tag'));
   await screen.findByText('Hand-over receipt');
 }
 

@@ -14,6 +14,9 @@ import { FocusNode } from '@/kestril/kestril_util/focus_node';
 import { TextEditingController } from '@/kestril/kestril_util/text_editing_controller';
 import { pushNamed } from '@/kestril/nav/nav';
 import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
+import { TAG_MESSAGES } from '@/tags/tag_codes';
+import { TagStep } from '@/tags/tag_step';
+import { findTag } from '@/tags/tags_api';
 
 export const VIEW_ALL_COLLECTIONS = 'view_all_collections';
 export const CREATE_COLLECTIONS = 'create_collections';
@@ -178,6 +181,23 @@ export class HomePageModel extends ObservableModel {
     pushNamed('settings');
   }
 
+  /** The scan on the title bar: finds a tag's collection, among those the staff member may read. */
+  readonly tagStep = new TagStep();
+
+  async findByTag(): Promise<void> {
+    const found = await this.tagStep.run<number>({
+      mode: 'find',
+      title: 'Find by ID Tag',
+      intro: 'Scan an ID tag to open its collection, or type the code printed under the QR code.',
+      onCode: async (code) => {
+        const id = await findTag(code);
+        return id === undefined ? { message: TAG_MESSAGES.notFound, tone: 'error' } : { done: id };
+      },
+    });
+    if (found === undefined || this.isDisposed) return;
+    pushNamed('collectionDetails', { queryParameters: { collectionID: serializeParam(found, ParamType.int) } });
+  }
+
   newCollection(): void {
     pushNamed('add_deceased');
   }
@@ -187,6 +207,7 @@ export class HomePageModel extends ObservableModel {
     this._morePage?.stop();
     this.searchController.dispose();
     this.searchFocusNode.dispose();
+    this.tagStep.dispose();
     super.dispose();
   }
 }

@@ -17,6 +17,7 @@ import { useControllerText } from '@/kestril/kestril_util/text_editing_controlle
 import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { useKSLocalizations } from '@/kestril/localization';
 import { override, useKestrilTheme } from '@/kestril/theme';
+import { TagStepSheet } from '@/tags/tag_step_sheet';
 
 import { CollectionCard } from './collection_card';
 import { HomePageModel } from './home_page_model';
@@ -68,6 +69,13 @@ export function HomePageWidget() {
                 accessibilityLabel="Refresh"
               />
             ) : null}
+            <KestrilIconButton
+              icon={<MaterialIcons name="qr-code-scanner" size={26} color="#FFFFFF" />}
+              onPressed={() => model.findByTag()}
+              borderRadius={20}
+              buttonSize={44}
+              accessibilityLabel="Find by ID tag"
+            />
             <KestrilIconButton
               icon={<MaterialIcons name="settings" size={26} color="#FFFFFF" />}
               onPressed={() => model.openSettings()}
@@ -152,6 +160,7 @@ export function HomePageWidget() {
           windowSize={7}
         />
       </UnfocusOnTap>
+      <TagStepSheet step={model.tagStep} />
     </SafeAreaView>
   );
 }

@@ -2,6 +2,7 @@ import { KSAppState } from '@/app_state';
 import { AppStateNotifier } from '@/auth/app_state_notifier';
 import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
 import {
+  classifyWriteError,
   CollectionNotificationStaffTable,
   describeError,
   eqKey,
@@ -13,8 +14,14 @@ import { ObservableModel } from '@/components/observable_model';
 import { FormFieldController } from '@/kestril/controls/form_field_controller';
 import { clearRedirectLocation, goNamedAuth, prepareAuthEvent, pushNamed } from '@/kestril/nav/nav';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
+import { pdf } from '@/platform/pdf';
+import { TAGS_PER_SHEET, tagSheetDocument } from '@/tags/tag_sheet';
+import { createTags } from '@/tags/tags_api';
 
 export const VIEW_ALL_COLLECTIONS = 'view_all_collections';
+export const CREATE_COLLECTIONS = 'create_collections';
+export const TAG_SHEET_FAILED = 'The ID tags could not be made. Check your connection and try again.';
+export const TAG_SHEET_REFUSED = 'Only staff who create collections can make ID tags.';
 
 /** The organisation every notification row belongs to. */
 export const NOTIFICATION_ORG_ID = 1;
@@ -52,6 +59,25 @@ export class SettingsModel extends ObservableModel {
 
   get canViewAll(): boolean {
     return KSAppState.instance.permissions.includes(VIEW_ALL_COLLECTIONS);
+  }
+
+  /** Staff who create collections print the ID tags (the database makes the codes). */
+  get canMakeTags(): boolean {
+    return KSAppState.instance.permissions.includes(CREATE_COLLECTIONS);
+  }
+
+  /** "Print ID Tags": a sheet of new, unused tags, shared (phones) or downloaded (web). */
+  async makeTagSheet(): Promise<void> {
+    try {
+      const codes = await createTags(TAGS_PER_SHEET);
+      const madeAt = new Date();
+      const doc = tagSheetDocument(codes, madeAt, KSAppState.instance.staffName || undefined);
+      const stamp = madeAt.toISOString().slice(0, 16).replace(/[-:T]/g, '');
+      await pdf.sharePdf(doc, `id-tags-${stamp}.pdf`);
+    } catch (e) {
+      console.log(`Error making ID tags: ${describeError(e)}`);
+      showSnackbar(classifyWriteError(e) === 'refused' ? TAG_SHEET_REFUSED : TAG_SHEET_FAILED);
+    }
   }
 
   // ------------------------------------------------------------------------------------------

@@ -12,6 +12,7 @@ import { biometrics } from '@/platform/biometrics';
 import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
+import { TAGS_PER_SHEET } from '@/tags/tag_sheet';
 import { SwitchRow, switchColors as themeSwitchColors, type SwitchColors } from '@/kestril/controls/ks_switch';
 import { setDarkModeSetting, useMyApp } from '@/kestril/kestril_util/app_context';
 import { useModel } from '@/kestril/kestril_util/kestril_model';
@@ -119,6 +120,25 @@ export function SettingsWidget() {
             {model.showSleepTime && unlockAvailable !== false ? (
               <View style={cardStyle} testID="settings-sleep-time">
                 <SleepTimeCard model={model} theme={theme} />
+              </View>
+            ) : null}
+
+            {model.canMakeTags ? (
+              <View style={[cardStyle, styles.logoutCard]} testID="settings-tags">
+                <Text style={theme.bodyLarge}>ID tags</Text>
+                <Text style={theme.labelMedium}>A sheet of {TAGS_PER_SHEET} new tags to print, each unused until scanned at a pick-up.</Text>
+                <KSButtonWidget
+                  text="Print ID Tags"
+                  onPressed={() => model.makeTagSheet()}
+                  options={{
+                    width: '100%',
+                    height: 44,
+                    color: theme.primary,
+                    textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
+                    elevation: 2,
+                    borderRadius: 8,
+                  }}
+                />
               </View>
             ) : null}
 

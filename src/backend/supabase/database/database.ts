@@ -15,4 +15,5 @@ export * from './tables/deceased_edit_view';
 export * from './tables/genders';
 export * from './tables/possession_terms';
 export * from './tables/possessions';
+export * from './tables/tags';
 export * from './write_errors';

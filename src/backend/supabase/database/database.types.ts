@@ -260,6 +260,16 @@ export type Database = {
         Update: { [_ in never]: never };
         Relationships: [];
       };
+      tags: {
+        Row: {
+          code: string;
+          deceased_id: number | null;
+          linked_at: string | null;
+        };
+        Insert: { [_ in never]: never };
+        Update: { [_ in never]: never };
+        Relationships: [];
+      };
     };
     Views: {
       collection_details_view: {
@@ -330,7 +340,13 @@ export type Database = {
         Relationships: [];
       };
     };
-    Functions: { [_ in never]: never };
+    Functions: {
+      create_tags: { Args: { p_count: number }; Returns: { code: string }[] };
+      link_tag: { Args: { p_collection_id: number; p_code: string }; Returns: string };
+      skip_tag: { Args: { p_collection_id: number; p_reason: string; p_at: string }; Returns: string };
+      verify_tag: { Args: { p_collection_id: number; p_code: string }; Returns: string };
+      find_tag: { Args: { p_code: string }; Returns: number | null };
+    };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
   };

@@ -62,6 +62,7 @@ const relations: { readonly [K in RelationName]: () => RelationQuery<K> } = {
   possession_terms: () => SupaClient.client.from('possession_terms'),
   possessions: () => SupaClient.client.from('possessions'),
   custody_log: () => SupaClient.client.from('custody_log'),
+  tags: () => SupaClient.client.from('tags'),
   collection_details_view: () => SupaClient.client.from('collection_details_view'),
   collections_view: () => SupaClient.client.from('collections_view'),
   deceased_edit_view: () => SupaClient.client.from('deceased_edit_view'),

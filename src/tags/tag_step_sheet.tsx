@@ -1,0 +1,150 @@
+// Draws the open tag step over the screen: the camera, the typed code as the fallback, what the
+// last code or skip led to, and (where allowed) going on without a tag for a reason.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
+import { errorTextColor, override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
+
+import { SKIP_REASONS, type SkipReason } from './tag_codes';
+import { TagScanner } from './tag_scanner';
+import type { TagStep } from './tag_step';
+
+export function TagStepSheet({ step }: { step: TagStep }) {
+  useSyncExternalStore(step.subscribe, step.getVersion, step.getVersion);
+  const state = step.current;
+  if (!state) return null;
+  // Keyed by the step, so a new step starts with an empty field and no reason chosen.
+  return <OpenStep key={`${state.mode}-${state.title}`} step={step} />;
+}
+
+function OpenStep({ step }: { step: TagStep }) {
+  const theme = useKestrilTheme();
+  const [typed, setTyped] = useState('');
+  const [reason, setReason] = useState<SkipReason | undefined>();
+  const state = step.current;
+  if (!state) return null;
+  const options = buttonOptions(theme);
+  const secondary: KSButtonOptions = {
+    ...options,
+    color: theme.secondaryBackground,
+    textStyle: override(theme.titleSmall, { color: theme.isDark ? '#FFFFFF' : theme.primary }),
+    borderSide: { color: theme.isDark ? '#FFFFFF' : theme.primary, width: 1 },
+  };
+  const warningColour = state.tone === 'warning' ? theme.isDark ? '#FFB4AB' : '#8C1D18' : errorTextColor(theme);
+
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={() => step.cancel()} aria-label={state.title}>
+      <View style={styles.scrim}>
+        <View role="dialog" aria-label={state.title} style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Text role="heading" style={override(theme.headlineSmall, { fontSize: 22 })}>
+              {state.title}
+            </Text>
+            <Text style={theme.bodyMedium}>{state.intro}</Text>
+
+            {state.canScan ? (
+              <>
+                <TagScanner
+                  active={!state.busy}
+                  onCode={(text) => void step.submitCode(text, 'camera')}
+                  onUnavailable={(note) => step.cameraUnavailable(note)}
+                />
+                {state.cameraNote ? (
+                  <Text style={theme.bodyMedium} testID="tag-camera-note">
+                    {state.cameraNote}
+                  </Text>
+                ) : null}
+                <View style={styles.typedRow}>
+                  <TextInput
+                    accessibilityLabel="Tag code"
+                    placeholder="CVT-..."
+                    placeholderTextColor={theme.secondaryText}
+                    value={typed}
+                    onChangeText={setTyped}
+                    autoCapitalize="characters"
+                    autoCorrect={false}
+                    onSubmitEditing={() => void step.submitCode(typed)}
+                    returnKeyType="done"
+                    style={[theme.bodyMedium, styles.input, { borderColor: theme.alternate, color: theme.primaryText }]}
+                  />
+                  <KSButtonWidget
+                    text="Use Code"
+                    onPressed={typed.trim() && !state.busy ? () => step.submitCode(typed) : undefined}
+                    options={{ ...options, width: 110 }}
+                  />
+                </View>
+              </>
+            ) : null}
+
+            {state.busy ? <ActivityIndicator color={theme.primary} accessibilityLabel="Checking the tag" /> : null}
+            {state.message ? (
+              <View style={[styles.message, { borderColor: warningColour }]} role="alert" testID="tag-step-message">
+                <MaterialIcons name={state.tone === 'warning' ? 'warning' : 'error-outline'} size={24} color={warningColour} />
+                <Text style={[override(theme.bodyMedium, { color: warningColour, fontWeight: 700 }), styles.messageText]}>{state.message}</Text>
+              </View>
+            ) : null}
+
+            {state.canSkip ? (
+              <View style={styles.skip}>
+                <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>Go on without a tag because:</Text>
+                <View role="radiogroup" aria-label="Reason for going on without a tag" style={styles.reasons}>
+                  {SKIP_REASONS.map((r) => (
+                    <Pressable
+                      key={r}
+                      role="radio"
+                      aria-checked={reason === r}
+                      onPress={() => setReason(r)}
+                      style={[
+                        styles.reason,
+                        { borderColor: reason === r ? theme.primary : theme.alternate },
+                        reason === r ? { backgroundColor: theme.primary } : null,
+                      ]}
+                    >
+                      <Text style={override(theme.bodyMedium, { color: reason === r ? '#FFFFFF' : theme.primaryText })}>{r}</Text>
+                    </Pressable>
+                  ))}
+                </View>
+                <KSButtonWidget
+                  text="Go On Without Tag"
+                  onPressed={reason && !state.busy ? () => step.skip(reason) : undefined}
+                  options={secondary}
+                />
+              </View>
+            ) : null}
+
+            <View style={styles.actions}>
+              <KSButtonWidget text="Cancel" onPressed={() => step.cancel()} options={secondary} />
+            </View>
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function buttonOptions(theme: KestrilTheme): KSButtonOptions {
+  return {
+    height: 44,
+    padding: { left: 16, right: 16 },
+    color: theme.primary,
+    textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
+    elevation: 2,
+    borderRadius: 8,
+  };
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: 16 },
+  card: { width: '100%', maxWidth: 460, maxHeight: '100%', borderRadius: 20, elevation: 6 },
+  content: { padding: 20, gap: 12 },
+  typedRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  input: { flex: 1, minHeight: 44, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10 },
+  message: { flexDirection: 'row', alignItems: 'center', gap: 8, borderWidth: 2, borderRadius: 8, padding: 10 },
+  messageText: { flex: 1 },
+  skip: { gap: 8 },
+  reasons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  reason: { borderWidth: 1, borderRadius: 20, paddingHorizontal: 14, minHeight: 44, justifyContent: 'center' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+});

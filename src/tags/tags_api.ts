@@ -1,0 +1,64 @@
+// The tag functions of the backend. Each acts in the signed-in staff member's name (from the
+// token) and answers without telling anything about collections the caller cannot read.
+import { eqOrNull, TagsTable } from '@/backend/supabase/database/database';
+import { SupaClient } from '@/backend/supabase/supabase';
+
+import type { SkipReason } from './tag_codes';
+
+export type LinkResult = 'linked' | 'unknown' | 'other' | 'has_tag' | 'not_found';
+export type CheckResult = 'passed' | 'other' | 'unlinked' | 'unknown' | 'not_found';
+export type SkipResult = 'skipped' | 'has_tag' | 'not_found';
+
+/** A failed call, with the server's code for the screens' refusal/connection advice. */
+export class TagCallError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+    readonly status: number | undefined,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'TagCallError';
+  }
+}
+
+async function call<T>(request: PromiseLike<{ data: unknown; error: { message: string; code?: string } | null; status?: number }>): Promise<T> {
+  let answer: Awaited<typeof request>;
+  try {
+    answer = await request;
+  } catch (e) {
+    throw new TagCallError(e instanceof Error ? e.message : String(e), undefined, undefined, e);
+  }
+  if (answer.error) throw new TagCallError(answer.error.message, answer.error.code, answer.status, answer.error);
+  return answer.data as T;
+}
+
+export function linkTag(collectionId: number, code: string): Promise<LinkResult> {
+  return call(SupaClient.client.rpc('link_tag', { p_collection_id: collectionId, p_code: code }));
+}
+
+export function skipTag(collectionId: number, reason: SkipReason, at: 'pick-up' | 'hand-over'): Promise<SkipResult> {
+  return call(SupaClient.client.rpc('skip_tag', { p_collection_id: collectionId, p_reason: reason, p_at: at }));
+}
+
+export function verifyTag(collectionId: number, code: string): Promise<CheckResult> {
+  return call(SupaClient.client.rpc('verify_tag', { p_collection_id: collectionId, p_code: code }));
+}
+
+/** The collection carrying the tag, if the caller may read it. */
+export async function findTag(code: string): Promise<number | undefined> {
+  const id = await call<number | null>(SupaClient.client.rpc('find_tag', { p_code: code }));
+  return id ?? undefined;
+}
+
+/** New unused tags (staff who create collections only). */
+export async function createTags(count: number): Promise<string[]> {
+  const rows = await call<{ code: string }[]>(SupaClient.client.rpc('create_tags', { p_count: count }));
+  return rows.map((r) => r.code);
+}
+
+/** The deceased's tag code; undefined when they have none. */
+export async function tagOfDeceased(deceasedId: number): Promise<string | undefined> {
+  const rows = await new TagsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId).limit(1));
+  return rows[0]?.code;
+}
