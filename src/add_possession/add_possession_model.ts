@@ -1,3 +1,4 @@
+import { randomUUID } from 'expo-crypto';
 import { createRef, type ComponentRef } from 'react';
 import type { View } from 'react-native';
 
@@ -53,6 +54,12 @@ export class AddPossessionModel extends ObservableModel {
   descriptionListenerRegistered = false;
   /** The suggestion terms; undefined until the first answer. */
   terms: string[] | undefined;
+
+  /**
+   * This possession's identity, made here: pressing "Add Possession" again after a failure
+   * (or a replay of the queued write) stores the same row and photo, never a second one.
+   */
+  readonly possessionID = randomUUID();
 
   private _termsTicket = 0;
 
@@ -169,13 +176,14 @@ export class AddPossessionModel extends ObservableModel {
     if (this.descriptionFocusNode.hasFocus) this._copyDescription();
     this.currentUserLocationValue = await getCurrentUserLocation(new LatLng(0.0, 0.0));
     try {
-      this.photoUrls = await savePossessionPhoto(this.uploadedLocalFile, deceasedID);
+      this.photoUrls = await savePossessionPhoto(this.uploadedLocalFile, deceasedID, this.possessionID);
     } catch (e) {
       this._reportNotSaved(e, 'The photo could not be stored, so the possession was not saved.', PHOTO_NOT_SAVED_MESSAGE);
       return;
     }
     try {
-      await new PossessionsTable().insert({
+      await new PossessionsTable().insertOnce({
+        client_id: this.possessionID,
         staff_id: KSAppState.instance.currentStaffID,
         quantity: this.quantityController.text,
         description: this.descriptionText ?? null,
@@ -184,9 +192,9 @@ export class AddPossessionModel extends ObservableModel {
         deceased_id: deceasedID,
         thumbnailURL: this.photoUrls.thumbnailImageURL,
         possession_status_id: POSSESSION_STATUS_RECORDED,
-      });
+      }, 'client_id');
     } catch (e) {
-      // The photo may already be stored; saving again replaces it under the same name.
+      // The photo may already be stored; saving again finds it under the same name.
       this._reportNotSaved(e, 'The possession was not saved.', POSSESSION_NOT_SAVED_MESSAGE);
       return;
     }

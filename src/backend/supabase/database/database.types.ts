@@ -222,6 +222,7 @@ export type Database = {
           photo_url: string | null;
           thumbnailURL: string | null;
           possession_status_id: number | null;
+          client_id: string;
           created_at: string;
         };
         Insert: {
@@ -233,6 +234,7 @@ export type Database = {
           photo_url?: string | null;
           thumbnailURL?: string | null;
           possession_status_id?: number | null;
+          client_id?: string;
         };
         Update: { [_ in never]: never };
         Relationships: [];
