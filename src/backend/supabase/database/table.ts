@@ -44,6 +44,7 @@ export type RowFilter<N extends RelationName> = (query: MutationQuery<N>) => Mut
 interface RawRelation {
   select(columns: string): unknown;
   insert(values: object): { select(columns: string): { limit(n: number): { single(): PromiseLike<PostgrestSingleResponse<RowData>> } } };
+  upsert(values: object, options: { onConflict: string; ignoreDuplicates: true }): PromiseLike<{ error: unknown; status: number }>;
   update(values: object, options?: { count: 'exact' }): unknown;
   delete(options?: { count: 'exact' }): unknown;
 }
@@ -143,7 +144,7 @@ export abstract class SupabaseTable<T extends SupabaseDataRow, N extends Relatio
    * identity changes nothing and succeeds, so a write whose answer was lost can be sent again.
    */
   async insertOnce(data: RelationInsert<N>, identity: string & keyof RelationInsert<N>): Promise<void> {
-    const { error, status } = await relation(this.tableName).upsert(data as never, { onConflict: identity, ignoreDuplicates: true });
+    const { error, status } = await relation(this.tableName).upsert(data, { onConflict: identity, ignoreDuplicates: true });
     if (error) raise(error, status);
   }
 
