@@ -18,18 +18,47 @@ jest.mock('expo-image-picker', () => {
 // (jest.requireMock('expo-file-system').mockFiles), and the picker reads them back from there.
 jest.mock('expo-file-system', () => {
   const mockFiles = new Map<string, Uint8Array>();
+  // Paths join like the module's own: a folder or file given first, then names.
+  const join = (parts: unknown[]) =>
+    parts.map((p) => (typeof p === 'string' ? p : (p as { mockUri: string }).mockUri).replace(/\/+$/, '')).join('/');
   class MockFile {
     mockUri: string;
-    constructor(mockUri: string) {
-      this.mockUri = mockUri;
+    constructor(...parts: unknown[]) {
+      this.mockUri = join(parts);
+    }
+    get exists(): boolean {
+      return mockFiles.has(this.mockUri);
     }
     async arrayBuffer(): Promise<ArrayBuffer> {
       const bytes = mockFiles.get(this.mockUri);
       if (!bytes) throw new Error(`No file at ${this.mockUri}`);
       return bytes.slice().buffer;
     }
+    async bytes(): Promise<Uint8Array> {
+      return new Uint8Array(await this.arrayBuffer());
+    }
+    async write(content: Uint8Array): Promise<void> {
+      mockFiles.set(this.mockUri, new Uint8Array(content));
+    }
+    delete(): void {
+      mockFiles.delete(this.mockUri);
+    }
   }
-  return { File: MockFile, mockFiles };
+  class MockDirectory {
+    mockUri: string;
+    constructor(...parts: unknown[]) {
+      this.mockUri = join(parts);
+    }
+    get exists(): boolean {
+      return [...mockFiles.keys()].some((k) => k.startsWith(`${this.mockUri}/`));
+    }
+    create(): void {}
+    delete(): void {
+      for (const k of [...mockFiles.keys()]) if (k.startsWith(`${this.mockUri}/`)) mockFiles.delete(k);
+    }
+  }
+  const Paths = { document: new MockDirectory('file:///document') };
+  return { File: MockFile, Directory: MockDirectory, Paths, mockFiles };
 });
 
 type MockContext = {

@@ -14,8 +14,10 @@ import {
   PossessionsTable,
   type CollectionDetailsViewRow,
   type PossessionsRow,
+  classifyWriteError,
   writeFailureMessage,
 } from '@/backend/supabase/database/database';
+import type { JsonValue } from '@/backend/supabase/database/row';
 import { DialogController } from '@/components/dialog_controller';
 import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
@@ -23,6 +25,8 @@ import { getCurrentUserLocation, LatLng } from '@/kestril/kestril_util';
 import { goNamed, pushNamed } from '@/kestril/nav/nav';
 import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
+import { Outbox, STATUS_LABELS, type OutboxItem } from '@/offline/outbox';
+import { connectivityService } from '@/platform/connectivity';
 
 export const STATUS_ALLOCATED = 1;
 export const STATUS_FINISHED = 2;
@@ -36,6 +40,8 @@ export const FINISHING_SNACKBAR_COLOR = '#39D2C0';
 // Dark text in both themes: the dark theme's white is 1.9:1 on the teal.
 export const FINISHING_SNACKBAR_TEXT = '#14181B';
 export const NO_CONTACT_NUMBER_MESSAGE = 'No contact number is recorded for the next of kin.';
+export const WAITING_TO_SEND = 'Waiting to send';
+export const QUEUED_MESSAGE = 'No connection: the change is kept on this phone and sent when the connection returns.';
 
 /** Entries shown in the history; a collection's log stays far below this. */
 export const HISTORY_LIMIT = 200;
@@ -135,9 +141,46 @@ export class CollectionDetailsModel extends ObservableModel {
   /** The wait for a position fix of a status change (tests shorten it). */
   positionWaitMs = STATUS_POSITION_WAIT_MS;
 
+  private _unsubscribeOutbox: (() => void) | undefined;
+  private _hadPending = false;
+
   constructor(readonly collectionID: number | undefined) {
     super();
   }
+
+  /** The changes of this collection not yet accepted by the server, oldest first. */
+  get pending(): OutboxItem[] {
+    return Outbox.instance.itemsFor(this.collectionID);
+  }
+
+  /** The status shown: the stored one, or the one the waiting changes lead to. */
+  get shownStatus(): number | undefined {
+    return Outbox.instance.pendingStatus(this.collectionID) ?? this.row?.collectionStatus;
+  }
+
+  get shownStateLabel(): string | undefined {
+    const pending = Outbox.instance.pendingStatus(this.collectionID);
+    return pending !== undefined ? STATUS_LABELS[pending] : this.row?.currentState;
+  }
+
+  get shownIsComplete(): boolean | undefined {
+    const pending = Outbox.instance.pendingStatus(this.collectionID);
+    return pending !== undefined ? pending === STATUS_FINISHED : this.row?.isComplete;
+  }
+
+  /** Drops a refused change; the screen then shows what the server has. */
+  async discard(id: string): Promise<void> {
+    await Outbox.instance.discard(id);
+    this.reloadDetails();
+  }
+
+  private readonly _outboxChanged = (): void => {
+    const has = Outbox.instance.itemsFor(this.collectionID).some((i) => i.state !== 'refused');
+    // The last waiting change went in: show what the server now has.
+    if (this._hadPending && !has) this.reloadDetails();
+    this._hadPending = has;
+    this.notifyListeners();
+  };
 
   /** No collection was named (or the name was not a number): nothing to read. */
   get noCollectionChosen(): boolean {
@@ -170,6 +213,8 @@ export class CollectionDetailsModel extends ObservableModel {
   }
 
   override onScreenMounted(): void {
+    this._unsubscribeOutbox ??= Outbox.instance.subscribe(this._outboxChanged);
+    this._hadPending = this.pending.some((i) => i.state !== 'refused');
     void this.open();
   }
 
@@ -229,16 +274,45 @@ export class CollectionDetailsModel extends ObservableModel {
    * means none: refused permission, location off, no fix; a fix that takes too long is not
    * waited for; the status is written all the same).
    */
-  private async _writeCollectionStatus(status: number, withPosition: boolean): Promise<void> {
+  private async _statusFields(status: number, withPosition: boolean): Promise<Record<string, JsonValue>> {
     const here = withPosition ? await this._positionInTime() : undefined;
-    const position = here && here.latitude !== 0 && here.longitude !== 0
+    const position: Record<string, JsonValue> = here && here.latitude !== 0 && here.longitude !== 0
       ? { status_latitude: here.latitude, status_longitude: here.longitude }
       : {};
-    await new CollectionsTable().update(
-      { collection_status: status, last_staff_id: KSAppState.instance.currentStaffID, send_notification: true, ...position },
-      (q) => eqKey(q, 'collection_id', this.collectionID),
-      { expectRow: true },
-    );
+    return { collection_status: status, last_staff_id: KSAppState.instance.currentStaffID, send_notification: true, ...position };
+  }
+
+  private async _writeCollectionStatus(fields: Record<string, JsonValue>): Promise<void> {
+    await new CollectionsTable().update(fields, (q) => eqKey(q, 'collection_id', this.collectionID), { expectRow: true });
+  }
+
+  /** Without a connection, or behind changes still waiting, a change joins the outbox. */
+  private _mustQueue(): boolean {
+    return !connectivityService.isOnline() || Outbox.instance.hasItemsFor(this.collectionID);
+  }
+
+  private async _queueStatus(
+    fields: Record<string, JsonValue>,
+    finish?: { deceasedId: number | undefined },
+  ): Promise<boolean> {
+    const collectionId = this.collectionID;
+    if (collectionId === undefined) return false;
+    try {
+      await Outbox.instance.add({
+        kind: 'status',
+        collectionId,
+        status: fields.collection_status as number,
+        fields,
+        ...(finish ? { deceasedId: finish.deceasedId, deceasedFields: { current_status_id: STATUS_FINISHED } } : {}),
+      });
+    } catch (e) {
+      this._reportNotSaved(e);
+      return false;
+    }
+    hideCurrentSnackBar();
+    showSnackbar(QUEUED_MESSAGE);
+    this.notifyListeners();
+    return true;
   }
 
   private async _positionInTime(): Promise<LatLng | undefined> {
@@ -253,11 +327,21 @@ export class CollectionDetailsModel extends ObservableModel {
     }
   }
 
-  /** "Accept", "Start" or "Unaccept": the new status, then the re-read row. */
+  /**
+   * "Accept", "Start" or "Unaccept": the new status, then the re-read row. Without a connection
+   * (or when the request fails for a network reason) the change waits in the outbox and the
+   * screen shows it at once, marked as waiting.
+   */
   async changeStatus(action: StatusAction): Promise<void> {
+    const fields = await this._statusFields(STATUS_AFTER[action], action !== 'unaccept');
+    if (this._mustQueue()) {
+      await this._queueStatus(fields);
+      return;
+    }
     try {
-      await this._writeCollectionStatus(STATUS_AFTER[action], action !== 'unaccept');
+      await this._writeCollectionStatus(fields);
     } catch (e) {
+      if (classifyWriteError(e) === 'network' && (await this._queueStatus(fields))) return;
       this._reportNotSaved(e);
     }
     // Also after a failure: the screen then shows what is stored, not what was hoped for.
@@ -282,14 +366,25 @@ export class CollectionDetailsModel extends ObservableModel {
       backgroundColor: FINISHING_SNACKBAR_COLOR,
       textColor: FINISHING_SNACKBAR_TEXT,
     });
+    const deceasedId = this.row?.deceasedId;
+    const fields = await this._statusFields(STATUS_FINISHED, true);
+    if (this._mustQueue()) {
+      if ((await this._queueStatus(fields, { deceasedId })) && !this.isDisposed) goNamed('homePage');
+      return;
+    }
     try {
       await new DeceasedTable().update({ current_status_id: STATUS_FINISHED }, (q) =>
-        eqKey(q, 'deceased_id', this.row?.deceasedId),
+        eqKey(q, 'deceased_id', deceasedId),
         { expectRow: true },
       );
-      await this._writeCollectionStatus(STATUS_FINISHED, true);
+      await this._writeCollectionStatus(fields);
     } catch (e) {
-      // Both writes are safe to repeat, so "Finish Collection" offered again completes the job.
+      // Both writes are safe to repeat, so "Finish Collection" offered again (or the outbox)
+      // completes the job.
+      if (classifyWriteError(e) === 'network' && (await this._queueStatus(fields, { deceasedId }))) {
+        if (!this.isDisposed) goNamed('homePage');
+        return;
+      }
       this._reportNotSaved(e);
       this.reloadDetails();
       await this.waitForRequestCompleted();
@@ -350,6 +445,8 @@ export class CollectionDetailsModel extends ObservableModel {
   }
 
   override dispose(): void {
+    this._unsubscribeOutbox?.();
+    this._unsubscribeOutbox = undefined;
     this.details.stop();
     this.possessionsRead.stop();
     this._allocationRead.stop();

@@ -6,7 +6,7 @@ import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, Text, View } fr
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenEntry } from '@/auth/screen_entry';
-import type { CollectionDetailsViewRow } from '@/backend/supabase/database/database';
+import { PossessionsRow, type CollectionDetailsViewRow } from '@/backend/supabase/database/database';
 import { KSDialog } from '@/components/ks_dialog';
 import { LogoBackground } from '@/components/logo_background';
 import { useModelState } from '@/components/observable_model';
@@ -18,7 +18,9 @@ import { useKSLocalizations } from '@/kestril/localization';
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
-import { actionsFor, CollectionDetailsModel } from './collection_details_model';
+import type { OutboxItem } from '@/offline/outbox';
+
+import { actionsFor, CollectionDetailsModel, WAITING_TO_SEND } from './collection_details_model';
 import { HistoryCard } from './history_card';
 import { PhotoViewer } from './photo_viewer';
 import { PossessionHeadings, PossessionLine } from './possession_row';
@@ -215,7 +217,11 @@ function DetailsBody({
   onOpenPhoto: (url: string) => void;
 }) {
   const c = detailsContent(row, locale);
-  const offer = actionsFor(row.collectionStatus, model.allocated);
+  const offer = actionsFor(model.shownStatus, model.allocated);
+  const pending = model.pending;
+  const statusWaiting = pending.some((i) => i.kind === 'status' && i.state !== 'refused');
+  const refused = pending.filter((i) => i.state === 'refused');
+  const waitingPossessions = pending.filter((i) => i.kind === 'possession' && i.state !== 'refused');
   const card = [styles.card, { backgroundColor: theme.secondaryBackground }];
   const cardTitle = override(theme.headlineSmall, { fontSize: 18, fontWeight: 700 });
   const options = buttonOptions(theme);
@@ -226,8 +232,16 @@ function DetailsBody({
     <ScrollView contentContainerStyle={styles.scroll}>
       <View style={styles.statusRow}>
         <Text style={override(theme.bodyLarge, { fontWeight: 700 })}>Collection Status</Text>
-        <StatusBadge label={row.currentState} isComplete={row.isComplete} collectionStatus={row.collectionStatus} width={130} />
+        <StatusBadge label={model.shownStateLabel} isComplete={model.shownIsComplete} collectionStatus={model.shownStatus} width={130} />
       </View>
+      {statusWaiting ? <WaitingMarker theme={theme} testID="status-waiting" /> : null}
+      {refused.map((item) => (
+        <View key={item.id} style={[card, styles.refused, { borderColor: theme.error }]} role="alert" testID="refused-change">
+          <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>{`${describeItem(item)} was not sent.`}</Text>
+          <Text style={theme.bodyMedium}>{item.reason}</Text>
+          <KSButtonWidget text="Discard" onPressed={() => model.discard(item.id)} options={options} />
+        </View>
+      ))}
 
       <View style={card} testID="deceased-card">
         <View style={styles.cardHeader}>
@@ -308,7 +322,15 @@ function DetailsBody({
             />
           ) : null}
         </View>
-        {possessions !== undefined && possessions.length === 0 ? null : <PossessionHeadings />}
+        {possessions !== undefined && possessions.length === 0 && waitingPossessions.length === 0 ? null : <PossessionHeadings />}
+        {waitingPossessions.map((item) =>
+          item.kind === 'possession' ? (
+            <View key={item.id} testID="possession-waiting">
+              <PossessionLine row={new PossessionsRow({ ...item.row, photo_url: '', thumbnailURL: '' })} onOpenPhoto={onOpenPhoto} />
+              <WaitingMarker theme={theme} />
+            </View>
+          ) : null,
+        )}
         {possessions === undefined && model.possessionsFailed ? (
           <View style={styles.possessionsFailed}>
             <Text style={theme.bodyMedium} role="alert">
@@ -318,7 +340,7 @@ function DetailsBody({
           </View>
         ) : possessions === undefined ? (
           <ActivityIndicator accessibilityLabel="Loading" color={theme.primary} testID="possessions-loading" />
-        ) : possessions.length === 0 ? (
+        ) : possessions.length === 0 && waitingPossessions.length > 0 ? null : possessions.length === 0 ? (
           <Text style={theme.labelMedium} testID="no-possessions">
             No possessions recorded yet.
           </Text>
@@ -357,6 +379,30 @@ function DetailsBody({
   );
 }
 
+/** What a waiting change is, in the staff member's words. */
+function describeItem(item: OutboxItem): string {
+  if (item.kind === 'possession') return `The possession "${String(item.row.description ?? '')}"`;
+  switch (item.status) {
+    case 3:
+      return 'Accepting the collection';
+    case 4:
+      return 'Starting the collection';
+    case 2:
+      return 'Finishing the collection';
+    default:
+      return 'Unaccepting the collection';
+  }
+}
+
+export function WaitingMarker({ theme, testID }: { theme: KestrilTheme; testID?: string }) {
+  return (
+    <View style={styles.waiting} testID={testID}>
+      <MaterialIcons name="cloud-upload" size={16} color={theme.secondaryText} />
+      <Text style={override(theme.labelMedium, { color: theme.secondaryText })}>{WAITING_TO_SEND}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   flex: { flex: 1 },
@@ -382,6 +428,8 @@ const styles = StyleSheet.create({
   contactRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   markers: { flexDirection: 'row', alignItems: 'center', gap: 16, marginTop: 4 },
   possessions: { gap: 5 },
+  waiting: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-end' },
+  refused: { borderWidth: 2, gap: 8 },
   possessionsFailed: { alignItems: 'center', gap: 8, paddingVertical: 4 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10, marginTop: 8 },
 });
