@@ -1,12 +1,12 @@
 // Connectivity: the platform's network state, set by tests through
 // jest.requireMock('@react-native-community/netinfo').mockSetConnected(false).
 jest.mock('@react-native-community/netinfo', () => {
-  type Listener = (state: { isConnected: boolean; isInternetReachable: boolean }) => void;
-  const listeners = new Set<Listener>();
+  type MockListener = (state: { isConnected: boolean; isInternetReachable: boolean }) => void;
+  const listeners = new Set<MockListener>();
   let connected = true;
   const state = () => ({ isConnected: connected, isInternetReachable: connected });
   const api = {
-    addEventListener: (l: Listener) => {
+    addEventListener: (l: MockListener) => {
       listeners.add(l);
       l(state());
       return () => listeners.delete(l);

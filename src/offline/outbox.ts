@@ -84,6 +84,7 @@ export class Outbox {
   private loaded: Promise<void> | undefined;
   private store: SealedStore | undefined;
   private running: Promise<void> | undefined;
+  private again = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new ListenerSet();
   private unsubscribeConnectivity: (() => void) | undefined;
@@ -188,7 +189,18 @@ export class Outbox {
   /** Sends what waits, in order; one run at a time. Resolves when the run has ended. */
   flush(): Promise<void> {
     if (!this.loaded) return Promise.resolve();
-    this.running ??= this.run().finally(() => {
+    if (this.running) {
+      // The run under way may have looked at the connection or the items already: one more
+      // run follows it.
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      do {
+        this.again = false;
+        await this.run();
+      } while (this.again);
+    })().finally(() => {
       this.running = undefined;
     });
     return this.running;
