@@ -288,7 +288,7 @@ describe('with the backend unreachable', () => {
     // No signal: the form must not wait on the suggestions for ever.
     await m.loadTerms();
     expect(m.terms).toEqual([]);
-    expect(jest.mocked(console.log).mock.calls.flat().join('\n')).toContain('Error querying possession terms');
+    expect(jest.mocked(console.log).mock.calls.flat().join('\n')).toContain('Error loading possession terms');
 
     await m.addPossession();
     expect(currentSnackbarText()).toBe(POSSESSION_NOT_SAVED_MESSAGE);

@@ -11,6 +11,7 @@ import {
   PossessionTermsTable,
   writeFailureMessage,
 } from '@/backend/supabase/database/database';
+import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
 import { savePossessionPhoto } from '@/custom_code/actions/save_possession_photo';
 import { FocusNode, getCurrentUserLocation, LatLng, TextEditingController } from '@/kestril/kestril_util';
@@ -62,16 +63,18 @@ export class AddPossessionModel extends ObservableModel {
   /** The position read when saving. */
   currentUserLocationValue: LatLng | undefined;
   descriptionListenerRegistered = false;
-  /** The suggestion terms; undefined until the first answer. */
-  terms: string[] | undefined;
+  /** The suggestion terms, newest answer kept. */
+  readonly termsRead = new LatestRead<string[]>(
+    async () => (await new PossessionTermsTable().queryRows()).map((r) => r.term).filter((t): t is string => t != null),
+    () => this.notifyListeners(),
+    'possession terms',
+  );
 
   /**
    * This possession's identity, made here: pressing "Add Possession" again after a failure
    * (or a replay of the queued write) stores the same row and photo, never a second one.
    */
   readonly possessionID = randomUUID();
-
-  private _termsTicket = 0;
 
   constructor(
     readonly deceasedID?: number,
@@ -105,20 +108,15 @@ export class AddPossessionModel extends ObservableModel {
     this.notifyListeners();
   }
 
-  /** Reads the suggestion terms; a later answer replaces an earlier one, a stale one is dropped. */
-  async loadTerms(): Promise<void> {
-    const ticket = ++this._termsTicket;
-    try {
-      const rows = await new PossessionTermsTable().queryRows();
-      if (ticket !== this._termsTicket) return;
-      this.terms = rows.map((r) => r.term).filter((t): t is string => t != null);
-    } catch (e) {
-      console.log(`Error querying possession terms: ${describeError(e)}`);
-      if (ticket !== this._termsTicket) return;
-      // Suggestions are a help only: without them the form is still usable.
-      this.terms ??= [];
-    }
-    this.notifyListeners();
+  /** The suggestion terms; undefined until the first answer. */
+  get terms(): string[] | undefined {
+    // Suggestions are a help only: without them the form is still usable.
+    return this.termsRead.value ?? (this.termsRead.failed ? [] : undefined);
+  }
+
+  /** Reads the suggestion terms again; only the newest answer counts. */
+  loadTerms(): Promise<void> {
+    return this.termsRead.reload();
   }
 
   /** Attaches (once) the listener that copies the description on every focus change. */
@@ -267,7 +265,7 @@ export class AddPossessionModel extends ObservableModel {
   }
 
   override dispose(): void {
-    this._termsTicket++;
+    this.termsRead.stop();
     this.quantityFocusNode.dispose();
     this.quantityController.dispose();
     this.descriptionFocusNode.dispose();

@@ -58,9 +58,16 @@ export function AddPossessionWidget({ deceasedID, collectionID }: { deceasedID?:
     model.setInitialQuantity();
   }, [model]);
 
-  // The suggestions are read again whenever the shared state asks every screen to rebuild.
+  // The suggestions are read once when the screen opens, and again whenever the shared state
+  // asks every screen to rebuild.
+  const termsVersion = useRef(appStateVersion);
   useEffect(() => {
-    void model.loadTerms();
+    if (termsVersion.current === appStateVersion) {
+      void model.termsRead.ensure();
+    } else {
+      termsVersion.current = appStateVersion;
+      void model.loadTerms();
+    }
   }, [model, appStateVersion]);
 
   if (model.terms === undefined) {

@@ -2,8 +2,14 @@ import { KSAppState } from '@/app_state';
 import { ensureSessionSetUp } from '@/auth/session_setup';
 import { coldStartUnlockDue } from '@/auth/unlock_check';
 import type { CollectionsViewRow } from '@/backend/supabase/database/database';
+import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
-import { queryCollectionsList, type CollectionsPageCursor } from '@/custom_code/actions/get_collections_list';
+import {
+  FIRST_PAGE,
+  queryCollectionsList,
+  type CollectionsListResult,
+  type CollectionsPageCursor,
+} from '@/custom_code/actions/get_collections_list';
 import { FocusNode, TextEditingController } from '@/kestril/kestril_util';
 import { pushNamed } from '@/kestril/nav/nav';
 import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
@@ -11,70 +17,100 @@ import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 export const VIEW_ALL_COLLECTIONS = 'view_all_collections';
 export const CREATE_COLLECTIONS = 'create_collections';
 
+/** One page's answer with the search text it was read for. */
+interface ListPage {
+  result: CollectionsListResult;
+  searchText: string;
+}
+
 export class HomePageModel extends ObservableModel {
   collectionRows: CollectionsViewRow[] = [];
   /** The last list query failed: the screen offers a retry instead of "No Collections Allocated". */
   loadFailed = false;
-  /** A list query is under way (drives the pull-to-refresh indicator). */
-  refreshing = false;
   /** An answer has arrived since the screen opened; until then the list shows a spinner. */
   hasLoaded = false;
   showAllValue = false;
   includeCompletedValue = false;
   /** Where the next page of the list starts; null once the last page is in. */
   nextPage: CollectionsPageCursor | null = null;
-  /** A further page is being read (drives the spinner under the list). */
-  loadingMore = false;
   searchController = new TextEditingController();
   searchFocusNode = new FocusNode();
   /** The search text of the answer on screen ('' for none): an empty answer to a search says so. */
   listedSearchText = '';
 
-  private _latestRefresh = 0;
+  /** The first page for the search text and switches of its request; a newer request wins. */
+  private readonly _firstPage = new LatestRead<ListPage>(
+    () => this._readPage(FIRST_PAGE),
+    () => this._firstPageAnswered(),
+    'the collections list',
+  );
+  /** The page after the rows shown; dropped when the first page is read again. */
+  private _morePage: LatestRead<ListPage> | undefined;
 
-  /** Re-reads the list's first page with the current search text and switches. */
-  async refreshList(): Promise<void> {
-    const ticket = ++this._latestRefresh;
-    this.refreshing = true;
-    this.loadingMore = false;
-    this.notifyListeners();
+  /** A list query is under way (drives the pull-to-refresh indicator). */
+  get refreshing(): boolean {
+    return this._firstPage.loading;
+  }
+
+  /** A further page is being read (drives the spinner under the list). */
+  get loadingMore(): boolean {
+    return this._morePage?.loading ?? false;
+  }
+
+  /** Reads one page with the search text and switches as they are now. */
+  private async _readPage(cursor: CollectionsPageCursor): Promise<ListPage> {
     const searchText = this.searchController.text;
-    const result = await queryCollectionsList(searchText, this.showAllValue, this.includeCompletedValue);
-    // Only the answer to the newest request counts: a slow answer to an older one would show
-    // rows that do not match the switches and search text now on screen.
-    if (ticket !== this._latestRefresh || this.isDisposed) return;
-    this.collectionRows = result.rows;
-    this.nextPage = result.next;
-    this.loadFailed = result.failed;
-    this.listedSearchText = searchText.trim();
+    const result = await queryCollectionsList(searchText, this.showAllValue, this.includeCompletedValue, cursor);
+    // queryCollectionsList has logged the cause; the read counts as failed.
+    if (result.failed) throw new Error('the query failed');
+    return { result, searchText };
+  }
+
+  private _firstPageAnswered(): void {
+    const page = this._firstPage.failed ? undefined : this._firstPage.value;
+    this.collectionRows = page?.result.rows ?? [];
+    this.nextPage = page?.result.next ?? null;
+    this.loadFailed = page === undefined;
+    this.listedSearchText = page?.searchText.trim() ?? '';
     this.hasLoaded = true;
-    this.refreshing = false;
     this.notifyListeners();
   }
 
-  /** The next page, as the list is scrolled near its end; nothing while a read is under way. */
+  /** Re-reads the list's first page with the current search text and switches. */
+  async refreshList(): Promise<void> {
+    // A page after the old first page no longer fits the new one.
+    this._morePage?.stop();
+    this._morePage = undefined;
+    const read = this._firstPage.reload();
+    this.notifyListeners();
+    await read;
+  }
+
+  /** The next page, as the list is scrolled near its end; joins the read already under way. */
   async loadMore(): Promise<void> {
     const cursor = this.nextPage;
-    if (!cursor || this.refreshing || this.loadingMore || this.loadFailed) return;
-    // A refresh or a switch started meanwhile makes this page stale.
-    const ticket = this._latestRefresh;
-    this.loadingMore = true;
-    this.notifyListeners();
-    const result = await queryCollectionsList(
-      this.searchController.text,
-      this.showAllValue,
-      this.includeCompletedValue,
-      cursor,
-    );
-    if (ticket !== this._latestRefresh || this.isDisposed) return;
-    this.loadingMore = false;
-    if (result.failed) {
-      // The rows already shown stay; the next scroll to the end tries this page again.
-      this.notifyListeners();
-      return;
+    if (!cursor || this.refreshing || this.loadFailed || this.isDisposed) return;
+    let page = this._morePage;
+    if (!page) {
+      const read: LatestRead<ListPage> = new LatestRead(
+        () => this._readPage(cursor),
+        () => this._morePageAnswered(read),
+        'the next page of the collections list',
+      );
+      this._morePage = page = read;
     }
-    this.collectionRows = [...this.collectionRows, ...result.rows];
-    this.nextPage = result.next;
+    const running = page.ensure();
+    this.notifyListeners();
+    await running;
+  }
+
+  private _morePageAnswered(read: LatestRead<ListPage>): void {
+    // Failed: the rows already shown stay, and the next scroll to the end tries this page again.
+    if (!read.failed && read.value) {
+      this.collectionRows = [...this.collectionRows, ...read.value.result.rows];
+      this.nextPage = read.value.result.next;
+      this._morePage = undefined;
+    }
     this.notifyListeners();
   }
 
@@ -146,6 +182,8 @@ export class HomePageModel extends ObservableModel {
   }
 
   override dispose(): void {
+    this._firstPage.stop();
+    this._morePage?.stop();
     this.searchController.dispose();
     this.searchFocusNode.dispose();
     super.dispose();

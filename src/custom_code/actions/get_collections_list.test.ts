@@ -110,3 +110,34 @@ test('the list screen reads the next page as it is scrolled to the end, until th
     m.dispose();
   }
 });
+
+test('a page still under way when a switch changes is dropped, not added to the new list', async () => {
+  const m = new HomePageModel();
+  try {
+    await m.start();
+    m.showAllValue = true;
+    await m.setIncludeCompleted(true);
+    const realFetch = globalThis.fetch;
+    let slowed = false;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      // Only the read of the second page is slow.
+      if (!slowed && String(input).includes('offset=30')) {
+        slowed = true;
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      return realFetch(input, init);
+    });
+    const more = m.loadMore();
+    expect(m.loadingMore).toBe(true);
+    await m.setIncludeCompleted(false);
+    await more;
+    expect(slowed).toBe(true);
+    expect(m.loadingMore).toBe(false);
+    const ids = m.collectionRows.map((r) => r.collectionId);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(m.collectionRows.every((r) => r.collectionStatus !== 2)).toBe(true);
+    expect(m.collectionRows).toHaveLength(30);
+  } finally {
+    m.dispose();
+  }
+});

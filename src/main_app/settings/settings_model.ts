@@ -8,6 +8,7 @@ import {
   eqOrNull,
   type CollectionNotificationStaffRow,
 } from '@/backend/supabase/database/database';
+import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
 import { FormFieldController } from '@/kestril/controls/form_field_controller';
 import { clearRedirectLocation, goNamedAuth, prepareAuthEvent, pushNamed } from '@/kestril/nav/nav';
@@ -33,13 +34,6 @@ export const LOGOUT_FAILED_MESSAGE = 'Could not log out. Check your connection a
 
 const POLL_MS = 50;
 
-/** The cached read of the staff member's notification row. */
-export interface NotifyRowRequest {
-  readonly promise: Promise<CollectionNotificationStaffRow[]>;
-  done: boolean;
-  rows: CollectionNotificationStaffRow[];
-}
-
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -47,7 +41,6 @@ function delay(ms: number): Promise<void> {
 export class SettingsModel extends ObservableModel {
   saveDisabled = true;
   notifyAllSwitchValue: boolean | undefined;
-  notifyRowRequestCompleter: NotifyRowRequest | undefined;
   biometricSwitchValue: boolean | undefined;
   sleepTimeValue: number | undefined;
   sleepTimeValueController: FormFieldController<number> | undefined;
@@ -64,42 +57,33 @@ export class SettingsModel extends ObservableModel {
   // ------------------------------------------------------------------------------------------
   // Notifications of all collections
 
-  /** Starts the row's read unless one is cached; later calls reuse it. */
+  /**
+   * The staff member's notification row (none when the read fails: querySingleRow logs it and
+   * yields no row, so the switch then starts off).
+   */
+  readonly notifyRow = new LatestRead<CollectionNotificationStaffRow[]>(
+    () => new CollectionNotificationStaffTable().querySingleRow((q) => eqOrNull(q, 'staff_id', KSAppState.instance.currentStaffID)),
+    () => this._notifyRowAnswered(),
+    'the notification setting',
+  );
+
+  /** Starts the row's read once per screen. */
   override onScreenMounted(): void {
-    this.ensureNotifyRowRequest();
+    void this.notifyRow.ensure();
   }
 
-  ensureNotifyRowRequest(): NotifyRowRequest | undefined {
-    if (this.isDisposed) return undefined;
-    if (this.notifyRowRequestCompleter) return this.notifyRowRequestCompleter;
-    const staffId = KSAppState.instance.currentStaffID;
-    // A failed read yields no row (logged by the table layer), so the switch then starts off.
-    const promise = new CollectionNotificationStaffTable().querySingleRow((q) => eqOrNull(q, 'staff_id', staffId));
-    const request: NotifyRowRequest = { promise, done: false, rows: [] };
-    this.notifyRowRequestCompleter = request;
-    void promise.then((rows) => {
-      request.rows = rows;
-      request.done = true;
-      if (this.isDisposed) return;
-      // Set from the backend once; later reads never move the switch away from the last choice.
-      if (this.notifyAllSwitchValue === undefined) {
-        this.notifyAllSwitchValue = rows.length > 0 && rows[0].getField('integer', 'collection_notification_staff_id') !== undefined;
-      }
-      this.notifyListeners();
-    });
-    return request;
-  }
-
-  /** The cached read has answered (the card then shows the switch instead of a spinner). */
-  get notifyRowLoaded(): boolean {
-    return this.notifyRowRequestCompleter?.done ?? false;
-  }
-
-  /** Drops the cached read and starts a new one. */
-  private _reloadNotifyRow(): void {
-    this.notifyRowRequestCompleter = undefined;
-    this.ensureNotifyRowRequest();
+  private _notifyRowAnswered(): void {
+    // Set from the backend once; later reads never move the switch away from the last choice.
+    if (this.notifyAllSwitchValue === undefined) {
+      const rows = this.notifyRow.value ?? [];
+      this.notifyAllSwitchValue = rows.length > 0 && rows[0].getField('integer', 'collection_notification_staff_id') !== undefined;
+    }
     this.notifyListeners();
+  }
+
+  /** The row has been read (the card then shows the switch instead of a spinner). */
+  get notifyRowLoaded(): boolean {
+    return this.notifyRow.hasValue || this.notifyRow.failed;
   }
 
   /**
@@ -110,7 +94,7 @@ export class SettingsModel extends ObservableModel {
     for (;;) {
       await delay(POLL_MS);
       if (this.isDisposed) return;
-      if (this.notifyRowRequestCompleter?.done) return;
+      if (!this.notifyRow.loading) return;
     }
   }
 
@@ -141,7 +125,7 @@ export class SettingsModel extends ObservableModel {
     this._notifyWrites = write;
     await write;
     if (this.isDisposed) return;
-    this._reloadNotifyRow();
+    void this.notifyRow.reload();
     await this.waitForRequestCompleted();
   }
 
@@ -226,5 +210,10 @@ export class SettingsModel extends ObservableModel {
     }
     clearRedirectLocation();
     goNamedAuth('Login', mounted());
+  }
+
+  override dispose(): void {
+    this.notifyRow.stop();
+    super.dispose();
   }
 }

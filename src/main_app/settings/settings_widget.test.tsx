@@ -10,6 +10,7 @@ import { KSAppState } from '@/app_state';
 import { AppStateNotifier } from '@/auth/app_state_notifier';
 import { setCurrentJwtToken, setCurrentUser } from '@/auth/auth_util';
 import { SupaClient } from '@/backend/supabase/supabase';
+import { CollectionNotificationStaffTable } from '@/backend/supabase/database/database';
 import { KSRoutePage } from '@/kestril/nav/nav';
 import { markSessionSetUpDoneForTesting } from '@/auth/session_setup';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
@@ -193,9 +194,10 @@ describe('notifications of all collections', () => {
 });
 
 test('waiting for the re-read ends when the screen closes before it answers', async () => {
-  const model = new SettingsModel();
   // A read that never answers, as on a dead connection.
-  model.notifyRowRequestCompleter = { promise: new Promise(() => {}), done: false, rows: [] };
+  jest.spyOn(CollectionNotificationStaffTable.prototype, 'querySingleRow').mockReturnValue(new Promise(() => {}));
+  const model = new SettingsModel();
+  model.onScreenMounted();
   const waiting = model.waitForRequestCompleted();
   setTimeout(() => model.dispose(), 120);
   await expect(waiting).resolves.toBeUndefined();

@@ -1,0 +1,42 @@
+// The browser's crash reports fetch the SDK late: a report made before it has loaded is still
+// sent, scrubbed like every other.
+import { crashReportsEnabled, flushCrashReports, initCrashReports, reportCrash } from './index.web';
+import { loadSentrySdk } from './load_sdk';
+
+const sent: string[] = [];
+
+// The SDK's first load (and transform) can outlast a test's time limit on a cold cache.
+beforeAll(() => loadSentrySdk(), 120_000);
+afterAll(async () => (await loadSentrySdk()).close());
+
+test('without a DSN nothing is started and a report goes nowhere', async () => {
+  expect(initCrashReports({ dsn: '  ' })).toBe(false);
+  expect(crashReportsEnabled()).toBe(false);
+  reportCrash(new Error('lost'));
+  await expect(flushCrashReports()).resolves.toBe(true);
+});
+
+test('a report made before the SDK has loaded is sent once it has, without personal data', async () => {
+  expect(
+    initCrashReports({
+      dsn: 'https://public@crash-reports.invalid/1',
+      environment: 'test',
+      transport: () => ({
+        send: async (envelope) => {
+          sent.push(JSON.stringify(envelope));
+          return { statusCode: 200 };
+        },
+        flush: async () => true,
+      }),
+    }),
+  ).toBe(true);
+  reportCrash(new Error('Key (email)=(staff@cvc.test) already exists.'), {
+    screen: 'addDeceased',
+    deceased: { forename: 'Margaret', surname: 'Whitcombe' },
+  });
+  await expect(flushCrashReports()).resolves.toBe(true);
+  expect(sent).toHaveLength(1);
+  expect(sent[0]).toContain('"screen":"addDeceased"');
+  expect(sent[0]).toContain('Key (email)=([value]) already exists.');
+  for (const datum of ['staff@cvc.test', 'Margaret', 'Whitcombe']) expect(sent[0]).not.toContain(datum);
+});
