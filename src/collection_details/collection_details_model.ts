@@ -5,15 +5,15 @@ import {
   CollectionAllocationsTable,
   CollectionDetailsViewTable,
   CollectionsTable,
+  CustodyLogRow,
   CustodyLogTable,
-  type CustodyLogRow,
   DeceasedTable,
   describeError,
   eqKey,
   eqOrNull,
+  PossessionsRow,
   PossessionsTable,
-  type CollectionDetailsViewRow,
-  type PossessionsRow,
+  CollectionDetailsViewRow,
   classifyWriteError,
   writeFailureMessage,
 } from '@/backend/supabase/database/database';
@@ -25,6 +25,7 @@ import { getCurrentUserLocation, LatLng } from '@/kestril/kestril_util';
 import { goNamed, pushNamed } from '@/kestril/nav/nav';
 import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
+import { keepDetails, keptDetails, type KeptDetails } from '@/offline/kept_reads';
 import { Outbox, STATUS_LABELS, type OutboxItem } from '@/offline/outbox';
 import { connectivityService } from '@/platform/connectivity';
 
@@ -40,7 +41,6 @@ export const FINISHING_SNACKBAR_COLOR = '#39D2C0';
 // Dark text in both themes: the dark theme's white is 1.9:1 on the teal.
 export const FINISHING_SNACKBAR_TEXT = '#14181B';
 export const NO_CONTACT_NUMBER_MESSAGE = 'No contact number is recorded for the next of kin.';
-export const WAITING_TO_SEND = 'Waiting to send';
 export const QUEUED_MESSAGE = 'No connection: the change is kept on this phone and sent when the connection returns.';
 
 /** Entries shown in the history; a collection's log stays far below this. */
@@ -87,9 +87,56 @@ export class CollectionDetailsModel extends ObservableModel {
   allocated = false;
   readonly dialog = new DialogController();
 
+  /** The details shown are the kept ones, read at this time (ISO); undefined when live. */
+  keptAt: string | undefined;
+
+  /**
+   * A read of one part of the details; without a connection (or when it fails for a network
+   * reason) the part kept from the last successful read, which marks the screen as offline.
+   */
+  private async _readOrKept<T>(
+    read: () => Promise<T>,
+    keep: (value: T) => Omit<KeptDetails, 'savedAt'> | undefined,
+    fromKept: (kept: KeptDetails) => T | undefined,
+  ): Promise<T> {
+    const id = this.collectionID;
+    let failure: unknown;
+    if (connectivityService.isOnline()) {
+      try {
+        const value = await read();
+        const part = keep(value);
+        if (id !== undefined && part) void keepDetails(id, part);
+        return value;
+      } catch (e) {
+        if (classifyWriteError(e) !== 'network') throw e;
+        failure = e;
+      }
+    }
+    const kept = id !== undefined ? await keptDetails(id) : undefined;
+    const value = kept ? fromKept(kept) : undefined;
+    if (kept && value !== undefined) {
+      this.keptAt = kept.savedAt;
+      return value;
+    }
+    throw failure ?? new Error('No connection, and nothing of this collection is kept on this phone.');
+  }
+
   /** The collection's row: read once when the screen opens, again after its own writes. */
   readonly details = new LatestRead(
-    () => new CollectionDetailsViewTable().querySingleRow((q) => eqOrNull(q, 'collection_id', this.collectionID)),
+    () =>
+      this._readOrKept(
+        async () => {
+          const rows = await new CollectionDetailsViewTable().queryRows((q) => eqOrNull(q, 'collection_id', this.collectionID).limit(1));
+          this.keptAt = undefined;
+          return rows;
+        },
+        (rows) => (rows[0] ? { row: rows[0].data } : undefined),
+        (kept) => (kept.row ? [new CollectionDetailsViewRow(kept.row)] : undefined),
+      ).catch((e: unknown) => {
+        // As before: a row that cannot be read shows as none.
+        console.log(`Error querying row: ${describeError(e)}`);
+        return [] as CollectionDetailsViewRow[];
+      }),
     () => this._rowAnswered(),
     'collection details',
   );
@@ -100,7 +147,11 @@ export class CollectionDetailsModel extends ObservableModel {
       const deceasedId = this.row?.deceasedId;
       // Without a deceased the filter would add no condition and list every possession.
       if (deceasedId === undefined) return Promise.resolve([] as PossessionsRow[]);
-      return new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId));
+      return this._readOrKept(
+        () => new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId)),
+        (rows) => ({ possessions: rows.map((r) => r.data) }),
+        (kept) => kept.possessions?.map((d) => new PossessionsRow(d)),
+      );
     },
     () => this.notifyListeners(),
     'possessions',
@@ -111,10 +162,16 @@ export class CollectionDetailsModel extends ObservableModel {
     async () => {
       if (!this.row || this.collectionID === undefined) return false;
       const staffId = KSAppState.instance.currentStaffID;
-      const rows = await new CollectionAllocationsTable().queryRows((q) =>
-        eqOrNull(eqOrNull(q, 'collection_id', this.collectionID), 'staff_id', staffId).limit(1),
+      return this._readOrKept(
+        async () => {
+          const rows = await new CollectionAllocationsTable().queryRows((q) =>
+            eqOrNull(eqOrNull(q, 'collection_id', this.collectionID), 'staff_id', staffId).limit(1),
+          );
+          return rows.length > 0;
+        },
+        (allocated) => ({ allocated }),
+        (kept) => kept.allocated,
       );
-      return rows.length > 0;
     },
     () => {
       this.allocated = !this._allocationRead.failed && this._allocationRead.value === true;
@@ -127,11 +184,16 @@ export class CollectionDetailsModel extends ObservableModel {
   readonly historyRead = new LatestRead(
     () => {
       if (!this.row || this.collectionID === undefined) return Promise.resolve([] as CustodyLogRow[]);
-      return new CustodyLogTable().queryRows((q) =>
-        eqOrNull(q, 'collection_id', this.collectionID)
-          .order('recorded_at', { ascending: false })
-          .order('entry_id', { ascending: false })
-          .limit(HISTORY_LIMIT),
+      return this._readOrKept(
+        () =>
+          new CustodyLogTable().queryRows((q) =>
+            eqOrNull(q, 'collection_id', this.collectionID)
+              .order('recorded_at', { ascending: false })
+              .order('entry_id', { ascending: false })
+              .limit(HISTORY_LIMIT),
+          ),
+        (rows) => ({ history: rows.map((r) => r.data) }),
+        (kept) => kept.history?.map((d) => new CustodyLogRow(d)),
       );
     },
     () => this.notifyListeners(),
@@ -142,6 +204,7 @@ export class CollectionDetailsModel extends ObservableModel {
   positionWaitMs = STATUS_POSITION_WAIT_MS;
 
   private _unsubscribeOutbox: (() => void) | undefined;
+  private _unsubscribeConnectivity: (() => void) | undefined;
   private _hadPending = false;
 
   constructor(readonly collectionID: number | undefined) {
@@ -214,6 +277,10 @@ export class CollectionDetailsModel extends ObservableModel {
 
   override onScreenMounted(): void {
     this._unsubscribeOutbox ??= Outbox.instance.subscribe(this._outboxChanged);
+    // Back online: kept details give way to a fresh read.
+    this._unsubscribeConnectivity ??= connectivityService.subscribe((online) => {
+      if (online && this.keptAt) this.reloadDetails();
+    });
     this._hadPending = this.pending.some((i) => i.state !== 'refused');
     void this.open();
   }
@@ -447,6 +514,8 @@ export class CollectionDetailsModel extends ObservableModel {
   override dispose(): void {
     this._unsubscribeOutbox?.();
     this._unsubscribeOutbox = undefined;
+    this._unsubscribeConnectivity?.();
+    this._unsubscribeConnectivity = undefined;
     this.details.stop();
     this.possessionsRead.stop();
     this._allocationRead.stop();

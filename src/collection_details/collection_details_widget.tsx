@@ -18,9 +18,10 @@ import { useKSLocalizations } from '@/kestril/localization';
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
-import type { OutboxItem } from '@/offline/outbox';
+import { describeItem, OfflineBanner, WaitingMarker } from '@/offline/outbox_widgets';
+import { offlineBanner } from '@/offline/kept_reads';
 
-import { actionsFor, CollectionDetailsModel, WAITING_TO_SEND } from './collection_details_model';
+import { actionsFor, CollectionDetailsModel } from './collection_details_model';
 import { HistoryCard } from './history_card';
 import { PhotoViewer } from './photo_viewer';
 import { PossessionHeadings, PossessionLine } from './possession_row';
@@ -230,6 +231,7 @@ function DetailsBody({
 
   return (
     <ScrollView contentContainerStyle={styles.scroll}>
+      {model.keptAt ? <OfflineBanner text={offlineBanner(model.keptAt)} /> : null}
       <View style={styles.statusRow}>
         <Text style={override(theme.bodyLarge, { fontWeight: 700 })}>Collection Status</Text>
         <StatusBadge label={model.shownStateLabel} isComplete={model.shownIsComplete} collectionStatus={model.shownStatus} width={130} />
@@ -379,30 +381,6 @@ function DetailsBody({
   );
 }
 
-/** What a waiting change is, in the staff member's words. */
-function describeItem(item: OutboxItem): string {
-  if (item.kind === 'possession') return `The possession "${String(item.row.description ?? '')}"`;
-  switch (item.status) {
-    case 3:
-      return 'Accepting the collection';
-    case 4:
-      return 'Starting the collection';
-    case 2:
-      return 'Finishing the collection';
-    default:
-      return 'Unaccepting the collection';
-  }
-}
-
-export function WaitingMarker({ theme, testID }: { theme: KestrilTheme; testID?: string }) {
-  return (
-    <View style={styles.waiting} testID={testID}>
-      <MaterialIcons name="cloud-upload" size={16} color={theme.secondaryText} />
-      <Text style={override(theme.labelMedium, { color: theme.secondaryText })}>{WAITING_TO_SEND}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   flex: { flex: 1 },
@@ -428,7 +406,6 @@ const styles = StyleSheet.create({
   contactRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   markers: { flexDirection: 'row', alignItems: 'center', gap: 16, marginTop: 4 },
   possessions: { gap: 5 },
-  waiting: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-end' },
   refused: { borderWidth: 2, gap: 8 },
   possessionsFailed: { alignItems: 'center', gap: 8, paddingVertical: 4 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10, marginTop: 8 },
