@@ -80,8 +80,8 @@ export class HomePageModel extends ObservableModel {
   }
 
   /**
-   * Reads one page with the search text and switches as they are now. Without a connection (or
-   * when the read fails) the first page is the kept list of these switches, searched on the phone.
+   * Reads one page with the search text and switches as they are now. Without a connection the
+   * first page is the kept list of these switches, searched on the phone.
    */
   private async _readPage(cursor: CollectionsPageCursor): Promise<ListPage> {
     const searchText = this.searchController.text;
@@ -89,16 +89,15 @@ export class HomePageModel extends ObservableModel {
     const includeCompleted = this.includeCompletedValue;
     if (connectivityService.isOnline()) {
       const result = await queryCollectionsList(searchText, showAll, includeCompleted, cursor);
-      if (!result.failed) {
-        if (cursor === FIRST_PAGE && searchText.trim() === '') {
-          void keepList({ showAll, includeCompleted, rows: result.rows.map((r) => r.data) });
-        }
-        return { result, searchText };
+      // queryCollectionsList has logged the cause; the read counts as failed ("Try Again").
+      if (result.failed) throw new Error('the query failed');
+      if (cursor === FIRST_PAGE && searchText.trim() === '') {
+        void keepList({ showAll, includeCompleted, rows: result.rows.map((r) => r.data) });
       }
+      return { result, searchText };
     }
     const kept = cursor === FIRST_PAGE ? await keptList(showAll, includeCompleted) : undefined;
-    // queryCollectionsList has logged the cause; the read counts as failed.
-    if (!kept) throw new Error('the query failed');
+    if (!kept) throw new Error('no connection, and no list is kept for these switches');
     const rows = searchKeptRows(kept.rows.map((d) => new CollectionsViewRow(d)), searchText);
     return { result: { rows, failed: false, next: null }, searchText, keptAt: kept.savedAt };
   }
