@@ -13,6 +13,7 @@ import { ObservableModel } from '@/components/observable_model';
 import { FormFieldController } from '@/kestril/controls/form_field_controller';
 import { clearRedirectLocation, goNamedAuth, prepareAuthEvent, pushNamed } from '@/kestril/nav/nav';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
+import { isOffline, SETTING_NEEDS_CONNECTION } from '@/offline/online_only';
 
 export const VIEW_ALL_COLLECTIONS = 'view_all_collections';
 
@@ -100,6 +101,13 @@ export class SettingsModel extends ObservableModel {
 
   /** "Receive all collection notifications": subscribes or unsubscribes the staff member. */
   async setNotifyAll(value: boolean): Promise<void> {
+    if (isOffline()) {
+      // The switch stays as stored.
+      hideCurrentSnackBar();
+      showSnackbar(SETTING_NEEDS_CONNECTION);
+      this.notifyListeners();
+      return;
+    }
     const previous = this.notifyAllSwitchValue ?? false;
     const ticket = ++this._notifyTicket;
     this.notifyAllSwitchValue = value;
