@@ -150,7 +150,8 @@ test('a queued change refused on replay says why; discarding it shows the server
   await refused.waitFor({ state: 'detached' });
   await page.getByTestId('status-waiting').waitFor({ state: 'detached' });
   // The server's state: still allocated, and no action for someone not on it.
-  await page.getByText('Allocated', { exact: true }).first().waitFor();
+  await page.getByTestId('refused-change').waitFor({ state: 'detached' });
+  await visible(page, 'Allocated').first().waitFor();
   assert.equal(await button(page, 'Start Collection').count(), 0);
   assert.equal(await storedStatus(fixture.collectionId), 1);
 });

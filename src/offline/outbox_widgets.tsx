@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
@@ -78,18 +77,9 @@ export function OutboxIndicator({ color }: { color: string }) {
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <View style={styles.scrim}>
           <View style={[styles.panel, { backgroundColor: theme.secondaryBackground }]} role="dialog" aria-label="Waiting to send">
-            <View style={styles.panelHeader}>
-              <Text role="heading" style={theme.headlineSmall}>
-                Waiting to send
-              </Text>
-              <KestrilIconButton
-                icon={<MaterialIcons name="close" size={24} color={theme.primaryText} />}
-                onPressed={() => setOpen(false)}
-                borderRadius={20}
-                buttonSize={44}
-                accessibilityLabel="Close"
-              />
-            </View>
+            <Text role="heading" style={theme.headlineSmall}>
+              Waiting to send
+            </Text>
             <ScrollView>
               {items.length === 0 ? <Text style={theme.bodyMedium}>Everything has been sent.</Text> : null}
               {items.map((item) => (
@@ -127,7 +117,6 @@ const styles = StyleSheet.create({
   indicator: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 44, minWidth: 44, paddingHorizontal: 6 },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', alignItems: 'center', padding: 16 },
   panel: { width: '100%', maxWidth: 520, maxHeight: '80%', borderRadius: 12, padding: 16, gap: 12 },
-  panelHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   item: { paddingVertical: 8, gap: 2 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
 });

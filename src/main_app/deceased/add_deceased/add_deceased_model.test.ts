@@ -53,6 +53,7 @@ describe('submit', () => {
     netinfo.mockSetConnected(false);
     try {
       const m = filledModel('Unsent');
+      m.setCollectionUserValue([1]);
       const { host, calls } = fakeHost();
       expect(await m.submit(host)).toBe('failed');
       expect(calls).toEqual([`snackbar:${FORM_NEEDS_CONNECTION}`]);
