@@ -60,13 +60,20 @@ export async function keptList(showAll: boolean, includeCompleted: boolean): Pro
 }
 
 /** Merges newly read parts of a collection's details into what is kept for it. */
+// The parts of one collection are read side by side; their merges run one after another so
+// none overwrites another's part.
+let merges: Promise<void> = Promise.resolve();
+
 export function keepDetails(collectionId: number, part: Omit<KeptDetails, 'savedAt'>): Promise<void> {
-  return quietly(async () => {
-    const s = await store();
-    if (!s) return;
-    const kept = (await readJson<KeptDetails>(s, details(collectionId))) ?? {};
-    await writeJson(s, details(collectionId), { ...kept, ...part, savedAt: new Date().toISOString() });
-  });
+  merges = merges.then(() =>
+    quietly(async () => {
+      const s = await store();
+      if (!s) return;
+      const kept = (await readJson<KeptDetails>(s, details(collectionId))) ?? {};
+      await writeJson(s, details(collectionId), { ...kept, ...part, savedAt: new Date().toISOString() });
+    }),
+  );
+  return merges;
 }
 
 export async function keptDetails(collectionId: number): Promise<KeptDetails | undefined> {
