@@ -107,19 +107,19 @@ test('accept, start and a possession with a photo offline survive a reload and a
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByLabel('Username').waitFor();
-  const left = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+  // A string, so the test runner's compiler adds no helpers the page does not have.
+  const left = await page.evaluate(`(async () => {
+    const db = await new Promise((resolve, reject) => {
       const r = indexedDB.open('cvc-offline', 1);
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
     });
-    const count = (name: string) =>
-      new Promise<number>((resolve) => {
-        const r = db.transaction(name).objectStore(name).count();
-        r.onsuccess = () => resolve(r.result);
-      });
+    const count = (name) => new Promise((resolve) => {
+      const r = db.transaction(name).objectStore(name).count();
+      r.onsuccess = () => resolve(r.result);
+    });
     return { keys: await count('keys'), data: await count('data') };
-  });
+  })()`);
   assert.deepEqual(left, { keys: 0, data: 0 });
 });
 
