@@ -81,7 +81,7 @@ test('a possession is recorded with a photo, listed with its thumbnail, and its 
   assert.equal(row.staff_id, 1);
   assert.equal(row.possession_status_id, 2);
   assert.equal(row.location, 'LatLng(lat: 54.1, lng: -1.5)');
-  assert.match(row.photo_url, new RegExp(`^${backendURL}/storage/v1/render/image/public/possessions/photos/${fixture.deceasedId}-\\d{16}\\.jpeg$`));
+  assert.match(row.photo_url, new RegExp(`^${backendURL}/storage/v1/render/image/public/possessions/photos/${fixture.deceasedId}-[0-9a-f-]{36}\\.jpeg$`));
   assert.equal(row.thumbnailURL, `${row.photo_url}?width=80&quality=50&resize=contain`);
   // The full-size address serves the photo as taken.
   const full = await fetch(row.photo_url, { headers: { accept: 'image/jpeg' } });

@@ -28,6 +28,7 @@ import {
   useIsDarkMode,
   type ThemeMode,
 } from '@/kestril/theme';
+import { appShellService } from '@/platform/app_shell';
 
 // Keep the launch screen up until start-up has finished and the fonts are in.
 // Before anything else can fail; does nothing unless the build names a DSN.
@@ -92,6 +93,9 @@ export async function main(): Promise<void> {
 
   // 8. Show the root.
   setStartupStatus('ready');
+
+  // Afterwards, not waited for: keep the app's own files for a start without a connection.
+  appShellService.keepForOffline();
 }
 
 let startup: Promise<void> | undefined;

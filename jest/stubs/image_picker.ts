@@ -18,13 +18,21 @@ jest.mock('expo-image-picker', () => {
 // (jest.requireMock('expo-file-system').mockFiles), and the picker reads them back from there.
 jest.mock('expo-file-system', () => {
   const mockFiles = new Map<string, Uint8Array>();
+  // Paths join like the module's own: a folder or file given first, then names.
+  const join = (parts: unknown[]) =>
+    parts
+      .map((p) => (typeof p === 'string' ? p : ((p as { mockUri?: string; uri?: string }).mockUri ?? (p as { uri: string }).uri)).replace(/\/+$/, ''))
+      .join('/');
   class MockFile {
     mockUri: string;
-    constructor(...parts: (string | { uri: string })[]) {
-      this.mockUri = parts.map((p) => (typeof p === 'string' ? p : p.uri)).join('/');
+    constructor(...parts: unknown[]) {
+      this.mockUri = join(parts);
     }
     get uri(): string {
       return this.mockUri;
+    }
+    get exists(): boolean {
+      return mockFiles.has(this.mockUri);
     }
     async move(to: MockFile): Promise<void> {
       const bytes = mockFiles.get(this.mockUri);
@@ -38,8 +46,31 @@ jest.mock('expo-file-system', () => {
       if (!bytes) throw new Error(`No file at ${this.mockUri}`);
       return bytes.slice().buffer;
     }
+    async bytes(): Promise<Uint8Array> {
+      return new Uint8Array(await this.arrayBuffer());
+    }
+    async write(content: Uint8Array): Promise<void> {
+      mockFiles.set(this.mockUri, new Uint8Array(content));
+    }
+    delete(): void {
+      mockFiles.delete(this.mockUri);
+    }
   }
-  return { File: MockFile, Paths: { cache: { uri: 'file:///cache' } }, mockFiles };
+  class MockDirectory {
+    mockUri: string;
+    constructor(...parts: unknown[]) {
+      this.mockUri = join(parts);
+    }
+    get exists(): boolean {
+      return [...mockFiles.keys()].some((k) => k.startsWith(`${this.mockUri}/`));
+    }
+    create(): void {}
+    delete(): void {
+      for (const k of [...mockFiles.keys()]) if (k.startsWith(`${this.mockUri}/`)) mockFiles.delete(k);
+    }
+  }
+  const Paths = { cache: new MockDirectory('file:///cache'), document: new MockDirectory('file:///document') };
+  return { File: MockFile, Directory: MockDirectory, Paths, mockFiles };
 });
 
 type MockContext = {

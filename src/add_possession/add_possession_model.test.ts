@@ -174,7 +174,7 @@ describe('Add Possession', () => {
     expect(row).toMatchObject({ quantity: '', location: 'LatLng(lat: 0.0, lng: 0.0)' });
   });
 
-  test('a photo for deceased 7 is stored as photos/7-<microseconds>.jpeg and served at both addresses', async () => {
+  test('a photo for deceased 7 is stored as photos/7-<possession id>.jpeg and served at both addresses', async () => {
     await signedInAs('second');
     const m = filledModel(THEO_DECEASED, 'Photo watch', 7);
     cameraTakes('photo.jpeg');
@@ -182,12 +182,12 @@ describe('Add Possession', () => {
     expect(currentSnackbarText()).toBe(PHOTO_READY_MESSAGE);
     expect(m.uploadedLocalFile.name).toMatch(/^\d{16}\.jpeg$/);
     // Ready, not uploaded: nothing is in the store until "Add Possession".
-    expect(await isStored(`photos/${THEO_DECEASED}-${m.uploadedLocalFile.name}`)).toBe(false);
+    expect(await isStored(`photos/${THEO_DECEASED}-${m.possessionID}.jpeg`)).toBe(false);
     expect(Buffer.from(m.uploadedLocalFile.bytes).equals(jpeg)).toBe(true);
 
     await m.addPossession();
-    const objectName = `photos/${THEO_DECEASED}-${m.uploadedLocalFile.name}`;
-    expect(objectName).toMatch(/^photos\/7-\d{16}\.jpeg$/);
+    const objectName = `photos/${THEO_DECEASED}-${m.possessionID}.jpeg`;
+    expect(objectName).toMatch(/^photos\/7-[0-9a-f-]{36}\.jpeg$/);
     expect(await isStored(objectName)).toBe(true);
     const [row] = await possessionsDescribed('Photo watch');
     const original = `${backend.server.url}/storage/v1/render/image/public/possessions/${objectName}`;
@@ -211,7 +211,7 @@ describe('Add Possession', () => {
     await m.addPossession();
     expect(currentSnackbarText()).toBe(`The photo could not be stored, so the possession was not saved. ${REFUSED_MESSAGE}`);
     expect(await possessionsDescribed('Refused photo')).toHaveLength(0);
-    expect(await isStored(`photos/${THEO_DECEASED}-${m.uploadedLocalFile.name}`)).toBe(false);
+    expect(await isStored(`photos/${THEO_DECEASED}-${m.possessionID}.jpeg`)).toBe(false);
     expect(pushNamed).not.toHaveBeenCalled();
     expect(jest.mocked(console.log).mock.calls.flat().join('\n')).toContain('Supabase Storage upload error: ');
   });
@@ -227,14 +227,16 @@ describe('Add Possession', () => {
     expect(await possessionsDescribed('Refused row')).toHaveLength(0);
     expect(pushNamed).not.toHaveBeenCalled();
     // The photo went in before the row was refused.
-    expect(await isStored(`photos/${THEO_DECEASED}-${m.uploadedLocalFile.name}`)).toBe(true);
+    expect(await isStored(`photos/${THEO_DECEASED}-${m.possessionID}.jpeg`)).toBe(true);
 
     KSAppState.instance.currentStaffID = STAFF_IDS.second;
     hideCurrentSnackBar();
     await m.addPossession();
-    // The retry uploads under the same name again (replacing it) and records the row once.
+    // The retry finds the photo under the same name (not replaced) and records the row once.
     expect(await possessionsDescribed('Refused row')).toHaveLength(1);
     expect(currentSnackbarText()).toBeNull();
+    const { data: replaced } = await backend.admin().from('custody_log').select('*').eq('event', 'photo_replaced');
+    expect((replaced ?? []).filter((e) => (e.details as { object?: string }).object?.includes(m.possessionID))).toHaveLength(0);
   });
 
   test('without a deceasedID the button stays disabled and nothing is written', async () => {

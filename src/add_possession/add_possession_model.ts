@@ -1,9 +1,16 @@
+import { randomUUID } from 'expo-crypto';
 import { createRef, type ComponentRef } from 'react';
 import type { View } from 'react-native';
 
 import { KSAppState } from '@/app_state';
 import type { PhotoURLsStruct } from '@/backend/schema/structs';
-import { describeError, PossessionsTable, PossessionTermsTable, writeFailureMessage } from '@/backend/supabase/database/database';
+import {
+  classifyWriteError,
+  describeError,
+  PossessionsTable,
+  PossessionTermsTable,
+  writeFailureMessage,
+} from '@/backend/supabase/database/database';
 import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
 import { savePossessionPhoto } from '@/custom_code/actions/save_possession_photo';
@@ -14,6 +21,8 @@ import { TextEditingController } from '@/kestril/kestril_util/text_editing_contr
 import { pushNamed } from '@/kestril/nav/nav';
 import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
+import { Outbox } from '@/offline/outbox';
+import { connectivityService } from '@/platform/connectivity';
 import {
   fileNameOfPath,
   KSUploadedFile,
@@ -32,6 +41,8 @@ export const POSSESSION_STATUS_RECORDED = 2;
 // Nothing is sent when the photo is taken; saying "uploaded" would let staff leave the screen
 // believing the photo was stored.
 export const PHOTO_READY_MESSAGE = 'Photo ready. It is stored with the possession when you press "Add Possession".';
+export const POSSESSION_QUEUED_MESSAGE =
+  'No connection: the possession and its photo are kept on this phone and sent when the connection returns.';
 export const PHOTO_UNREADABLE_MESSAGE = 'The photo could not be read. Take it again.';
 
 /** The terms whose lower-case form contains the lower-case typed text; none for "". */
@@ -61,6 +72,12 @@ export class AddPossessionModel extends ObservableModel {
     () => this.notifyListeners(),
     'possession terms',
   );
+
+  /**
+   * This possession's identity, made here: pressing "Add Possession" again after a failure
+   * (or a replay of the queued write) stores the same row and photo, never a second one.
+   */
+  readonly possessionID = randomUUID();
 
   constructor(
     readonly deceasedID?: number,
@@ -169,32 +186,79 @@ export class AddPossessionModel extends ObservableModel {
     // shows is what is saved.
     if (this.descriptionFocusNode.hasFocus) this._copyDescription();
     this.currentUserLocationValue = await getCurrentUserLocation(new LatLng(0.0, 0.0));
+    const row = {
+      client_id: this.possessionID,
+      staff_id: KSAppState.instance.currentStaffID,
+      quantity: this.quantityController.text,
+      description: this.descriptionText ?? null,
+      location: this.currentUserLocationValue.toString(),
+      deceased_id: deceasedID,
+      possession_status_id: POSSESSION_STATUS_RECORDED,
+    };
+    // Without a connection, or behind this collection's waiting changes, it joins the outbox.
+    if (!connectivityService.isOnline() || Outbox.instance.hasItemsFor(this.collectionID)) {
+      await this._queue(row, deceasedID);
+      return;
+    }
     try {
-      this.photoUrls = await savePossessionPhoto(this.uploadedLocalFile, deceasedID);
+      this.photoUrls = await savePossessionPhoto(this.uploadedLocalFile, deceasedID, this.possessionID);
     } catch (e) {
+      if (classifyWriteError(e) === 'network' && (await this._queue(row, deceasedID))) return;
       this._reportNotSaved(e, 'The photo could not be stored, so the possession was not saved.', PHOTO_NOT_SAVED_MESSAGE);
       return;
     }
     try {
-      await new PossessionsTable().insert({
-        staff_id: KSAppState.instance.currentStaffID,
-        quantity: this.quantityController.text,
-        description: this.descriptionText ?? null,
-        location: this.currentUserLocationValue.toString(),
+      await new PossessionsTable().insertOnce({
+        ...row,
         photo_url: this.photoUrls.originalImageURL,
-        deceased_id: deceasedID,
         thumbnailURL: this.photoUrls.thumbnailImageURL,
-        possession_status_id: POSSESSION_STATUS_RECORDED,
-      });
+      }, 'client_id');
     } catch (e) {
-      // The photo may already be stored; saving again replaces it under the same name.
+      // The photo may already be stored; saving again finds it under the same name.
+      if (classifyWriteError(e) === 'network' && (await this._queue(row, deceasedID, this.photoUrls))) return;
       this._reportNotSaved(e, 'The possession was not saved.', POSSESSION_NOT_SAVED_MESSAGE);
       return;
     }
+    this._showCollection();
+  }
+
+  private _showCollection(): void {
     pushNamed('collectionDetails', {
       queryParameters: { collectionID: serializeParam(this.collectionID, ParamType.int) },
     });
     this.notifyListeners();
+  }
+
+  /** Keeps the possession and its photo in the outbox; false when it could not be kept. */
+  private async _queue(
+    row: { client_id: string; deceased_id: number } & Record<string, string | number | null>,
+    deceasedID: number,
+    stored?: PhotoURLsStruct,
+  ): Promise<boolean> {
+    if (this.collectionID === undefined) return false;
+    const file = this.uploadedLocalFile;
+    try {
+      await Outbox.instance.add(
+        {
+          kind: 'possession',
+          collectionId: this.collectionID,
+          deceasedId: deceasedID,
+          row,
+          photoName: file.name || undefined,
+          photoUrls: stored && stored.originalImageURL
+            ? { original: stored.originalImageURL, thumbnail: stored.thumbnailImageURL }
+            : undefined,
+        },
+        file.name ? file.bytes : undefined,
+      );
+    } catch (e) {
+      this._reportNotSaved(e, 'The possession was not saved.', POSSESSION_NOT_SAVED_MESSAGE);
+      return false;
+    }
+    hideCurrentSnackBar();
+    showSnackbar(POSSESSION_QUEUED_MESSAGE);
+    this._showCollection();
+    return true;
   }
 
   private _reportNotSaved(error: unknown, notSaved: string, connectionMessage: string): void {

@@ -3,6 +3,7 @@ import { SupaClient } from '@/backend/supabase/supabase';
 import { base64UrlDecode, decodePermissions, utf8Decode } from '@/custom_code/actions/decode_permissions';
 import { linkIDtoOneSignal } from '@/custom_code/actions/link_i_dto_one_signal';
 import { ListenerSet } from '@/kestril/listeners';
+import { startOfflineFor } from '@/offline/offline_session';
 
 import { currentJwtToken, currentUser, currentUserEmail } from './auth_util';
 
@@ -46,6 +47,7 @@ async function setUp(uid: string): Promise<void> {
   await linkIDtoOneSignal();
   // Another user signed in meanwhile: their own run completes the set-up.
   if (run?.uid !== uid) return;
+  startOfflineFor(uid);
   state.sessionInitialized = true;
   state.lastLoginUsername = currentUserEmail();
   doneFor = uid;

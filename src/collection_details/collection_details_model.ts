@@ -5,17 +5,19 @@ import {
   CollectionAllocationsTable,
   CollectionDetailsViewTable,
   CollectionsTable,
+  CustodyLogRow,
   CustodyLogTable,
-  type CustodyLogRow,
   DeceasedTable,
   describeError,
   eqKey,
   eqOrNull,
+  PossessionsRow,
   PossessionsTable,
-  type CollectionDetailsViewRow,
-  type PossessionsRow,
+  CollectionDetailsViewRow,
+  classifyWriteError,
   writeFailureMessage,
 } from '@/backend/supabase/database/database';
+import type { JsonValue } from '@/backend/supabase/database/row';
 import { DialogController } from '@/components/dialog_controller';
 import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
@@ -29,7 +31,9 @@ import { TagStep } from '@/tags/tag_step';
 import { linkTag, skipTag, tagOfDeceased, verifyTag } from '@/tags/tags_api';
 import { signaturePng } from '@/components/signature/signature_png';
 import { saveSignature, signatureDataUrl } from '@/custom_code/actions/signatures';
-
+import { keepDetails, keptDetails, type KeptDetails } from '@/offline/kept_reads';
+import { Outbox, STATUS_LABELS, type OutboxItem } from '@/offline/outbox';
+import { connectivityService } from '@/platform/connectivity';
 import { imageDataUrl } from '@/platform/pdf/images';
 import { pdf } from '@/platform/pdf';
 
@@ -42,6 +46,8 @@ export const STATUS_FINISHED = 2;
 export const STATUS_ACCEPTED = 3;
 export const STATUS_STARTED = 4;
 
+export const FINISH_NEEDS_CONNECTION_MESSAGE =
+  'Finishing needs a connection: the ID tag and the receipt are checked with the server. Try again when you have signal.';
 export const CHANGE_NOT_SAVED_MESSAGE = 'The change was not saved. Check your connection and try again.';
 const CHANGE_NOT_SAVED = 'The change was not saved.';
 export const FINISHING_MESSAGE = 'Finishing collection...';
@@ -51,6 +57,7 @@ export const FINISHING_SNACKBAR_TEXT = '#14181B';
 export const SIGNATURE_NOT_LOADED_MESSAGE = 'The signature could not be loaded. Check your connection and try again.';
 export const RECORD_NOT_MADE_MESSAGE = 'The record could not be made. Check your connection and try again.';
 export const NO_CONTACT_NUMBER_MESSAGE = 'No contact number is recorded for the next of kin.';
+export const QUEUED_MESSAGE = 'No connection: the change is kept on this phone and sent when the connection returns.';
 
 /** Entries shown in the history; a collection's log stays far below this. */
 export const HISTORY_LIMIT = 200;
@@ -114,9 +121,56 @@ export class CollectionDetailsModel extends ObservableModel {
   /** The finish is being stored (the receipt step shows it busy). */
   finishing = false;
 
+  /** The details shown are the kept ones, read at this time (ISO); undefined when live. */
+  keptAt: string | undefined;
+
+  /**
+   * A read of one part of the details; without a connection (or when it fails for a network
+   * reason) the part kept from the last successful read, which marks the screen as offline.
+   */
+  private async _readOrKept<T>(
+    read: () => Promise<T>,
+    keep: (value: T) => Omit<KeptDetails, 'savedAt'> | undefined,
+    fromKept: (kept: KeptDetails) => T | undefined,
+  ): Promise<T> {
+    const id = this.collectionID;
+    let failure: unknown;
+    if (connectivityService.isOnline()) {
+      try {
+        const value = await read();
+        const part = keep(value);
+        if (id !== undefined && part) void keepDetails(id, part);
+        return value;
+      } catch (e) {
+        if (classifyWriteError(e) !== 'network') throw e;
+        failure = e;
+      }
+    }
+    const kept = id !== undefined ? await keptDetails(id) : undefined;
+    const value = kept ? fromKept(kept) : undefined;
+    if (kept && value !== undefined) {
+      this.keptAt = kept.savedAt;
+      return value;
+    }
+    throw failure ?? new Error('No connection, and nothing of this collection is kept on this phone.');
+  }
+
   /** The collection's row: read once when the screen opens, again after its own writes. */
   readonly details = new LatestRead(
-    () => new CollectionDetailsViewTable().querySingleRow((q) => eqOrNull(q, 'collection_id', this.collectionID)),
+    () =>
+      this._readOrKept(
+        async () => {
+          const rows = await new CollectionDetailsViewTable().queryRows((q) => eqOrNull(q, 'collection_id', this.collectionID).limit(1));
+          this.keptAt = undefined;
+          return rows;
+        },
+        (rows) => (rows[0] ? { row: rows[0].data } : undefined),
+        (kept) => (kept.row ? [new CollectionDetailsViewRow(kept.row)] : undefined),
+      ).catch((e: unknown) => {
+        // As before: a row that cannot be read shows as none.
+        console.log(`Error querying row: ${describeError(e)}`);
+        return [] as CollectionDetailsViewRow[];
+      }),
     () => this._rowAnswered(),
     'collection details',
   );
@@ -127,7 +181,11 @@ export class CollectionDetailsModel extends ObservableModel {
       const deceasedId = this.row?.deceasedId;
       // Without a deceased the filter would add no condition and list every possession.
       if (deceasedId === undefined) return Promise.resolve([] as PossessionsRow[]);
-      return new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId));
+      return this._readOrKept(
+        () => new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId)),
+        (rows) => ({ possessions: rows.map((r) => r.data) }),
+        (kept) => kept.possessions?.map((d) => new PossessionsRow(d)),
+      );
     },
     () => this.notifyListeners(),
     'possessions',
@@ -138,10 +196,16 @@ export class CollectionDetailsModel extends ObservableModel {
     async () => {
       if (!this.row || this.collectionID === undefined) return false;
       const staffId = KSAppState.instance.currentStaffID;
-      const rows = await new CollectionAllocationsTable().queryRows((q) =>
-        eqOrNull(eqOrNull(q, 'collection_id', this.collectionID), 'staff_id', staffId).limit(1),
+      return this._readOrKept(
+        async () => {
+          const rows = await new CollectionAllocationsTable().queryRows((q) =>
+            eqOrNull(eqOrNull(q, 'collection_id', this.collectionID), 'staff_id', staffId).limit(1),
+          );
+          return rows.length > 0;
+        },
+        (allocated) => ({ allocated }),
+        (kept) => kept.allocated,
       );
-      return rows.length > 0;
     },
     () => {
       this.allocated = !this._allocationRead.failed && this._allocationRead.value === true;
@@ -154,11 +218,16 @@ export class CollectionDetailsModel extends ObservableModel {
   readonly historyRead = new LatestRead(
     () => {
       if (!this.row || this.collectionID === undefined) return Promise.resolve([] as CustodyLogRow[]);
-      return new CustodyLogTable().queryRows((q) =>
-        eqOrNull(q, 'collection_id', this.collectionID)
-          .order('recorded_at', { ascending: false })
-          .order('entry_id', { ascending: false })
-          .limit(HISTORY_LIMIT),
+      return this._readOrKept(
+        () =>
+          new CustodyLogTable().queryRows((q) =>
+            eqOrNull(q, 'collection_id', this.collectionID)
+              .order('recorded_at', { ascending: false })
+              .order('entry_id', { ascending: false })
+              .limit(HISTORY_LIMIT),
+          ),
+        (rows) => ({ history: rows.map((r) => r.data) }),
+        (kept) => kept.history?.map((d) => new CustodyLogRow(d)),
       );
     },
     () => this.notifyListeners(),
@@ -181,9 +250,47 @@ export class CollectionDetailsModel extends ObservableModel {
   /** The wait for a position fix of a status change (tests shorten it). */
   positionWaitMs = STATUS_POSITION_WAIT_MS;
 
+  private _unsubscribeOutbox: (() => void) | undefined;
+  private _unsubscribeConnectivity: (() => void) | undefined;
+  private _hadPending = false;
+
   constructor(readonly collectionID: number | undefined) {
     super();
   }
+
+  /** The changes of this collection not yet accepted by the server, oldest first. */
+  get pending(): OutboxItem[] {
+    return Outbox.instance.itemsFor(this.collectionID);
+  }
+
+  /** The status shown: the stored one, or the one the waiting changes lead to. */
+  get shownStatus(): number | undefined {
+    return Outbox.instance.pendingStatus(this.collectionID) ?? this.row?.collectionStatus;
+  }
+
+  get shownStateLabel(): string | undefined {
+    const pending = Outbox.instance.pendingStatus(this.collectionID);
+    return pending !== undefined ? STATUS_LABELS[pending] : this.row?.currentState;
+  }
+
+  get shownIsComplete(): boolean | undefined {
+    const pending = Outbox.instance.pendingStatus(this.collectionID);
+    return pending !== undefined ? pending === STATUS_FINISHED : this.row?.isComplete;
+  }
+
+  /** Drops a refused change; the screen then shows what the server has. */
+  async discard(id: string): Promise<void> {
+    await Outbox.instance.discard(id);
+    this.reloadDetails();
+  }
+
+  private readonly _outboxChanged = (): void => {
+    const has = Outbox.instance.itemsFor(this.collectionID).some((i) => i.state !== 'refused');
+    // The last waiting change went in: show what the server now has.
+    if (this._hadPending && !has) this.reloadDetails();
+    this._hadPending = has;
+    this.notifyListeners();
+  };
 
   /** No collection was named (or the name was not a number): nothing to read. */
   get noCollectionChosen(): boolean {
@@ -221,6 +328,12 @@ export class CollectionDetailsModel extends ObservableModel {
   }
 
   override onScreenMounted(): void {
+    this._unsubscribeOutbox ??= Outbox.instance.subscribe(this._outboxChanged);
+    // Back online: kept details give way to a fresh read.
+    this._unsubscribeConnectivity ??= connectivityService.subscribe((online) => {
+      if (online && this.keptAt) this.reloadDetails();
+    });
+    this._hadPending = this.pending.some((i) => i.state !== 'refused');
     void this.open();
   }
 
@@ -281,16 +394,45 @@ export class CollectionDetailsModel extends ObservableModel {
    * means none: refused permission, location off, no fix; a fix that takes too long is not
    * waited for; the status is written all the same).
    */
-  private async _writeCollectionStatus(status: number, withPosition: boolean, extra: ReceiptFields = {}): Promise<void> {
+  private async _statusFields(status: number, withPosition: boolean): Promise<Record<string, JsonValue>> {
     const here = withPosition ? await this._positionInTime() : undefined;
-    const position = here && here.latitude !== 0 && here.longitude !== 0
+    const position: Record<string, JsonValue> = here && here.latitude !== 0 && here.longitude !== 0
       ? { status_latitude: here.latitude, status_longitude: here.longitude }
       : {};
-    await new CollectionsTable().update(
-      { collection_status: status, last_staff_id: KSAppState.instance.currentStaffID, send_notification: true, ...position, ...extra },
-      (q) => eqKey(q, 'collection_id', this.collectionID),
-      { expectRow: true },
-    );
+    return { collection_status: status, last_staff_id: KSAppState.instance.currentStaffID, send_notification: true, ...position };
+  }
+
+  private async _writeCollectionStatus(fields: Record<string, JsonValue>): Promise<void> {
+    await new CollectionsTable().update(fields, (q) => eqKey(q, 'collection_id', this.collectionID), { expectRow: true });
+  }
+
+  /** Without a connection, or behind changes still waiting, a change joins the outbox. */
+  private _mustQueue(): boolean {
+    return !connectivityService.isOnline() || Outbox.instance.hasItemsFor(this.collectionID);
+  }
+
+  private async _queueStatus(
+    fields: Record<string, JsonValue>,
+    finish?: { deceasedId: number | undefined },
+  ): Promise<boolean> {
+    const collectionId = this.collectionID;
+    if (collectionId === undefined) return false;
+    try {
+      await Outbox.instance.add({
+        kind: 'status',
+        collectionId,
+        status: fields.collection_status as number,
+        fields,
+        ...(finish ? { deceasedId: finish.deceasedId, deceasedFields: { current_status_id: STATUS_FINISHED } } : {}),
+      });
+    } catch (e) {
+      this._reportNotSaved(e);
+      return false;
+    }
+    hideCurrentSnackBar();
+    showSnackbar(QUEUED_MESSAGE);
+    this.notifyListeners();
+    return true;
   }
 
   private async _positionInTime(): Promise<LatLng | undefined> {
@@ -305,11 +447,21 @@ export class CollectionDetailsModel extends ObservableModel {
     }
   }
 
-  /** "Accept", "Start" or "Unaccept": the new status, then the re-read row. */
+  /**
+   * "Accept", "Start" or "Unaccept": the new status, then the re-read row. Without a connection
+   * (or when the request fails for a network reason) the change waits in the outbox and the
+   * screen shows it at once, marked as waiting.
+   */
   async changeStatus(action: StatusAction): Promise<void> {
+    const fields = await this._statusFields(STATUS_AFTER[action], action !== 'unaccept');
+    if (this._mustQueue()) {
+      await this._queueStatus(fields);
+      return;
+    }
     try {
-      await this._writeCollectionStatus(STATUS_AFTER[action], action !== 'unaccept');
+      await this._writeCollectionStatus(fields);
     } catch (e) {
+      if (classifyWriteError(e) === 'network' && (await this._queueStatus(fields))) return;
       this._reportNotSaved(e);
     }
     // Also after a failure: the screen then shows what is stored, not what was hoped for.
@@ -334,6 +486,12 @@ export class CollectionDetailsModel extends ObservableModel {
   async startCollection(): Promise<void> {
     const collectionId = this.collectionID;
     if (collectionId === undefined) return;
+    // Without a connection the tag cannot be linked: the start waits in the outbox without one,
+    // and the hand-over then asks why the deceased carries no tag (recorded in the history).
+    if (!connectivityService.isOnline()) {
+      await this.changeStatus('start');
+      return;
+    }
     const tag = await this._currentTag();
     if (tag.code === undefined) {
       const done = await this.tagStep.run<true>({
@@ -413,6 +571,12 @@ export class CollectionDetailsModel extends ObservableModel {
    * step goes in this list).
    */
   async finishCollection(): Promise<void> {
+    // The hand-over's checks are made with the server: the ID tag against its deceased, the
+    // receiver's signature stored before the finish. Said at once, not after a wait.
+    if (!connectivityService.isOnline()) {
+      showSnackbar(FINISH_NEEDS_CONNECTION_MESSAGE);
+      return;
+    }
     if (!(await this._confirmFinish()) || this.isDisposed || this.collectionID === undefined) return;
     if (!(await this._checkTagAtHandOver(this.collectionID))) {
       // Stopped: the history shows the failed checks it recorded.
@@ -447,17 +611,40 @@ export class CollectionDetailsModel extends ObservableModel {
     });
     this.finishing = true;
     this.notifyListeners();
+    const deceasedId = this.row?.deceasedId;
+    let fields: Record<string, JsonValue>;
     try {
-      const receipt = await this._receiptFields(handOver);
+      // The signature is stored first: an item waiting in the outbox carries only its name.
+      fields = { ...(await this._statusFields(STATUS_FINISHED, true)), ...(await this._receiptFields(handOver)) };
+    } catch (e) {
+      this.finishing = false;
+      this._reportNotSaved(e);
+      this.notifyListeners();
+      return;
+    }
+    if (this._mustQueue()) {
+      this.finishing = false;
+      if (await this._queueStatus(fields, { deceasedId })) {
+        this.receipt.clear();
+        if (!this.isDisposed) goNamed('homePage');
+      }
+      return;
+    }
+    try {
       await new DeceasedTable().update({ current_status_id: STATUS_FINISHED }, (q) =>
-        eqKey(q, 'deceased_id', this.row?.deceasedId),
+        eqKey(q, 'deceased_id', deceasedId),
         { expectRow: true },
       );
-      await this._writeCollectionStatus(STATUS_FINISHED, true, receipt);
+      await this._writeCollectionStatus(fields);
     } catch (e) {
-      // Every write is safe to repeat, so "Finish Collection" offered again completes the job;
-      // the receipt is kept for it.
+      // Every write is safe to repeat, so "Finish Collection" offered again (or the outbox)
+      // completes the job; the receipt is kept for it.
       this.finishing = false;
+      if (classifyWriteError(e) === 'network' && (await this._queueStatus(fields, { deceasedId }))) {
+        this.receipt.clear();
+        if (!this.isDisposed) goNamed('homePage');
+        return;
+      }
       this._reportNotSaved(e);
       this.reloadDetails();
       await this.waitForRequestCompleted();
@@ -568,6 +755,10 @@ export class CollectionDetailsModel extends ObservableModel {
   }
 
   override dispose(): void {
+    this._unsubscribeOutbox?.();
+    this._unsubscribeOutbox = undefined;
+    this._unsubscribeConnectivity?.();
+    this._unsubscribeConnectivity = undefined;
     this.details.stop();
     this.possessionsRead.stop();
     this._allocationRead.stop();

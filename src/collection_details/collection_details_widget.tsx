@@ -6,7 +6,7 @@ import { ActivityIndicator, BackHandler, Platform, ScrollView, StyleSheet, Text,
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenEntry } from '@/auth/screen_entry';
-import type { CollectionDetailsViewRow } from '@/backend/supabase/database/database';
+import { PossessionsRow, type CollectionDetailsViewRow } from '@/backend/supabase/database/database';
 import { KSDialog } from '@/components/ks_dialog';
 import { LogoBackground } from '@/components/logo_background';
 import { useModelState } from '@/components/observable_model';
@@ -22,6 +22,9 @@ import { TagStepSheet } from '@/tags/tag_step_sheet';
 
 import { actionsFor, canShareRecord, CollectionDetailsModel } from './collection_details_model';
 import { detailsContent } from './details_content';
+import { describeItem, OfflineBanner, WaitingMarker } from '@/offline/outbox_widgets';
+import { offlineBanner } from '@/offline/kept_reads';
+
 import { HistoryCard } from './history_card';
 import { PhotoViewer } from './photo_viewer';
 import { PossessionHeadings, PossessionLine } from './possession_row';
@@ -229,7 +232,11 @@ function DetailsBody({
   onOpenSignature: (objectName: string) => Promise<void>;
 }) {
   const c = detailsContent(row, locale);
-  const offer = actionsFor(row.collectionStatus, model.allocated);
+  const offer = actionsFor(model.shownStatus, model.allocated);
+  const pending = model.pending;
+  const statusWaiting = pending.some((i) => i.kind === 'status' && i.state !== 'refused');
+  const refused = pending.filter((i) => i.state === 'refused');
+  const waitingPossessions = pending.filter((i) => i.kind === 'possession' && i.state !== 'refused');
   const card = [styles.card, { backgroundColor: theme.secondaryBackground }];
   const cardTitle = override(theme.headlineSmall, { fontSize: 18, fontWeight: 700 });
   const options = buttonOptions(theme);
@@ -238,10 +245,19 @@ function DetailsBody({
 
   return (
     <ScrollView contentContainerStyle={styles.scroll}>
+      {model.keptAt ? <OfflineBanner text={offlineBanner(model.keptAt)} /> : null}
       <View style={styles.statusRow}>
         <Text style={override(theme.bodyLarge, { fontWeight: 700 })}>Collection Status</Text>
-        <StatusBadge label={row.currentState} isComplete={row.isComplete} collectionStatus={row.collectionStatus} width={130} />
+        <StatusBadge label={model.shownStateLabel} isComplete={model.shownIsComplete} collectionStatus={model.shownStatus} width={130} />
       </View>
+      {statusWaiting ? <WaitingMarker theme={theme} testID="status-waiting" /> : null}
+      {refused.map((item) => (
+        <View key={item.id} style={[card, styles.refused, { borderColor: theme.error }]} role="alert" testID="refused-change">
+          <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>{`${describeItem(item)} was not sent.`}</Text>
+          <Text style={theme.bodyMedium}>{item.reason}</Text>
+          <KSButtonWidget text="Discard" onPressed={() => model.discard(item.id)} options={options} />
+        </View>
+      ))}
 
       <View style={card} testID="deceased-card">
         <View style={styles.cardHeader}>
@@ -323,7 +339,15 @@ function DetailsBody({
             />
           ) : null}
         </View>
-        {possessions !== undefined && possessions.length === 0 ? null : <PossessionHeadings />}
+        {possessions !== undefined && possessions.length === 0 && waitingPossessions.length === 0 ? null : <PossessionHeadings />}
+        {waitingPossessions.map((item) =>
+          item.kind === 'possession' ? (
+            <View key={item.id} testID="possession-waiting">
+              <PossessionLine row={new PossessionsRow({ ...item.row, photo_url: '', thumbnailURL: '' })} onOpenPhoto={onOpenPhoto} />
+              <WaitingMarker theme={theme} />
+            </View>
+          ) : null,
+        )}
         {possessions === undefined && model.possessionsFailed ? (
           <View style={styles.possessionsFailed}>
             <Text style={theme.bodyMedium} role="alert">
@@ -333,7 +357,7 @@ function DetailsBody({
           </View>
         ) : possessions === undefined ? (
           <ActivityIndicator accessibilityLabel="Loading" color={theme.primary} testID="possessions-loading" />
-        ) : possessions.length === 0 ? (
+        ) : possessions.length === 0 && waitingPossessions.length > 0 ? null : possessions.length === 0 ? (
           <Text style={theme.labelMedium} testID="no-possessions">
             No possessions recorded yet.
           </Text>
@@ -405,6 +429,7 @@ const styles = StyleSheet.create({
   contactRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   markers: { flexDirection: 'row', alignItems: 'center', gap: 16, marginTop: 4 },
   possessions: { gap: 5 },
+  refused: { borderWidth: 2, gap: 8 },
   possessionsFailed: { alignItems: 'center', gap: 8, paddingVertical: 4 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10, marginTop: 8 },
 });

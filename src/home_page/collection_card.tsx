@@ -7,6 +7,7 @@ import { orFallback, StatusBadge } from '@/components/status_badge';
 import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useKestrilTheme } from '@/kestril/theme';
+import { WaitingMarker } from '@/offline/outbox_widgets';
 
 // A deeper red than the first design's #FF262A, under which the white "OVERDUE" was 3.8:1.
 export const OVERDUE_RED = '#D70015';
@@ -48,16 +49,21 @@ interface CollectionCardProps {
   locale: string;
   /** Called with the card's row; the same function for every card, so it never redraws one. */
   onPress: (row: CollectionsViewRow) => void;
+  /** Changes of this collection wait in the outbox. */
+  waiting?: boolean;
 }
 
 /** A list card; it redraws only when its row's values, the locale or the handler change. */
 export const CollectionCard = memo(
   CollectionCardView,
   (before: CollectionCardProps, after: CollectionCardProps) =>
-    before.locale === after.locale && before.onPress === after.onPress && sameRowData(before.row, after.row),
+    before.locale === after.locale &&
+    before.onPress === after.onPress &&
+    before.waiting === after.waiting &&
+    sameRowData(before.row, after.row),
 );
 
-function CollectionCardView({ row, locale, onPress }: CollectionCardProps) {
+function CollectionCardView({ row, locale, onPress, waiting }: CollectionCardProps) {
   const theme = useKestrilTheme();
   const c = collectionCardContent(row, locale);
   const label = override(theme.labelMedium, { fontSize: 12 });
@@ -85,6 +91,7 @@ function CollectionCardView({ row, locale, onPress }: CollectionCardProps) {
         <Text {...fit} style={value}>
           {c.time}
         </Text>
+        {waiting ? <WaitingMarker theme={theme} testID="card-waiting" /> : null}
       </View>
       <View style={styles.right}>
         <StatusBadge label={row.currentState} isComplete={row.isComplete} collectionStatus={row.collectionStatus} />

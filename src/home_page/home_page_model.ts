@@ -1,7 +1,7 @@
 import { KSAppState } from '@/app_state';
 import { ensureSessionSetUp } from '@/auth/session_setup';
 import { coldStartUnlockDue } from '@/auth/unlock_check';
-import type { CollectionsViewRow } from '@/backend/supabase/database/database';
+import { CollectionsViewRow } from '@/backend/supabase/database/database';
 import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
 import {
@@ -17,6 +17,8 @@ import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 import { TAG_MESSAGES } from '@/tags/tag_codes';
 import { TagStep } from '@/tags/tag_step';
 import { findTag } from '@/tags/tags_api';
+import { keepList, keptList } from '@/offline/kept_reads';
+import { connectivityService } from '@/platform/connectivity';
 
 export const VIEW_ALL_COLLECTIONS = 'view_all_collections';
 export const CREATE_COLLECTIONS = 'create_collections';
@@ -25,6 +27,15 @@ export const CREATE_COLLECTIONS = 'create_collections';
 interface ListPage {
   result: CollectionsListResult;
   searchText: string;
+  /** Set when the rows are the kept ones (no connection): when they were read. */
+  keptAt?: string;
+}
+
+/** The kept rows that a search for `searchText` finds (as the server's search: name contains). */
+export function searchKeptRows(rows: CollectionsViewRow[], searchText: string): CollectionsViewRow[] {
+  const needle = searchText.trim().toLowerCase();
+  if (needle === '') return rows;
+  return rows.filter((r) => (r.deceasedName ?? '').toLowerCase().includes(needle));
 }
 
 export class HomePageModel extends ObservableModel {
@@ -41,6 +52,8 @@ export class HomePageModel extends ObservableModel {
   searchFocusNode = new FocusNode();
   /** The search text of the answer on screen ('' for none): an empty answer to a search says so. */
   listedSearchText = '';
+  /** The list shown is the kept one, read at this time (ISO); undefined when it is live. */
+  keptAt: string | undefined;
 
   /** The first page for the search text and switches of its request; a newer request wins. */
   private readonly _firstPage = new LatestRead<ListPage>(
@@ -48,6 +61,15 @@ export class HomePageModel extends ObservableModel {
     () => this._firstPageAnswered(),
     'the collections list',
   );
+  private _unsubscribeConnectivity: (() => void) | undefined;
+
+  override onScreenMounted(): void {
+    // Back online: the kept list gives way to a fresh read.
+    this._unsubscribeConnectivity ??= connectivityService.subscribe((online) => {
+      if (online && this.keptAt) void this.refreshList();
+    });
+  }
+
   /** The page after the rows shown; dropped when the first page is read again. */
   private _morePage: LatestRead<ListPage> | undefined;
 
@@ -61,13 +83,27 @@ export class HomePageModel extends ObservableModel {
     return this._morePage?.loading ?? false;
   }
 
-  /** Reads one page with the search text and switches as they are now. */
+  /**
+   * Reads one page with the search text and switches as they are now. Without a connection the
+   * first page is the kept list of these switches, searched on the phone.
+   */
   private async _readPage(cursor: CollectionsPageCursor): Promise<ListPage> {
     const searchText = this.searchController.text;
-    const result = await queryCollectionsList(searchText, this.showAllValue, this.includeCompletedValue, cursor);
-    // queryCollectionsList has logged the cause; the read counts as failed.
-    if (result.failed) throw new Error('the query failed');
-    return { result, searchText };
+    const showAll = this.showAllValue;
+    const includeCompleted = this.includeCompletedValue;
+    if (connectivityService.isOnline()) {
+      const result = await queryCollectionsList(searchText, showAll, includeCompleted, cursor);
+      // queryCollectionsList has logged the cause; the read counts as failed ("Try Again").
+      if (result.failed) throw new Error('the query failed');
+      if (cursor === FIRST_PAGE && searchText.trim() === '') {
+        void keepList({ showAll, includeCompleted, rows: result.rows.map((r) => r.data) });
+      }
+      return { result, searchText };
+    }
+    const kept = cursor === FIRST_PAGE ? await keptList(showAll, includeCompleted) : undefined;
+    if (!kept) throw new Error('no connection, and no list is kept for these switches');
+    const rows = searchKeptRows(kept.rows.map((d) => new CollectionsViewRow(d)), searchText);
+    return { result: { rows, failed: false, next: null }, searchText, keptAt: kept.savedAt };
   }
 
   private _firstPageAnswered(): void {
@@ -76,6 +112,7 @@ export class HomePageModel extends ObservableModel {
     this.nextPage = page?.result.next ?? null;
     this.loadFailed = page === undefined;
     this.listedSearchText = page?.searchText.trim() ?? '';
+    this.keptAt = page?.keptAt;
     this.hasLoaded = true;
     this.notifyListeners();
   }
@@ -203,6 +240,7 @@ export class HomePageModel extends ObservableModel {
   }
 
   override dispose(): void {
+    this._unsubscribeConnectivity?.();
     this._firstPage.stop();
     this._morePage?.stop();
     this.searchController.dispose();

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useCallback } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -18,6 +18,8 @@ import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { useKSLocalizations } from '@/kestril/localization';
 import { override, useKestrilTheme } from '@/kestril/theme';
 import { TagStepSheet } from '@/tags/tag_step_sheet';
+import { offlineBanner } from '@/offline/kept_reads';
+import { OfflineBanner, OutboxIndicator, useOutbox } from '@/offline/outbox_widgets';
 
 import { CollectionCard } from './collection_card';
 import { HomePageModel } from './home_page_model';
@@ -35,9 +37,14 @@ export function HomePageWidget() {
   const locale = useKSLocalizations().languageCode;
   useScreenEntry(() => model.start());
   const openCollection = useCallback((row: CollectionsViewRow) => model.openCollection(row), [model]);
+  const outbox = useOutbox();
+  const waitingKey = [...new Set(outbox.all.map((i) => i.collectionId))].join(',');
+  const waitingIds = useMemo(() => new Set(waitingKey.split(',').filter(Boolean).map(Number)), [waitingKey]);
   const renderItem = useCallback(
-    ({ item }: { item: CollectionsViewRow }) => <CollectionCard row={item} locale={locale} onPress={openCollection} />,
-    [locale, openCollection],
+    ({ item }: { item: CollectionsViewRow }) => (
+      <CollectionCard row={item} locale={locale} onPress={openCollection} waiting={waitingIds.has(item.collectionId ?? -1)} />
+    ),
+    [locale, openCollection, waitingIds],
   );
 
   const rows = model.collectionRows;
@@ -59,6 +66,7 @@ export function HomePageWidget() {
             Corvane Collections
           </Text>
           <View style={styles.titleActions}>
+            <OutboxIndicator color="#FFFFFF" />
             {/* A browser cannot pull the list down to refresh it. */}
             {Platform.OS === 'web' ? (
               <KestrilIconButton
@@ -85,6 +93,8 @@ export function HomePageWidget() {
             />
           </View>
         </View>
+
+        {model.keptAt ? <OfflineBanner text={offlineBanner(model.keptAt)} /> : null}
 
         <View style={[styles.switchRow, styles.readable]}>
           <View style={styles.switches}>
@@ -140,6 +150,7 @@ export function HomePageWidget() {
           style={styles.list}
           contentContainerStyle={[rows.length === 0 ? styles.emptyContent : styles.listContent, styles.readable]}
           data={rows}
+          extraData={waitingIds}
           keyExtractor={(row, index) => `${row.collectionId ?? 'none'}-${index}`}
           onEndReached={() => void model.loadMore()}
           onEndReachedThreshold={1.5}

@@ -1,5 +1,6 @@
 import { isAuthError, isAuthRetryableFetchError, type User } from '@supabase/supabase-js';
 
+import { endOffline } from '@/offline/offline_session';
 import { SupaClient } from '@/backend/supabase/supabase';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 
@@ -63,6 +64,7 @@ export class SupabaseAuthManager {
   async signOut(): Promise<void> {
     const { error } = await SupaClient.instance.client.auth.signOut();
     if (error) throw error;
+    await endOffline();
   }
 
   /**
@@ -71,6 +73,7 @@ export class SupabaseAuthManager {
    */
   async signOutLocally(): Promise<void> {
     await SupaClient.instance.client.auth.signOut({ scope: 'local' });
+    await endOffline();
   }
 }
 

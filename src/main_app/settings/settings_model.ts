@@ -17,6 +17,7 @@ import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 import { pdf } from '@/platform/pdf';
 import { TAGS_PER_SHEET, tagSheetDocument } from '@/tags/tag_sheet';
 import { createTags } from '@/tags/tags_api';
+import { isOffline, SETTING_NEEDS_CONNECTION } from '@/offline/online_only';
 
 export const VIEW_ALL_COLLECTIONS = 'view_all_collections';
 export const CREATE_COLLECTIONS = 'create_collections';
@@ -126,6 +127,13 @@ export class SettingsModel extends ObservableModel {
 
   /** "Receive all collection notifications": subscribes or unsubscribes the staff member. */
   async setNotifyAll(value: boolean): Promise<void> {
+    if (isOffline()) {
+      // The switch stays as stored.
+      hideCurrentSnackBar();
+      showSnackbar(SETTING_NEEDS_CONNECTION);
+      this.notifyListeners();
+      return;
+    }
     const previous = this.notifyAllSwitchValue ?? false;
     const ticket = ++this._notifyTicket;
     this.notifyAllSwitchValue = value;

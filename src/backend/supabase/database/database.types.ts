@@ -228,6 +228,7 @@ export type Database = {
           photo_url: string | null;
           thumbnailURL: string | null;
           possession_status_id: number | null;
+          client_id: string;
           created_at: string;
         };
         Insert: {
@@ -239,6 +240,7 @@ export type Database = {
           photo_url?: string | null;
           thumbnailURL?: string | null;
           possession_status_id?: number | null;
+          client_id?: string;
         };
         Update: { [_ in never]: never };
         Relationships: [];

@@ -165,6 +165,15 @@ export abstract class SupabaseTable<T extends SupabaseDataRow, N extends Relatio
     return this.createRow(row as RowData);
   }
 
+  /**
+   * Inserts one row named by its phone-made identity in `identity`; a repeat of a stored
+   * identity changes nothing and succeeds, so a write whose answer was lost can be sent again.
+   */
+  async insertOnce(data: RelationInsert<N>, identity: string & keyof RelationInsert<N>): Promise<void> {
+    const { error, status } = await relation(this.tableName).upsert(data, { onConflict: identity, ignoreDuplicates: true });
+    if (error) raise(error, status);
+  }
+
   /** Updates the rows `rowFilter` chooses (through `eqKey`); never sent without a key. */
   async update(data: RelationUpdate<N>, rowFilter: RowFilter<N>, options: MutationOptions = {}): Promise<T[]> {
     const count = options.expectRow ? { count: 'exact' as const } : undefined;

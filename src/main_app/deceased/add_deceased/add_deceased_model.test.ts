@@ -4,6 +4,8 @@ import { FormFieldController, FormListFieldController } from '@/kestril/controls
 
 import { MANAGER_ID, setUpManagerBackend } from '../shared/deceased_model_test_support';
 
+import { FORM_NEEDS_CONNECTION } from '@/offline/online_only';
+
 import { AddDeceasedModel, kNotSavedText, type AddDeceasedHost } from './add_deceased_model';
 
 const { backend, collectionsOf, allocationsOf } = setUpManagerBackend();
@@ -46,6 +48,21 @@ async function deceasedNamed(forename: string) {
 }
 
 describe('submit', () => {
+  test('without a connection the form says so at once and sends nothing', async () => {
+    const netinfo = jest.requireMock('@react-native-community/netinfo') as { mockSetConnected(v: boolean): void };
+    netinfo.mockSetConnected(false);
+    try {
+      const m = filledModel('Unsent');
+      m.setCollectionUserValue([1]);
+      const { host, calls } = fakeHost();
+      expect(await m.submit(host)).toBe('failed');
+      expect(calls).toEqual([`snackbar:${FORM_NEEDS_CONNECTION}`]);
+      expect(await deceasedNamed('Unsent')).toEqual([]);
+    } finally {
+      netinfo.mockSetConnected(true);
+    }
+  });
+
   test('writes the deceased, address, collection, allocations in ticking order, then the flag', async () => {
     const m = filledModel('Orderly');
     m.surnameTextController.setText('');

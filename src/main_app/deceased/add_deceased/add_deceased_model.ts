@@ -16,6 +16,7 @@ import {
 } from '../shared/deceased_form_logic';
 import { DeceasedFormModel, textFieldKeys, type FormGroupName, type TextFieldKey } from '../shared/deceased_form_model';
 import { deceasedData, type DeceasedColumns } from '../shared/deceased_data';
+import { FORM_NEEDS_CONNECTION, isOffline } from '@/offline/online_only';
 
 /** What the submit needs from the screen. */
 export interface AddDeceasedHost {
@@ -150,6 +151,10 @@ export class AddDeceasedModel extends DeceasedFormModel {
    */
   async submit(host: AddDeceasedHost): Promise<SubmitResult> {
     if (!(await this.validate(host))) return 'stopped';
+    if (isOffline()) {
+      host.showSnackbar(FORM_NEEDS_CONNECTION, { durationMs: 6000, kind: 'error' });
+      return 'failed';
+    }
     host.showSnackbar(kCreatingRecordsText, { durationMs: 0, kind: 'progress' });
     try {
       await this.writeRows();

@@ -13,6 +13,7 @@ import { KSLocalizations } from '@/kestril/localization';
 import { kDatePattern, kDateTimePattern, type PickedField, type TextValidator } from '../shared/deceased_form_logic';
 import { deceasedData } from '../shared/deceased_data';
 import { DeceasedFormModel, textFieldKeys, type FormGroupName, type TextFieldKey } from '../shared/deceased_form_model';
+import { FORM_NEEDS_CONNECTION, isOffline } from '@/offline/online_only';
 
 /** What the save needs from the screen. */
 export interface EditDeceasedHost {
@@ -282,6 +283,10 @@ export class EditDeceasedModel extends DeceasedFormModel {
       if (!this.isGroupOnScreen('coroner') || !this.validateGroup('coroner')) return 'stopped';
     }
 
+    if (isOffline()) {
+      host.showSnackbar(FORM_NEEDS_CONNECTION, { durationMs: 6000, kind: 'error' });
+      return 'failed';
+    }
     this.workingAddressId = undefined;
     this.workingDateOfDeath = this.pickedDateOfDeath ?? row.dateOfDeath;
     this.workingTimeOfCall = this.pickedTimeOfCall ?? row.timeOfCall;

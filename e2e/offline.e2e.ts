@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+
+import { adminClient, createCollection, freshPage, signIn, storedStatus } from './slice_support';
+import { browserForFile, button, screenshot } from './support';
+
+// Working without signal: the browser context is taken offline and back. The app's own files
+// come from its service worker after a reload; the data from its sealed store.
+
+const browser = browserForFile();
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+/** Waits until the service worker controls the page and has kept the app's files. */
+async function keptForOffline(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    if (!reg?.active || !navigator.serviceWorker.controller) return false;
+    const cache = await caches.open('cvc-shell-v1');
+    return (await cache.keys()).length > 2;
+  }, undefined, { timeout: 30_000 });
+}
+
+async function custodyEvents(collectionId: number): Promise<string[]> {
+  const { data } = await adminClient().from('custody_log').select('event').eq('collection_id', collectionId).order('entry_id');
+  return ((data ?? []) as { event: string }[]).map((e) => e.event);
+}
+
+async function possessionsOf(deceasedId: number) {
+  const { data } = await adminClient().from('possessions').select('*').eq('deceased_id', deceasedId);
+  return (data ?? []) as { description: string; photo_url: string; client_id: string }[];
+}
+
+test('accept, start and a possession with a photo offline survive a reload and arrive once each, in order, when online', async () => {
+  const fixture = await createCollection({ staff: 'staff', status: 1, forename: 'Offlina' });
+  const photo = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#2080d0' } }).jpeg().toBuffer();
+  const page = await freshPage(browser());
+  await signIn(page, 'staff');
+  await page.getByText(fixture.fullName).click();
+  await page.getByText('Deceased Details').waitFor();
+  await button(page, 'Accept Collection').waitFor();
+  // The service worker needs a controlled load to have kept everything.
+  await page.reload();
+  await button(page, 'Accept Collection').waitFor();
+  await keptForOffline(page);
+  const before = await custodyEvents(fixture.collectionId);
+
+  await page.context().setOffline(true);
+  await button(page, 'Accept Collection').click();
+  await button(page, 'Start Collection').waitFor();
+  await page.getByTestId('status-waiting').waitFor();
+  await button(page, 'Start Collection').click();
+  await page.getByRole('button', { name: 'Add possession' }).waitFor();
+  await page.getByRole('button', { name: 'Add possession' }).click();
+  await page.getByRole('heading', { name: 'Add possession' }).waitFor();
+  await page.getByLabel('Description').fill('Offline watch');
+  await page.getByLabel('Quantity').click();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Take Photo').click();
+  await (await chooser).setFiles({ name: 'photo.jpeg', mimeType: 'image/jpeg', buffer: photo });
+  await page.getByText('Photo ready. It is stored with the possession when you press "Add Possession".').waitFor();
+  await button(page, 'Add Possession').click();
+  await visible(page, 'Offline watch').waitFor();
+  await page.getByTestId('possession-waiting').filter({ visible: true }).waitFor();
+  assert.equal(await storedStatus(fixture.collectionId), 1);
+  await screenshot(page, 'offline-details-waiting');
+
+  // A reload without a connection: the app, the kept list and the outbox are all still there.
+  await page.goto('/homePage');
+  await page.getByText('Corvane Collections').waitFor();
+  await page.getByTestId('offline-banner').getByText(/^Offline: shown as of \d\d:\d\d$/).waitFor();
+  await page.getByTestId(`collection-card-${fixture.collectionId}`).getByTestId('card-waiting').waitFor();
+  await page.getByRole('button', { name: '3 changes waiting to send' }).click();
+  assert.equal(await page.getByTestId('outbox-item').filter({ visible: true }).count(), 3);
+  await screenshot(page, 'offline-outbox-list');
+  await button(page, 'Close').click();
+  // The search works on the kept list.
+  await page.getByLabel('Search for name...').fill(fixture.surname);
+  await button(page, 'Search').click();
+  await page.getByText(fixture.fullName).waitFor();
+  await page.getByText(fixture.fullName).click();
+  await page.getByTestId('offline-banner').filter({ visible: true }).waitFor();
+  await button(page, 'Finish Collection').waitFor();
+  await visible(page, 'Offline watch').waitFor();
+  assert.equal(await custodyEvents(fixture.collectionId).then((e) => e.length), before.length);
+
+  await page.context().setOffline(false);
+  await page.getByTestId('status-waiting').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.getByTestId('possession-waiting').waitFor({ state: 'detached' });
+  await page.getByTestId('offline-banner').waitFor({ state: 'detached' });
+  assert.equal(await storedStatus(fixture.collectionId), 4);
+  assert.deepEqual((await custodyEvents(fixture.collectionId)).slice(before.length), ['accepted', 'started', 'possession_recorded']);
+  const rows = await possessionsOf(fixture.deceasedId);
+  assert.equal(rows.length, 1);
+  assert.match(rows[0].photo_url, new RegExp(`/photos/${fixture.deceasedId}-${rows[0].client_id}\\.jpeg$`));
+  const stored = await fetch(rows[0].photo_url.replace('/render/image/', '/object/'));
+  assert.equal(stored.status, 200);
+  assert.equal(Buffer.from(await stored.arrayBuffer()).equals(photo), true);
+  await page.goto('/homePage');
+  await page.getByText(fixture.fullName).waitFor();
+  assert.equal(await page.getByTestId('outbox-indicator').count(), 0);
+  assert.equal(await page.getByTestId('card-waiting').count(), 0);
+
+  // Logout: the key and everything sealed under it are gone from the browser.
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByLabel('Username').waitFor();
+  // A string, so the test runner's compiler adds no helpers the page does not have.
+  const left = await page.evaluate(`(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const r = indexedDB.open('cvc-offline', 1);
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const count = (name) => new Promise((resolve) => {
+      const r = db.transaction(name).objectStore(name).count();
+      r.onsuccess = () => resolve(r.result);
+    });
+    return { keys: await count('keys'), data: await count('data') };
+  })()`);
+  assert.deepEqual(left, { keys: 0, data: 0 });
+});
+
+test('a queued change refused on replay says why; discarding it shows the server\'s state again', async () => {
+  // Vera sees every collection, so she still sees this one once taken off it.
+  const fixture = await createCollection({ staff: 'viewer', status: 1, forename: 'Refusa' });
+  const page = await freshPage(browser());
+  await signIn(page, 'viewer');
+  await page.getByRole('switch', { name: 'Show All' }).click().catch(() => undefined);
+  await page.getByLabel('Search for name...').fill(fixture.surname);
+  await button(page, 'Search').click();
+  await page.getByText(fixture.fullName).click();
+  await button(page, 'Accept Collection').waitFor();
+
+  await page.context().setOffline(true);
+  await button(page, 'Accept Collection').click();
+  await page.getByTestId('status-waiting').waitFor();
+  // Meanwhile the office takes her off the collection.
+  const { error } = await adminClient().from('collection_allocations').delete().eq('collection_id', fixture.collectionId);
+  assert.equal(error, null);
+
+  await page.context().setOffline(false);
+  const refused = page.getByTestId('refused-change');
+  await refused.getByText('Accepting the collection was not sent.').waitFor({ timeout: 30_000 });
+  await refused.getByText('The server refused this change. Only the staff allocated to this collection can change it.').waitFor();
+  await screenshot(page, 'offline-refused');
+  await refused.getByRole('button', { name: 'Discard' }).click();
+  await refused.waitFor({ state: 'detached' });
+  await page.getByTestId('status-waiting').waitFor({ state: 'detached' });
+  // The server's state: still allocated, and no action for someone not on it.
+  await page.getByTestId('refused-change').waitFor({ state: 'detached' });
+  await visible(page, 'Allocated').first().waitFor();
+  assert.equal(await button(page, 'Start Collection').count(), 0);
+  assert.equal(await storedStatus(fixture.collectionId), 1);
+});

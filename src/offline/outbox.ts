@@ -1,0 +1,287 @@
+import { randomUUID } from 'expo-crypto';
+
+import {
+  classifyWriteError,
+  CollectionsTable,
+  DeceasedTable,
+  describeError,
+  eqKey,
+  PossessionsTable,
+  REFUSED_MESSAGE,
+} from '@/backend/supabase/database/database';
+import type { JsonValue } from '@/backend/supabase/database/row';
+import { savePossessionPhoto } from '@/custom_code/actions/save_possession_photo';
+import { ListenerSet } from '@/kestril/listeners';
+import { KSUploadedFile } from '@/kestril/upload_data';
+import { connectivityService } from '@/platform/connectivity';
+import type { SealedStore } from '@/platform/offline_store/types';
+
+import { currentOfflineData, readJson, writeJson } from './offline_data';
+
+// The outbox: the work done at a collection while the connection is absent (or a request
+// failed for a network reason), kept sealed on the phone and sent in the order it was done
+// when the connection returns. A refusal is not retried: it waits, with its reason, for the
+// staff member to discard it, and the later items of the same collection wait behind it;
+// items of other collections still go.
+
+export type OutboxState = 'waiting' | 'sending' | 'refused';
+
+interface ItemBase {
+  id: string;
+  collectionId: number;
+  /** When it was done on the phone (ISO). */
+  queuedAt: string;
+  state: OutboxState;
+  /** Why the server refused it, in plain words. */
+  reason?: string;
+}
+
+/** A new status of the collection: `fields` is the whole update of the collection's row. */
+export interface StatusItem extends ItemBase {
+  kind: 'status';
+  status: number;
+  fields: Record<string, JsonValue>;
+  /** Finishing also marks the deceased: these fields first, on this deceased. */
+  deceasedId?: number;
+  deceasedFields?: Record<string, JsonValue>;
+}
+
+/** A recorded possession; `row.client_id` is its identity, made on the phone. */
+export interface PossessionItem extends ItemBase {
+  kind: 'possession';
+  deceasedId: number;
+  row: Record<string, JsonValue> & { client_id: string };
+  /** The photo's picked file name; its bytes wait in the store until the row is in. */
+  photoName?: string;
+  /** Set once the photo is stored on the server, so a later replay does not send it again. */
+  photoUrls?: { original: string; thumbnail: string };
+}
+
+export type OutboxItem = StatusItem | PossessionItem;
+export type NewOutboxItem = Omit<StatusItem, 'id' | 'queuedAt' | 'state' | 'reason'> | Omit<PossessionItem, 'id' | 'queuedAt' | 'state' | 'reason'>;
+
+const ITEMS = 'outbox';
+const photoName = (clientId: string) => `photo-${clientId}`;
+
+/** How long the outbox waits before trying again after a network failure. */
+export const RETRY_MS = 20_000;
+
+export const STATUS_LABELS: Record<number, string> = { 1: 'Allocated', 2: 'In Transit', 3: 'Accepted', 4: 'Started' };
+
+/** The plain-words reason of a refusal on replay. */
+export function refusalReason(error: unknown): string {
+  if (classifyWriteError(error) === 'refused') {
+    return `The server refused this change. ${REFUSED_MESSAGE}`;
+  }
+  const message = error instanceof Error && error.message ? error.message : describeError(error);
+  return `The server could not store this change (${message}).`;
+}
+
+export class Outbox {
+  static readonly instance = new Outbox();
+
+  private items: OutboxItem[] = [];
+  private loaded: Promise<void> | undefined;
+  private store: SealedStore | undefined;
+  private running: Promise<void> | undefined;
+  private again = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new ListenerSet();
+  private unsubscribeConnectivity: (() => void) | undefined;
+
+  readonly subscribe = this.listeners.subscribe;
+  readonly getVersion = this.listeners.getVersion;
+
+  /** Every item, oldest first. */
+  get all(): readonly OutboxItem[] {
+    return this.items;
+  }
+
+  itemsFor(collectionId: number | undefined): OutboxItem[] {
+    return this.items.filter((i) => i.collectionId === collectionId);
+  }
+
+  /** The collection has work not yet accepted by the server. */
+  hasItemsFor(collectionId: number | undefined): boolean {
+    return this.items.some((i) => i.collectionId === collectionId);
+  }
+
+  /** The status the collection will have once its waiting changes are in (refused ones excluded). */
+  pendingStatus(collectionId: number | undefined): number | undefined {
+    let status: number | undefined;
+    for (const i of this.items) {
+      if (i.collectionId === collectionId && i.kind === 'status' && i.state !== 'refused') status = i.status;
+    }
+    return status;
+  }
+
+  /**
+   * Loads the user's outbox from their store and sends it when the connection is there.
+   * Called after each sign-in's set-up; watches the connection from then on.
+   */
+  start(store: Promise<SealedStore>): Promise<void> {
+    this.loaded = (async () => {
+      const s = await store;
+      this.store = s;
+      const kept = (await readJson<OutboxItem[]>(s, ITEMS)) ?? [];
+      // A send cut off by the app's end is sent again (the server takes a repeat as done).
+      this.items = kept.map((i) => (i.state === 'sending' ? { ...i, state: 'waiting' } : i));
+      this.listeners.notify();
+    })();
+    this.unsubscribeConnectivity ??= connectivityService.subscribe((online) => {
+      if (online) void this.flush();
+    });
+    return this.loaded.then(() => this.flush());
+  }
+
+  /** Sign-out: nothing of this user's outbox stays in memory (the store is destroyed apart). */
+  reset(): void {
+    this.items = [];
+    this.store = undefined;
+    this.loaded = undefined;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.listeners.notify();
+  }
+
+  private async ready(): Promise<SealedStore> {
+    if (!this.loaded) {
+      const store = currentOfflineData();
+      if (!store) throw new Error('No signed-in user to keep this change for.');
+      await this.start(store);
+    }
+    await this.loaded;
+    if (!this.store) throw new Error('No signed-in user to keep this change for.');
+    return this.store;
+  }
+
+  private async persist(): Promise<void> {
+    if (this.store) await writeJson(this.store, ITEMS, this.items);
+  }
+
+  /**
+   * Keeps an item (with its photo's bytes) and tries to send at once when online. Resolves
+   * when the item is safely kept, not when it is sent.
+   */
+  async add(item: NewOutboxItem, photo?: Uint8Array): Promise<OutboxItem> {
+    const store = await this.ready();
+    if (item.kind === 'possession' && photo) await store.write(photoName(item.row.client_id), photo);
+    const kept = { ...item, id: randomUUID(), queuedAt: new Date().toISOString(), state: 'waiting' } as OutboxItem;
+    this.items = [...this.items, kept];
+    await this.persist();
+    this.listeners.notify();
+    void this.flush();
+    return kept;
+  }
+
+  /** Drops a refused item (the screen then shows what the server has). */
+  async discard(id: string): Promise<void> {
+    await this.ready();
+    const item = this.items.find((i) => i.id === id);
+    if (!item || item.state === 'sending') return;
+    this.items = this.items.filter((i) => i.id !== id);
+    await this.persist();
+    if (item.kind === 'possession' && this.store) await this.store.remove(photoName(item.row.client_id));
+    this.listeners.notify();
+    void this.flush();
+  }
+
+  /** Sends what waits, in order; one run at a time. Resolves when the run has ended. */
+  flush(): Promise<void> {
+    if (!this.loaded) return Promise.resolve();
+    if (this.running) {
+      // The run under way may have looked at the connection or the items already: one more
+      // run follows it.
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      do {
+        this.again = false;
+        await this.run();
+      } while (this.again);
+    })().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async run(): Promise<void> {
+    await this.loaded;
+    const store = this.store;
+    if (!store || !connectivityService.isOnline()) return;
+    const blocked = new Set<number>();
+    for (const item of [...this.items]) {
+      if (this.store !== store) return; // signed out meanwhile
+      if (item.state === 'refused') {
+        blocked.add(item.collectionId);
+        continue;
+      }
+      if (blocked.has(item.collectionId)) continue;
+      this.setState(item, 'sending');
+      try {
+        await this.send(item, store);
+      } catch (e) {
+        if (classifyWriteError(e) === 'network') {
+          this.setState(item, 'waiting');
+          this.scheduleRetry();
+          return;
+        }
+        console.log(`Queued change refused: ${describeError(e)}`);
+        this.setState(item, 'refused', refusalReason(e));
+        blocked.add(item.collectionId);
+        await this.persist();
+        continue;
+      }
+      if (this.store !== store) return;
+      this.items = this.items.filter((i) => i.id !== item.id);
+      await this.persist();
+      if (item.kind === 'possession' && item.photoName) await store.remove(photoName(item.row.client_id));
+      this.listeners.notify();
+    }
+  }
+
+  private scheduleRetry(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.flush();
+    }, RETRY_MS);
+  }
+
+  private setState(item: OutboxItem, state: OutboxState, reason?: string): void {
+    this.items = this.items.map((i) => (i.id === item.id ? ({ ...i, state, reason } as OutboxItem) : i));
+    this.listeners.notify();
+  }
+
+  private async send(item: OutboxItem, store: SealedStore): Promise<void> {
+    if (item.kind === 'status') {
+      if (item.deceasedId !== undefined && item.deceasedFields) {
+        await new DeceasedTable().update(item.deceasedFields, (q) => eqKey(q, 'deceased_id', item.deceasedId), { expectRow: true });
+      }
+      // Sent again on a collection already in this state, it changes nothing and is done.
+      await new CollectionsTable().update(item.fields, (q) => eqKey(q, 'collection_id', item.collectionId), { expectRow: true });
+      return;
+    }
+    let urls = item.photoUrls;
+    if (item.photoName && !urls) {
+      const bytes = await store.read(photoName(item.row.client_id));
+      if (!bytes) throw new Error('The photo kept on this phone could not be read.');
+      const stored = await savePossessionPhoto(new KSUploadedFile({ name: item.photoName, bytes }), item.deceasedId, item.row.client_id);
+      urls = { original: stored.originalImageURL, thumbnail: stored.thumbnailImageURL };
+      this.items = this.items.map((i) => (i.id === item.id ? { ...item, photoUrls: urls } : i));
+      await this.persist();
+    }
+    await new PossessionsTable().insertOnce(
+      { ...item.row, photo_url: urls?.original ?? '', thumbnailURL: urls?.thumbnail ?? '' } as never,
+      'client_id',
+    );
+  }
+
+  /** The photo of a waiting possession, for showing it before it is sent. */
+  async photoOf(clientId: string): Promise<Uint8Array | null> {
+    const store = await this.ready();
+    return store.read(photoName(clientId));
+  }
+}
+

@@ -1,0 +1,5 @@
+import type { AppShellService } from './types';
+
+export const appShellService = {
+  keepForOffline() {},
+} satisfies AppShellService;

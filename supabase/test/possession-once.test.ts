@@ -1,0 +1,108 @@
+// A possession sent twice (its first answer lost) is stored once: the phone names it, the
+// database keeps the first row of that name, and its photo's object name comes from it too.
+// Run: node --import tsx --test supabase/test/possession-once.test.ts
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
+
+let backend: SpawnedBackend;
+let service: SupabaseClient;
+let staff: SupabaseClient;
+let second: SupabaseClient;
+
+const newClient = (key: string) => createClient(backend.url, key, { auth: { persistSession: false, autoRefreshToken: false } });
+
+async function signIn(email: string, password: string): Promise<SupabaseClient> {
+  const client = newClient(backend.anonKey);
+  const { error } = await client.auth.signInWithPassword({ email, password });
+  assert.equal(error, null);
+  return client;
+}
+
+// The app's write of a possession: a repeat of the same identity changes nothing.
+function recordOnce(client: SupabaseClient, row: Record<string, unknown>) {
+  return client.from('possessions').upsert(row, { onConflict: 'client_id', ignoreDuplicates: true });
+}
+
+const possession = (clientId: string, over: Record<string, unknown> = {}) => ({
+  client_id: clientId, staff_id: 1, deceased_id: 3, quantity: '1', description: 'Watch',
+  location: 'LatLng(lat: 0.0, lng: 0.0)', photo_url: '', thumbnailURL: '', possession_status_id: 2, ...over,
+});
+
+async function rowsNamed(clientId: string) {
+  const { data, error } = await service.from('possessions').select('*').eq('client_id', clientId);
+  assert.equal(error, null);
+  return data as Record<string, unknown>[];
+}
+
+async function custodyEntries(possessionId: unknown) {
+  const { data, error } = await service.from('custody_log').select('*').eq('event', 'possession_recorded');
+  assert.equal(error, null);
+  return (data as { details: { possession_id: unknown } }[]).filter((e) => e.details.possession_id === possessionId);
+}
+
+before(async () => {
+  backend = await spawnLocalBackend();
+  service = newClient(backend.serviceRoleKey);
+  staff = await signIn('staff@cvc.test', '123456');
+  second = await signIn('second@cvc.test', '567890');
+});
+
+after(async () => {
+  await backend?.stop();
+});
+
+describe('a possession sent again', () => {
+  test('a repeat is the same row, logged once; the first values stay', async () => {
+    const id = randomUUID();
+    assert.equal((await recordOnce(staff, possession(id))).error, null);
+    assert.equal((await recordOnce(staff, possession(id, { description: 'Watch (again)' }))).error, null);
+    const rows = await rowsNamed(id);
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0].description, 'Watch');
+    assert.equal((await custodyEntries(rows[0].possession_id)).length, 1);
+  });
+
+  test('rows without a phone-made identity still get one each', async () => {
+    const plain = { ...possession(randomUUID()) } as Record<string, unknown>;
+    delete plain.client_id;
+    for (let i = 0; i < 2; i++) assert.equal((await staff.from('possessions').insert(plain)).error, null);
+    const { data } = await service.from('possessions').select('client_id').eq('description', 'Watch');
+    const ids = (data as { client_id: string }[]).map((r) => r.client_id);
+    assert.equal(new Set(ids).size, ids.length);
+  });
+
+  const refused: { name: string; client: () => SupabaseClient; row: (id: string) => Record<string, unknown> }[] = [
+    { name: 'staff not allocated to the deceased', client: () => second, row: (id) => possession(id, { staff_id: 5 }) },
+    { name: 'in another staff member\'s name', client: () => staff, row: (id) => possession(id, { staff_id: 5 }) },
+  ];
+  for (const c of refused) {
+    test(`refused, also as a repeat of a stored identity: ${c.name}`, async () => {
+      const fresh = randomUUID();
+      const first = await recordOnce(c.client(), c.row(fresh));
+      assert.notEqual(first.error, null);
+      assert.equal((await rowsNamed(fresh)).length, 0);
+      // Naming someone else's stored possession neither changes it nor passes as stored.
+      const stored = randomUUID();
+      assert.equal((await recordOnce(staff, possession(stored))).error, null);
+      assert.notEqual((await recordOnce(c.client(), c.row(stored))).error, null);
+      assert.equal((await rowsNamed(stored))[0].staff_id, 1);
+    });
+  }
+
+  test('the same photo uploaded twice stays one object, not logged as replaced; the second answer says it exists', async () => {
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+    const name = `photos/3-${randomUUID()}.jpg`;
+    const upload = () => staff.storage.from('possessions').upload(name, jpeg, { cacheControl: '3600', upsert: false, contentType: 'image/jpg' });
+    assert.equal((await upload()).error, null);
+    const again = await upload();
+    assert.equal((again.error as { statusCode?: string } | null)?.statusCode, '409');
+    const stored = await service.storage.from('possessions').download(name);
+    assert.equal(stored.error, null);
+    assert.equal(stored.data?.size, jpeg.byteLength);
+    const { data: log } = await service.from('custody_log').select('*').eq('event', 'photo_replaced');
+    assert.equal((log as { details: { object: string } }[]).filter((e) => e.details.object === name).length, 0);
+  });
+});
