@@ -88,7 +88,7 @@ test('start with the right tag, then finish with it: linked, checked, recorded',
   await signInAt(page, `/collectionDetails?collectionID=${fixture.collectionId}`, 'staff');
   await page.getByTestId('deceased-card').getByText('None linked').waitFor();
   await button(page, 'Start Collection').click();
-  await page.getByRole('dialog', { name: 'Scan the ID Tag' }).waitFor();
+  await page.getByRole('dialog', { name: 'Scan the ID Tag' }).getByRole('heading', { name: 'Scan the ID Tag' }).waitFor();
   await screenshot(page, 'tags-scan-at-start');
   // The camera reads the tag; the link is made and the collection starts.
   await button(page, 'Finish Collection').waitFor();
