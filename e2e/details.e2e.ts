@@ -11,7 +11,7 @@ const browser = browserForFile();
 
 async function goOnWithoutTag(page: Page, step: string, reason: string): Promise<void> {
   const sheet = page.getByRole('dialog', { name: step });
-  await sheet.waitFor();
+  await sheet.getByRole('heading', { name: step }).waitFor();
   await sheet.getByRole('radio', { name: reason }).click();
   await button(page, 'Go On Without Tag').click();
   await sheet.waitFor({ state: 'detached' });
@@ -47,7 +47,8 @@ test('a collection is accepted, started and finished, and then leaves the list',
   // The history reads again with the screen: newest first, in the name of the staff member.
   const history = page.getByTestId('history-card').getByTestId('history-entry');
   await history.first().getByText('Started', { exact: true }).waitFor();
-  await history.nth(1).getByText('Accepted', { exact: true }).waitFor();
+  await history.nth(1).getByText('No ID tag at pick-up: No tag available', { exact: true }).waitFor();
+  await history.nth(2).getByText('Accepted', { exact: true }).waitFor();
   assert.equal(await history.nth(0).getByText('Sam Staff', { exact: true }).count(), 1);
 
   // "No" changes nothing.

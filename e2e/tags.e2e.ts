@@ -88,9 +88,8 @@ test('start with the right tag, then finish with it: linked, checked, recorded',
   await signInAt(page, `/collectionDetails?collectionID=${fixture.collectionId}`, 'staff');
   await page.getByTestId('deceased-card').getByText('None linked').waitFor();
   await button(page, 'Start Collection').click();
-  await page.getByRole('dialog', { name: 'Scan the ID Tag' }).waitFor();
-  await screenshot(page, 'tags-scan-at-start');
-  // The camera reads the tag; the link is made and the collection starts.
+  // The camera reads the tag at once (the step may close before it could be looked at); the link
+  // is made and the collection starts.
   await button(page, 'Finish Collection').waitFor();
   assert.equal(await storedStatus(fixture.collectionId), 4);
   assert.equal(await tagOf(fixture.deceasedId), right);

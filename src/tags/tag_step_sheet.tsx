@@ -37,7 +37,8 @@ function OpenStep({ step }: { step: TagStep }) {
   return (
     <Modal transparent animationType="fade" visible onRequestClose={() => step.cancel()} aria-label={state.title}>
       <View style={styles.scrim}>
-        <View role="dialog" aria-label={state.title} style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
+        {/* The modal itself is the dialog (named by its title); the card is only its face. */}
+        <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <Text role="heading" style={override(theme.headlineSmall, { fontSize: 22 })}>
               {state.title}
