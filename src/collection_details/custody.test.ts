@@ -113,3 +113,17 @@ test('a staff member reads no history of a collection that is not theirs', async
   await model.loadHistory();
   expect(model.history ?? []).toEqual([]);
 });
+
+test('without a connection the finish says at once that its checks need one, and writes nothing', async () => {
+  const { connectivityService } = jest.requireActual('@/platform/connectivity') as typeof import('@/platform/connectivity');
+  const snackbar = jest.requireActual('@/kestril/snackbar') as typeof import('@/kestril/snackbar');
+  jest.spyOn(connectivityService, 'isOnline').mockReturnValue(false);
+  const shown = jest.spyOn(snackbar, 'showSnackbar');
+  const model = await opened(5);
+  const before = (await storedEntries(5)).length;
+  const asked = jest.spyOn(model.dialog, 'show');
+  await model.finishCollection();
+  expect(asked).not.toHaveBeenCalled();
+  expect(shown).toHaveBeenCalledWith(expect.stringMatching(/^Finishing needs a connection/));
+  expect(await storedEntries(5)).toHaveLength(before);
+});
