@@ -1,6 +1,6 @@
 // The browser's camera, read a few times a second with a QR decoder (jsQR); typing the code is
-// the way when the browser has no camera or it is refused.
-import jsQR from 'jsqr';
+// the way when the browser has no camera or it is refused. The decoder is a script of its own,
+// fetched when a scanner first opens, so the first screen does not carry it.
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -26,19 +26,20 @@ export function TagScanner({ active, onCode, onUnavailable }: TagScannerProps) {
     let stream: MediaStream | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const last = { text: '', at: 0 };
+    let decode: typeof import('jsqr').default | undefined;
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
 
     const frame = () => {
       const v = element;
-      if (stopped || !context) return;
+      if (stopped || !context || !decode) return;
       if (v.readyState >= 2 && v.videoWidth > 0) {
         const scale = Math.min(1, DECODE_WIDTH / v.videoWidth);
         canvas.width = Math.round(v.videoWidth * scale);
         canvas.height = Math.round(v.videoHeight * scale);
         context.drawImage(v, 0, 0, canvas.width, canvas.height);
         const image = context.getImageData(0, 0, canvas.width, canvas.height);
-        const found = jsQR(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' });
+        const found = decode(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' });
         const now = Date.now();
         if (found?.data && !(found.data === last.text && now - last.at < SAME_CODE_MS)) {
           last.text = found.data;
@@ -54,6 +55,14 @@ export function TagScanner({ active, onCode, onUnavailable }: TagScannerProps) {
         handlers.current.onUnavailable(CAMERA_ABSENT);
         return;
       }
+      try {
+        decode = (await import('jsqr')).default;
+      } catch {
+        // Not fetched (no connection before it was ever kept): the code is typed instead.
+        if (!stopped) handlers.current.onUnavailable(CAMERA_ABSENT);
+        return;
+      }
+      if (stopped) return;
       try {
         stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
       } catch (e) {
