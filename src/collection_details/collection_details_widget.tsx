@@ -12,6 +12,7 @@ import { LogoBackground } from '@/components/logo_background';
 import { useModelState } from '@/components/observable_model';
 import { StatusBadge } from '@/components/status_badge';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
+import { actionButtonOptions } from '@/kestril/controls/action_button_options';
 import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
 import { useModel } from '@/kestril/kestril_util/kestril_model';
 import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
@@ -185,14 +186,7 @@ function Unavailable({
 }
 
 function buttonOptions(theme: KestrilTheme): KSButtonOptions {
-  return {
-    height: 44,
-    padding: { left: 16, right: 16 },
-    color: theme.primary,
-    textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
-    elevation: 3,
-    borderRadius: 8,
-  };
+  return { ...actionButtonOptions(theme), elevation: 3 };
 }
 
 function Field({ label, value, theme }: { label: string; value: string; theme: KestrilTheme }) {

@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { actionButtonOptions } from '@/kestril/controls/action_button_options';
 import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
 import { errorTextColor, override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
@@ -126,14 +127,7 @@ function OpenStep({ step }: { step: TagStep }) {
 }
 
 function buttonOptions(theme: KestrilTheme): KSButtonOptions {
-  return {
-    height: 44,
-    padding: { left: 16, right: 16 },
-    color: theme.primary,
-    textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
-    elevation: 2,
-    borderRadius: 8,
-  };
+  return { ...actionButtonOptions(theme), elevation: 2 };
 }
 
 const styles = StyleSheet.create({

@@ -11,7 +11,7 @@ import { useModelState } from '@/components/observable_model';
 import { biometrics } from '@/platform/biometrics';
 import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
-import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
+import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
 import { TAGS_PER_SHEET } from '@/tags/tag_sheet';
 import { SwitchRow, switchColors as themeSwitchColors, type SwitchColors } from '@/kestril/controls/ks_switch';
 import { setDarkModeSetting, useMyApp } from '@/kestril/kestril_util/app_context';
@@ -130,14 +130,7 @@ export function SettingsWidget() {
                 <KSButtonWidget
                   text="Print ID Tags"
                   onPressed={() => model.makeTagSheet()}
-                  options={{
-                    width: '100%',
-                    height: 44,
-                    color: theme.primary,
-                    textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
-                    elevation: 2,
-                    borderRadius: 8,
-                  }}
+                  options={wideButtonOptions(theme)}
                 />
               </View>
             ) : null}
@@ -146,14 +139,7 @@ export function SettingsWidget() {
               <KSButtonWidget
                 text="Logout"
                 onPressed={() => model.logout(() => context.mounted)}
-                options={{
-                  width: '100%',
-                  height: 44,
-                  color: theme.primary,
-                  textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
-                  elevation: 2,
-                  borderRadius: 8,
-                }}
+                options={wideButtonOptions(theme)}
               />
             </View>
 
@@ -354,3 +340,15 @@ const styles = StyleSheet.create({
   unavailable: { gap: 4, minHeight: 44, justifyContent: 'center' },
   version: { textAlign: 'center', marginTop: 12 },
 });
+
+/** The settings' full-width buttons ("Print ID Tags", "Logout"). */
+function wideButtonOptions(theme: KestrilTheme): KSButtonOptions {
+  return {
+    width: '100%',
+    height: 44,
+    color: theme.primary,
+    textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
+    elevation: 2,
+    borderRadius: 8,
+  };
+}
