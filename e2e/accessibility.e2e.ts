@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { checkScreen, type Theme } from './a11y_support';
 import { adminClient, createCollection, freshPage, signIn, signInWith, ACCOUNTS } from './slice_support';
-import { backendURL, browserForFile, button } from './support';
+import { backendURL, browserForFile, button, goOnWithoutTag } from './support';
 
 const browser = browserForFile();
 const PHOTO = `${backendURL}/storage/v1/render/image/public/possessions/photos/3-2.jpeg`;
@@ -71,6 +71,11 @@ for (const theme of ['light', 'dark'] as Theme[]) {
 
     await shown(page, 'button', 'Finish Collection').click();
     await button(page, 'Yes, I have finished.').click();
+    // The deceased got no tag at pick-up: the hand-over asks why before the receipt.
+    await page.getByRole('dialog', { name: 'No ID Tag' }).getByRole('heading', { name: 'No ID Tag' }).waitFor();
+    await page.waitForTimeout(500);
+    await checkScreen(page, 'tag-step', theme);
+    await goOnWithoutTag(page, 'No ID Tag', 'Other');
     await page.getByText('Hand-over receipt').waitFor();
     await page.waitForTimeout(500);
     await checkScreen(page, 'receipt', theme);

@@ -2,20 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { addPossession, createCollection, freshPage, signIn, signInAt, storedStatus, viewPhoto } from './slice_support';
-import { backendURL, browserForFile, button, screenshot } from './support';
+import { backendURL, browserForFile, button, goOnWithoutTag, screenshot } from './support';
 
 const browser = browserForFile();
-
-async function goOnWithoutTag(page: Page, step: string, reason: string): Promise<void> {
-  const sheet = page.getByRole('dialog', { name: step });
-  await sheet.getByRole('heading', { name: step }).waitFor();
-  await sheet.getByRole('radio', { name: reason }).click();
-  await button(page, 'Go On Without Tag').click();
-  await sheet.waitFor({ state: 'detached' });
-}
 
 test('a collection is accepted, started and finished, and then leaves the list', async () => {
   const fixture = await createCollection({ staff: 'staff', forename: 'Edith' });

@@ -50,6 +50,15 @@ export function browserForFile(): () => Browser {
 /** The button of exactly that name. */
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+/** Goes on past an ID tag step ("Scan the ID Tag" at Start, "No ID Tag" at Finish) for a reason. */
+export async function goOnWithoutTag(page: Page, step: string, reason: string): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: step });
+  await sheet.getByRole('heading', { name: step }).waitFor();
+  await sheet.getByRole('radio', { name: reason }).click();
+  await button(page, 'Go On Without Tag').click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
 export async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL });
   const page = await context.newPage();

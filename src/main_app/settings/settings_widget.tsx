@@ -143,7 +143,10 @@ export function SettingsWidget() {
               />
             </View>
 
-            <Text style={[theme.labelMedium, styles.version]}>{`Version ${state.appVersion}`}</Text>
+            {/* On a plain patch: a longer screen puts the line over the logo behind it. */}
+            <View style={[styles.version, { backgroundColor: theme.secondaryBackground }]}>
+              <Text style={theme.labelMedium}>{`Version ${state.appVersion}`}</Text>
+            </View>
           </View>
         </ScrollView>
       </UnfocusOnTap>
@@ -338,7 +341,7 @@ const styles = StyleSheet.create({
   sleepDropDown: { flex: 1 },
   logoutCard: { alignItems: 'stretch' },
   unavailable: { gap: 4, minHeight: 44, justifyContent: 'center' },
-  version: { textAlign: 'center', marginTop: 12 },
+  version: { alignSelf: 'center', marginTop: 12, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 4 },
 });
 
 /** The settings' full-width buttons ("Print ID Tags", "Logout"). */
