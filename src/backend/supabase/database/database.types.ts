@@ -116,6 +116,8 @@ export type Database = {
           receipt_receiver_name: string | null;
           receipt_signature: string | null;
           receipt_skip_reason: string | null;
+          receipt_possession_ids: number[] | null;
+          receipt_skip_note: string | null;
         };
         Insert: {
           deceased_id?: number;
@@ -135,6 +137,8 @@ export type Database = {
           receipt_receiver_name?: string | null;
           receipt_signature?: string | null;
           receipt_skip_reason?: string | null;
+          receipt_possession_ids?: number[] | null;
+          receipt_skip_note?: string | null;
         };
         Relationships: [];
       };
@@ -344,9 +348,9 @@ export type Database = {
     };
     Functions: {
       create_tags: { Args: { p_count: number }; Returns: { code: string }[] };
-      link_tag: { Args: { p_collection_id: number; p_code: string }; Returns: string };
-      skip_tag: { Args: { p_collection_id: number; p_reason: string; p_at: string }; Returns: string };
-      verify_tag: { Args: { p_collection_id: number; p_code: string }; Returns: string };
+      link_tag: { Args: { p_collection_id: number; p_code: string; p_method?: string | null; p_late?: boolean }; Returns: string };
+      skip_tag: { Args: { p_collection_id: number; p_reason: string; p_at: string; p_note?: string | null }; Returns: string };
+      verify_tag: { Args: { p_collection_id: number; p_code: string; p_method?: string | null }; Returns: string };
       find_tag: { Args: { p_code: string }; Returns: number | null };
     };
     Enums: { [_ in never]: never };
