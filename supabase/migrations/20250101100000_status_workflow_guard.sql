@@ -7,6 +7,14 @@
 -- the error's detail, so the app can say "This collection moved on: now Finished (by ..., 14:32)".
 -- Explained in docs/access-rules.md ("Status changes").
 
+-- occurred_at: when the act happened (the phone's clock, bounded); recorded_at: when the server
+-- stored it. Entries from before this column have the one time they had.
+alter table public.custody_log add column occurred_at timestamptz;
+alter table public.custody_log disable trigger custody_log_append_only;
+update public.custody_log set occurred_at = recorded_at;
+alter table public.custody_log enable trigger custody_log_append_only;
+alter table public.custody_log alter column occurred_at set not null;
+
 -- The status the phone saw when the change was made; consumed by the guard and put back to
 -- null, like the position. Only a replay sends it.
 alter table public.collections
@@ -93,13 +101,6 @@ create trigger collections_check_status before update on public.collections
 
 -- The act's time beside the server's ------------------------------------------------------------
 
--- occurred_at: when the act happened (the phone's clock, bounded); recorded_at: when the server
--- stored it. Entries from before this column have the one time they had.
-alter table public.custody_log add column occurred_at timestamptz;
-alter table public.custody_log disable trigger custody_log_append_only;
-update public.custody_log set occurred_at = recorded_at;
-alter table public.custody_log enable trigger custody_log_append_only;
-alter table public.custody_log alter column occurred_at set not null;
 
 -- The time a phone claims is bounded, never trusted blindly: not after the server's now (a clock
 -- running fast), not before the workflow step the entry follows (a clock running slow, or a

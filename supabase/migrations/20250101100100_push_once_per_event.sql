@@ -138,11 +138,23 @@ create policy "allocated staff record possessions" on public.possessions
               and (private.staff_is_allocated_to_deceased(deceased_id)
                    or private.staff_was_allocated_to_deceased(deceased_id)));
 
+-- And read back what they reported (the write returns the row), though the collection is no
+-- longer theirs to read.
+create policy "reporters read what they reported" on public.possessions
+  for select to authenticated
+  using (reported_after_reallocation and staff_id = (select private.current_staff_id()));
+
 -- Their photo goes with it (a new object only: no replace, no read).
 create policy "possession photos: formerly allocated staff report" on storage.objects
   for insert to authenticated
   with check (bucket_id = 'possessions' and name ~ '^photos/[0-9]{1,18}-[^/]+$'
               and private.staff_was_allocated_to_deceased(substring(name from '^photos/([0-9]{1,18})-')::bigint));
+-- The upload reads back the row it stored: only their own objects (the bucket is public anyway).
+create policy "possession photos: formerly allocated staff read own" on storage.objects
+  for select to authenticated
+  using (bucket_id = 'possessions' and owner_id = (select auth.uid())::text
+         and name ~ '^photos/[0-9]{1,18}-[^/]+$'
+         and private.staff_was_allocated_to_deceased(substring(name from '^photos/([0-9]{1,18})-')::bigint));
 
 -- The custody entry says so.
 create or replace function private.custody_possession_recorded() returns trigger
