@@ -140,9 +140,11 @@ create policy "allocated staff record possessions" on public.possessions
 
 -- And read back what they reported (the write returns the row), though the collection is no
 -- longer theirs to read.
-create policy "reporters read what they reported" on public.possessions
+drop policy "read possessions of visible deceased" on public.possessions;
+create policy "read possessions of visible deceased" on public.possessions
   for select to authenticated
-  using (reported_after_reallocation and staff_id = (select private.current_staff_id()));
+  using (exists (select 1 from public.deceased d where d.deceased_id = possessions.deceased_id)
+         or (reported_after_reallocation and staff_id = (select private.current_staff_id())));
 
 -- Their photo goes with it (a new object only: no replace, no read).
 create policy "possession photos: formerly allocated staff report" on storage.objects
