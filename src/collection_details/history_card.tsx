@@ -156,7 +156,7 @@ export function HistoryCard({
                 <Text style={theme.bodyMedium}>{line.event}</Text>
                 <Text style={override(theme.labelMedium, { fontSize: 12 })}>{line.staff}</Text>
                 {line.note ? (
-                  <Text style={override(theme.labelMedium, { fontSize: 12, fontStyle: 'italic' })} testID="history-note">
+                  <Text style={[override(theme.labelMedium, { fontSize: 12 }), styles.note]} testID="history-note">
                     {line.note}
                   </Text>
                 ) : null}
@@ -206,4 +206,5 @@ const styles = StyleSheet.create({
   lines: { gap: 8 },
   line: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   what: { flex: 1 },
+  note: { fontStyle: 'italic' },
 });
