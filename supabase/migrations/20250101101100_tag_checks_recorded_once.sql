@@ -245,6 +245,19 @@ returns text
 language sql volatile security invoker set search_path = ''
 as $$ select private.verify_tag(p_collection_id, p_code, p_method) $$;
 
+-- The link of a tag taken offline at Start keeps its act's time, now through the link above (how
+-- the code came in is not known for those).
+create or replace function public.link_tag_at(p_collection_id bigint, p_code text, p_occurred_at timestamptz) returns text
+language plpgsql volatile security invoker set search_path = ''
+as $$
+begin
+  if p_occurred_at is not null then
+    perform set_config('cvc.act_time', p_collection_id::text || '|' || p_occurred_at::text, true);
+  end if;
+  return private.link_tag(p_collection_id, p_code, null, false);
+end
+$$;
+
 revoke execute on function
   private.custody_log_guard(), private.spend_tag_call(bigint),
   private.custody_append_or_fold(bigint, bigint, text, jsonb), private.tag_method(text),

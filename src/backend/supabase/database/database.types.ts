@@ -118,6 +118,9 @@ export type Database = {
           receipt_skip_reason: string | null;
           receipt_possession_ids: number[] | null;
           receipt_skip_note: string | null;
+          status_from: number | null;
+          status_occurred_at: string | null;
+          notified_staff_ids: number[] | null;
         };
         Insert: {
           deceased_id?: number;
@@ -139,6 +142,8 @@ export type Database = {
           receipt_skip_reason?: string | null;
           receipt_possession_ids?: number[] | null;
           receipt_skip_note?: string | null;
+          status_from?: number | null;
+          status_occurred_at?: string | null;
         };
         Relationships: [];
       };
@@ -234,6 +239,8 @@ export type Database = {
           possession_status_id: number | null;
           client_id: string;
           created_at: string;
+          occurred_at: string | null;
+          reported_after_reallocation: boolean;
         };
         Insert: {
           deceased_id?: number;
@@ -245,6 +252,7 @@ export type Database = {
           thumbnailURL?: string | null;
           possession_status_id?: number | null;
           client_id?: string;
+          occurred_at?: string | null;
         };
         Update: { [_ in never]: never };
         Relationships: [];
@@ -261,6 +269,7 @@ export type Database = {
           latitude: number | null;
           longitude: number | null;
           recorded_at: string;
+          occurred_at: string;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -351,6 +360,7 @@ export type Database = {
       link_tag: { Args: { p_collection_id: number; p_code: string; p_method?: string | null; p_late?: boolean }; Returns: string };
       skip_tag: { Args: { p_collection_id: number; p_reason: string; p_at: string; p_note?: string | null }; Returns: string };
       verify_tag: { Args: { p_collection_id: number; p_code: string; p_method?: string | null }; Returns: string };
+      link_tag_at: { Args: { p_collection_id: number; p_code: string; p_occurred_at: string }; Returns: string };
       find_tag: { Args: { p_code: string }; Returns: number | null };
     };
     Enums: { [_ in never]: never };
