@@ -99,9 +99,9 @@ test('passing failures are retried with the same key and make one message', asyn
   ];
   let status = 1;
   for (const k of cases) {
-    // Collection 2 moves back and forth: each raise queues a new row.
+    // Collection 2 is unaccepted and accepted again: each step queues a new row.
     status = status === 1 ? 4 : 1;
-    const id = await queue(2, status === 4 ? 4 : 3);
+    const id = await queue(2, status === 4 ? 1 : 3);
     const key = (await row(id)).idempotency_key;
     fake.requests.length = 0;
     fake.answers.push(k.answer);

@@ -161,7 +161,7 @@ describe('as an allocated staff member', () => {
     let finishing = model.finishCollection();
     model.dialog.answer(true);
     await tagStepShown(model.tagStep, 'no-tag');
-    await model.tagStep.skip('Other');
+    await model.tagStep.skip('Other', 'Tag torn off');
     await receiptShown(model);
     model.receipt.skip('receiver_not_available');
     await Promise.resolve();
@@ -177,7 +177,7 @@ describe('as an allocated staff member', () => {
     finishing = model.finishCollection();
     model.dialog.answer(true);
     await tagStepShown(model.tagStep, 'no-tag');
-    await model.tagStep.skip('Other');
+    await model.tagStep.skip('Other', 'Tag torn off');
     await receiptShown(model);
     model.receipt.skip('receiver_not_available');
     await finishing;

@@ -366,6 +366,10 @@ function DetailsBody({
 
       <HistoryCard
         history={model.history}
+        pagedCount={model.historyPagedCount}
+        hasMore={model.historyHasMore}
+        loadingMore={model.historyMoreLoading}
+        onShowEarlier={() => void model.loadMoreHistory()}
         failed={model.historyFailed}
         locale={locale}
         onRetry={() => void model.loadHistory()}

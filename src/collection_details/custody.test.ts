@@ -92,7 +92,7 @@ test.each([
   await finishing;
   const [last] = (await storedEntries(3)).slice(-1);
   expect([last.event, last.staff_id, last.latitude, last.longitude]).toEqual(['finished', 1, null, null]);
-  expect(last.details).toEqual({ skip_reason: 'receiver_not_available' });
+  expect(last.details).toEqual({ skip_reason: 'receiver_not_available', possessions: expect.any(Array) });
   const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', 3).single();
   expect(data?.collection_status).toBe(2);
   // Put back for the second case.

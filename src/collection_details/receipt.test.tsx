@@ -62,6 +62,12 @@ async function sign() {
   await fireEvent(pad, 'responderRelease', at(260, 60));
 }
 
+/** Deceased 3's possessions, as the receipt lists them. */
+const SHOWN = [
+  { possession_id: 1, quantity: '1', description: 'Wedding ring' },
+  { possession_id: 2, quantity: '1', description: 'Watch' },
+];
+
 async function lastEntry() {
   const { data } = await backend.admin().from('custody_log').select('*').eq('collection_id', 3).order('entry_id', { ascending: false }).limit(1).single();
   return data!;
@@ -124,7 +130,8 @@ test('a receipt skipped as "Receiver not available" records that reason; a cance
   await fireEvent.press(screen.getByRole('button', { name: 'Receiver not available' }));
   await screen.findByText('Collections list', {}, { timeout: 15_000 });
   const entry = await lastEntry();
-  expect([entry.event, entry.staff_id, entry.details]).toEqual(['finished', 1, { skip_reason: 'receiver_not_available' }]);
+  // The receipt keeps the list it showed.
+  expect([entry.event, entry.staff_id, entry.details]).toEqual(['finished', 1, { skip_reason: 'receiver_not_available', possessions: SHOWN }]);
 
   await openDetails();
   await screen.findByText('Finished, no receipt: Receiver not available', {}, { timeout: 10_000 });

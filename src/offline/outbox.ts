@@ -155,8 +155,11 @@ export class Outbox {
     return this.store;
   }
 
+  // An empty outbox leaves no file: a store without one holds nothing that must be kept.
   private async persist(): Promise<void> {
-    if (this.store) await writeJson(this.store, ITEMS, this.items);
+    if (!this.store) return;
+    if (this.items.length === 0) await this.store.remove(ITEMS);
+    else await writeJson(this.store, ITEMS, this.items);
   }
 
   /**

@@ -61,14 +61,17 @@ test('the sealed files folder is kept out of backups, when made and when opened 
 });
 
 test.each([
-  ['offline key', 'cvc.offline.key', `${'ab'.repeat(32)}|user-1`, (m: Services) => m.offline.open('user-1')],
+  ['offline key', 'cvc.offline.key.user-1', 'ab'.repeat(32), (m: Services) => m.offline.open('user-1')],
+  ['offline key of the one-key layout', 'cvc.offline.key', `${'ab'.repeat(32)}|user-1`, (m: Services) => m.offline.open('user-1')],
   ['session key', 'cvc.session.gcm-key', 'cd'.repeat(32), (m: Services) => m.session.storage.getItem('sb-auth-token')],
 ])('a %s an earlier version stored is written again as this-device-only', async (_name, item, value, open) => {
   // A fresh start of the app, with the item as an earlier version left it in the keychain.
   const m = freshApp();
   m.secure.__store.set(item, value);
   await open(m);
-  expect(m.secure.setItemAsync).toHaveBeenCalledWith(item, value, { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY });
+  const thisDevice = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY };
+  const hex = value.split('|')[0];
+  expect(m.secure.setItemAsync).toHaveBeenCalledWith(item.replace(/^cvc\.offline\.key$/, 'cvc.offline.key.user-1'), hex, thisDevice);
 });
 
 interface Services {

@@ -116,6 +116,11 @@ export type Database = {
           receipt_receiver_name: string | null;
           receipt_signature: string | null;
           receipt_skip_reason: string | null;
+          receipt_possession_ids: number[] | null;
+          receipt_skip_note: string | null;
+          status_from: number | null;
+          status_occurred_at: string | null;
+          notified_staff_ids: number[] | null;
         };
         Insert: {
           deceased_id?: number;
@@ -135,6 +140,10 @@ export type Database = {
           receipt_receiver_name?: string | null;
           receipt_signature?: string | null;
           receipt_skip_reason?: string | null;
+          receipt_possession_ids?: number[] | null;
+          receipt_skip_note?: string | null;
+          status_from?: number | null;
+          status_occurred_at?: string | null;
         };
         Relationships: [];
       };
@@ -230,6 +239,8 @@ export type Database = {
           possession_status_id: number | null;
           client_id: string;
           created_at: string;
+          occurred_at: string | null;
+          reported_after_reallocation: boolean;
         };
         Insert: {
           deceased_id?: number;
@@ -241,6 +252,7 @@ export type Database = {
           thumbnailURL?: string | null;
           possession_status_id?: number | null;
           client_id?: string;
+          occurred_at?: string | null;
         };
         Update: { [_ in never]: never };
         Relationships: [];
@@ -257,6 +269,7 @@ export type Database = {
           latitude: number | null;
           longitude: number | null;
           recorded_at: string;
+          occurred_at: string;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -344,9 +357,10 @@ export type Database = {
     };
     Functions: {
       create_tags: { Args: { p_count: number }; Returns: { code: string }[] };
-      link_tag: { Args: { p_collection_id: number; p_code: string }; Returns: string };
-      skip_tag: { Args: { p_collection_id: number; p_reason: string; p_at: string }; Returns: string };
-      verify_tag: { Args: { p_collection_id: number; p_code: string }; Returns: string };
+      link_tag: { Args: { p_collection_id: number; p_code: string; p_method?: string | null; p_late?: boolean }; Returns: string };
+      skip_tag: { Args: { p_collection_id: number; p_reason: string; p_at: string; p_note?: string | null }; Returns: string };
+      verify_tag: { Args: { p_collection_id: number; p_code: string; p_method?: string | null }; Returns: string };
+      link_tag_at: { Args: { p_collection_id: number; p_code: string; p_occurred_at: string }; Returns: string };
       find_tag: { Args: { p_code: string }; Returns: number | null };
     };
     Enums: { [_ in never]: never };
