@@ -49,6 +49,11 @@ export function skipTag(collectionId: number, reason: SkipReason, at: 'pick-up' 
   return call(SupaClient.client.rpc('skip_tag', { p_collection_id: collectionId, p_reason: reason, p_at: at, p_note: note ?? null }));
 }
 
+/** A link made from a code taken at a Start without signal: logged at the time it was taken. */
+export function linkTagAt(collectionId: number, code: string, occurredAt: string): Promise<LinkResult> {
+  return call(SupaClient.client.rpc('link_tag_at', { p_collection_id: collectionId, p_code: code, p_occurred_at: occurredAt }));
+}
+
 export function verifyTag(collectionId: number, code: string, method: CodeMethod): Promise<CheckResult> {
   return call(SupaClient.client.rpc('verify_tag', { p_collection_id: collectionId, p_code: code, p_method: method }));
 }
