@@ -77,12 +77,11 @@ function storeUnder(owner: string, key: AESEncryptionKey): SealedStore {
     },
     async write(name, bytes) {
       const dir = folder(owner);
-      if (!dir.exists) {
-        dir.create({ intermediates: true, idempotent: true });
-        keepRootOutOfBackups();
-      }
+      const made = !dir.exists;
+      if (made) dir.create({ intermediates: true, idempotent: true });
       const sealed = await aesEncryptAsync(bytes, key, { additionalData: additionalData(name) });
       await file(name).write(await sealed.combined('bytes'));
+      if (made) keepRootOutOfBackups();
     },
     async remove(name) {
       const f = file(name);
