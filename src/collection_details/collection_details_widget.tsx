@@ -376,6 +376,7 @@ function DetailsBody({
         onRetry={() => void model.loadHistory()}
         onOpenSignature={(name) => void onOpenSignature(name)}
         buttonOptions={options}
+        verification={model.verification}
       />
 
       <View style={styles.actions}>

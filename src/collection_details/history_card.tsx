@@ -26,6 +26,7 @@ const EVENT_LABELS: Record<string, string> = {
   tag_linked: 'ID tag linked',
   tag_skipped: 'No ID tag',
   tag_checked: 'ID tag checked',
+  operator_changed: 'Changed by an operator',
 };
 
 /** What a check at the hand-over found. */
@@ -129,6 +130,10 @@ export function historyLine(entry: CustodyLogRow, locale: string) {
     const note = textIn(details, 'skip_note');
     if (receiver) what += `, received by ${receiver}`;
     else if (skipped) what += `, no receipt: ${SKIP_LABELS[skipped] ?? skipped}${note ? `: ${note}` : ''}`;
+  } else if (event === 'operator_changed') {
+    const table = textIn(details, 'table')?.replace(/_/g, ' ');
+    const fields = namesIn(details, 'fields').map((f) => f.replace(/_/g, ' '));
+    if (table) what += `: ${table} ${textIn(details, 'operation') ?? ''}${fields.length > 0 ? ` (${fields.join(', ')})` : ''}`.trimEnd();
   } else if (event === 'possession_recorded' && isFlagged(entry.details, 'reported_after_reallocation')) {
     what += ', reported after re-allocation';
   }
@@ -170,8 +175,11 @@ export function HistoryCard({
   hasMore = false,
   loadingMore = false,
   onShowEarlier,
+  verification,
 }: {
   history: CustodyLogRow[] | undefined;
+  /** The server's check of the chain ("Record verified: ..."); whole false draws it as an alert. */
+  verification?: { text: string; whole: boolean };
   /** How many of the entries (from the top) are the pages read; those below are older key events. */
   pagedCount?: number;
   /** Older entries than the pages remain: "Show earlier entries" is offered. */
@@ -259,6 +267,15 @@ export function HistoryCard({
   return (
     <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]} testID="history-card">
       <Text style={cardTitle}>History</Text>
+      {verification ? (
+        <Text
+          style={override(theme.labelMedium, { fontWeight: verification.whole ? 400 : 700 })}
+          role={verification.whole ? undefined : 'alert'}
+          testID="history-verification"
+        >
+          {verification.text}
+        </Text>
+      ) : null}
       {content}
     </View>
   );

@@ -96,6 +96,7 @@ test('a signed receipt is stored with the finish, shown in the history, and its 
   // Open again: the history shows the receipt, and a tap on its marker shows the signature.
   await openDetails();
   await screen.findByText('Finished, received by Jane Doe', {}, { timeout: 10_000 });
+  await screen.findByText(/^Record verified: all \d+ entries are as written\.$/, {}, { timeout: 10_000 });
   await fireEvent.press(screen.getByRole('button', { name: 'Show signature' }));
   const image = await screen.findByTestId('photo-viewer-image', {}, { timeout: 10_000 });
   expect(image.props.accessibilityLabel).toBe('Signature of the receiver');
@@ -113,6 +114,10 @@ test('a signed receipt is stored with the finish, shown in the history, and its 
     expect(html).toContain(text);
   }
   expect(html).toContain('<img src="data:image/png;base64,iVBOR');
+  // The record names the chain's last digest and the server's check of it.
+  const head = (await lastEntry()).entry_hash as string;
+  expect(html).toContain(head.match(/.{4}/g)!.join(' '));
+  expect(html).toMatch(/Record verified: all \d+ entries are as written\./);
 });
 
 test('a receipt skipped as "Receiver not available" records that reason; a cancel keeps what was written', async () => {
