@@ -82,7 +82,9 @@ for (const [device, viewport] of [
     const text = pdfTexts(pdf.buffer.slice(pdf.byteOffset, pdf.byteOffset + pdf.byteLength) as ArrayBuffer).join(' ').replace(/\s+/g, ' ');
     assert.match(text, /Record verified: all \d+ entries are as written\./);
     assert.match(text, new RegExp(`collection ${f.collectionId}`));
-    assert.equal(text.match(/Possession recorded/g)?.length, 55);
+    // Each entry's line, and the filters' line under the title.
+    assert.equal(text.match(/Possession recorded/g)?.length, 55 + 1);
+    assert.match(text, /event: Possession recorded/);
     await page.context().close();
   });
 }
