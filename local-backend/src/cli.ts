@@ -7,6 +7,7 @@ import type { Context } from './context';
 import { openDatabase } from './db';
 import { Keys, loadSecret } from './jwt';
 import { startNotificationDelivery } from './push/delivery';
+import { startRetentionJob } from './retention';
 import { loadRoleSettings } from './request-auth';
 import { createServer } from './server';
 import { loadSettings } from './settings';
@@ -75,6 +76,7 @@ async function main(): Promise<void> {
   fs.rmSync(serviceKeyFile, { force: true });
   fs.writeFileSync(serviceKeyFile, keys.serviceRoleKey + '\n', { mode: 0o600 });
   const delivery = startNotificationDelivery(db, process.env, (line) => console.log(line));
+  const retention = startRetentionJob(db, storageDir, (line) => console.log(line));
   console.log(`CV_BACKEND_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey, serviceRoleKeyFile: serviceKeyFile })}`);
 
   let stopping = false;
@@ -83,8 +85,7 @@ async function main(): Promise<void> {
     stopping = true;
     server.close();
     server.closeAllConnections();
-    delivery
-      .stop()
+    Promise.all([delivery.stop(), retention.stop()])
       .then(() => db.close())
       .catch((e: Error) => console.error('closing the database:', e.message))
       .finally(() => process.exit(0));

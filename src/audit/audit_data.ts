@@ -30,6 +30,7 @@ export const AUDIT_EVENTS: readonly { event: string; label: string }[] = [
   { event: 'tag_skipped', label: 'No ID tag' },
   { event: 'tag_checked', label: 'ID tag checked' },
   { event: 'operator_changed', label: 'Changed by an operator' },
+  { event: 'personal_data_erased', label: 'Personal data erased (retention)' },
 ];
 
 export interface AuditFilters {

@@ -27,6 +27,7 @@ const EVENT_LABELS: Record<string, string> = {
   tag_skipped: 'No ID tag',
   tag_checked: 'ID tag checked',
   operator_changed: 'Changed by an operator',
+  personal_data_erased: 'Personal data erased (retention)',
 };
 
 /** What a check at the hand-over found. */

@@ -292,8 +292,10 @@ declare
   v_deceased bigint[];
   v_collections bigint[];
 begin
-  if auth.uid() is not null or pg_trigger_depth() > 1 then
-    return null; -- an app user's change (logged by its own trigger), or one a trigger made
+  if auth.uid() is not null or pg_trigger_depth() > 1 or current_setting('cvc.erasing', true) = 'on' then
+    -- an app user's change (logged by its own trigger), one a trigger made, or the retention
+    -- job's (which leaves an entry of its own)
+    return null;
   end if;
   select coalesce(jsonb_agg(k order by k), '[]') into v_fields
   from (select n.key as k from jsonb_each(coalesce(v_new, v_old)) n
