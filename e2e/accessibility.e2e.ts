@@ -75,7 +75,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await page.getByRole('dialog', { name: 'No ID Tag' }).getByRole('heading', { name: 'No ID Tag' }).waitFor();
     await page.waitForTimeout(500);
     await checkScreen(page, 'tag-step', theme);
-    await goOnWithoutTag(page, 'No ID Tag', 'Other');
+    await goOnWithoutTag(page, 'No ID Tag', 'No tag available');
     await page.getByText('Hand-over receipt').waitFor();
     await page.waitForTimeout(500);
     await checkScreen(page, 'receipt', theme);

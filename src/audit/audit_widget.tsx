@@ -81,7 +81,7 @@ function Filters({ model, theme, options, locale }: { model: AuditModel; theme: 
   const busy = model.exporting !== undefined;
   return (
     <View style={styles.filters}>
-      <Text role="heading" aria-level={2} style={override(theme.titleSmall, { fontWeight: 700 })}>
+      <Text role="heading" aria-level={2} style={override(theme.titleSmall, { fontWeight: 700, color: theme.primaryText })}>
         Filters
       </Text>
       <View style={styles.dates}>
@@ -94,7 +94,7 @@ function Filters({ model, theme, options, locale }: { model: AuditModel; theme: 
         optionLabels={['Any staff', ...staff.map((s) => s.name)]}
         hintText="Any staff"
         accessibilityLabel="Staff"
-        height={44}
+        height={48}
         textStyle={theme.bodyMedium}
         fillColor={theme.primaryBackground}
         borderColor={theme.alternate}
@@ -110,7 +110,7 @@ function Filters({ model, theme, options, locale }: { model: AuditModel; theme: 
         optionLabels={['Any event', ...AUDIT_EVENTS.map((e) => e.label)]}
         hintText="Any event"
         accessibilityLabel="Event"
-        height={44}
+        height={48}
         textStyle={theme.bodyMedium}
         fillColor={theme.primaryBackground}
         borderColor={theme.alternate}
@@ -195,7 +195,7 @@ function Entries({ model, theme, options, locale }: { model: AuditModel; theme: 
   }
   return (
     <View style={styles.entries}>
-      <Text role="heading" aria-level={2} style={override(theme.titleSmall, { fontWeight: 700 })}>
+      <Text role="heading" aria-level={2} style={override(theme.titleSmall, { fontWeight: 700, color: theme.primaryText })}>
         Entries, newest first{entries ? ` (${entries.length}${model.hasMore ? '+' : ''})` : ''}
       </Text>
       {content}
