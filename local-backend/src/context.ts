@@ -2,6 +2,7 @@
 import type { Catalog } from './catalog';
 import type { Database } from './db';
 import type { Keys } from './jwt';
+import type { StreamLimits } from './rest-stream';
 import type { Settings } from './settings';
 
 export interface Context {
@@ -13,6 +14,8 @@ export interface Context {
   baseUrl: string;
   storageDir: string;
   cacheDir: string;
+  /** Bounds of streamed answers (memory, disk, write timeout). */
+  streamLimits: StreamLimits;
   /** Failed sign-ins, for throttling; kept in memory on purpose (a restart clears them). */
   authFailures: Map<string, number[]>;
 }

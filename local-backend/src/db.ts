@@ -63,12 +63,50 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
+/** Every connection stayed busy for the whole acquire timeout: the request is answered 503. */
+export class DatabaseBusy extends Error {
+  constructor() {
+    super('timed out acquiring a database connection');
+  }
+}
+
+/**
+ * PGlite's one session, handed to one transaction at a time in arrival order; a transaction that
+ * cannot have it within `timeoutMs` fails with DatabaseBusy instead of queueing without end.
+ */
+function sessionQueue(timeoutMs: number): <T>(fn: () => Promise<T>) => Promise<T> {
+  let busy = false;
+  const waiting: (() => void)[] = [];
+  return async (fn) => {
+    if (busy) {
+      await new Promise<void>((resolve, reject) => {
+        const grant = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          waiting.splice(waiting.indexOf(grant), 1);
+          reject(new DatabaseBusy());
+        }, timeoutMs);
+        waiting.push(grant);
+      });
+    } else busy = true;
+    try {
+      return await fn();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else busy = false;
+    }
+  };
+}
+
 export function isPgError(e: unknown): e is PgError {
   return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string' &&
     /^[0-9A-Z]{5}$/.test((e as { code: string }).code) && typeof (e as { message?: unknown }).message === 'string';
 }
 
-async function openPglite(dir: string): Promise<Database> {
+async function openPglite(dir: string, acquireTimeoutMs: number): Promise<Database> {
   // The owner's alone, as the signing secret is.
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dir, 0o700);
@@ -77,10 +115,11 @@ async function openPglite(dir: string): Promise<Database> {
   const { uuid_ossp } = await import('@electric-sql/pglite/contrib/uuid_ossp');
   const db = new PGlite(dir, { extensions: { pgcrypto, uuid_ossp } });
   await db.waitReady;
+  const inTurn = sessionQueue(acquireTimeoutMs);
   return {
     kind: 'pglite',
     async tx(fn, opts) {
-      return db.transaction(async (t) => {
+      return inTurn(() => db.transaction(async (t) => {
         if (opts?.readOnly) await t.query('set transaction read only');
         if (opts?.prelude) await t.query(opts.prelude.sql, opts.prelude.params);
         // In-process: no round trips to save, so the commit simply follows the callback.
@@ -92,7 +131,7 @@ async function openPglite(dir: string): Promise<Database> {
             await t.exec(sql);
           },
         });
-      });
+      }));
     },
     async close() {
       await db.close();
@@ -120,10 +159,17 @@ function statementConfig(sql: string, params?: unknown[]): pg.QueryConfig {
   return { name, text: sql, values: params };
 }
 
-async function openPostgres(url: string): Promise<Database> {
+const POOL_MAX = 10;
+
+async function openPostgres(url: string, acquireTimeoutMs: number): Promise<Database> {
   // Pipelined clients: statements sent together share one round trip (see TxOptions.prelude,
-  // Conn.queryAndCommit); PostgreSQL still runs them one after another, in order.
-  const pool = new pg.Pool({ connectionString: url, max: 10, pipeline: true });
+  // Conn.queryAndCommit); PostgreSQL still runs them one after another, in order. A request waits
+  // at most acquireTimeoutMs for a connection; a session left idle in a transaction is ended by
+  // the server (a backstop: no transaction here waits on anything but the database).
+  const pool = new pg.Pool({
+    connectionString: url, max: POOL_MAX, pipeline: true, connectionTimeoutMillis: acquireTimeoutMs,
+    idle_in_transaction_session_timeout: 60_000,
+  });
   // An idle client's error (server restart) must not end the process.
   pool.on('error', (e) => poolError(e));
   const probe = await pool.connect();
@@ -132,6 +178,7 @@ async function openPostgres(url: string): Promise<Database> {
     kind: 'postgres',
     async tx(fn, opts) {
       const client = await pool.connect().catch((e: Error) => {
+        if (/timeout exceeded when trying to connect/.test(e.message) && pool.totalCount >= POOL_MAX) throw new DatabaseBusy();
         throw new DatabaseUnavailable(e.message.split('\n')[0]);
       });
       let broken: Error | undefined;
@@ -205,7 +252,8 @@ async function openPostgres(url: string): Promise<Database> {
   };
 }
 
-export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<Database> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
-  return openPglite(path.join(opts.dataDir, 'pgdata'));
+export async function openDatabase(opts: { databaseUrl?: string; dataDir: string; acquireTimeoutMs?: number }): Promise<Database> {
+  const acquireTimeoutMs = opts.acquireTimeoutMs ?? 10_000;
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, acquireTimeoutMs);
+  return openPglite(path.join(opts.dataDir, 'pgdata'), acquireTimeoutMs);
 }

@@ -464,12 +464,14 @@ async function streamList(
   offset: number, path: string,
 ): Promise<void> {
   try {
-    await ctx.db.tx(
+    const answer = await ctx.db.tx(
       (c) => streamJsonRows(c, rowsSql, values, res,
         () => ({ status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' } }),
-        (n) => contentRange(offset, n)),
+        (n) => contentRange(offset, n), ctx.streamLimits),
       { readOnly: true, prelude: callerSettings(caller, req, path) },
     );
+    // The transaction is over: the rest goes at the client's pace.
+    await answer.finish();
   } catch (e) {
     // Headers are out: the connection has been cut, which is all the client can still be told.
     if (e instanceof StreamBroken) return;
