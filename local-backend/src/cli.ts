@@ -5,6 +5,7 @@ import { bootstrap } from './bootstrap';
 import { Catalog } from './catalog';
 import type { Context } from './context';
 import { openDatabase } from './db';
+import { createHashPool } from './hash-pool';
 import { Keys, loadSecret } from './jwt';
 import { startNotificationDelivery } from './push/delivery';
 import { loadRoleSettings } from './request-auth';
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
       spillMaxBytes: settings.streamSpillBytes,
       writeTimeoutMs: settings.writeTimeoutMs,
     },
+    hashes: createHashPool(settings.hashWorkers),
     authFailures: new Map(),
   };
   if (settings.placeholderImages) {
