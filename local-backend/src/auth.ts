@@ -133,13 +133,28 @@ function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-function randomToken(): string {
+function tokenText(bytes: Buffer): string {
   const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
-  const bytes = crypto.randomBytes(32);
   let out = '';
   for (const b of bytes) out += alphabet[b % 36];
   return out;
 }
+
+function randomToken(): string {
+  return tokenText(crypto.randomBytes(32));
+}
+
+/**
+ * The refresh token that replaces `token` in its session. Derived, not random, so that the
+ * session's current token can be given again to a late request with its predecessor although
+ * only hashes are stored.
+ */
+function successorToken(ctx: Context, sessionId: string, token: string): string {
+  return tokenText(ctx.keys.derive('refresh-token-successor', `${sessionId}\u0000${token}`));
+}
+
+/** How many rotations after the token presented the session's current token may be. */
+const MAX_SUCCESSORS = 8;
 
 // ---------------------------------------------------------------------------------------------
 // Throttling: failed PIN checks count, per account and per client address, within the window.
@@ -372,25 +387,32 @@ async function refreshGrant(ctx: Context, req: IncomingMessage): Promise<Record<
     if (!user) throw notFound;
     if (user.banned_until && Date.parse(user.banned_until) > Date.now()) throw new AuthError(400, 'user_banned', 'User is banned');
     const sessionId = row.session_id!;
-    const next = randomToken();
+    const reuse = async () => {
+      // Reuse of a superseded token: the whole session is treated as stolen.
+      await c.query('update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1', [sessionId]);
+      return { reuse: true as const };
+    };
+    const respond = async (current: string) => {
+      await c.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [sessionId]);
+      return { reuse: false as const, tokens: await issueTokens(ctx, c, user, sessionId, Math.floor(row.created), current, 'token_refresh') };
+    };
     if (row.revoked) {
-      // Two tabs refreshing at once: within the reuse interval the session goes on, with a token
-      // of its own for the late tab (the current one is stored only as a hash).
-      const child = await c.query(
-        'select 1 from auth.refresh_tokens where session_id = $1 and parent = $2 and not revoked limit 1',
-        [sessionId, tokenHash(token)],
-      );
-      if (row.age > ctx.settings.refreshTokenReuseIntervalSeconds || child.length === 0) {
-        // Reuse of a rotated token: the whole session is treated as stolen.
-        await c.query('update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1', [sessionId]);
-        return { reuse: true as const };
+      // Two tabs (or a lost answer) refreshing at once: within the reuse interval the late
+      // request gets the session's current token, as Supabase Auth answers, never a second one.
+      if (row.age > ctx.settings.refreshTokenReuseIntervalSeconds) return reuse();
+      const [active] = await c.query<{ token: string }>(
+        'select token from auth.refresh_tokens where session_id = $1 and not revoked order by id desc limit 1', [sessionId]);
+      let candidate = token;
+      for (let i = 0; active && i < MAX_SUCCESSORS; i++) {
+        candidate = successorToken(ctx, sessionId, candidate);
+        if (tokenHash(candidate) === active.token) return respond(candidate);
       }
-    } else {
-      await c.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1::bigint', [row.id]);
+      return reuse();
     }
+    const next = successorToken(ctx, sessionId, token);
+    await c.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1::bigint', [row.id]);
     await c.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)', [tokenHash(next), user.id, sessionId, tokenHash(token)]);
-    await c.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [sessionId]);
-    return { reuse: false as const, tokens: await issueTokens(ctx, c, user, sessionId, Math.floor(row.created), next, 'token_refresh') };
+    return respond(next);
   });
   if (outcome.reuse) throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   return outcome.tokens;
