@@ -60,9 +60,10 @@ describe('clients that stop reading', () => {
   after(() => b?.stop());
 
   test('more paused readers than connections: others are still served, and the paused get the whole answer', async () => {
-    // More than the pool's ten connections (and PGlite's one session).
-    const readers = Array.from({ length: 12 }, () => pausedReader(b));
+    // More than the pool's ten connections (PGlite has one session: two are plenty there).
+    const readers = Array.from({ length: onPostgres ? 12 : 2 }, () => pausedReader(b));
     try {
+      // Time for every reader's answer to start (on today's code they would now hold the database).
       await new Promise((r) => setTimeout(r, 1500));
       const probe = await fetch(`${b.url}/rest/v1/items?select=name&limit=1`, { headers: { apikey: b.anonKey }, signal: AbortSignal.timeout(10_000) });
       assert.equal(probe.status, 200);
