@@ -74,7 +74,10 @@ class Spill {
 /** Answers whose end is still on its way to the client; run `finish` after the transaction. */
 export interface StreamedAnswer {
   rows: number;
+  /** Sends what waits on disk and ends the answer. */
   finish(): Promise<void>;
+  /** The transaction failed after all: the answer is cut off and what waited is dropped. */
+  abort(reason: unknown): void;
 }
 
 /**
@@ -82,7 +85,8 @@ export interface StreamedAnswer {
  * JSON array. Headers go out with the first batch, so an error in the query itself still gets
  * the ordinary error answer; a failure after that cuts the connection, so the client sees a
  * broken answer and never a short list that looks whole. The row count follows as a trailer.
- * The caller ends the transaction, then calls `finish()`, which sends what was put on disk.
+ * The caller ends the transaction, then calls `finish()`, which sends what was put on disk (or
+ * `abort()` when the transaction fails).
  */
 export async function streamJsonRows(
   c: Conn,
@@ -120,15 +124,19 @@ export async function streamJsonRows(
     }
     await send(']');
     spill.close();
+    await c.query('close _cv_list');
   } catch (e) {
     spill.remove();
     res.destroy(e instanceof Error ? e : new Error(String(e)));
     throw new StreamBroken(e);
   }
-  await c.query('close _cv_list');
   const rows = n;
   return {
     rows,
+    abort(reason: unknown) {
+      spill.remove();
+      res.destroy(reason instanceof Error ? reason : new Error(String(reason)));
+    },
     async finish() {
       try {
         if (spill.bytes > 0) await pipeline(fs.createReadStream(spill.file), res, { end: false });
