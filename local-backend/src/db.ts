@@ -3,6 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
+import { DatabaseBusy, sessionQueue } from './db-queue';
+
+export { DatabaseBusy } from './db-queue';
 
 export type Row = Record<string, unknown>;
 
@@ -61,44 +64,6 @@ export class DatabaseUnavailable extends Error {
   constructor(readonly reason: string) {
     super(`database unavailable: ${reason}`);
   }
-}
-
-/** Every connection stayed busy for the whole acquire timeout: the request is answered 503. */
-export class DatabaseBusy extends Error {
-  constructor() {
-    super('timed out acquiring a database connection');
-  }
-}
-
-/**
- * PGlite's one session, handed to one transaction at a time in arrival order; a transaction that
- * cannot have it within `timeoutMs` fails with DatabaseBusy instead of queueing without end.
- */
-function sessionQueue(timeoutMs: number): <T>(fn: () => Promise<T>) => Promise<T> {
-  let busy = false;
-  const waiting: (() => void)[] = [];
-  return async (fn) => {
-    if (busy) {
-      await new Promise<void>((resolve, reject) => {
-        const grant = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-        const timer = setTimeout(() => {
-          waiting.splice(waiting.indexOf(grant), 1);
-          reject(new DatabaseBusy());
-        }, timeoutMs);
-        waiting.push(grant);
-      });
-    } else busy = true;
-    try {
-      return await fn();
-    } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else busy = false;
-    }
-  };
 }
 
 export function isPgError(e: unknown): e is PgError {
