@@ -1,5 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAppBuildGradle, withInfoPlist, withXcodeProject, type ConfigPlugin } from 'expo/config-plugins';
+import { withAndroidManifest, withAppBuildGradle, withInfoPlist, withXcodeProject, type ConfigPlugin } from 'expo/config-plugins';
 
 // Build settings come from the environment so that no backend address, key or push id
 // is ever written into the source. The app reads them from the EXPO_PUBLIC_* variables that
@@ -180,7 +180,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const v = VARIANTS[variant];
   const projectId = env.EAS_PROJECT_ID?.trim();
   // Registered before the plugins below, so their mods run after theirs and see what they wrote.
-  return withCrashUploadOnlyWithToken(withoutUnusedUsageStrings({
+  const release = variant !== 'development';
+  return withCrashUploadOnlyWithToken(withoutDevClientScheme(withoutUnusedUsageStrings({
     ...config,
     name: v.name,
     slug: 'cv-collections',
@@ -289,7 +290,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       requestHeaders: { 'expo-channel-name': variant },
     },
     extra: projectId ? { eas: { projectId } } : {},
-  }, { keepLocalNetwork: variant === 'development' }));
+  }, { keepLocalNetwork: !release }), { drop: release }));
 };
 
 /**
@@ -312,6 +313,26 @@ const withoutUnusedUsageStrings: ConfigPlugin<{ keepLocalNetwork: boolean }> = (
     if (!keepLocalNetwork) delete c.modResults.NSLocalNetworkUsageDescription;
     return c;
   });
+
+/** The dev launcher's scheme (exp+<slug>): Expo adds it whenever expo-dev-client is installed. */
+const DEV_CLIENT_SCHEME = /^exp\+/;
+
+const withoutDevClientScheme: ConfigPlugin<{ drop: boolean }> = (config, { drop }) => {
+  if (!drop) return config;
+  const ios = withInfoPlist(config, (c) => {
+    const types = (c.modResults.CFBundleURLTypes ?? []).map((t) => ({ ...t, CFBundleURLSchemes: t.CFBundleURLSchemes.filter((x) => !DEV_CLIENT_SCHEME.test(x)) }));
+    c.modResults.CFBundleURLTypes = types.filter((t) => t.CFBundleURLSchemes.length > 0);
+    return c;
+  });
+  return withAndroidManifest(ios, (c) => {
+    for (const activity of c.modResults.manifest.application?.[0]?.activity ?? []) {
+      for (const filter of activity['intent-filter'] ?? []) {
+        if (filter.data) filter.data = filter.data.filter((d) => !DEV_CLIENT_SCHEME.test(d.$['android:scheme'] ?? ''));
+      }
+    }
+    return c;
+  });
+};
 
 /** The line each Sentry upload step starts with: no token in the build's environment, no upload. */
 export const CRASH_UPLOAD_GUARD_IOS =
