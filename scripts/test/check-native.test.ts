@@ -1,4 +1,5 @@
 // Each native check passes on a real prebuild and fails on a copy with the fault it names.
+import plist from '@expo/plist';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,8 +32,7 @@ function withFile(p: Prebuild, rel: (p: Prebuild) => string, change: (text: stri
 }
 
 function parsePlist(text: string): Record<string, unknown> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('@expo/plist').default.parse(text) as Record<string, unknown>;
+  return plist.parse(text) as Record<string, unknown>;
 }
 
 const MANIFEST = () => 'android/app/src/main/AndroidManifest.xml';

@@ -2,20 +2,30 @@
 // client before it was started (it has no application id to start with).
 import { OneSignal } from 'react-native-onesignal';
 
+import { push } from '@/platform/push';
+
+import { onesignal } from './onesignal';
+
 const saved = { ...process.env };
 afterEach(() => {
   process.env = { ...saved };
   jest.clearAllMocks();
 });
 
-/** A fresh copy of the push adapter and the set-up action (the adapter remembers its start). */
-function fresh() {
-  let mods: { push: typeof import('@/platform/push').push; onesignal: typeof import('./onesignal').onesignal } | undefined;
-  jest.isolateModules(() => {
-    mods = { push: require('@/platform/push').push, onesignal: require('./onesignal').onesignal };
-  });
-  return mods!;
-}
+// First in the file: the adapter has not been started yet.
+test('without an application id the client is never started, and login and logout do not reach it', async () => {
+  process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID = '';
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await onesignal();
+  push.login('external-id');
+  push.logout();
+  expect([OneSignal.initialize, OneSignal.login, OneSignal.logout].map((f) => jest.mocked(f).mock.calls.length)).toEqual([0, 0, 0]);
+  push.initialize('6f1c5e2a-3b4d-4e5f-8a9b-0c1d2e3f4a5b');
+  push.login('external-id');
+  push.logout();
+  expect(OneSignal.login).toHaveBeenCalledWith('external-id');
+  expect(OneSignal.logout).toHaveBeenCalledTimes(1);
+});
 
 test.each([
   ['no variant (the dev server)', undefined, true],
@@ -26,22 +36,7 @@ test.each([
   if (variant === undefined) delete process.env.EXPO_PUBLIC_APP_VARIANT;
   else process.env.EXPO_PUBLIC_APP_VARIANT = variant;
   process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID = '6f1c5e2a-3b4d-4e5f-8a9b-0c1d2e3f4a5b';
-  await fresh().onesignal();
+  await onesignal();
   expect(jest.mocked(OneSignal.Debug.setLogLevel).mock.calls.length > 0).toBe(verbose);
   expect(OneSignal.initialize).toHaveBeenCalledTimes(1);
-});
-
-test('without an application id the client is never started, and login and logout do not reach it', async () => {
-  process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID = '';
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  const { push, onesignal } = fresh();
-  await onesignal();
-  push.login('external-id');
-  push.logout();
-  expect([OneSignal.initialize, OneSignal.login, OneSignal.logout].map((f) => jest.mocked(f).mock.calls.length)).toEqual([0, 0, 0]);
-  push.initialize('6f1c5e2a-3b4d-4e5f-8a9b-0c1d2e3f4a5b');
-  push.login('external-id');
-  push.logout();
-  expect(OneSignal.login).toHaveBeenCalledWith('external-id');
-  expect(OneSignal.logout).toHaveBeenCalledTimes(1);
 });
