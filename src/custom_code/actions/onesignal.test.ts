@@ -6,9 +6,12 @@ import { push } from '@/platform/push';
 
 import { onesignal } from './onesignal';
 
-const saved = { ...process.env };
+// The settings are changed in place: the app's modules hold on to process.env as it was.
+const saved = { variant: process.env.EXPO_PUBLIC_APP_VARIANT, appId: process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID };
+const put = (name: string, value: string | undefined) => (value === undefined ? delete process.env[name] : (process.env[name] = value));
 afterEach(() => {
-  process.env = { ...saved };
+  put('EXPO_PUBLIC_APP_VARIANT', saved.variant);
+  put('EXPO_PUBLIC_ONESIGNAL_APP_ID', saved.appId);
   jest.clearAllMocks();
 });
 
@@ -33,8 +36,7 @@ test.each([
   ['preview', 'preview', false],
   ['production', 'production', false],
 ])('%s: verbose push logging %s', async (_name, variant, verbose) => {
-  if (variant === undefined) delete process.env.EXPO_PUBLIC_APP_VARIANT;
-  else process.env.EXPO_PUBLIC_APP_VARIANT = variant;
+  put('EXPO_PUBLIC_APP_VARIANT', variant);
   process.env.EXPO_PUBLIC_ONESIGNAL_APP_ID = '6f1c5e2a-3b4d-4e5f-8a9b-0c1d2e3f4a5b';
   await onesignal();
   expect(jest.mocked(OneSignal.Debug.setLogLevel).mock.calls.length > 0).toBe(verbose);
