@@ -363,15 +363,19 @@ export const CHECKS: NativeCheck[] = [
 ];
 
 /** Installed Expo modules against the versions SDK 58 ships with (offline: the list is local). */
-export function versionAlignment(): string[] {
+export function versionAlignment(
+  pkg: { dependencies: Record<string, string>; devDependencies: Record<string, string> } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')),
+): string[] {
   const bundled: Record<string, string> = JSON.parse(fs.readFileSync(path.join(root, 'node_modules/expo/bundledNativeModules.json'), 'utf8'));
-  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
   const fails: string[] = [];
   for (const name of Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })) {
     const range = bundled[name];
     if (!range) continue;
     const installed = JSON.parse(fs.readFileSync(path.join(root, 'node_modules', name, 'package.json'), 'utf8')).version as string;
     if (!semver.satisfies(installed, range)) fails.push(`${name} ${installed} is not ${range} (SDK 58)`);
+    // What a fresh install may pick, not only what is installed here.
+    const declared = { ...pkg.dependencies, ...pkg.devDependencies }[name] as string;
+    if (semver.validRange(declared) && !semver.subset(declared, range)) fails.push(`${name} is declared ${declared}; SDK 58 lists ${range}`);
   }
   return fails;
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { AppVariant } from '../../app.config';
-import { CHECKS, prebuild, type Prebuild } from '../check-native';
+import { CHECKS, prebuild, versionAlignment, type Prebuild } from '../check-native';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-native-check-test-'));
 const built: Partial<Record<AppVariant, Prebuild>> = {};
@@ -155,4 +155,11 @@ test('each check fails on the fault it names', () => {
     const fails = check(name).run(fault(built[variant]!));
     assert.match(fails.join('\n'), says, `${variant}: ${name}`);
   }
+});
+
+test('module versions: a range wider than SDK 58 lists fails, as the installed tree passes', () => {
+  const pkg = JSON.parse(fs.readFileSync(path.join(__dirname, '../../package.json'), 'utf8'));
+  assert.deepEqual(versionAlignment(pkg), []);
+  const loose = { ...pkg, dependencies: { ...pkg.dependencies, 'react-native-svg': '^15.16.0' } };
+  assert.deepEqual(versionAlignment(loose), ['react-native-svg is declared ^15.16.0; SDK 58 lists 15.16.0']);
 });
