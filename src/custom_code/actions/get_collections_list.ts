@@ -1,6 +1,7 @@
 import { KSAppState } from '@/app_state';
 import { CollectionsViewRow, containsJson, type RowData } from '@/backend/supabase/database/database';
 import { SupaClient } from '@/backend/supabase/supabase';
+import { isDevelopmentBuild } from '@/config';
 
 /** Statuses listed by default: allocated (1), accepted (3), started (4); finished (2) on request. */
 const OPEN_STATUSES = [1, 3, 4];
@@ -74,8 +75,11 @@ export async function queryCollectionsList(
       else at = null;
     }
     if (!showAll && !includeCompleted && cursor.offset === 0) {
-      console.log('Get collections:-');
-      console.log(rows.map((r) => r.data));
+      // The whole list, names included, goes to the log of development builds only.
+      if (isDevelopmentBuild()) {
+        console.log('Get collections:-');
+        console.log(rows.map((r) => r.data));
+      }
     }
     return { rows, failed: false, next: at };
   } catch (e) {
