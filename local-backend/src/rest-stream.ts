@@ -9,7 +9,6 @@
 import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 
 import type { Conn } from './db';
 
@@ -39,35 +38,62 @@ export interface StreamLimits {
 
 let spilledBytes = 0;
 let spillCount = 0;
+const PUMP_CHUNK = 256 * 1024;
 
-/** The part of an answer written to disk while the client was behind. */
+/**
+ * The part of an answer the client was not ready for, on disk, and sent on from there as fast as
+ * the client takes it (also while the rows are still being read).
+ */
 class Spill {
   private fd: number | undefined;
   readonly file: string;
-  bytes = 0;
-  constructor(private readonly limits: StreamLimits) {
+  private written = 0;
+  private sent = 0;
+  private emptied: (() => void) | undefined;
+  constructor(private readonly limits: StreamLimits, private readonly res: ServerResponse) {
     this.file = path.join(limits.spillDir, `answer-${process.pid}-${++spillCount}-${Date.now()}`);
   }
   get active(): boolean {
     return this.fd !== undefined;
   }
-  async write(chunk: string): Promise<void> {
-    const size = Buffer.byteLength(chunk);
-    if (spilledBytes + size > this.limits.spillMaxBytes) throw new Error('too many answers are waiting for their clients');
-    this.fd ??= fs.openSync(this.file, 'w', 0o600);
-    spilledBytes += size;
-    this.bytes += size;
-    await new Promise<void>((resolve, reject) => fs.write(this.fd!, chunk, (e) => (e ? reject(e) : resolve())));
+  append(chunk: string): void {
+    const bytes = Buffer.from(chunk, 'utf8');
+    if (spilledBytes + bytes.length > this.limits.spillMaxBytes) throw new Error('too many answers are waiting for their clients');
+    if (this.fd === undefined) {
+      this.fd = fs.openSync(this.file, 'w+', 0o600);
+      this.res.on('drain', () => this.pump());
+    }
+    spilledBytes += bytes.length;
+    fs.writeSync(this.fd, bytes, 0, bytes.length, this.written);
+    this.written += bytes.length;
+    this.pump();
   }
-  close(): void {
-    if (this.fd !== undefined) fs.closeSync(this.fd);
-    this.fd = undefined;
+  /** Moves what the client can take now from the file into the response. */
+  pump(): void {
+    while (this.fd !== undefined && this.sent < this.written && this.res.writableLength < this.limits.memoryBytes && !this.res.destroyed) {
+      const buf = Buffer.allocUnsafe(Math.min(PUMP_CHUNK, this.written - this.sent));
+      const n = fs.readSync(this.fd, buf, 0, buf.length, this.sent);
+      this.sent += n;
+      this.res.write(n === buf.length ? buf : buf.subarray(0, n));
+    }
+    if (this.sent >= this.written) this.emptied?.();
+  }
+  /** Resolves when everything on disk has gone into the response. */
+  drained(): Promise<void> {
+    if (this.sent >= this.written) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.emptied = resolve;
+      this.res.once('close', () => reject(new Error('the client closed the connection')));
+      this.pump();
+    });
   }
   remove(): void {
-    this.close();
-    spilledBytes -= this.bytes;
-    this.bytes = 0;
-    fs.rmSync(this.file, { force: true });
+    if (this.fd !== undefined) fs.closeSync(this.fd);
+    if (this.fd !== undefined || this.written > 0) fs.rmSync(this.file, { force: true });
+    this.fd = undefined;
+    spilledBytes -= this.written;
+    this.written = 0;
+    this.sent = 0;
   }
 }
 
@@ -85,7 +111,7 @@ export interface StreamedAnswer {
  * JSON array. Headers go out with the first batch, so an error in the query itself still gets
  * the ordinary error answer; a failure after that cuts the connection, so the client sees a
  * broken answer and never a short list that looks whole. The row count follows as a trailer.
- * The caller ends the transaction, then calls `finish()`, which sends what was put on disk (or
+ * The caller ends the transaction, then calls `finish()`, which sends what is still on disk (or
  * `abort()` when the transaction fails).
  */
 export async function streamJsonRows(
@@ -103,27 +129,27 @@ export async function streamJsonRows(
   res.writeHead(status, { ...headers, Trailer: 'Content-Range' });
   // Idle for this long (nothing taken by the client): cut off, and whatever waits is dropped.
   res.setTimeout(limits.writeTimeoutMs, () => res.destroy(new Error('the client stopped reading')));
-  const spill = new Spill(limits);
+  const spill = new Spill(limits, res);
   const closed = () => res.destroyed || res.writableEnded;
-  const send = async (chunk: string) => {
+  // Never waits for the client: what does not fit in memory goes to disk.
+  const send = (chunk: string) => {
     if (closed()) throw new Error('the client closed the connection');
     if (!spill.active && res.writableLength + chunk.length <= limits.memoryBytes) res.write(chunk);
-    else await spill.write(chunk);
+    else spill.append(chunk);
   };
   let n = 0;
   try {
     let first = true;
-    await send('[');
+    send('[');
     while (batch.length > 0) {
       const text = batch.map((r) => r.j).join(', ');
-      await send(first ? text : `, ${text}`);
+      send(first ? text : `, ${text}`);
       first = false;
       n += batch.length;
       if (batch.length < STREAM_BATCH) break;
       batch = await c.query<{ j: string }>(`fetch ${STREAM_BATCH} from _cv_list`);
     }
-    await send(']');
-    spill.close();
+    send(']');
     await c.query('close _cv_list');
   } catch (e) {
     spill.remove();
@@ -139,7 +165,7 @@ export async function streamJsonRows(
     },
     async finish() {
       try {
-        if (spill.bytes > 0) await pipeline(fs.createReadStream(spill.file), res, { end: false });
+        await spill.drained();
         if (closed()) throw new Error('the client closed the connection');
         res.addTrailers({ 'Content-Range': contentRange(rows) });
         res.end();

@@ -68,6 +68,11 @@ describe('clients that stop reading', () => {
       const probe = await fetch(`${b.url}/rest/v1/items?select=name&limit=1`, { headers: { apikey: b.anonKey }, signal: AbortSignal.timeout(10_000) });
       assert.equal(probe.status, 200);
       await probe.text();
+      // A client that reads along gets its answer whole, in order, though most of it went by disk.
+      const along = await fetch(`${b.url}/rest/v1/big_list?select=id`, { headers: { apikey: b.anonKey }, signal: AbortSignal.timeout(20_000) });
+      const ids = ((await along.json()) as { id: number }[]).map((r) => r.id);
+      assert.equal(ids.length, BIG_ROWS);
+      assert.ok(ids.every((id, i) => id === i + 1));
       // What a paused client has not taken waits outside the transaction, and reaches it whole.
       await until('every answer read from the database', () => spilled(b).length === readers.length);
       const { body, trailers } = await readers[0].read();
