@@ -16,11 +16,13 @@
 // the backend's peak memory.
 //
 // Usage: node --import tsx scripts/bench-collections.ts [--count 100000] [--runs 30] [--keep | --reuse cv_bench_...]
-//   [--paged-only] [--no-unpaged] [--by-offset] [--seed-only]
+//   [--paged-only] [--no-unpaged] [--by-offset] [--generic-plans] [--seed-only]
 // --keep leaves the database in place; --reuse runs again on such a kept database (no seeding);
 // --paged-only skips the unpaged table of the four switch combinations; --no-unpaged skips the
 // streamed read of every collection; --by-offset reads the pages by offset, as the app did before
-// it paged by key (for "before" figures); --seed-only seeds a database, keeps it and stops.
+// it paged by key, and --generic-plans lets the direct SQL's prepared statements settle on a
+// generic plan, as the local backend's did before it planned each call (both for "before"
+// figures of such code); --seed-only seeds a database, keeps it and stops.
 import fs from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { IncomingMessage } from 'node:http';
@@ -45,6 +47,12 @@ const PAGED_ONLY = args.includes('--paged-only');
 /** Seed a database, keep it and stop (for --reuse later). */
 const SEED_ONLY = args.includes('--seed-only');
 const NO_UNPAGED = args.includes('--no-unpaged');
+/**
+ * The direct SQL's sessions plan as the local backend's do: each statement for its values. With
+ * --generic-plans they keep PostgreSQL's default (a generic plan after five runs), as the
+ * local backend did before it planned per call: for "before" figures of such code.
+ */
+const GENERIC_PLANS = args.includes('--generic-plans');
 const PAGE = 30;
 const SERVER_URL = process.env.DATABASE_URL ?? 'postgres://postgres@127.0.0.1:55433/postgres';
 
@@ -368,6 +376,7 @@ async function main(): Promise<void> {
   const backend = await spawnLocalBackend({ env: { DATABASE_URL: dbUrl.toString(), CV_BACKEND_PLACEHOLDER_IMAGES: 'false' } });
   const db = new pg.Client({ connectionString: dbUrl.toString(), pipeline: true });
   await db.connect();
+  if (!GENERIC_PLANS) await db.query('set plan_cache_mode = force_custom_plan');
   try {
     if (!REUSE) {
       const t0 = performance.now();
