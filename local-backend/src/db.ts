@@ -107,8 +107,8 @@ async function openPglite(dir: string): Promise<Database> {
  * Every statement is planned for its own values. A prepared statement (and a function's
  * statement) may otherwise switch to one generic plan after five runs, made without the values
  * of the filters, limit and offset, which suits no caller: a page of 30 then cost as much as
- * reading the whole run. Hosted PostgREST sends limit and offset as literals, so its plans are
- * made per call anyway.
+ * reading the whole run. (Hosted PostgREST writes limit and offset into the SQL text, so its
+ * plans see them.)
  */
 const PLANS_PER_CALL = 'force_custom_plan';
 
