@@ -6,9 +6,9 @@ import { after, before, describe, test } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
 
-type Account = 'staff' | 'viewer' | 'creator';
-const PINS: Record<Account, string> = { staff: '123456', viewer: '234567', creator: '345678' };
-const STAFF_ID: Record<Account, number> = { staff: 1, viewer: 2, creator: 3 };
+type Account = 'staff' | 'viewer' | 'creator' | 'manager';
+const PINS: Record<Account, string> = { staff: '123456', viewer: '234567', creator: '345678', manager: '456789' };
+const STAFF_ID: Record<Account, number> = { staff: 1, viewer: 2, creator: 3, manager: 4 };
 
 let backend: SpawnedBackend;
 let service: SupabaseClient;
@@ -168,11 +168,12 @@ describe('collections_list_page', () => {
     });
     const steps: [string, () => PromiseLike<{ error: unknown }>, { open: boolean; finished: boolean }][] = [
       ['not allocated', async () => ({ error: null }), { open: false, finished: false }],
-      ['allocated', () => service.from('collection_allocations').insert({ collection_id: id, staff_id: 3 }), { open: true, finished: false }],
+      // As the edit form does it, in the manager's name.
+      ['allocated', () => as.manager.from('collection_allocations').insert({ collection_id: id, staff_id: 3 }), { open: true, finished: false }],
       ['finished', () => service.from('collections').update({ collection_status: 2 }).eq('collection_id', id), { open: false, finished: true }],
       ['allocation moved to Vera', () => service.from('collection_allocations').update({ staff_id: 2 }).eq('collection_id', id), { open: false, finished: false }],
       ['and back to Carl', () => service.from('collection_allocations').update({ staff_id: 3 }).eq('collection_id', id), { open: false, finished: true }],
-      ['removed', () => service.from('collection_allocations').delete().eq('collection_id', id), { open: false, finished: false }],
+      ['removed', () => as.manager.from('collection_allocations').delete().eq('collection_id', id), { open: false, finished: false }],
     ];
     for (const [label, change, expected] of steps) {
       const { error } = await change();
