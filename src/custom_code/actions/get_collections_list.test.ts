@@ -182,3 +182,18 @@ test('a page still under way when a switch changes is dropped, not added to the 
     m.dispose();
   }
 });
+
+test.each([
+  ['development', true],
+  ['production', false],
+])('the raw list goes to the log of a %s build: %s', async (variant, dumped) => {
+  const saved = process.env.EXPO_PUBLIC_APP_VARIANT;
+  process.env.EXPO_PUBLIC_APP_VARIANT = variant;
+  try {
+    await queryCollectionsList('', false, false);
+    expect(jest.mocked(console.log).mock.calls.some(([line]) => line === 'Get collections:-')).toBe(dumped);
+  } finally {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_APP_VARIANT;
+    else process.env.EXPO_PUBLIC_APP_VARIANT = saved;
+  }
+});

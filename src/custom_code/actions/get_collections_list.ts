@@ -1,5 +1,6 @@
 import { CollectionsViewRow, type RowData } from '@/backend/supabase/database/database';
 import { SupaClient } from '@/backend/supabase/supabase';
+import { isDevelopmentBuild } from '@/config';
 
 /** Rows read per page: a screen and a half of cards on a phone. */
 export const COLLECTIONS_PAGE_SIZE = 30;
@@ -89,8 +90,11 @@ export async function queryCollectionsList(
       else at = null;
     }
     if (!showAll && !includeCompleted && !cursor.after) {
-      console.log('Get collections:-');
-      console.log(rows.map((r) => r.data));
+      // The whole list, names included, goes to the log of development builds only.
+      if (isDevelopmentBuild()) {
+        console.log('Get collections:-');
+        console.log(rows.map((r) => r.data));
+      }
     }
     return { rows, failed: false, next: at };
   } catch (e) {
