@@ -205,7 +205,7 @@ describe('local data', () => {
   });
 
   test('the data folders and the key files are the owner\'s alone', () => {
-    const dirs = [b.dataDir, path.join(b.dataDir, 'storage'), path.join(b.dataDir, 'render-cache')];
+    const dirs = [b.dataDir, path.join(b.dataDir, 'storage'), path.join(b.dataDir, 'render-cache'), path.join(b.dataDir, 'spill')];
     if (!onPostgres) dirs.push(path.join(b.dataDir, 'pgdata'));
     for (const d of dirs) assert.equal(fs.statSync(d).mode & 0o077, 0, d);
     for (const f of ['jwt-secret', 'service-role-key']) assert.equal(fs.statSync(path.join(b.dataDir, f)).mode & 0o077, 0, f);
