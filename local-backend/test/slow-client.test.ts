@@ -4,8 +4,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { DatabaseBusy, openDatabase } from '../src/db';
 import type { SpawnedBackend } from '../test-support/spawn';
 import { startFixtureBackend } from './helpers';
 
@@ -123,4 +125,25 @@ describe('write and acquire timeouts', () => {
     const again = await fetch(`${b.url}/rest/v1/items?select=name&limit=1`, { headers: { apikey: b.anonKey } });
     assert.equal(again.status, 200);
   });
+});
+
+test('PGlite\'s one session: a transaction that cannot have it in time fails as busy; the queue goes on', { skip: onPostgres && 'the pool case is above', timeout: 10_000 }, async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-queue-'));
+  const db = await openDatabase({ dataDir: dir, acquireTimeoutMs: 200 });
+  try {
+    let release!: () => void;
+    const holding = db.tx(async (c) => {
+      await c.query('select 1');
+      await new Promise<void>((r) => (release = r));
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    await assert.rejects(db.tx((c) => c.query('select 1')), DatabaseBusy);
+    const next = db.tx((c) => c.query<{ n: number }>('select 2 as n'));
+    release();
+    await holding;
+    assert.deepEqual(await next, [{ n: 2 }]);
+  } finally {
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
