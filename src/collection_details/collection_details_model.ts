@@ -187,7 +187,8 @@ export class CollectionDetailsModel extends ObservableModel {
       // Without a deceased the filter would add no condition and list every possession.
       if (deceasedId === undefined) return Promise.resolve([] as PossessionsRow[]);
       return this._readOrKept(
-        () => new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId)),
+        // In the order they were stored (the read named no order, and an index may give another).
+        () => new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId).order('possession_id')),
         (rows) => ({ possessions: rows.map((r) => r.data) }),
         (kept) => kept.possessions?.map((d) => new PossessionsRow(d)),
       );
