@@ -131,6 +131,8 @@ export class Outbox {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new ListenerSet();
   private unsubscribeConnectivity: (() => void) | undefined;
+  /** When a change of each collection was last accepted by the server (ms). */
+  private readonly sentAt = new Map<number, number>();
 
   readonly subscribe = this.listeners.subscribe;
   readonly getVersion = this.listeners.getVersion;
@@ -142,6 +144,11 @@ export class Outbox {
 
   itemsFor(collectionId: number | undefined): OutboxItem[] {
     return this.items.filter((i) => i.collectionId === collectionId);
+  }
+
+  /** When a change of the collection was last accepted by the server in this run (ms), if ever. */
+  lastSentAt(collectionId: number | undefined): number | undefined {
+    return collectionId === undefined ? undefined : this.sentAt.get(collectionId);
   }
 
   /** The collection has work not yet accepted by the server. */
@@ -293,6 +300,7 @@ export class Outbox {
         continue;
       }
       if (this.store !== store) return;
+      this.sentAt.set(item.collectionId, Date.now());
       this.items = this.items.filter((i) => i.id !== item.id);
       await this.persist();
       if (item.kind === 'possession' && item.photoName) await store.remove(photoName(item.row.client_id));
