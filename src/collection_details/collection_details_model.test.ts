@@ -13,7 +13,6 @@ import { setUpLocalBackend } from '../../jest/backend-integration';
 import { tagStepShown } from '../../jest/tag_step';
 import {
   actionsFor,
-  CHANGE_NOT_SAVED_MESSAGE,
   CollectionDetailsModel,
   FINISHING_MESSAGE,
 } from './collection_details_model';
@@ -170,6 +169,8 @@ describe('as an allocated staff member', () => {
     await model.tagStep.skip('Other');
     await receiptShown(model);
     model.receipt.skip('receiver_not_available');
+    await Promise.resolve();
+    expect(currentSnackbarText()).toBe(FINISHING_MESSAGE);
     await finishing;
     expect(goNamed).toHaveBeenCalledWith('homePage');
     expect(await storedStatus(3)).toBe(2);
