@@ -215,6 +215,34 @@ describe('a refusal on replay', () => {
     expect(await collectionStatus(6)).toBe(1);
   });
 
+  test('a possession recorded before a re-allocation reaches the record, marked as reported after it', async () => {
+    const c = await sharedCollection(4);
+    const clientId = crypto.randomUUID();
+    await Outbox.instance.add(possession(c.id, c.deceasedId, clientId, 'Found before the move'), JPEG);
+    // Meanwhile the office takes Sam off the collection.
+    await backend.admin().from('collection_allocations').delete().eq('collection_id', c.id).eq('staff_id', SAM);
+    netinfo.mockSetConnected(true);
+    await Outbox.instance.flush();
+    expect(Outbox.instance.all).toEqual([]);
+    const [row] = await possessionsOf(clientId);
+    expect([row.description, row.staff_id, row.reported_after_reallocation]).toEqual(['Found before the move', SAM, true]);
+    expect((await fetch(row.photo_url!.replace('/render/image/', '/object/'))).status).toBe(200);
+  });
+
+  test('a possession whose identity is another staff member\'s row is refused, not dropped as stored', async () => {
+    const c = await sharedCollection(4);
+    const clientId = crypto.randomUUID();
+    const t = await theoOnline();
+    expect((await t.from('possessions').insert({ client_id: clientId, staff_id: 5, deceased_id: c.deceasedId, description: "Theo's" })).error).toBeNull();
+    await Outbox.instance.add(possession(c.id, c.deceasedId, clientId, "Sam's"), JPEG);
+    netinfo.mockSetConnected(true);
+    await Outbox.instance.flush();
+    const [item] = Outbox.instance.all;
+    expect(item.state).toBe('refused');
+    expect(item.reason).toMatch(/already used by another staff member's record/);
+    expect((await possessionsOf(clientId)).map((r) => r.description)).toEqual(["Theo's"]);
+  });
+
   test('a status change replayed on a collection already in that state is done', async () => {
     await Outbox.instance.add(status(5, 3));
     await Outbox.instance.add(status(5, 3));
