@@ -12,6 +12,7 @@ import {
   REFUSED_MESSAGE,
 } from '@/backend/supabase/database/database';
 import type { JsonValue } from '@/backend/supabase/database/row';
+import { SupaClient } from '@/backend/supabase/supabase';
 import { savePossessionPhoto } from '@/custom_code/actions/save_possession_photo';
 import { ListenerSet } from '@/kestril/listeners';
 import { KSUploadedFile } from '@/kestril/upload_data';
@@ -276,6 +277,9 @@ export class Outbox {
     await this.loaded;
     const store = this.store;
     if (!store || !connectivityService.isOnline()) return;
+    // Only in its owner's session: sent without one (the session ended and the screen has not
+    // caught up yet), every change would come back refused and stay so.
+    if (!(await SupaClient.client.auth.getSession()).data.session) return;
     const blocked = new Set<number>();
     for (const item of [...this.items]) {
       if (this.store !== store) return; // signed out meanwhile
