@@ -243,6 +243,21 @@ describe('a refusal on replay', () => {
     expect((await possessionsOf(clientId)).map((r) => r.description)).toEqual(["Theo's"]);
   });
 
+  test('a tag taken at an offline Start that the database does not link stops before the Start, which goes once it is discarded', async () => {
+    const c = await sharedCollection(3);
+    await Outbox.instance.add({ kind: 'tag', collectionId: c.id, code: 'CVT-0000-0000-0000-0000-0000-0000-0000', occurredAt: new Date().toISOString() });
+    await Outbox.instance.add(status(c.id, 4, 3));
+    netinfo.mockSetConnected(true);
+    await Outbox.instance.flush();
+    const [tag, start] = Outbox.instance.itemsFor(c.id);
+    expect([tag.state, start.state]).toEqual(['refused', 'waiting']);
+    expect(tag.reason).toBe('The ID tag was not linked: it is not one of our tags. Discard this to send the Start without it; the hand-over then asks about the tag.');
+    await Outbox.instance.discard(tag.id);
+    await Outbox.instance.flush();
+    expect(Outbox.instance.all).toEqual([]);
+    expect(await collectionStatus(c.id)).toBe(4);
+  });
+
   test('a status change replayed on a collection already in that state is done', async () => {
     await Outbox.instance.add(status(5, 3));
     await Outbox.instance.add(status(5, 3));

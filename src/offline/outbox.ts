@@ -55,7 +55,7 @@ export interface StatusItem extends ItemBase {
   /** The status the screen showed when the change was made. */
   from?: number;
   fields: Record<string, JsonValue>;
-  /** Finishing also marks the deceased: these fields first, on this deceased. */
+  /** Finishing also marks the deceased: these fields, on this deceased, once the collection is in. */
   deceasedId?: number;
   deceasedFields?: Record<string, JsonValue>;
 }
@@ -99,6 +99,7 @@ export const STATUS_LABELS: Record<number, string> = { 1: 'Allocated', 2: 'In Tr
 export function refusalReason(error: unknown): string {
   const moved = movedOnState(error);
   if (moved) return movedOnMessage(moved);
+  if (error instanceof TagNotLinkedError) return error.message;
   if (classifyWriteError(error) === 'refused') {
     return `The server refused this change. ${REFUSED_MESSAGE}`;
   }
@@ -116,7 +117,7 @@ const TAG_RESULTS: Record<string, string> = {
 /** The tag taken offline was not linked: why, in the outbox's words. */
 export class TagNotLinkedError extends Error {
   constructor(readonly result: string) {
-    super(`The ID tag was not linked: ${TAG_RESULTS[result] ?? result}. Dismiss this to send the Start without it; the hand-over then asks about the tag.`);
+    super(`The ID tag was not linked: ${TAG_RESULTS[result] ?? result}. Discard this to send the Start without it; the hand-over then asks about the tag.`);
     this.name = 'TagNotLinkedError';
   }
 }
