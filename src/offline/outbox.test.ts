@@ -406,6 +406,26 @@ describe('kept across starts, locks and users', () => {
     settings.dispose();
   });
 
+  test('Logout\'s "Send now" sends what waits, then logs out leaving nothing of the user on the phone', async () => {
+    const c = await sharedCollection(1);
+    netinfo.mockSetConnected(true);
+    loseAnswers.set('/rest/v1/collections', 2); // the answers to the first sends are lost: it waits
+    await Outbox.instance.add(status(c.id, 3, 1));
+    await Outbox.instance.flush();
+    expect(Outbox.instance.all.map((i) => i.state)).toEqual(['waiting']);
+    const settings = new SettingsModel();
+    const loggingOut = settings.logout(() => true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settings.dialog.current?.message).toBe(waitingAtLogoutMessage(1));
+    settings.dialog.answer('send');
+    await loggingOut;
+    expect(await collectionStatus(c.id)).toBe(3);
+    expect((await custodyEvents(c.id)).filter((e) => e.event === 'accepted')).toHaveLength(1);
+    expect((await SupaClient.client.auth.getSession()).data.session).toBeNull();
+    expect(await offlineStoreService.owners()).toEqual([]);
+    settings.dispose();
+  });
+
   test.each([
     ['sign-out', async () => void (await forgetOfflineData())],
     ['another user signs in', async () => void (await openOfflineData('theo'))],
