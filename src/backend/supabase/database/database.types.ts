@@ -358,6 +358,17 @@ export type Database = {
       skip_tag: { Args: { p_collection_id: number; p_reason: string; p_at: string }; Returns: string };
       verify_tag: { Args: { p_collection_id: number; p_code: string }; Returns: string };
       find_tag: { Args: { p_code: string }; Returns: number | null };
+      collections_list_page: {
+        Args: {
+          p_search_text: string;
+          p_own_list: boolean;
+          p_finished: boolean;
+          p_after_time?: string;
+          p_after_id?: number;
+          p_page_size?: number;
+        };
+        Returns: Database['public']['Views']['collections_view']['Row'][];
+      };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
