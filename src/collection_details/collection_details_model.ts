@@ -205,7 +205,8 @@ export class CollectionDetailsModel extends ObservableModel {
       // Without a deceased the filter would add no condition and list every possession.
       if (deceasedId === undefined) return Promise.resolve([] as PossessionsRow[]);
       return this._readOrKept(
-        () => new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId)),
+        // In the order they were stored (the read named no order, and an index may give another).
+        () => new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId).order('possession_id')),
         (rows) => ({ possessions: rows.map((r) => r.data) }),
         (kept) => kept.possessions?.map((d) => new PossessionsRow(d)),
       );
@@ -494,8 +495,12 @@ export class CollectionDetailsModel extends ObservableModel {
     return this.details.ensure();
   }
 
+  /** When the row on screen was read (ms). */
+  private _rowReadAt = 0;
+
   private _rowAnswered(): void {
     this.row = this.details.value?.[0];
+    this._rowReadAt = Date.now();
     this.notifyListeners();
     if (!this.row) return;
     void this.possessionsRead.reload();
@@ -551,6 +556,13 @@ export class CollectionDetailsModel extends ObservableModel {
    * database applies it only from that status and logs it at that time (bounded).
    */
   private async _statusFields(status: number, withPosition: boolean): Promise<Record<string, JsonValue>> {
+    // Right after a start the kept outbox may still be opening: its changes count; and a row
+    // read before the last of them went in is read again, so the change follows what is stored.
+    await Outbox.instance.waitingFor(this.collectionID);
+    const sent = Outbox.instance.lastSentAt(this.collectionID);
+    if (Outbox.instance.pendingStatus(this.collectionID) === undefined && sent !== undefined && sent >= this._rowReadAt && connectivityService.isOnline()) {
+      await this.details.reload();
+    }
     const from = this.shownStatus;
     const occurredAt = new Date().toISOString();
     const here = withPosition ? await this._positionInTime() : undefined;

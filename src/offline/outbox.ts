@@ -12,6 +12,7 @@ import {
   REFUSED_MESSAGE,
 } from '@/backend/supabase/database/database';
 import type { JsonValue } from '@/backend/supabase/database/row';
+import { SupaClient } from '@/backend/supabase/supabase';
 import { savePossessionPhoto } from '@/custom_code/actions/save_possession_photo';
 import { ListenerSet } from '@/kestril/listeners';
 import { KSUploadedFile } from '@/kestril/upload_data';
@@ -54,7 +55,7 @@ export interface StatusItem extends ItemBase {
   /** The status the screen showed when the change was made. */
   from?: number;
   fields: Record<string, JsonValue>;
-  /** Finishing also marks the deceased: these fields first, on this deceased. */
+  /** Finishing also marks the deceased: these fields, on this deceased, once the collection is in. */
   deceasedId?: number;
   deceasedFields?: Record<string, JsonValue>;
 }
@@ -98,6 +99,7 @@ export const STATUS_LABELS: Record<number, string> = { 1: 'Allocated', 2: 'In Tr
 export function refusalReason(error: unknown): string {
   const moved = movedOnState(error);
   if (moved) return movedOnMessage(moved);
+  if (error instanceof TagNotLinkedError) return error.message;
   if (classifyWriteError(error) === 'refused') {
     return `The server refused this change. ${REFUSED_MESSAGE}`;
   }
@@ -115,7 +117,7 @@ const TAG_RESULTS: Record<string, string> = {
 /** The tag taken offline was not linked: why, in the outbox's words. */
 export class TagNotLinkedError extends Error {
   constructor(readonly result: string) {
-    super(`The ID tag was not linked: ${TAG_RESULTS[result] ?? result}. Dismiss this to send the Start without it; the hand-over then asks about the tag.`);
+    super(`The ID tag was not linked: ${TAG_RESULTS[result] ?? result}. Discard this to send the Start without it; the hand-over then asks about the tag.`);
     this.name = 'TagNotLinkedError';
   }
 }
@@ -131,6 +133,8 @@ export class Outbox {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new ListenerSet();
   private unsubscribeConnectivity: (() => void) | undefined;
+  /** When a change of each collection was last accepted by the server (ms). */
+  private readonly sentAt = new Map<number, number>();
 
   readonly subscribe = this.listeners.subscribe;
   readonly getVersion = this.listeners.getVersion;
@@ -142,6 +146,11 @@ export class Outbox {
 
   itemsFor(collectionId: number | undefined): OutboxItem[] {
     return this.items.filter((i) => i.collectionId === collectionId);
+  }
+
+  /** When a change of the collection was last accepted by the server in this run (ms), if ever. */
+  lastSentAt(collectionId: number | undefined): number | undefined {
+    return collectionId === undefined ? undefined : this.sentAt.get(collectionId);
   }
 
   /** The collection has work not yet accepted by the server. */
@@ -269,6 +278,9 @@ export class Outbox {
     await this.loaded;
     const store = this.store;
     if (!store || !connectivityService.isOnline()) return;
+    // Only in its owner's session: sent without one (the session ended and the screen has not
+    // caught up yet), every change would come back refused and stay so.
+    if (!(await SupaClient.client.auth.getSession()).data.session) return;
     const blocked = new Set<number>();
     for (const item of [...this.items]) {
       if (this.store !== store) return; // signed out meanwhile
@@ -293,6 +305,7 @@ export class Outbox {
         continue;
       }
       if (this.store !== store) return;
+      this.sentAt.set(item.collectionId, Date.now());
       this.items = this.items.filter((i) => i.id !== item.id);
       await this.persist();
       if (item.kind === 'possession' && item.photoName) await store.remove(photoName(item.row.client_id));
