@@ -76,10 +76,10 @@ async function sign() {
   await fireEvent(pad, 'responderRelease', at(260, 60));
 }
 
-/** Deceased 3's possessions, as the receipt lists them. */
+/** The fixture's possessions, as the receipt lists them (their ids are the fixture's own). */
 const SHOWN = [
-  { possession_id: 1, quantity: '1', description: 'Wedding ring' },
-  { possession_id: 2, quantity: '1', description: 'Watch' },
+  { possession_id: expect.any(Number), quantity: '1', description: 'Wedding ring' },
+  { possession_id: expect.any(Number), quantity: '1', description: 'Watch' },
 ];
 
 async function lastEntry() {
