@@ -556,9 +556,11 @@ export async function ensurePlaceholders(ctx: Context): Promise<number> {
       continue;
     }
     if (fs.existsSync(file)) continue;
-    const h = crypto.createHash('md5').update(r.name).digest();
+    // A photo's thumbnail (<name>.thumb.jpg) is the same colour as its photo, smaller.
+    const thumb = /\.thumb\.[a-z]+$/i.test(r.name);
+    const h = crypto.createHash('md5').update(r.name.replace(/(\.thumb)?\.[a-z]+$/i, '')).digest();
     const ext = path.extname(r.name).toLowerCase();
-    let img = sharp({ create: { width: 320, height: 240, channels: 3, background: { r: h[0], g: h[1], b: h[2] } } });
+    let img = sharp({ create: { width: thumb ? 160 : 320, height: thumb ? 120 : 240, channels: 3, background: { r: h[0], g: h[1], b: h[2] } } });
     img = ext === '.png' ? img.png() : ext === '.webp' ? img.webp() : img.jpeg({ quality: 70 });
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, await img.toBuffer());

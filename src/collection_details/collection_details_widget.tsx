@@ -28,7 +28,7 @@ import { offlineBanner } from '@/offline/kept_reads';
 
 import { HistoryCard } from './history_card';
 import { PhotoViewer } from './photo_viewer';
-import { PossessionHeadings, PossessionLine } from './possession_row';
+import { PossessionHeadings, PossessionLine, WaitingPossessionLine } from './possession_row';
 import { ReceiptSheet } from './receipt_sheet';
 
 // A pale grey (#EAEAEA) is 1.2:1 on the white card and brighter than an "on" marker on the black one;
@@ -338,7 +338,11 @@ function DetailsBody({
         {waitingPossessions.map((item) =>
           item.kind === 'possession' ? (
             <View key={item.id} testID="possession-waiting">
-              <PossessionLine row={new PossessionsRow({ ...item.row, photo_url: '', thumbnailURL: '' })} onOpenPhoto={onOpenPhoto} />
+              <WaitingPossessionLine
+                row={new PossessionsRow({ ...item.row, photo_url: '', thumbnailURL: '' })}
+                clientId={item.row.client_id}
+                onOpenPhoto={onOpenPhoto}
+              />
               <WaitingMarker theme={theme} />
             </View>
           ) : null,
