@@ -64,7 +64,7 @@ test('a possession is recorded with a photo, listed with its thumbnail, and its 
   // The thumbnail made in the page is read back with the user's token, not from a public address.
   const thumbnailServed = page.waitForResponse(
     (r) =>
-      r.url().startsWith(`${backendURL}/storage/v1/object/authenticated/possessions/photos/${fixture.deceasedId}-`) &&
+      r.url().startsWith(`${backendURL}/storage/v1/object/possessions/photos/${fixture.deceasedId}-`) &&
       r.url().endsWith('.thumb.jpg') &&
       r.status() === 200,
   );
