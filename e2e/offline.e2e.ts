@@ -113,9 +113,9 @@ test('accept, start with its ID tag and a possession with a photo offline surviv
   await visible(page, 'Offline watch').waitFor();
   await page.getByTestId('possession-waiting').filter({ visible: true }).waitFor();
   // Its photo shows from the copy kept on the phone until it is sent.
-  const kept = page.getByTestId('possession-waiting').filter({ visible: true }).getByTestId('possession-photo').locator('img').first();
-  await kept.waitFor();
-  assert.equal(await kept.getAttribute('src'), `data:image/jpeg;base64,${photo.toString('base64')}`);
+  const kept = page.getByTestId('possession-waiting').filter({ visible: true }).getByTestId('possession-photo').locator('img');
+  await kept.first().waitFor();
+  assert.deepEqual(await kept.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))), [`data:image/jpeg;base64,${photo.toString('base64')}`]);
   assert.equal(await storedStatus(fixture.collectionId), 1);
   await screenshot(page, 'offline-details-waiting');
 

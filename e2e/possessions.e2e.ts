@@ -57,7 +57,7 @@ test('a possession is recorded with a photo, listed with its thumbnail, and its 
   await button(page, 'Take Photo').click();
   await (await chooser).setFiles({ name: 'photo.jpeg', mimeType: 'image/jpeg', buffer: photo });
   await page.getByText('Photo ready. It is stored with the possession when you press "Add Possession".').waitFor();
-  await page.getByAltText('Photo taken').waitFor();
+  await page.getByAltText('Photo taken', { exact: true }).waitFor();
   await page.waitForTimeout(300);
   await screenshot(page, 'possession-photo-taken');
 

@@ -78,11 +78,15 @@ test.each(cases)('a line shows $what', async ({ who, fields, shows, opens }) => 
   expect(onOpenPhoto.mock.calls).toEqual(opens ? [[await shownAs(opens)]] : []);
 });
 
-test('a possession waiting on the phone shows the photo kept with it, without asking the server', async () => {
-  const kept = 'data:image/jpeg;base64,/9j/4AAQ';
+test.each([
+  ['shows the photo kept with it', { photo: 'data:image/jpeg;base64,/9j/4AAQ' }, 'possession-photo'],
+  ['shows nothing while its kept photo is read', { photo: undefined }, 'possession-photo-loading'],
+  ['shows the error picture without a kept photo', { photo: null }, 'possession-photo-error'],
+])('a possession waiting on the phone %s', async (_what, kept, shown) => {
   const onOpenPhoto = jest.fn();
-  await render(<PossessionLine row={new PossessionsRow({ description: 'Ring', photo_url: '', thumbnailURL: '' })} onOpenPhoto={onOpenPhoto} keptPhoto={kept} />);
-  expect(sourceOf(screen.getByTestId('possession-photo'))).toBe(kept);
+  await render(<PossessionLine row={new PossessionsRow({ description: 'Ring', photo_url: '', thumbnailURL: '' })} onOpenPhoto={onOpenPhoto} kept={kept} />);
+  const image = screen.getByTestId(shown);
+  if (kept.photo) expect(sourceOf(image)).toBe(kept.photo);
   await fireEvent.press(screen.getByLabelText('Photo of Ring'));
-  expect(onOpenPhoto).toHaveBeenCalledWith(kept);
+  expect(onOpenPhoto.mock.calls).toEqual(kept.photo ? [[kept.photo]] : []);
 });

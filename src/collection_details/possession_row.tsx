@@ -42,9 +42,9 @@ export function PossessionHeadings() {
 /**
  * The thumbnail to show: the photo kept on this phone for a possession not yet sent, else the
  * stored thumbnail read with the caller's token (the bucket is private). `failed` once it
- * cannot be read.
+ * cannot be read (or there is none); neither while it is being read.
  */
-function useThumbnail(thumbnail: string | undefined, kept: string | undefined): { uri?: string; failed: boolean } {
+function useThumbnail(thumbnail: string | undefined, kept: KeptPhoto | undefined): { uri?: string; failed: boolean } {
   const [read, setRead] = useState<{ name: string; uri?: string; failed: boolean } | undefined>();
   useEffect(() => {
     if (kept || !thumbnail) return;
@@ -57,31 +57,36 @@ function useThumbnail(thumbnail: string | undefined, kept: string | undefined): 
       live = false;
     };
   }, [thumbnail, kept]);
-  if (kept) return { uri: kept, failed: false };
+  if (kept) return kept.photo === undefined ? { failed: false } : { uri: kept.photo ?? undefined, failed: kept.photo === null };
   if (!thumbnail) return { failed: true };
   return read?.name === thumbnail ? read : { failed: false };
+}
+
+/** The photo kept with a waiting possession: a data URL, null without one, undefined while read. */
+export interface KeptPhoto {
+  photo: string | null | undefined;
 }
 
 export function PossessionLine({
   row,
   onOpenPhoto,
-  keptPhoto,
+  kept,
 }: {
   row: PossessionsRow;
   /** Called with the photo to show full screen (a data URL). */
   onOpenPhoto: (url: string) => void;
-  /** The photo of a possession still waiting on this phone, as a data URL. */
-  keptPhoto?: string;
+  /** For a possession still waiting on this phone: the photo kept with it. */
+  kept?: KeptPhoto;
 }) {
   const theme = useKestrilTheme();
   const columns = useColumnWidths();
   const [shownFailed, setShownFailed] = useState(false);
   const text = possessionText(row);
-  const thumbnail = useThumbnail(row.thumbnailURL || undefined, keptPhoto);
+  const thumbnail = useThumbnail(row.thumbnailURL || undefined, kept);
   // The viewer opens the photo as taken: the thumbnail is too coarse to inspect.
   const full = row.photoUrl || row.thumbnailURL;
   const open = () => {
-    if (keptPhoto) return onOpenPhoto(keptPhoto);
+    if (kept) return kept.photo ? onOpenPhoto(kept.photo) : undefined;
     if (!full) return;
     possessionPhotoDataUrl(full).then(onOpenPhoto, () => thumbnail.uri && onOpenPhoto(thumbnail.uri));
   };
@@ -98,6 +103,7 @@ export function PossessionLine({
       >
         {showError ? (
           <Image
+            key="error"
             source={errorImage}
             style={styles.photo}
             contentFit="contain"
@@ -106,6 +112,7 @@ export function PossessionLine({
           />
         ) : thumbnail.uri ? (
           <Image
+            key="photo"
             source={{ uri: thumbnail.uri }}
             style={styles.photo}
             contentFit="contain"
@@ -142,17 +149,16 @@ export function WaitingPossessionLine({
   clientId: string;
   onOpenPhoto: (url: string) => void;
 }) {
-  const [kept, setKept] = useState<string | undefined>();
+  const [kept, setKept] = useState<KeptPhoto>({ photo: undefined });
   useEffect(() => {
-    if (!clientId) return;
     let live = true;
     Outbox.instance.photoOf(clientId).then(
-      (bytes) => live && setKept(bytes ? dataUrlOf(bytes) : undefined),
-      () => undefined,
+      (bytes) => live && setKept({ photo: (bytes && dataUrlOf(bytes)) ?? null }),
+      () => live && setKept({ photo: null }),
     );
     return () => {
       live = false;
     };
   }, [clientId]);
-  return <PossessionLine row={row} onOpenPhoto={onOpenPhoto} keptPhoto={kept} />;
+  return <PossessionLine row={row} onOpenPhoto={onOpenPhoto} kept={kept} />;
 }
