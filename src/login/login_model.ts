@@ -5,7 +5,8 @@ import { KestrilModel } from '@/kestril/kestril_util/kestril_model';
 import type { ScreenContext } from '@/kestril/kestril_util/screen_context';
 import { TextEditingController } from '@/kestril/kestril_util/text_editing_controller';
 import type { ContextValidator } from '@/kestril/kestril_util/validators';
-import { goNamedAuth, prepareAuthEvent } from '@/kestril/nav/nav';
+import { startFirstPageRead } from '@/home_page/first_page';
+import { goNamedAuth, prepareAuthEvent, shouldRedirect } from '@/kestril/nav/nav';
 
 export const USERNAME_REQUIRED = 'Username is Required';
 export const PIN_MAX_LENGTH = 10;
@@ -52,6 +53,8 @@ export class LoginModel extends KestrilModel {
     prepareAuthEvent();
     const user = await _authManager.signInWithEmail(this.userNameTextController.text, this.userPINTextController.text);
     if (!user) return;
+    // The set-up and the list's first page start now; the list is drawn once, with its rows.
+    if (!shouldRedirect()) await startFirstPageRead();
     goNamedAuth('homePage', context.mounted);
   }
 
