@@ -19,6 +19,7 @@ import { MyAppContext, type MyAppState } from '@/kestril/kestril_util/app_contex
 import { useSafeSetState } from '@/kestril/kestril_util/screen_context';
 import { initCrashReports } from '@/platform/crash_reports';
 import { KSLocalizations, KSLocalizationsContext } from '@/kestril/localization';
+import { loadLazyScreens } from '@/kestril/nav/lazy_screens';
 import { AppRouter, getRoute as getRouterLocation } from '@/kestril/nav/nav';
 import {
   DarkModeTheme,
@@ -196,6 +197,7 @@ export function MyApp() {
     prepareFirstScreen();
     return AppStateNotifier.instance.subscribe(prepareFirstScreen);
   }, []);
+  useEffect(() => loadLaterScreensWhenIdle(), []);
 
   const app = useMemo<MyAppState>(() => ({ themeMode, setThemeMode, getRoute }), [themeMode, setThemeMode, getRoute]);
 
@@ -217,6 +219,43 @@ export function MyApp() {
       </SafeAreaProvider>
     </GestureRoot>
   );
+}
+
+/** How long the page may stay busy before the later screens are fetched anyway. */
+const kLaterScreensIdleTimeoutMs = 3000;
+
+/**
+ * Once the first screen is up (the splash has ended) and the page is idle: the later screens'
+ * scripts, so that no first visit waits for one; then the files are kept for offline use again,
+ * now with those scripts.
+ */
+function loadLaterScreensWhenIdle(): () => void {
+  const n = AppStateNotifier.instance;
+  let cancelled = false;
+  let unsubscribe: (() => void) | undefined;
+  const load = () => {
+    if (cancelled) return;
+    void loadLazyScreens().then(() => {
+      if (!cancelled) appShellService.keepForOffline();
+    });
+  };
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: kLaterScreensIdleTimeoutMs });
+    else setTimeout(load, 0);
+  };
+  if (!n.showSplash) whenIdle();
+  else {
+    unsubscribe = n.subscribe(() => {
+      if (n.showSplash || !unsubscribe) return;
+      unsubscribe();
+      unsubscribe = undefined;
+      whenIdle();
+    });
+  }
+  return () => {
+    cancelled = true;
+    unsubscribe?.();
+  };
 }
 
 const kThemeChangeMs = 200;

@@ -1,0 +1,94 @@
+import React, { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+
+import { ListenerSet } from '@/kestril/listeners';
+
+// Screens after the first (details, forms, settings) and the parts a first screen opens only on
+// demand (the tag step) are scripts of their own in the browser: the first screen's script
+// does not carry them. They are fetched once the first screen is up and the page is idle
+// (`loadLazyScreens`), so a first visit finds them loaded and draws at once, as a bundled
+// screen does. A visit before that fetch has ended waits for it, drawing nothing meanwhile.
+
+export interface LazyScreen<P extends object> {
+  (props: P): React.ReactElement | null;
+  /** Fetches and runs the screen's script once; resolves when it is loaded (or failed). */
+  load(): Promise<void>;
+  /** The script is loaded: the screen draws in its first frame. */
+  readonly loaded: boolean;
+}
+
+const every: LazyScreen<never>[] = [];
+
+export function lazyScreen<P extends object>(name: string, load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let component: ComponentType<P> | undefined;
+  let failure: unknown;
+  let loading: Promise<void> | undefined;
+  const listeners = new ListenerSet();
+  const start = (): Promise<void> => {
+    loading ??= load().then(
+      (c) => {
+        component = c;
+        listeners.notify();
+      },
+      (e: unknown) => {
+        // Not reachable now (no connection): the next visit or prefetch tries again.
+        console.log(`Loading the ${name} screen failed: ${e instanceof Error ? e.message : String(e)}`);
+        failure = e;
+        loading = undefined;
+        listeners.notify();
+      },
+    );
+    return loading;
+  };
+
+  function Screen(props: P) {
+    useSyncExternalStore(listeners.subscribe, listeners.getVersion, listeners.getVersion);
+    useEffect(() => {
+      if (!component) void start();
+    }, []);
+    if (component) {
+      const Loaded = component;
+      return <Loaded {...props} />;
+    }
+    if (failure !== undefined) {
+      const e = failure;
+      failure = undefined;
+      // The page's error boundary shows it, with the way back to the list.
+      throw e instanceof Error ? e : new Error(String(e));
+    }
+    return null;
+  }
+  Screen.displayName = `Lazy(${name})`;
+  const screen = Object.assign(Screen, {
+    load: start,
+    get loaded() {
+      return component !== undefined;
+    },
+  }) as LazyScreen<P>;
+  every.push(screen as unknown as LazyScreen<never>);
+  return screen;
+}
+
+/** Loads every lazy screen not yet loaded, one after another; never rejects. */
+export async function loadLazyScreens(): Promise<void> {
+  for (const screen of [...every]) {
+    if (!screen.loaded) await screen.load();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screens
+
+export const CollectionDetailsScreen = lazyScreen('details', () =>
+  import('@/collection_details/collection_details_widget').then((m) => m.CollectionDetailsWidget),
+);
+export const AddPossessionScreen = lazyScreen('add possession', () =>
+  import('@/add_possession/add_possession_widget').then((m) => m.AddPossessionWidget),
+);
+export const AddDeceasedScreen = lazyScreen('add deceased', () =>
+  import('@/main_app/deceased/add_deceased/add_deceased_widget').then((m) => m.AddDeceasedWidget),
+);
+export const EditDeceasedScreen = lazyScreen('edit deceased', () =>
+  import('@/main_app/deceased/edit_deceased/edit_deceased_widget').then((m) => m.EditDeceasedWidget),
+);
+export const SettingsScreen = lazyScreen('settings', () => import('@/main_app/settings/settings_widget').then((m) => m.SettingsWidget));
+export const TagStepSheetPart = lazyScreen('ID tag', () => import('@/tags/tag_step_sheet').then((m) => m.TagStepSheet));
