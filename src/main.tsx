@@ -8,7 +8,6 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { KSAppState } from '@/app_state';
 import { AppStateNotifier } from '@/auth/app_state_notifier';
-import { GestureRoot } from '@/components/gesture_root';
 import { SupaClient } from '@/backend/supabase/supabase';
 import { AppErrorBoundary } from '@/components/error_boundary';
 import { getAppVersion } from '@/custom_code/actions/get_app_version';
@@ -202,7 +201,9 @@ export function MyApp() {
   const app = useMemo<MyAppState>(() => ({ themeMode, setThemeMode, getRoute }), [themeMode, setThemeMode, getRoute]);
 
   return (
-    <GestureRoot style={styles.fill}>
+    // A plain view: no screen uses the gesture library's handlers (the native stack's back
+    // gesture is the platform's), so that library and the animation libraries stay out of the bundle.
+    <View style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <MyAppContext.Provider value={app}>
           <ThemeModeContext.Provider value={themeMode}>
@@ -217,7 +218,7 @@ export function MyApp() {
           </ThemeModeContext.Provider>
         </MyAppContext.Provider>
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }
 
