@@ -78,17 +78,20 @@ export async function loadLazyScreens(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // The screens
 
-export const CollectionDetailsScreen = lazyScreen('details', () =>
-  import('@/collection_details/collection_details_widget').then((m) => m.CollectionDetailsWidget),
-);
-export const AddPossessionScreen = lazyScreen('add possession', () =>
-  import('@/add_possession/add_possession_widget').then((m) => m.AddPossessionWidget),
-);
-export const AddDeceasedScreen = lazyScreen('add deceased', () =>
-  import('@/main_app/deceased/add_deceased/add_deceased_widget').then((m) => m.AddDeceasedWidget),
-);
-export const EditDeceasedScreen = lazyScreen('edit deceased', () =>
-  import('@/main_app/deceased/edit_deceased/edit_deceased_widget').then((m) => m.EditDeceasedWidget),
-);
-export const SettingsScreen = lazyScreen('settings', () => import('@/main_app/settings/settings_widget').then((m) => m.SettingsWidget));
-export const TagStepSheetPart = lazyScreen('ID tag', () => import('@/tags/tag_step_sheet').then((m) => m.TagStepSheet));
+let later: Promise<typeof import('./later_screens')> | undefined;
+
+/** The script of every later screen, fetched once; a failed fetch is tried again next time. */
+function laterScreens(): Promise<typeof import('./later_screens')> {
+  later ??= import('./later_screens').catch((e: unknown) => {
+    later = undefined;
+    throw e;
+  });
+  return later;
+}
+
+export const CollectionDetailsScreen = lazyScreen('details', () => laterScreens().then((m) => m.CollectionDetailsWidget));
+export const AddPossessionScreen = lazyScreen('add possession', () => laterScreens().then((m) => m.AddPossessionWidget));
+export const AddDeceasedScreen = lazyScreen('add deceased', () => laterScreens().then((m) => m.AddDeceasedWidget));
+export const EditDeceasedScreen = lazyScreen('edit deceased', () => laterScreens().then((m) => m.EditDeceasedWidget));
+export const SettingsScreen = lazyScreen('settings', () => laterScreens().then((m) => m.SettingsWidget));
+export const TagStepSheetPart = lazyScreen('ID tag', () => laterScreens().then((m) => m.TagStepSheet));
