@@ -99,6 +99,28 @@ export function startFirstPageRead(): Promise<void> {
   return setUp.catch(() => undefined);
 }
 
+/**
+ * Resolves when the page read ahead for the signed-in user has answered (or failed), or after
+ * `maxMs`, whichever is first; at once when none is under way.
+ */
+export function firstPageSettled(maxMs: number): Promise<void> {
+  const read = current();
+  if (!read || read.settled) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, maxMs);
+    read.promise.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    );
+  });
+}
+
 function fresh(read: EarlyRead): boolean {
   return read.settled !== undefined && Date.now() - read.settled.at < FIRST_PAGE_FRESH_MS;
 }

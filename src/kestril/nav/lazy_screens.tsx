@@ -2,6 +2,8 @@ import React, { useEffect, useSyncExternalStore, type ComponentType } from 'reac
 
 import { ListenerSet } from '@/kestril/listeners';
 
+import { loadLaterScreens } from './load_later_screens';
+
 // Screens after the first (details, forms, settings) and the parts a first screen opens only on
 // demand (the tag step) are scripts of their own in the browser: the first screen's script
 // does not carry them. They are fetched once the first screen is up and the page is idle
@@ -82,7 +84,7 @@ let later: Promise<typeof import('./later_screens')> | undefined;
 
 /** The script of every later screen, fetched once; a failed fetch is tried again next time. */
 function laterScreens(): Promise<typeof import('./later_screens')> {
-  later ??= import('./later_screens').catch((e: unknown) => {
+  later ??= loadLaterScreens().catch((e: unknown) => {
     later = undefined;
     throw e;
   });

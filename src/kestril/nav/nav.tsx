@@ -495,7 +495,9 @@ const RoutePage = memo(function RoutePage({
   // back is an ordinary navigation.
   const content = (
     <AppErrorBoundary context={route.screen} onBack={() => goNamed('homePage')}>
-      <PageContext.Provider value={info}>{children(params)}</PageContext.Provider>
+      <PageContext.Provider value={info}>
+        {children(params)}
+      </PageContext.Provider>
     </AppErrorBoundary>
   );
   // The login screen works without a session; every other page waits for the signed-in user's
