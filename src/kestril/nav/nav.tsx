@@ -496,7 +496,7 @@ const RoutePage = memo(function RoutePage({
   const content = (
     <AppErrorBoundary context={route.screen} onBack={() => goNamed('homePage')}>
       <PageContext.Provider value={info}>
-        {children(params)}
+        <PageContent params={params} screen={screen} version={n.getVersion()} render={children} />
       </PageContext.Provider>
     </AppErrorBoundary>
   );
@@ -505,6 +505,17 @@ const RoutePage = memo(function RoutePage({
   if (!n.loggedIn || name === 'Login') return content;
   return <SessionGate uid={n.user?.uid}>{content}</SessionGate>;
 });
+
+/**
+ * The route's screen, drawn again for new parameters and each change of login state, but not
+ * for a change of focus alone: a page pushed over this one does not draw the one below again.
+ */
+const PageContent = memo(
+  function PageContent({ params, render }: { params: KSParameters; screen: string; version: number; render: PageChildren }) {
+    return <>{render(params)}</>;
+  },
+  (a, b) => a.params === b.params && a.screen === b.screen && a.version === b.version,
+);
 
 export const SESSION_SETUP_FAILED_MESSAGE =
   'Your sign-in could not be completed, so nothing can be shown for you yet.';
