@@ -1,4 +1,4 @@
-import React, { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import React, { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 
 import { ListenerSet } from '@/kestril/listeners';
 
@@ -22,7 +22,8 @@ const every: LazyScreen<never>[] = [];
 
 export function lazyScreen<P extends object>(name: string, load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let component: ComponentType<P> | undefined;
-  let failure: unknown;
+  let failures = 0;
+  let failure: Error | undefined;
   let loading: Promise<void> | undefined;
   const listeners = new ListenerSet();
   const start = (): Promise<void> => {
@@ -34,7 +35,8 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
       (e: unknown) => {
         // Not reachable now (no connection): the next visit or prefetch tries again.
         console.log(`Loading the ${name} screen failed: ${e instanceof Error ? e.message : String(e)}`);
-        failure = e;
+        failure = e instanceof Error ? e : new Error(String(e));
+        failures++;
         loading = undefined;
         listeners.notify();
       },
@@ -44,6 +46,8 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
 
   function Screen(props: P) {
     useSyncExternalStore(listeners.subscribe, listeners.getVersion, listeners.getVersion);
+    // Only a fetch that failed while this visit waited is its error; a new visit tries again.
+    const [failuresBefore] = useState(failures);
     useEffect(() => {
       if (!component) void start();
     }, []);
@@ -51,12 +55,8 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
       const Loaded = component;
       return <Loaded {...props} />;
     }
-    if (failure !== undefined) {
-      const e = failure;
-      failure = undefined;
-      // The page's error boundary shows it, with the way back to the list.
-      throw e instanceof Error ? e : new Error(String(e));
-    }
+    // The page's error boundary shows it, with the way back to the list.
+    if (failures > failuresBefore && failure) throw failure;
     return null;
   }
   Screen.displayName = `Lazy(${name})`;
