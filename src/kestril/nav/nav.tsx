@@ -487,7 +487,9 @@ const RoutePage = memo(function RoutePage({
   const page = useScreenContext();
   const screen = name === '_initialize' && !n.loggedIn ? 'LoginWidget' : route.screen;
   const info = useMemo<PageInfo>(() => ({ location, screen, mounted: () => page.mounted }), [location, screen, page]);
-  const params = useMemo(() => new KSParameters({}, local), [local]);
+  // Kept while the values stay: the router may hand over a new object for the same parameters.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const params = useMemo(() => new KSParameters({}, local), [location]);
 
   if (n.showSplash) return <SplashImage />;
   if (focused && redirectFor(location).to !== null) return <View style={styles.blank} />;
