@@ -215,6 +215,12 @@ interface Sample {
   tapRequests: number;
   tapToDetails: number;
   detailsReads: number;
+  /** Tap to the token request's start, and the list's answer to the first card. */
+  tapToToken: number;
+  listToCard: number;
+  /** Tap to the first of the details' reads, and the last read's answer to the screen filled. */
+  tapToFirstRead: number;
+  lastReadToFilled: number;
 }
 
 async function blankFirstRender(browser: Browser, blankURL: string, rate: number): Promise<number> {
@@ -237,7 +243,17 @@ async function tapLogin(
   browser: Browser,
   appURL: string,
   rate: number,
-): Promise<{ tapToCard: number; requests: number; names: string[]; tapToDetails: number; detailsReads: number }> {
+): Promise<{
+  tapToCard: number;
+  requests: number;
+  names: string[];
+  tapToDetails: number;
+  detailsReads: number;
+  tapToToken: number;
+  listToCard: number;
+  tapToFirstRead: number;
+  lastReadToFilled: number;
+}> {
   const page = await openPage(browser, appURL, rate, [LOGIN_TEXT, STAFF.firstCard, ...DETAILS.filled]);
   // The details' reads as the app sends them, to send the same again from the page.
   const sent: { url: string; headers: Record<string, string> }[] = [];
@@ -263,7 +279,11 @@ async function tapLogin(
   await page.getByText(DETAILS.card).filter({ visible: true }).first().click();
   let filled = 0;
   for (const text of DETAILS.filled) filled = Math.max(filled, await seenAt(page, text));
-  const tapDetails = (await state(page)).tap ?? NaN;
+  const afterDetails = await state(page);
+  const tapDetails = afterDetails.tap ?? NaN;
+  const readTimes = afterDetails.resources.filter(
+    (r) => r.start >= tapDetails && DETAILS.reads.some((t) => new URL(r.name).pathname === `/rest/v1/${t}`),
+  );
   // Its five reads sent together from the page, with the app's own headers (token included).
   const reads = sent.filter((r, i) => sent.findIndex((o) => new URL(o.url).pathname === new URL(r.url).pathname) === i);
   if (reads.length !== DETAILS.reads.length) throw new Error(`details sent ${reads.map((r) => new URL(r.url).pathname).join(', ')}`);
@@ -279,6 +299,10 @@ async function tapLogin(
     names: after.map((r) => new URL(r.name).pathname),
     tapToDetails: filled - tapDetails,
     detailsReads,
+    tapToToken: (token?.start ?? NaN) - tap,
+    listToCard: card - (list?.end ?? NaN),
+    tapToFirstRead: Math.min(...readTimes.map((r) => r.start)) - tapDetails,
+    lastReadToFilled: filled - Math.max(...readTimes.map((r) => r.end)),
   };
 }
 
@@ -513,6 +537,10 @@ async function main(): Promise<void> {
           tapRequests: tap.requests,
           tapToDetails: tap.tapToDetails,
           detailsReads: tap.detailsReads,
+          tapToToken: tap.tapToToken,
+          listToCard: tap.listToCard,
+          tapToFirstRead: tap.tapToFirstRead,
+          lastReadToFilled: tap.lastReadToFilled,
         });
       }
       process.stdout.write(`run ${i + 1}/${RUNS}\r`);
@@ -549,6 +577,13 @@ async function main(): Promise<void> {
       console.log(`| opening details, reads of details row / possessions, ${rate}x CPU | ${w.detailsRow} / ${w.possessions} | 1 / 1 | |`);
       console.log(
         `| reads of collection_staff in a walk through every screen, ${rate}x CPU | ${w.collectionStaff} | 2 (forms opened) | |`,
+      );
+    }
+    console.log('\nWhere the time goes after a tap (medians, ms): tap to the token request / the list\'s answer to the first card; tap to the first details read / the last read\'s answer to the screen filled\n');
+    for (const rate of RATES) {
+      const m = (k: keyof Sample) => median(samples[rate].map((s) => s[k]));
+      console.log(
+        `| ${rate}x CPU | ${f1(m('tapToToken'))} / ${f1(m('listToCard'))} | ${f1(m('tapToFirstRead'))} / ${f1(m('lastReadToFilled'))} |`,
       );
     }
     console.log(`\napp scripts before login screen: ${appJs.files.join(', ')}`);
