@@ -155,7 +155,7 @@ test('a set-up that cannot read the token offers a retry instead of a list for n
 });
 
 describe('the first page read before the list is drawn', () => {
-  const listReads = () => requests.filter((r) => r.includes('/rest/v1/collections_view')).length;
+  const listReads = () => requests.filter((r) => r.includes('/rest/v1/rpc/collections_list_page')).length;
   const until = async (done: () => boolean) => {
     for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
   };
@@ -197,7 +197,7 @@ describe('the first page read before the list is drawn', () => {
     expect(m.hasLoaded).toBe(false);
     await m.start();
     expect(listReads()).toBe(2);
-    expect(listQuery()).toContain('allocated_staff_ids=cs.[1]');
+    expect(listQuery()).toContain('p_own_list=true');
     expect(names(m)).toHaveLength(4);
   });
 });
