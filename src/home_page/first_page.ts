@@ -55,7 +55,6 @@ export async function readListPage(
   return { result: { rows, failed: false, next: null }, searchText, keptAt: kept.savedAt };
 }
 
-
 // ---------------------------------------------------------------------------------------------
 // The list's first page read before its screen is drawn: while the start-up splash is up for a
 // returning user, and between a sign-in and the navigation to the list. The screen then draws
