@@ -96,4 +96,5 @@ export const AddPossessionScreen = lazyScreen('add possession', () => laterScree
 export const AddDeceasedScreen = lazyScreen('add deceased', () => laterScreens().then((m) => m.AddDeceasedWidget));
 export const EditDeceasedScreen = lazyScreen('edit deceased', () => laterScreens().then((m) => m.EditDeceasedWidget));
 export const SettingsScreen = lazyScreen('settings', () => laterScreens().then((m) => m.SettingsWidget));
+export const AuditScreen = lazyScreen('audit', () => laterScreens().then((m) => m.AuditWidget));
 export const TagStepSheetPart = lazyScreen('ID tag', () => laterScreens().then((m) => m.TagStepSheet));
