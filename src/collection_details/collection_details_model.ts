@@ -271,7 +271,7 @@ export class CollectionDetailsModel extends ObservableModel {
   /** Whether the collection's custody log is whole (server-side chain check), read with the history. */
   readonly verificationRead = new LatestRead(
     () => (this.collectionID === undefined ? Promise.resolve(undefined) : verifyCustodyLog(this.collectionID)),
-    () => this.notifyListeners(),
+    () => this._partChanged(),
     'record check',
   );
 
@@ -505,7 +505,15 @@ export class CollectionDetailsModel extends ObservableModel {
     const sent = [this._allocationRead.reload(), this.historyRead.reload()];
     this._sentWithRow = true;
     void row
-      .then(() => Promise.race([Promise.allSettled([...sent, ...this._afterRow]), delay(FIRST_DRAW_WAIT_MS)]))
+      .then(() =>
+        Promise.race([
+          // The record check starts when the history has answered.
+          Promise.allSettled([...sent, ...this._afterRow]).then(() =>
+            this.verificationRead.loading ? this.verificationRead.ensure() : undefined,
+          ),
+          delay(FIRST_DRAW_WAIT_MS),
+        ]),
+      )
       .then(() => {
         this._drawHeld = false;
         this._afterRow = [];
