@@ -2,7 +2,7 @@ import { randomUUID } from 'expo-crypto';
 
 import { PhotoURLsStruct } from '@/backend/schema/structs';
 import { SupaClient } from '@/backend/supabase/supabase';
-import type { KSUploadedFile } from '@/kestril/upload_data';
+import type { KSUploadedFile } from '@/kestril/uploaded_file';
 import { makeThumbnail } from '@/platform/thumbnail';
 
 /** Possession photos: a private bucket, read with the collection (docs/access-rules.md). */
