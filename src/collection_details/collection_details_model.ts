@@ -199,7 +199,8 @@ export class CollectionDetailsModel extends ObservableModel {
       // Without a deceased the filter would add no condition and list every possession.
       if (deceasedId === undefined) return Promise.resolve([] as PossessionsRow[]);
       return this._readOrKept(
-        () => new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId)),
+        // In the order stored: the receipt lists them so, and its list is kept as shown.
+        () => new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId).order('possession_id')),
         (rows) => ({ possessions: rows.map((r) => r.data) }),
         (kept) => kept.possessions?.map((d) => new PossessionsRow(d)),
       );

@@ -73,14 +73,21 @@ test('accept and start carry the position; the history reads again with the scre
 });
 
 test.each([
-  ['the permission is refused', () => {
+  ['the permission is refused', 3, () => {
     jest.mocked(Location.getForegroundPermissionsAsync).mockResolvedValueOnce(refused);
   }],
-  ['location is off', () => {
+  ['location is off', 2, () => {
     jest.mocked(Location.hasServicesEnabledAsync).mockResolvedValueOnce(false);
   }],
-])('when %s the finish still goes through, without a position', async (_, phone) => {
-  const model = await opened(3);
+])('when %s the finish still goes through, without a position', async (_, collectionID, phone) => {
+  const model = await opened(collectionID);
+  if (model.row?.collectionStatus !== 4) {
+    // Collection 2 is only accepted: started first, without a tag (a finished one stays finished).
+    const starting = model.startCollection();
+    await tagStepShown(model.tagStep, 'link');
+    await model.tagStep.skip('No tag available');
+    await starting;
+  }
   phone();
   const finishing = model.finishCollection();
   model.dialog.answer(true);
@@ -90,13 +97,11 @@ test.each([
   await receiptShown(model);
   model.receipt.skip('receiver_not_available');
   await finishing;
-  const [last] = (await storedEntries(3)).slice(-1);
+  const [last] = (await storedEntries(collectionID)).slice(-1);
   expect([last.event, last.staff_id, last.latitude, last.longitude]).toEqual(['finished', 1, null, null]);
   expect(last.details).toEqual({ skip_reason: 'receiver_not_available', possessions: expect.any(Array) });
-  const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', 3).single();
+  const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', collectionID).single();
   expect(data?.collection_status).toBe(2);
-  // Put back for the second case.
-  await backend.admin().from('collections').update({ collection_status: 4 }).eq('collection_id', 3);
 });
 
 test('a fix that does not come in time is not waited for: the accept goes through without a position', async () => {

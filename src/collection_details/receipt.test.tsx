@@ -15,9 +15,12 @@ import { CollectionDetailsWidget } from './collection_details_widget';
 const backend = setUpLocalBackend();
 jest.setTimeout(60_000);
 
+// Each test finishes a started collection of Sam's (a finished one stays finished).
+const shown = { id: 3, name: 'Eleanor Castellano' };
+
 const routes = {
   homePage: () => <Text>Collections list</Text>,
-  collectionDetails: () => <CollectionDetailsWidget collectionID={3} />,
+  collectionDetails: () => <CollectionDetailsWidget collectionID={shown.id} />,
 };
 
 beforeAll(async () => {
@@ -29,9 +32,6 @@ beforeEach(async () => {
   KSAppState.instance.currentStaffID = 1;
   KSAppState.instance.sessionInitialized = true;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  // Collection 3 (Sam's) started again, its deceased not yet in transit.
-  await backend.admin().from('collections').update({ collection_status: 4 }).eq('collection_id', 3);
-  await backend.admin().from('deceased').update({ current_status_id: 1 }).eq('deceased_id', 3);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -40,13 +40,13 @@ async function openDetails() {
   await renderRouter(routes, { initialUrl: '/collectionDetails' });
   // The router's test render turns on fake timers; the backend answers in real time.
   jest.useRealTimers();
-  await screen.findByText('Eleanor Castellano', {}, { timeout: 10_000 });
+  await screen.findByText(shown.name, {}, { timeout: 10_000 });
 }
 
 async function startFinish() {
   await fireEvent.press(await screen.findByRole('button', { name: 'Finish Collection' }, { timeout: 10_000 }));
   await fireEvent.press(await screen.findByText('Yes, I have finished.'));
-  // Deceased 3 got no ID tag at pick-up: the check before the receipt goes on with a reason.
+  // The deceased got no ID tag at pick-up: the check before the receipt goes on with a reason.
   await fireEvent.press(await screen.findByRole('radio', { name: 'No tag available' }, { timeout: 10_000 }));
   await fireEvent.press(screen.getByText('Go On Without Tag'));
   await screen.findByText('Hand-over receipt');
@@ -69,7 +69,7 @@ const SHOWN = [
 ];
 
 async function lastEntry() {
-  const { data } = await backend.admin().from('custody_log').select('*').eq('collection_id', 3).order('entry_id', { ascending: false }).limit(1).single();
+  const { data } = await backend.admin().from('custody_log').select('*').eq('collection_id', shown.id).order('entry_id', { ascending: false }).limit(1).single();
   return data!;
 }
 
@@ -86,8 +86,9 @@ test('a signed receipt is stored with the finish, shown in the history, and its 
   await screen.findByText('Collections list', {}, { timeout: 15_000 });
 
   const entry = await lastEntry();
-  const details = entry.details as { receiver_name: string; signature: string };
-  expect([entry.event, entry.staff_id, details.receiver_name]).toEqual(['finished', 1, 'Jane Doe']);
+  const details = entry.details as { receiver_name: string; signature: string; possessions: unknown };
+  // The receipt keeps the list it showed.
+  expect([entry.event, entry.staff_id, details.receiver_name, details.possessions]).toEqual(['finished', 1, 'Jane Doe', SHOWN]);
   expect(details.signature).toMatch(/^3-3-[a-z0-9]+\.png$/);
   const stored = await backend.admin().storage.from('signatures').download(details.signature);
   const bytes = new Uint8Array(await stored.data!.arrayBuffer());
@@ -116,12 +117,15 @@ test('a signed receipt is stored with the finish, shown in the history, and its 
 });
 
 test('a receipt skipped as "Receiver not available" records that reason; a cancel keeps what was written', async () => {
+  // Collection 2 (Harold Brennan, no possessions), started by the crew.
+  Object.assign(shown, { id: 2, name: 'Harold Brennan' });
+  await backend.admin().from('collections').update({ collection_status: 4 }).eq('collection_id', 2);
   await openDetails();
   await startFinish();
   await fireEvent.changeText(screen.getByLabelText("Receiver's name"), 'Jane');
   await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   await waitFor(() => expect(screen.queryByText('Hand-over receipt')).toBeNull());
-  const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', 3).single();
+  const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', shown.id).single();
   expect(data?.collection_status).toBe(4);
 
   await startFinish();
@@ -130,8 +134,7 @@ test('a receipt skipped as "Receiver not available" records that reason; a cance
   await fireEvent.press(screen.getByRole('button', { name: 'Receiver not available' }));
   await screen.findByText('Collections list', {}, { timeout: 15_000 });
   const entry = await lastEntry();
-  // The receipt keeps the list it showed.
-  expect([entry.event, entry.staff_id, entry.details]).toEqual(['finished', 1, { skip_reason: 'receiver_not_available', possessions: SHOWN }]);
+  expect([entry.event, entry.staff_id, entry.details]).toEqual(['finished', 1, { skip_reason: 'receiver_not_available', possessions: [] }]);
 
   await openDetails();
   await screen.findByText('Finished, no receipt: Receiver not available', {}, { timeout: 10_000 });
