@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { test } from 'node:test';
 
 import { addPossession, createCollection, freshPage, signIn, signInAt, storedStatus, viewPhoto } from './slice_support';
-import { backendURL, browserForFile, button, goOnWithoutTag, screenshot } from './support';
+import { backendURL, browserForFile, button, drawSignature, goOnWithoutTag, screenshot } from './support';
 
 const browser = browserForFile();
 
@@ -58,14 +58,11 @@ test('a collection is accepted, started and finished, and then leaves the list',
   await page.getByText('No possessions recorded.').waitFor();
   assert.equal(await button(page, 'Finish with signature').getAttribute('aria-disabled'), 'true');
   await page.getByLabel("Receiver's name").fill('Jane Doe');
-  const pad = await page.getByTestId('signature-pad').boundingBox();
-  assert.ok(pad);
-  await page.mouse.move(pad.x + pad.width * 0.1, pad.y + pad.height * 0.6);
-  await page.mouse.down();
-  for (const [fx, fy] of [[0.3, 0.3], [0.5, 0.7], [0.7, 0.3], [0.9, 0.6]]) {
-    await page.mouse.move(pad.x + pad.width * fx, pad.y + pad.height * fy, { steps: 5 });
-  }
-  await page.mouse.up();
+  // As on a busy machine (a slow phone): the page's CPU slowed six times while the pad is signed.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await drawSignature(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await screenshot(page, 'details-receipt-signed');
   await button(page, 'Finish with signature').click();
   await page.getByText('Corvane Collections').waitFor();

@@ -30,7 +30,7 @@ test.each([
   ['the camera after another code was seen', [['W', 'camera'], ['V', 'camera'], ['W', 'camera']], ['W', 'V', 'W']],
 ] as const)('after a refused answer, %s', async (_, codes, sent) => {
   const step = new TagStep();
-  const onCode = jest.fn(async (): Promise<TagAnswer<true>> => ({ message: 'Not this one.', tone: 'warning' }));
+  const onCode = jest.fn(async (_code: string): Promise<TagAnswer<true>> => ({ message: 'Not this one.', tone: 'warning' }));
   void step.run({ mode: 'verify', title: 'Check the ID Tag', intro: '', onCode });
   for (const [code, from] of codes) await step.submitCode(code, from);
   expect(onCode.mock.calls.map((c) => c[0])).toEqual(sent);
