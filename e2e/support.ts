@@ -83,10 +83,13 @@ export async function drawSignature(page: Page): Promise<void> {
     await page.mouse.move(pad.x + pad.width * fx, pad.y + pad.height * fy, { steps: 5 });
   }
   await page.mouse.up();
-  await page.waitForFunction(() => {
-    const b = [...document.querySelectorAll('[role="button"]')].find((e) => e.textContent?.trim() === 'Finish with signature');
-    return b !== undefined && b.getAttribute('aria-disabled') !== 'true';
-  });
+  const finish = button(page, 'Finish with signature');
+  for (let i = 0; i < 150; i++) {
+    if ((await finish.getAttribute('aria-disabled')) !== 'true') return;
+    await page.waitForTimeout(100);
+  }
+  const drawn = await padLocator.locator('path').evaluateAll((paths) => paths.map((p) => p.getAttribute('d')));
+  throw new Error(`"Finish with signature" was not offered after signing; the pad holds ${JSON.stringify(drawn)}`);
 }
 
 export async function newPage(browser: Browser): Promise<Page> {

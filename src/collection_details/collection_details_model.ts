@@ -40,7 +40,7 @@ import { pdf } from '@/platform/pdf';
 import { handOverDrafts } from './hand_over_draft';
 import { type HandOver, ReceiptStep } from './receipt_step';
 import { historyLine } from './history_card';
-import { lastFinish, recordDocument, recordFileName } from './record_pdf';
+import { lastFinish, receiptPossessions, recordDocument, recordFileName } from './record_pdf';
 
 export const STATUS_ALLOCATED = 1;
 export const STATUS_FINISHED = 2;
@@ -414,6 +414,16 @@ export class CollectionDetailsModel extends ObservableModel {
   /** The possessions of the row's deceased; undefined while (or when failing to be) read. */
   get possessions(): PossessionsRow[] | undefined {
     return this.possessionsRead.value;
+  }
+
+  /**
+   * The possession was stored after the hand-over: it is not on the list of the last finish's
+   * receipt (finishes from before the list was kept mark nothing).
+   */
+  recordedAfterHandOver(possession: PossessionsRow): boolean {
+    const finish = this.history ? lastFinish(this.history) : undefined;
+    const listed = finish ? receiptPossessions(finish) : undefined;
+    return listed !== undefined && !listed.some((p) => p.possessionId === possession.possessionId);
   }
 
   /** The last read of the possessions failed; shown with "Try Again" while none are shown. */

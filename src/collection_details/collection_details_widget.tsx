@@ -29,6 +29,7 @@ import { offlineBanner } from '@/offline/kept_reads';
 import { HistoryCard } from './history_card';
 import { PhotoViewer } from './photo_viewer';
 import { PossessionHeadings, PossessionLine } from './possession_row';
+import { LATER_MARK } from './record_pdf';
 import { ReceiptSheet } from './receipt_sheet';
 
 // A pale grey (#EAEAEA) is 1.2:1 on the white card and brighter than an "on" marker on the black one;
@@ -358,7 +359,12 @@ function DetailsBody({
         ) : (
           <View style={styles.possessions}>
             {possessions.map((p, i) => (
-              <PossessionLine key={`${i}-${p.thumbnailURL ?? ''}`} row={p} onOpenPhoto={onOpenPhoto} />
+              <PossessionLine
+                key={`${i}-${p.thumbnailURL ?? ''}`}
+                row={p}
+                onOpenPhoto={onOpenPhoto}
+                note={model.recordedAfterHandOver(p) ? LATER_MARK : undefined}
+              />
             ))}
           </View>
         )}

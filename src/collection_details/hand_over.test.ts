@@ -74,6 +74,17 @@ test('the tag on a deceased started without one is linked late at the hand-over,
   const tagEntries = (await entries(3)).filter((e) => e.event.startsWith('tag_'));
   expect(tagEntries).toEqual([{ event: 'tag_linked', staff_id: 1, details: { code: tag, method: 'typed', late: true } }]);
   expect((await entries(3)).at(-1)?.event).toBe('finished');
+
+  // Stored after the hand-over: the details mark it, the receipt's possessions stay unmarked.
+  const { error } = await backend.admin().from('possessions').insert({
+    deceased_id: 3, staff_id: 4, quantity: '1', description: 'Bracelet', location: '', photo_url: '', thumbnailURL: '', possession_status_id: 2,
+  });
+  expect(error).toBeNull();
+  const after = await opened(3);
+  await after.loadHistory();
+  expect(after.possessions!.map((p) => [p.description, after.recordedAfterHandOver(p)])).toEqual([
+    ['Wedding ring', false], ['Watch', false], ['Bracelet', true],
+  ]);
 });
 
 test('a re-lock with the receipt open: back on the screen the receipt is as it was, and the tag is not checked again', async () => {
