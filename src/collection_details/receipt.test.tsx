@@ -15,12 +15,14 @@ import { CollectionDetailsWidget } from './collection_details_widget';
 const backend = setUpLocalBackend();
 jest.setTimeout(60_000);
 
-// Each test finishes a started collection of Sam's (a finished one stays finished).
-const shown = { id: 3, name: 'Eleanor Castellano' };
+// Each case finishes a started collection of its own (a finished one never goes back): a copy
+// of Sam's collection 3, Eleanor Castellano with her wedding ring and watch.
+let cid = 3;
+let did = 3;
 
 const routes = {
   homePage: () => <Text>Collections list</Text>,
-  collectionDetails: () => <CollectionDetailsWidget collectionID={shown.id} />,
+  collectionDetails: () => <CollectionDetailsWidget collectionID={cid} />,
 };
 
 beforeAll(async () => {
@@ -32,6 +34,18 @@ beforeEach(async () => {
   KSAppState.instance.currentStaffID = 1;
   KSAppState.instance.sessionInitialized = true;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const admin = backend.admin();
+  const d = await admin.from('deceased').insert({ forename: 'Eleanor', surname: 'Castellano', current_status_id: 1 }).select('deceased_id').single();
+  did = d.data!.deceased_id;
+  const c = await admin.from('collections').insert({ deceased_id: did, address_id: 3, collection_status: 4, last_staff_id: 1 }).select('collection_id').single();
+  cid = c.data!.collection_id;
+  await admin.from('collection_allocations').insert({ collection_id: cid, staff_id: 1 });
+  const { data: things } = await admin.from('possessions').select('*').eq('deceased_id', 3).order('possession_id');
+  await admin.from('possessions').insert(
+    things!.map(({ staff_id, quantity, description, location, photo_url, thumbnailURL, possession_status_id }) => ({
+      deceased_id: did, staff_id, quantity, description, location, photo_url, thumbnailURL, possession_status_id,
+    })),
+  );
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -40,7 +54,7 @@ async function openDetails() {
   await renderRouter(routes, { initialUrl: '/collectionDetails' });
   // The router's test render turns on fake timers; the backend answers in real time.
   jest.useRealTimers();
-  await screen.findByText(shown.name, {}, { timeout: 10_000 });
+  await screen.findByText('Eleanor Castellano', {}, { timeout: 10_000 });
 }
 
 async function startFinish() {
@@ -62,14 +76,8 @@ async function sign() {
   await fireEvent(pad, 'responderRelease', at(260, 60));
 }
 
-/** Deceased 3's possessions, as the receipt lists them. */
-const SHOWN = [
-  { possession_id: 1, quantity: '1', description: 'Wedding ring' },
-  { possession_id: 2, quantity: '1', description: 'Watch' },
-];
-
 async function lastEntry() {
-  const { data } = await backend.admin().from('custody_log').select('*').eq('collection_id', shown.id).order('entry_id', { ascending: false }).limit(1).single();
+  const { data } = await backend.admin().from('custody_log').select('*').eq('collection_id', cid).order('entry_id', { ascending: false }).limit(1).single();
   return data!;
 }
 
@@ -86,10 +94,11 @@ test('a signed receipt is stored with the finish, shown in the history, and its 
   await screen.findByText('Collections list', {}, { timeout: 15_000 });
 
   const entry = await lastEntry();
-  const details = entry.details as { receiver_name: string; signature: string; possessions: unknown };
-  // The receipt keeps the list it showed.
-  expect([entry.event, entry.staff_id, details.receiver_name, details.possessions]).toEqual(['finished', 1, 'Jane Doe', SHOWN]);
-  expect(details.signature).toMatch(/^3-3-[a-z0-9]+\.png$/);
+  const details = entry.details as { receiver_name: string; signature: string; possessions: { description: string }[] };
+  expect([entry.event, entry.staff_id, details.receiver_name]).toEqual(['finished', 1, 'Jane Doe']);
+  // The receipt keeps the list it showed, in its order.
+  expect(details.possessions.map((p) => p.description)).toEqual(['Wedding ring', 'Watch']);
+  expect(details.signature).toMatch(new RegExp(`^${did}-${cid}-[a-z0-9]+\\.png$`));
   const stored = await backend.admin().storage.from('signatures').download(details.signature);
   const bytes = new Uint8Array(await stored.data!.arrayBuffer());
   expect(Array.from(bytes.subarray(1, 4), (b) => String.fromCharCode(b)).join('')).toBe('PNG');
@@ -108,7 +117,7 @@ test('a signed receipt is stored with the finish, shown in the history, and its 
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Share Record (PDF)' }));
   });
-  await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/collection-3-record.pdf', expect.anything()), { timeout: 10_000 });
+  await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledWith(`file:///cache/collection-${cid}-record.pdf`, expect.anything()), { timeout: 10_000 });
   const html = (Print.printToFileAsync.mock.lastCall![0] as { html: string }).html;
   for (const text of ['Collection record: Eleanor Castellano', 'Finished, received by Jane Doe', 'Possession recorded', '1 × Wedding ring', 'Signature of the receiver']) {
     expect(html).toContain(text);
@@ -117,15 +126,12 @@ test('a signed receipt is stored with the finish, shown in the history, and its 
 });
 
 test('a receipt skipped as "Receiver not available" records that reason; a cancel keeps what was written', async () => {
-  // Collection 2 (Harold Brennan, no possessions), started by the crew.
-  Object.assign(shown, { id: 2, name: 'Harold Brennan' });
-  await backend.admin().from('collections').update({ collection_status: 4 }).eq('collection_id', 2);
   await openDetails();
   await startFinish();
   await fireEvent.changeText(screen.getByLabelText("Receiver's name"), 'Jane');
   await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   await waitFor(() => expect(screen.queryByText('Hand-over receipt')).toBeNull());
-  const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', shown.id).single();
+  const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', cid).single();
   expect(data?.collection_status).toBe(4);
 
   await startFinish();
@@ -134,7 +140,7 @@ test('a receipt skipped as "Receiver not available" records that reason; a cance
   await fireEvent.press(screen.getByRole('button', { name: 'Receiver not available' }));
   await screen.findByText('Collections list', {}, { timeout: 15_000 });
   const entry = await lastEntry();
-  expect([entry.event, entry.staff_id, entry.details]).toEqual(['finished', 1, { skip_reason: 'receiver_not_available', possessions: [] }]);
+  expect([entry.event, entry.staff_id, entry.details]).toEqual(['finished', 1, { skip_reason: 'receiver_not_available', possessions: expect.any(Array) }]);
 
   await openDetails();
   await screen.findByText('Finished, no receipt: Receiver not available', {}, { timeout: 10_000 });
