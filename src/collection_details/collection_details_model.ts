@@ -935,7 +935,7 @@ export class CollectionDetailsModel extends ObservableModel {
         signatureName ? signatureDataUrl(signatureName) : Promise.resolve(undefined),
       ]);
       if (this.isDisposed) return;
-      const doc = recordDocument({ row, possessions, thumbnails, history, signature, locale, madeAt: new Date() });
+      const doc = recordDocument({ row, possessions, thumbnails, history, signature, tagCode: this.tagCode, locale, madeAt: new Date() });
       await pdf.sharePdf(doc, recordFileName(row));
     } catch (e) {
       console.log(`Could not make the record: ${describeError(e)}`);

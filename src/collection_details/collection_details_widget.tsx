@@ -22,7 +22,7 @@ import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 import { TagStepSheet } from '@/tags/tag_step_sheet';
 
 import { actionsFor, canShareRecord, CollectionDetailsModel } from './collection_details_model';
-import { detailsContent } from './details_content';
+import { detailsContent, receiptWhom } from './details_content';
 import { describeItem, OfflineBanner, WaitingMarker } from '@/offline/outbox_widgets';
 import { offlineBanner } from '@/offline/kept_reads';
 
@@ -153,6 +153,8 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
         possessionsFailed={model.possessionsFailed}
         finishing={model.finishing}
         buttonOptions={buttonOptions(theme)}
+        whom={model.row ? receiptWhom(model.row, model.tagCode, locale) : []}
+        locale={locale}
       />
       <PhotoViewer url={photo} onClose={() => setPhoto(undefined)} />
       <PhotoViewer url={signature} onClose={() => setSignature(undefined)} label="Signature of the receiver" />

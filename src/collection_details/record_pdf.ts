@@ -2,7 +2,7 @@ import type { CollectionDetailsViewRow, CustodyLogRow, JsonValue, PossessionsRow
 import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import type { PdfBlock, PdfDocument } from '@/platform/pdf';
 
-import { detailsContent } from './details_content';
+import { detailsContent, receiptWhom } from './details_content';
 import { historyLine } from './history_card';
 import { possessionText } from './possession_row';
 
@@ -13,6 +13,8 @@ export interface RecordPdfInput {
   thumbnails: readonly (string | undefined)[];
   /** Newest first, as the screen shows it. */
   history: readonly CustodyLogRow[];
+  /** The deceased's ID tag code, when one is linked. */
+  tagCode?: string;
   /** The receipt's signature as a data URL, when there is one. */
   signature: string | undefined;
   locale: string;
@@ -81,6 +83,7 @@ export function recordDocument(input: RecordPdfInput): PdfDocument {
         { label: 'Deceased', value: c.name },
         { label: 'DOD', value: c.dateOfDeath },
         { label: 'DOB', value: c.dateOfBirth },
+        { label: 'ID Tag', value: input.tagCode ?? 'None linked' },
         { label: 'Next of Kin', value: c.nextOfKin },
         { label: 'Contact', value: c.contact },
         { label: 'Bariatric', value: c.bariatricOn ? 'YES' : 'NO' },
@@ -149,6 +152,8 @@ export function recordDocument(input: RecordPdfInput): PdfDocument {
     blocks.push({
       kind: 'fields',
       rows: [
+        // Whom the receiver signed for, as the receipt showed it.
+        ...receiptWhom(row, input.tagCode, locale),
         { label: 'Finished', value: `${finishLine.time} by ${finishLine.staff}` },
         { label: 'Receipt', value: receiptText(finish) },
       ],
