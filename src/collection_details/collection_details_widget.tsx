@@ -26,7 +26,7 @@ import { detailsContent, receiptWhom } from './details_content';
 import { describeItem, OfflineBanner, WaitingMarker } from '@/offline/outbox_widgets';
 import { offlineBanner } from '@/offline/kept_reads';
 
-import { HistoryCard } from './history_card';
+import { HistoryCard, possessionNamesOf } from './history_card';
 import { PhotoViewer } from './photo_viewer';
 import { PossessionHeadings, PossessionLine } from './possession_row';
 import { LATER_MARK } from './record_pdf';
@@ -375,6 +375,7 @@ function DetailsBody({
 
       <HistoryCard
         history={model.history}
+        possessionNames={possessionNamesOf(model.possessions)}
         pagedCount={model.historyPagedCount}
         hasMore={model.historyHasMore}
         loadingMore={model.historyMoreLoading}

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { CustodyLogRow, type JsonValue } from '@/backend/supabase/database/database';
+import { CustodyLogRow, PossessionsRow, type JsonValue } from '@/backend/supabase/database/database';
 
-import { HistoryCard, historyLine, NO_STAFF_NAME } from './history_card';
+import { HistoryCard, historyLine, NO_STAFF_NAME, possessionNamesOf } from './history_card';
 
 const options = { height: 44, color: '#000000', textStyle: { fontSize: 14, color: '#FFFFFF' } };
 
@@ -121,4 +121,12 @@ describe('the act\'s time beside the log\'s', () => {
     const line = historyLine(at('2026-12-20T03:10:00+00:00', '2026-12-20T03:10:00+00:00', { possession_id: 3, reported_after_reallocation: true }, 'possession_recorded'), 'en');
     expect(line.event).toBe('Possession recorded, reported after re-allocation');
   });
+});
+
+test('a possession recorded is named by what it is, when the screen knows it', () => {
+  const entry = new CustodyLogRow({ entry_id: 3, event: 'possession_recorded', staff_name: 'Sam Staff', details: { possession_id: 7 }, recorded_at: '2026-12-20T00:10:00+00:00' });
+  const names = possessionNamesOf([new PossessionsRow({ possession_id: 7, quantity: '2', description: 'Watch' })]);
+  expect(historyLine(entry, 'en', names).event).toBe('Possession recorded: 2 × Watch');
+  // One the screen cannot read (removed since) keeps the plain line.
+  expect(historyLine(entry, 'en', new Map()).event).toBe('Possession recorded');
 });

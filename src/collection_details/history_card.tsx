@@ -2,10 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { CustodyLogRow, JsonValue } from '@/backend/supabase/database/database';
+import type { CustodyLogRow, JsonValue, PossessionsRow } from '@/backend/supabase/database/database';
 import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
 import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import { override, useKestrilTheme } from '@/kestril/theme';
+
+import { possessionText } from './possession_row';
 
 /** Shown for entries written without a signed-in staff member (operations, the demo data). */
 export const NO_STAFF_NAME = 'System';
@@ -96,8 +98,19 @@ const CLOCK_NOTES: Record<string, string> = {
   behind: 'phone clock was behind, time of the step before shown',
 };
 
+/** "2 × Watch" for each possession by its id, as the history lines name them. */
+export function possessionNamesOf(rows: readonly PossessionsRow[] | undefined): Map<number, string> {
+  const names = new Map<number, string>();
+  for (const p of rows ?? []) {
+    if (p.possessionId === undefined) continue;
+    const t = possessionText(p);
+    names.set(p.possessionId, `${t.quantity} × ${t.description}`);
+  }
+  return names;
+}
+
 /** What one history line shows. */
-export function historyLine(entry: CustodyLogRow, locale: string) {
+export function historyLine(entry: CustodyLogRow, locale: string, possessions?: ReadonlyMap<number, string>) {
   const event = entry.event ?? '';
   const details = entry.details;
   let what = EVENT_LABELS[event] ?? event;
@@ -129,8 +142,12 @@ export function historyLine(entry: CustodyLogRow, locale: string) {
     const note = textIn(details, 'skip_note');
     if (receiver) what += `, received by ${receiver}`;
     else if (skipped) what += `, no receipt: ${SKIP_LABELS[skipped] ?? skipped}${note ? `: ${note}` : ''}`;
-  } else if (event === 'possession_recorded' && isFlagged(entry.details, 'reported_after_reallocation')) {
-    what += ', reported after re-allocation';
+  } else if (event === 'possession_recorded') {
+    // Which one: the entry names the possession by its id, the screen knows it by its words.
+    const id = valueIn(details, 'possession_id');
+    const which = typeof id === 'number' ? possessions?.get(id) : undefined;
+    if (which) what += `: ${which}`;
+    if (isFlagged(entry.details, 'reported_after_reallocation')) what += ', reported after re-allocation';
   }
   // A repeat folded into the entry by the database.
   const repeats = valueIn(details, 'repeats');
@@ -170,7 +187,10 @@ export function HistoryCard({
   hasMore = false,
   loadingMore = false,
   onShowEarlier,
+  possessionNames,
 }: {
+  /** Each possession's "quantity × description" by id, for the lines that record them. */
+  possessionNames?: ReadonlyMap<number, string>;
   history: CustodyLogRow[] | undefined;
   /** How many of the entries (from the top) are the pages read; those below are older key events. */
   pagedCount?: number;
@@ -205,7 +225,7 @@ export function HistoryCard({
     content = (
       <View style={styles.lines}>
         {history.map((entry, i) => {
-          const line = historyLine(entry, locale);
+          const line = historyLine(entry, locale, possessionNames);
           // Where the pages end and only the key events of the older entries follow.
           const gap = hasMore && pagedCount !== undefined && i === pagedCount;
           return (

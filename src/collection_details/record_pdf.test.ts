@@ -75,6 +75,7 @@ test('the record names the collection, the receipt as made, and every history en
     'Skipped: Other: Called away',
     'Finished, no receipt: Other: Called away',
     'No ID tag at hand-over: No tag available',
+    'Possession recorded: 1 × Bracelet',
     'Allocated: Sam Staff',
     'Collection created',
   ];

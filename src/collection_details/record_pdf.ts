@@ -3,7 +3,7 @@ import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import type { PdfBlock, PdfDocument } from '@/platform/pdf';
 
 import { detailsContent, receiptWhom } from './details_content';
-import { historyLine } from './history_card';
+import { historyLine, possessionNamesOf } from './history_card';
 import { possessionText } from './possession_row';
 
 export interface RecordPdfInput {
@@ -162,6 +162,7 @@ export function recordDocument(input: RecordPdfInput): PdfDocument {
   }
 
   blocks.push({ kind: 'heading', text: 'History' });
+  const names = possessionNamesOf(input.possessions);
   if (input.history.length === 0) {
     blocks.push({ kind: 'paragraph', text: 'Nothing has been recorded yet.' });
   } else {
@@ -170,7 +171,7 @@ export function recordDocument(input: RecordPdfInput): PdfDocument {
       columns: ['Time', 'Event', 'Staff', 'Position'],
       widths: [1.3, 2.6, 1.4, 1.5],
       rows: input.history.map((e) => {
-        const line = historyLine(e, locale);
+        const line = historyLine(e, locale, names);
         return [line.time, line.note ? `${line.event} (${line.note})` : line.event, line.staff, position(e)];
       }),
     });
