@@ -59,6 +59,7 @@ export const FINISHING_SNACKBAR_COLOR = '#39D2C0';
 export const FINISHING_SNACKBAR_TEXT = '#14181B';
 export const SIGNATURE_NOT_LOADED_MESSAGE = 'The signature could not be loaded. Check your connection and try again.';
 export const RECORD_NOT_MADE_MESSAGE = 'The record could not be made. Check your connection and try again.';
+export const EDIT_NOT_YOURS_MESSAGE = 'Only staff allocated to this collection, or staff who create collections, can edit these details.';
 export const NO_CONTACT_NUMBER_MESSAGE = 'No contact number is recorded for the next of kin.';
 export const QUEUED_MESSAGE = 'No connection: the change is kept on this phone and sent when the connection returns.';
 export const TAG_KEPT_OFFLINE_INTRO =
@@ -112,13 +113,15 @@ const STATUS_AFTER: Record<StatusAction, number> = {
  * adding a possession are only for staff allocated to the collection: the database refuses
  * them to anyone else, so offering them would only lead to a refusal.
  */
-export function actionsFor(status: number | undefined, allocated: boolean) {
+export function actionsFor(status: number | undefined, allocated: boolean, createsCollections = false) {
   return {
     accept: allocated && status === STATUS_ALLOCATED,
     start: allocated && status === STATUS_ACCEPTED,
     finish: allocated && status === STATUS_STARTED,
     unaccept: allocated && status === STATUS_ACCEPTED,
-    edit: status === STATUS_STARTED || status === STATUS_ACCEPTED,
+    // The access rules let the allocated staff and staff who create collections save the form;
+    // offering it to anyone else only leads to a refusal after the whole form is filled in.
+    edit: (allocated || createsCollections) && (status === STATUS_STARTED || status === STATUS_ACCEPTED),
     addPossession: allocated && status === STATUS_STARTED,
   };
 }
@@ -518,6 +521,11 @@ export class CollectionDetailsModel extends ObservableModel {
   /** Reads the custody log again ("Try Again", a return to the screen). */
   loadHistory(): Promise<void> {
     return this.historyRead.reload();
+  }
+
+  /** Whether the staff member is allocated has been answered (or failed to be). */
+  get allocationKnown(): boolean {
+    return this._allocationRead.hasValue || this._allocationRead.failed;
   }
 
   /** Reads again whether the signed-in staff member is allocated. */

@@ -5,6 +5,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { KSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { PossessionsRow, type CollectionDetailsViewRow } from '@/backend/supabase/database/database';
 import { KSDialog } from '@/components/ks_dialog';
@@ -21,7 +22,7 @@ import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 import { TagStepSheet } from '@/tags/tag_step_sheet';
 
-import { actionsFor, canShareRecord, CollectionDetailsModel } from './collection_details_model';
+import { actionsFor, canShareRecord, CollectionDetailsModel, EDIT_NOT_YOURS_MESSAGE } from './collection_details_model';
 import { detailsContent, receiptWhom } from './details_content';
 import { describeItem, OfflineBanner, WaitingMarker } from '@/offline/outbox_widgets';
 import { offlineBanner } from '@/offline/kept_reads';
@@ -229,7 +230,10 @@ function DetailsBody({
   onOpenSignature: (objectName: string) => Promise<void>;
 }) {
   const c = detailsContent(row, locale);
-  const offer = actionsFor(model.shownStatus, model.allocated);
+  const createsCollections = KSAppState.instance.permissions.includes('create_collections');
+  const offer = actionsFor(model.shownStatus, model.allocated, createsCollections);
+  // Editable at this status, but not by this staff member: said in one line instead of a form that cannot be saved.
+  const editNotYours = model.allocationKnown && !offer.edit && actionsFor(model.shownStatus, true).edit;
   const pending = model.pending;
   const statusWaiting = pending.some((i) => i.kind === 'status' && i.state !== 'refused');
   const refused = pending.filter((i) => i.state === 'refused');
@@ -270,6 +274,11 @@ function DetailsBody({
             />
           ) : null}
         </View>
+        {editNotYours ? (
+          <Text style={theme.labelMedium} testID="edit-not-yours">
+            {EDIT_NOT_YOURS_MESSAGE}
+          </Text>
+        ) : null}
         <Field label="Deceased" value={c.name} theme={theme} />
         <View style={styles.inline}>
           <Field label="DOD" value={c.dateOfDeath} theme={theme} />
