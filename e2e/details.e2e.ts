@@ -102,7 +102,7 @@ test('possessions show their thumbnails, the error picture for a broken one, and
   });
   const page = await freshPage(browser(), 'dark');
   await signInAt(page, `/collectionDetails?collectionID=${fixture.collectionId}`, 'staff');
-  await page.getByText('Pocket watch').waitFor();
+  await page.getByText('Pocket watch', { exact: true }).waitFor();
   const lines = page.getByTestId('possession-line');
   // An empty quantity counts as one.
   await lines.filter({ hasText: 'Pocket watch' }).getByText('1', { exact: true }).waitFor();
