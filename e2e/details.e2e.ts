@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { test } from 'node:test';
 
-import { addPossession, createCollection, freshPage, signIn, signInAt, storedStatus, viewPhoto } from './slice_support';
+import { addPossession, adminClient, createCollection, freshPage, signIn, signInAt, storedStatus, viewPhoto } from './slice_support';
 import { backendURL, browserForFile, button, drawSignature, goOnWithoutTag, screenshot } from './support';
 
 const browser = browserForFile();
@@ -135,3 +135,24 @@ test('an unknown collection says so and offers the way back', async () => {
   await page.getByText('Corvane Collections').waitFor();
   await page.context().close();
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the status actions stay in reach at 390×844 however long the history is (${colorScheme})`, async () => {
+    const fixture = await createCollection({ staff: 'staff', status: 4, forename: `Ada${colorScheme}` });
+    // A long history: forty corrections of the deceased's notes.
+    for (let i = 0; i < 40; i++) {
+      const { error } = await adminClient().from('deceased').update({ notes: `Note ${i}` }).eq('deceased_id', fixture.deceasedId);
+      assert.equal(error, null);
+    }
+    const page = await freshPage(browser(), colorScheme);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, 'staff');
+    await page.getByText(fixture.fullName).click();
+    await page.getByTestId('history-card').getByText('Details corrected: notes "Note 38" → "Note 39"', { exact: true }).waitFor();
+    const finish = await button(page, 'Finish Collection').boundingBox();
+    assert.ok(finish);
+    assert.ok(finish.y >= 0 && finish.y + finish.height <= 844, `"Finish Collection" at y ${finish.y}`);
+    await screenshot(page, `details-actions-bar-${colorScheme}`);
+    await page.context().close();
+  });
+}

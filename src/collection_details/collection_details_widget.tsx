@@ -245,7 +245,8 @@ function DetailsBody({
   const markerOff = theme.isDark ? MARKER_OFF_DARK : MARKER_OFF_LIGHT;
 
   return (
-    <ScrollView contentContainerStyle={styles.scroll}>
+    <View style={styles.flex}>
+      <ScrollView contentContainerStyle={styles.scroll}>
       {model.keptAt ? <OfflineBanner text={offlineBanner(model.keptAt)} /> : null}
       <View style={styles.statusRow}>
         <Text style={override(theme.bodyLarge, { fontWeight: 700 })}>Collection Status</Text>
@@ -396,7 +397,13 @@ function DetailsBody({
         buttonOptions={options}
       />
 
-      <View style={styles.actions}>
+      </ScrollView>
+      {/* The status actions stay in reach at the foot of the screen, however long the history grows. */}
+      {offer.accept || offer.start || offer.finish || offer.unaccept || canShareRecord(row.collectionStatus) ? (
+      <View
+        style={[styles.actions, { backgroundColor: theme.secondaryBackground, borderTopColor: theme.alternate }]}
+        testID="details-actions"
+      >
         {offer.accept ? (
           <KSButtonWidget text="Accept Collection" onPressed={() => model.changeStatus('accept')} options={options} />
         ) : null}
@@ -417,7 +424,8 @@ function DetailsBody({
           <KSButtonWidget text="Unaccept Collection" onPressed={() => model.changeStatus('unaccept')} options={options} />
         ) : null}
       </View>
-    </ScrollView>
+      ) : null}
+    </View>
   );
 }
 
@@ -448,5 +456,13 @@ const styles = StyleSheet.create({
   possessions: { gap: 5 },
   refused: { borderWidth: 2, gap: 8 },
   possessionsFailed: { alignItems: 'center', gap: 8, paddingVertical: 4 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10, marginTop: 8 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderTopWidth: 1,
+  },
 });
