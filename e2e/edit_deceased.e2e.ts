@@ -55,7 +55,7 @@ test('next of kin, collection time and an allocation changed from the details sc
 
   await page.getByRole('heading', { name: 'Collection Details' }).waitFor();
   assert.match(page.url(), new RegExp(`/collectionDetails\\?collectionID=${fixture.collectionId}$`));
-  await page.getByText('Robin Newkin').waitFor();
+  await page.getByText('Robin Newkin', { exact: true }).waitFor();
   await page.getByText('Tue 15 Jan 2030 00:30').waitFor();
   // Each correction is in the history with what it was.
   const history = page.getByTestId('history-card');
