@@ -331,10 +331,16 @@ export class CollectionDetailsModel extends ObservableModel {
   }
 
   /** The deceased's ID tag code (undefined: none linked), read after each answer of the row. */
-  readonly tagRead = new LatestRead(
+  readonly tagRead = new LatestRead<{ code?: string; kept: boolean }>(
     async () => {
       const deceasedId = this.row?.deceasedId;
-      return deceasedId === undefined ? undefined : await tagOfDeceased(deceasedId);
+      if (deceasedId === undefined) return { kept: false };
+      // Kept with the details, so the deceased card says the tag offline too (null: none linked).
+      return this._readOrKept<{ code?: string; kept: boolean }>(
+        async () => ({ code: await tagOfDeceased(deceasedId), kept: false }),
+        (t) => ({ tag: t.code ?? null }),
+        (kept) => (kept.tag === undefined ? undefined : { code: kept.tag ?? undefined, kept: true }),
+      );
     },
     () => this.notifyListeners(),
     'ID tag',
@@ -446,7 +452,7 @@ export class CollectionDetailsModel extends ObservableModel {
 
   /** The deceased's tag code; undefined when none is linked or it is not (yet) known. */
   get tagCode(): string | undefined {
-    return this.tagRead.value;
+    return this.tagRead.value?.code;
   }
 
   /** The last read of the history failed. */
@@ -658,7 +664,8 @@ export class CollectionDetailsModel extends ObservableModel {
    */
   private async _currentTag(): Promise<{ code?: string; known: boolean }> {
     await this.tagRead.reload();
-    return { code: this.tagRead.value, known: !this.tagRead.failed };
+    // Only the server's answer counts here: a kept "none" may be out of date.
+    return { code: this.tagRead.value?.code, known: !this.tagRead.failed && this.tagRead.value?.kept !== true };
   }
 
   /**

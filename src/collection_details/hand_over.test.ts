@@ -5,6 +5,9 @@
 import { KSAppState } from '@/app_state';
 import * as nav from '@/kestril/nav/nav';
 import { hideCurrentSnackBar } from '@/kestril/snackbar';
+import { openOfflineData } from '@/offline/offline_data';
+import { Outbox } from '@/offline/outbox';
+import { connectivityService } from '@/platform/connectivity';
 import { normalizeTagCode } from '@/tags/tag_codes';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -149,4 +152,20 @@ test('the history pages through every entry and always shows the key events', as
   expect(every).toHaveLength(all.length);
   expect(every.map((e) => e.entryId)).toEqual([...every.map((e) => e.entryId)].sort((a, b) => b! - a!));
   expect((await model.wholeHistory()).length).toBe(all.length);
+});
+
+test('without a connection the deceased card keeps the ID tag last read', async () => {
+  await Outbox.instance.start(openOfflineData('sam'));
+  const tag = await newTag();
+  await (backend.admin() as unknown as SupabaseClient).from('tags').update({ deceased_id: 1, linked_at: new Date().toISOString() }).eq('code', tag);
+  const online = await opened(1);
+  await online.tagRead.reload();
+  expect(online.tagCode).toBe(tag);
+  await new Promise((r) => setTimeout(r, 200)); // the kept copy is written behind the read
+
+  jest.spyOn(connectivityService, 'isOnline').mockReturnValue(false);
+  const offline = await opened(1);
+  await offline.tagRead.reload();
+  expect([offline.tagCode, offline.keptAt !== undefined, offline.tagRead.value?.kept]).toEqual([tag, true, true]);
+  Outbox.instance.reset();
 });
