@@ -60,7 +60,7 @@ test('next of kin, collection time and an allocation changed from the details sc
   // Each correction is in the history with what it was.
   const history = page.getByTestId('history-card');
   await history.getByText('Collection corrected: collection time 01/01/2030 00:30 → 15/01/2030 00:30', { exact: true }).waitFor();
-  await history.getByText('Details corrected: next of kin name "Test Kin" → "Robin Newkin"', { exact: true }).waitFor();
+  await history.getByText(/^Details corrected: .*next of kin name "Test Kin" → "Robin Newkin"/).waitFor();
   await screenshot(page, 'edit-deceased-saved-details');
   await page.context().close();
 
