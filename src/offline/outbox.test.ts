@@ -243,6 +243,21 @@ describe('a refusal on replay', () => {
     expect((await possessionsOf(clientId)).map((r) => r.description)).toEqual(["Theo's"]);
   });
 
+  test('a tag taken at an offline Start that the database does not link stops before the Start, which goes once it is discarded', async () => {
+    const c = await sharedCollection(3);
+    await Outbox.instance.add({ kind: 'tag', collectionId: c.id, code: 'CVT-0000-0000-0000-0000-0000-0000-0000', occurredAt: new Date().toISOString() });
+    await Outbox.instance.add(status(c.id, 4, 3));
+    netinfo.mockSetConnected(true);
+    await Outbox.instance.flush();
+    const [tag, start] = Outbox.instance.itemsFor(c.id);
+    expect([tag.state, start.state]).toEqual(['refused', 'waiting']);
+    expect(tag.reason).toBe('The ID tag was not linked: it is not one of our tags. Discard this to send the Start without it; the hand-over then asks about the tag.');
+    await Outbox.instance.discard(tag.id);
+    await Outbox.instance.flush();
+    expect(Outbox.instance.all).toEqual([]);
+    expect(await collectionStatus(c.id)).toBe(4);
+  });
+
   test('a status change replayed on a collection already in that state is done', async () => {
     await Outbox.instance.add(status(5, 3));
     await Outbox.instance.add(status(5, 3));
@@ -388,6 +403,26 @@ describe('kept across starts, locks and users', () => {
     expect(Outbox.instance.all).toEqual([]);
     expect(await collectionStatus(c.id)).toBe(2);
     expect(await possessionsOf(clientId)).toHaveLength(1);
+    settings.dispose();
+  });
+
+  test('Logout\'s "Send now" sends what waits, then logs out leaving nothing of the user on the phone', async () => {
+    const c = await sharedCollection(1);
+    netinfo.mockSetConnected(true);
+    loseAnswers.set('/rest/v1/collections', 2); // the answers to the first sends are lost: it waits
+    await Outbox.instance.add(status(c.id, 3, 1));
+    await Outbox.instance.flush();
+    expect(Outbox.instance.all.map((i) => i.state)).toEqual(['waiting']);
+    const settings = new SettingsModel();
+    const loggingOut = settings.logout(() => true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settings.dialog.current?.message).toBe(waitingAtLogoutMessage(1));
+    settings.dialog.answer('send');
+    await loggingOut;
+    expect(await collectionStatus(c.id)).toBe(3);
+    expect((await custodyEvents(c.id)).filter((e) => e.event === 'accepted')).toHaveLength(1);
+    expect((await SupaClient.client.auth.getSession()).data.session).toBeNull();
+    expect(await offlineStoreService.owners()).toEqual([]);
     settings.dispose();
   });
 

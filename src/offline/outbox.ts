@@ -12,6 +12,7 @@ import {
   REFUSED_MESSAGE,
 } from '@/backend/supabase/database/database';
 import type { JsonValue } from '@/backend/supabase/database/row';
+import { SupaClient } from '@/backend/supabase/supabase';
 import { savePossessionPhoto } from '@/custom_code/actions/save_possession_photo';
 import { ListenerSet } from '@/kestril/listeners';
 import { KSUploadedFile } from '@/kestril/upload_data';
@@ -54,7 +55,7 @@ export interface StatusItem extends ItemBase {
   /** The status the screen showed when the change was made. */
   from?: number;
   fields: Record<string, JsonValue>;
-  /** Finishing also marks the deceased: these fields first, on this deceased. */
+  /** Finishing also marks the deceased: these fields, on this deceased, once the collection is in. */
   deceasedId?: number;
   deceasedFields?: Record<string, JsonValue>;
 }
@@ -100,6 +101,7 @@ export const STATUS_LABELS: Record<number, string> = { 1: 'Allocated', 2: 'In Tr
 export function refusalReason(error: unknown): string {
   const moved = movedOnState(error);
   if (moved) return movedOnMessage(moved);
+  if (error instanceof TagNotLinkedError) return error.message;
   if (classifyWriteError(error) === 'refused') {
     return `The server refused this change. ${REFUSED_MESSAGE}`;
   }
@@ -117,7 +119,7 @@ const TAG_RESULTS: Record<string, string> = {
 /** The tag taken offline was not linked: why, in the outbox's words. */
 export class TagNotLinkedError extends Error {
   constructor(readonly result: string) {
-    super(`The ID tag was not linked: ${TAG_RESULTS[result] ?? result}. Dismiss this to send the Start without it; the hand-over then asks about the tag.`);
+    super(`The ID tag was not linked: ${TAG_RESULTS[result] ?? result}. Discard this to send the Start without it; the hand-over then asks about the tag.`);
     this.name = 'TagNotLinkedError';
   }
 }
@@ -278,6 +280,9 @@ export class Outbox {
     await this.loaded;
     const store = this.store;
     if (!store || !connectivityService.isOnline()) return;
+    // Only in its owner's session: sent without one (the session ended and the screen has not
+    // caught up yet), every change would come back refused and stay so.
+    if (!(await SupaClient.client.auth.getSession()).data.session) return;
     const blocked = new Set<number>();
     for (const item of [...this.items]) {
       if (this.store !== store) return; // signed out meanwhile

@@ -362,6 +362,17 @@ export type Database = {
       verify_tag: { Args: { p_collection_id: number; p_code: string; p_method?: string | null }; Returns: string };
       link_tag_at: { Args: { p_collection_id: number; p_code: string; p_occurred_at: string }; Returns: string };
       find_tag: { Args: { p_code: string }; Returns: number | null };
+      collections_list_page: {
+        Args: {
+          p_search_text: string;
+          p_own_list: boolean;
+          p_finished: boolean;
+          p_after_time?: string;
+          p_after_id?: number;
+          p_page_size?: number;
+        };
+        Returns: Database['public']['Views']['collections_view']['Row'][];
+      };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
