@@ -144,12 +144,14 @@ export function recordDocument(input: RecordPdfInput): PdfDocument {
     });
   }
 
-  blocks.push({ kind: 'heading', text: 'Hand-over receipt' });
   const finishLine = finish ? historyLine(finish, locale) : undefined;
   if (!finish || !finishLine) {
+    blocks.push({ kind: 'heading', text: 'Hand-over receipt' });
     blocks.push({ kind: 'paragraph', text: 'No finish has been recorded.' });
   } else {
-    blocks.push({
+    // The receipt on one page: the signature never lands alone, away from its heading.
+    const receipt: PdfBlock[] = [{ kind: 'heading', text: 'Hand-over receipt' }];
+    receipt.push({
       kind: 'fields',
       rows: [
         // Whom the receiver signed for, as the receipt showed it.
@@ -158,7 +160,8 @@ export function recordDocument(input: RecordPdfInput): PdfDocument {
         { label: 'Receipt', value: receiptText(finish) },
       ],
     });
-    if (input.signature) blocks.push({ kind: 'images', size: 75, items: [{ image: input.signature, caption: 'Signature of the receiver' }] });
+    if (input.signature) receipt.push({ kind: 'images', size: 75, items: [{ image: input.signature, caption: 'Signature of the receiver' }] });
+    blocks.push({ kind: 'keep', blocks: receipt });
   }
 
   blocks.push({ kind: 'heading', text: 'History' });
@@ -169,7 +172,8 @@ export function recordDocument(input: RecordPdfInput): PdfDocument {
     blocks.push({
       kind: 'table',
       columns: ['Time', 'Event', 'Staff', 'Position'],
-      widths: [1.3, 2.6, 1.4, 1.5],
+      // The event column holds a whole ID tag code on a line of its own.
+      widths: [1.2, 3.0, 1.3, 1.3],
       rows: input.history.map((e) => {
         const line = historyLine(e, locale, names);
         return [line.time, line.note ? `${line.event} (${line.note})` : line.event, line.staff, position(e)];
