@@ -122,6 +122,10 @@ test('accept, start with its ID tag and a possession with a photo offline surviv
   await page.getByTestId(`collection-card-${fixture.collectionId}`).getByTestId('card-waiting').waitFor();
   await page.getByRole('button', { name: '4 changes waiting to send' }).click();
   assert.equal(await page.getByTestId('outbox-item').filter({ visible: true }).count(), 4);
+  // Each waiting change names the deceased, never a collection number.
+  for (const text of await page.getByTestId('outbox-item').filter({ visible: true }).allTextContents()) {
+    assert.ok(text.includes(`(${fixture.fullName})`), text);
+  }
   await screenshot(page, 'offline-outbox-list');
   await button(page, 'Close').click();
   // The search works on the kept list.

@@ -33,6 +33,7 @@ import { TagStep } from '@/tags/tag_step';
 import { linkTag, skipTag, tagOfDeceased, verifyTag, type CodeMethod } from '@/tags/tags_api';
 import { signaturePng } from '@/components/signature/signature_png';
 import { saveSignature, signatureDataUrl } from '@/custom_code/actions/signatures';
+import { rememberCollectionTitle } from '@/offline/collection_titles';
 import { keepDetails, keptDetails, type KeptDetails } from '@/offline/kept_reads';
 import { Outbox, STATUS_LABELS, type OutboxItem } from '@/offline/outbox';
 import { connectivityService } from '@/platform/connectivity';
@@ -503,6 +504,7 @@ export class CollectionDetailsModel extends ObservableModel {
 
   private _rowAnswered(): void {
     this.row = this.details.value?.[0];
+    rememberCollectionTitle(this.collectionID, this.row?.fullName);
     this._rowReadAt = Date.now();
     this.notifyListeners();
     if (!this.row) return;

@@ -5,6 +5,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
+import { collectionTitle } from './collection_titles';
 import { Outbox, type OutboxItem } from './outbox';
 
 export const WAITING_TO_SEND = 'Waiting to send';
@@ -87,7 +88,7 @@ export function OutboxIndicator({ color }: { color: string }) {
               {items.map((item) => (
                 <View key={item.id} style={styles.item} testID="outbox-item">
                   <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>
-                    {`${describeItem(item)} (collection ${item.collectionId})`}
+                    {`${describeItem(item)} (${item.title ?? collectionTitle(item.collectionId) ?? 'a collection not yet read on this phone'})`}
                   </Text>
                   <Text style={override(theme.bodyMedium, { color: item.state === 'refused' ? theme.error : theme.secondaryText })}>
                     {stateText(item)}
