@@ -120,6 +120,8 @@ test('accept, start with its ID tag and a possession with a photo offline surviv
   await page.getByText('Corvane Collections').waitFor();
   await page.getByTestId('offline-banner').getByText(/^Offline: shown as of \d\d:\d\d$/).waitFor();
   await page.getByTestId(`collection-card-${fixture.collectionId}`).getByTestId('card-waiting').waitFor();
+  // The card agrees with the details: the status the waiting changes lead to, not the server's.
+  await page.getByTestId(`collection-card-${fixture.collectionId}`).getByText('Started', { exact: true }).waitFor();
   await page.getByRole('button', { name: '4 changes waiting to send' }).click();
   assert.equal(await page.getByTestId('outbox-item').filter({ visible: true }).count(), 4);
   // Each waiting change names the deceased, never a collection number.

@@ -38,11 +38,26 @@ export function HomePageWidget() {
   useScreenEntry(() => model.start());
   const openCollection = useCallback((row: CollectionsViewRow) => model.openCollection(row), [model]);
   const outbox = useOutbox();
-  const waitingKey = [...new Set(outbox.all.map((i) => i.collectionId))].join(',');
-  const waitingIds = useMemo(() => new Set(waitingKey.split(',').filter(Boolean).map(Number)), [waitingKey]);
+  // Each waiting collection with the status its waiting changes lead to ("" when none of them is one).
+  const waitingKey = [...new Set(outbox.all.map((i) => i.collectionId))]
+    .map((id) => `${id}:${outbox.pendingStatus(id) ?? ''}`)
+    .join(',');
+  const waitingIds = useMemo(
+    () => new Map(waitingKey.split(',').filter(Boolean).map((e) => {
+      const [id, status] = e.split(':');
+      return [Number(id), status === '' ? undefined : Number(status)] as const;
+    })),
+    [waitingKey],
+  );
   const renderItem = useCallback(
     ({ item }: { item: CollectionsViewRow }) => (
-      <CollectionCard row={item} locale={locale} onPress={openCollection} waiting={waitingIds.has(item.collectionId ?? -1)} />
+      <CollectionCard
+        row={item}
+        locale={locale}
+        onPress={openCollection}
+        waiting={waitingIds.has(item.collectionId ?? -1)}
+        pendingStatus={waitingIds.get(item.collectionId ?? -1)}
+      />
     ),
     [locale, openCollection, waitingIds],
   );
