@@ -77,7 +77,7 @@ test('accept, start with its ID tag and a possession with a photo offline surviv
   const photo = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#2080d0' } }).jpeg().toBuffer();
   const page = await freshPage(browser());
   await signIn(page, 'staff');
-  await page.getByText(fixture.fullName).click();
+  await page.getByText(fixture.fullName, { exact: true }).click();
   await page.getByText('Deceased Details').waitFor();
   await button(page, 'Accept Collection').waitFor();
   // The service worker needs a controlled load to have kept everything.
@@ -133,8 +133,8 @@ test('accept, start with its ID tag and a possession with a photo offline surviv
   // The search works on the kept list.
   await page.getByLabel('Search for name...').fill(fixture.surname);
   await button(page, 'Search').click();
-  await page.getByText(fixture.fullName).waitFor();
-  await page.getByText(fixture.fullName).click();
+  await page.getByText(fixture.fullName, { exact: true }).waitFor();
+  await page.getByText(fixture.fullName, { exact: true }).click();
   await page.getByTestId('offline-banner').filter({ visible: true }).waitFor();
   await button(page, 'Finish Collection').waitFor();
   await visible(page, 'Offline watch').waitFor();
@@ -154,7 +154,7 @@ test('accept, start with its ID tag and a possession with a photo offline surviv
   assert.equal(stored.status, 200);
   assert.equal(Buffer.from(await stored.arrayBuffer()).equals(photo), true);
   await page.goto('/homePage');
-  await page.getByText(fixture.fullName).waitFor();
+  await page.getByText(fixture.fullName, { exact: true }).waitFor();
   assert.equal(await page.getByTestId('outbox-indicator').count(), 0);
   assert.equal(await page.getByTestId('card-waiting').count(), 0);
 
@@ -170,7 +170,7 @@ test('a replay never rewrites history: Sam\'s Accept, queued while Theo finished
   await adminClient().from('collection_allocations').insert({ collection_id: fixture.collectionId, staff_id: ACCOUNTS.second.staffId, last_staff_id: 4 });
   const page = await freshPage(browser());
   await signIn(page, 'staff');
-  await page.getByText(fixture.fullName).click();
+  await page.getByText(fixture.fullName, { exact: true }).click();
   await button(page, 'Accept Collection').waitFor();
 
   await page.context().setOffline(true);
@@ -201,7 +201,7 @@ test('changes waiting at Logout are counted and kept; another user\'s sign-in ne
   const fixture = await createCollection({ staff: 'staff', status: 1, forename: 'Keepa' });
   const page = await freshPage(browser());
   await signIn(page, 'staff');
-  await page.getByText(fixture.fullName).click();
+  await page.getByText(fixture.fullName, { exact: true }).click();
   await button(page, 'Accept Collection').waitFor();
   // The signal is there but every status write is lost on the way: the Accept waits.
   const lost = (route: import('playwright-core').Route) =>
@@ -257,7 +257,7 @@ test('a queued change refused on replay says why; discarding it shows the server
   await page.getByRole('switch', { name: 'Show All' }).click().catch(() => undefined);
   await page.getByLabel('Search for name...').fill(fixture.surname);
   await button(page, 'Search').click();
-  await page.getByText(fixture.fullName).click();
+  await page.getByText(fixture.fullName, { exact: true }).click();
   await button(page, 'Accept Collection').waitFor();
 
   await page.context().setOffline(true);
