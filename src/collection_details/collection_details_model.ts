@@ -36,6 +36,7 @@ import { saveSignature, signatureDataUrl } from '@/custom_code/actions/signature
 import { rememberCollectionTitle } from '@/offline/collection_titles';
 import { keepDetails, keptDetails, type KeptDetails } from '@/offline/kept_reads';
 import { Outbox, STATUS_LABELS, type OutboxItem } from '@/offline/outbox';
+import { describeItem } from '@/offline/outbox_widgets';
 import { connectivityService } from '@/platform/connectivity';
 import { imageDataUrl } from '@/platform/pdf/images';
 import { pdf } from '@/platform/pdf';
@@ -356,6 +357,8 @@ export class CollectionDetailsModel extends ObservableModel {
   private _unsubscribeOutbox: (() => void) | undefined;
   private _unsubscribeConnectivity: (() => void) | undefined;
   private _hadPending = false;
+  /** Refusals already said on this screen (each is said once, then shown on its card). */
+  private readonly _refusalsShown = new Set<string>();
 
   constructor(readonly collectionID: number | undefined) {
     super();
@@ -409,7 +412,15 @@ export class CollectionDetailsModel extends ObservableModel {
   }
 
   private readonly _outboxChanged = (): void => {
-    const has = Outbox.instance.itemsFor(this.collectionID).some((i) => i.state !== 'refused');
+    const items = Outbox.instance.itemsFor(this.collectionID);
+    // A change just refused on replay replaces the "kept on this phone" note: that one no longer holds.
+    const refused = items.find((i) => i.state === 'refused' && !this._refusalsShown.has(i.id));
+    for (const i of items) if (i.state === 'refused') this._refusalsShown.add(i.id);
+    if (refused) {
+      hideCurrentSnackBar();
+      showSnackbar(`${describeItem(refused)} was not sent. ${refused.reason ?? ''}`.trim());
+    }
+    const has = items.some((i) => i.state !== 'refused');
     // The last waiting change went in: show what the server now has.
     if (this._hadPending && !has) this.reloadDetails();
     this._hadPending = has;
@@ -468,6 +479,7 @@ export class CollectionDetailsModel extends ObservableModel {
       if (online && this.keptAt) this.reloadDetails();
     });
     this._hadPending = this.pending.some((i) => i.state !== 'refused');
+    for (const i of this.pending) if (i.state === 'refused') this._refusalsShown.add(i.id);
     void this.open().then(() => this.resumeHandOver());
   }
 

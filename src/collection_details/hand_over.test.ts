@@ -4,7 +4,7 @@
 // checks nothing twice; the history keeps its key events in sight however long the log grows.
 import { KSAppState } from '@/app_state';
 import * as nav from '@/kestril/nav/nav';
-import { hideCurrentSnackBar } from '@/kestril/snackbar';
+import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
 import { openOfflineData } from '@/offline/offline_data';
 import { Outbox } from '@/offline/outbox';
 import { connectivityService } from '@/platform/connectivity';
@@ -14,7 +14,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { setUpLocalBackend } from '../../jest/backend-integration';
 import { tagStepShown } from '../../jest/tag_step';
-import { CollectionDetailsModel, HISTORY_PAGE } from './collection_details_model';
+import { CollectionDetailsModel, HISTORY_PAGE, QUEUED_MESSAGE } from './collection_details_model';
 import { handOverDrafts } from './hand_over_draft';
 
 const backend = setUpLocalBackend();
@@ -167,5 +167,24 @@ test('without a connection the deceased card keeps the ID tag last read', async 
   const offline = await opened(1);
   await offline.tagRead.reload();
   expect([offline.tagCode, offline.keptAt !== undefined, offline.tagRead.value?.kept]).toEqual([tag, true, true]);
+  Outbox.instance.reset();
+});
+
+test('a waiting change refused on replay replaces the note that it was kept', async () => {
+  await Outbox.instance.start(openOfflineData('sam'));
+  const offline = jest.spyOn(connectivityService, 'isOnline').mockReturnValue(false);
+  // Collection 1 (allocated to Sam): accepted without signal.
+  const model = await opened(1);
+  model.onScreenMounted();
+  await model.changeStatus('accept');
+  expect(currentSnackbarText()).toBe(QUEUED_MESSAGE);
+  // Meanwhile the office moves it on: the queued Accept no longer applies.
+  const admin = backend.admin();
+  expect((await admin.from('collections').update({ collection_status: 3 }).eq('collection_id', 1)).error).toBeNull();
+  expect((await admin.from('collections').update({ collection_status: 4 }).eq('collection_id', 1)).error).toBeNull();
+  offline.mockReturnValue(true);
+  await Outbox.instance.flush();
+  expect(currentSnackbarText()).toMatch(/^Accepting the collection was not sent\. This collection moved on: now Started/);
+  await model.waitForRequestCompleted();
   Outbox.instance.reset();
 });
