@@ -122,6 +122,14 @@ test('accept, start with its ID tag and a possession with a photo offline surviv
   await page.getByTestId(`collection-card-${fixture.collectionId}`).getByTestId('card-waiting').waitFor();
   // The card agrees with the details: the status the waiting changes lead to, not the server's.
   await page.getByTestId(`collection-card-${fixture.collectionId}`).getByText('Started', { exact: true }).waitFor();
+  // At 390 points the title stays on one line beside the waiting count.
+  await page.setViewportSize({ width: 390, height: 844 });
+  const title = await page.getByRole('heading', { name: 'Corvane Collections' }).boundingBox();
+  assert.ok(title && title.height < 34, `the title is ${title?.height} high`);
+  const lineEnd = await page.getByRole('heading', { name: 'Corvane Collections' }).evaluate((e) => e.scrollWidth <= e.clientWidth);
+  assert.ok(lineEnd, 'the title is cut');
+  await screenshot(page, 'offline-home-390');
+  await page.setViewportSize({ width: 412, height: 915 });
   await page.getByRole('button', { name: '4 changes waiting to send' }).click();
   assert.equal(await page.getByTestId('outbox-item').filter({ visible: true }).count(), 4);
   // Each waiting change names the deceased, never a collection number.

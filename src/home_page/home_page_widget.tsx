@@ -77,7 +77,8 @@ export function HomePageWidget() {
     <SafeAreaView style={[styles.page, { backgroundColor: theme.primaryBackground }]} edges={['top', 'bottom']}>
       <UnfocusOnTap>
         <View style={[styles.titleBar, { backgroundColor: TITLE_BAR_COLOR }]}>
-          <Text role="heading" style={override(theme.headlineMedium, { color: '#FFFFFF', fontSize: 22 })}>
+          {/* One line beside the waiting count and the buttons, on a 390-point-wide phone too. */}
+          <Text role="heading" numberOfLines={1} style={[override(theme.headlineMedium, { color: '#FFFFFF', fontSize: 20 }), styles.title]}>
             Corvane Collections
           </Text>
           <View style={styles.titleActions}>
@@ -235,10 +236,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingLeft: 16,
-    paddingRight: 8,
+    paddingLeft: 12,
+    paddingRight: 4,
     height: 56,
   },
+  title: { flexShrink: 1 },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -260,7 +262,7 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, height: '100%' },
   list: { flex: 1 },
-  titleActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  titleActions: { flexDirection: 'row', alignItems: 'center', gap: 0 },
   // On a desktop the cards and controls keep a readable width, centred.
   readable: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   listContent: { paddingBottom: 24 },
