@@ -230,39 +230,39 @@ export function HistoryCard({
           const gap = hasMore && pagedCount !== undefined && i === pagedCount;
           return (
             <React.Fragment key={entry.entryId ?? `i${i}`}>
-            {gap ? (
-              <Text style={[theme.labelMedium, { fontStyle: 'italic' }]} testID="history-gap">
-                Earlier entries not shown; key events:
-              </Text>
-            ) : null}
-            <View style={styles.line} testID="history-entry">
-              <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>{line.time}</Text>
-              <View style={styles.what}>
-                <Text style={theme.bodyMedium}>{line.event}</Text>
-                <Text style={override(theme.labelMedium, { fontSize: 12 })}>{line.staff}</Text>
-                {line.note ? (
-                  <Text style={[override(theme.labelMedium, { fontSize: 12 }), styles.note]} testID="history-note">
-                    {line.note}
-                  </Text>
+              {gap ? (
+                <Text style={[theme.labelMedium, { fontStyle: 'italic' }]} testID="history-gap">
+                  Earlier entries not shown; key events:
+                </Text>
+              ) : null}
+              <View style={styles.line} testID="history-entry">
+                <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>{line.time}</Text>
+                <View style={styles.what}>
+                  <Text style={theme.bodyMedium}>{line.event}</Text>
+                  <Text style={override(theme.labelMedium, { fontSize: 12 })}>{line.staff}</Text>
+                  {line.note ? (
+                    <Text style={[override(theme.labelMedium, { fontSize: 12 }), styles.note]} testID="history-note">
+                      {line.note}
+                    </Text>
+                  ) : null}
+                </View>
+                {line.signature !== undefined ? (
+                  <Pressable
+                    role="button"
+                    accessibilityLabel="Show signature"
+                    hitSlop={12}
+                    onPress={() => onOpenSignature?.(line.signature!)}
+                    testID="history-marker-signature"
+                  >
+                    <MaterialIcons name="draw" size={20} color={theme.primary} />
+                  </Pressable>
+                ) : null}
+                {line.hasPosition ? (
+                  <View accessibilityLabel="Position recorded" testID="history-marker-position">
+                    <MaterialIcons name="place" size={20} color={theme.primary} />
+                  </View>
                 ) : null}
               </View>
-              {line.signature !== undefined ? (
-                <Pressable
-                  role="button"
-                  accessibilityLabel="Show signature"
-                  hitSlop={12}
-                  onPress={() => onOpenSignature?.(line.signature!)}
-                  testID="history-marker-signature"
-                >
-                  <MaterialIcons name="draw" size={20} color={theme.primary} />
-                </Pressable>
-              ) : null}
-              {line.hasPosition ? (
-                <View accessibilityLabel="Position recorded" testID="history-marker-position">
-                  <MaterialIcons name="place" size={20} color={theme.primary} />
-                </View>
-              ) : null}
-            </View>
             </React.Fragment>
           );
         })}
