@@ -132,6 +132,8 @@ test('accept, start with its ID tag and a possession with a photo offline surviv
   await page.setViewportSize({ width: 412, height: 915 });
   await page.getByRole('button', { name: '4 changes waiting to send' }).click();
   assert.equal(await page.getByTestId('outbox-item').filter({ visible: true }).count(), 4);
+  // The waiting possession shows the photo kept on the phone.
+  await page.getByTestId('outbox-photo').filter({ visible: true }).first().waitFor();
   // Each waiting change names the deceased, never a collection number.
   for (const text of await page.getByTestId('outbox-item').filter({ visible: true }).allTextContents()) {
     assert.ok(text.includes(`(${fixture.fullName})`), text);
