@@ -56,6 +56,9 @@ test('a collection is accepted, started and finished, and then leaves the list',
   // The hand-over receipt: the receiver's name and a signature drawn with the mouse.
   await page.getByText('Hand-over receipt').waitFor();
   await page.getByText('No possessions recorded.').waitFor();
+  // Whom the receiver signs for, above what is handed over.
+  assert.equal(await page.getByTestId('receipt-deceased').textContent(), fixture.fullName);
+  assert.equal(await page.getByTestId('receipt-id-tag').textContent(), 'None linked');
   assert.equal(await button(page, 'Finish with signature').getAttribute('aria-disabled'), 'true');
   await page.getByLabel("Receiver's name").fill('Jane Doe');
   // As on a busy machine (a slow phone): the page's CPU slowed six times while the pad is signed.
