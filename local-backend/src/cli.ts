@@ -8,6 +8,7 @@ import { openDatabase } from './db';
 import { createHashPool } from './hash-pool';
 import { Keys, loadSecret } from './jwt';
 import { startNotificationDelivery } from './push/delivery';
+import { startRetentionJob } from './retention';
 import { loadRoleSettings } from './request-auth';
 import { clearSpillDir } from './rest-stream';
 import { createServer } from './server';
@@ -86,6 +87,7 @@ async function main(): Promise<void> {
   fs.rmSync(serviceKeyFile, { force: true });
   fs.writeFileSync(serviceKeyFile, keys.serviceRoleKey + '\n', { mode: 0o600 });
   const delivery = startNotificationDelivery(db, process.env, (line) => console.log(line));
+  const retention = startRetentionJob(db, storageDir, (line) => console.log(line));
   console.log(`CV_BACKEND_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey, serviceRoleKeyFile: serviceKeyFile })}`);
 
   let stopping = false;
@@ -94,8 +96,7 @@ async function main(): Promise<void> {
     stopping = true;
     server.close();
     server.closeAllConnections();
-    delivery
-      .stop()
+    Promise.all([delivery.stop(), retention.stop()])
       .then(() => db.close())
       .catch((e: Error) => console.error('closing the database:', e.message))
       .finally(() => process.exit(0));

@@ -45,6 +45,7 @@ import { handOverDrafts } from './hand_over_draft';
 import { type HandOver, ReceiptStep } from './receipt_step';
 import { historyLine } from './history_card';
 import { lastFinish, receiptPossessions, recordDocument, recordFileName } from './record_pdf';
+import { verificationText, verifyCustodyLog } from '@/custom_code/actions/custody_verification';
 
 export const STATUS_ALLOCATED = 1;
 export const STATUS_FINISHED = 2;
@@ -254,6 +255,8 @@ export class CollectionDetailsModel extends ObservableModel {
         async () => {
           const [page, key] = await Promise.all([this._historyPage(undefined), this._keyEvents()]);
           this._historyPages = { entries: page, more: page.length === HISTORY_PAGE };
+          // The history shown is checked against its chain each time it is read.
+          void this.verificationRead.reload();
           return mergeEntries(page, key);
         },
         (rows) => ({ history: rows.map((r) => r.data) }),
@@ -265,6 +268,13 @@ export class CollectionDetailsModel extends ObservableModel {
     },
     () => this.notifyListeners(),
     'history',
+  );
+
+  /** Whether the collection's custody log is whole (server-side chain check), read with the history. */
+  readonly verificationRead = new LatestRead(
+    () => (this.collectionID === undefined ? Promise.resolve(undefined) : verifyCustodyLog(this.collectionID)),
+    () => this.notifyListeners(),
+    'record check',
   );
 
   /** The pages of entries read so far (newest first), and whether older ones remain. */
@@ -465,6 +475,12 @@ export class CollectionDetailsModel extends ObservableModel {
   /** The deceased's tag code; undefined when none is linked or it is not (yet) known. */
   get tagCode(): string | undefined {
     return this.tagRead.value?.code;
+  }
+
+  /** The record check's line for the History card; undefined until checked (or when it cannot be). */
+  get verification(): { text: string; whole: boolean } | undefined {
+    const v = this.verificationRead.value;
+    return v ? { text: verificationText(v), whole: v.whole } : undefined;
   }
 
   /** The last read of the history failed. */
@@ -955,7 +971,11 @@ export class CollectionDetailsModel extends ObservableModel {
     if (!row) return;
     try {
       // The record holds every entry, not only the pages the screen shows.
-      const [, history] = await Promise.all([this.possessionsRead.reload(), this.wholeHistory()]);
+      const [, history, verification] = await Promise.all([
+        this.possessionsRead.reload(),
+        this.wholeHistory(),
+        this.collectionID === undefined ? undefined : verifyCustodyLog(this.collectionID),
+      ]);
       const possessions = this.possessionsRead.value;
       if (this.possessionsRead.failed || !possessions) throw new Error('The possessions could not be read');
       const signatureName = lastFinish(history) ? historyLine(lastFinish(history)!, locale).signature : undefined;
@@ -964,7 +984,7 @@ export class CollectionDetailsModel extends ObservableModel {
         signatureName ? signatureDataUrl(signatureName) : Promise.resolve(undefined),
       ]);
       if (this.isDisposed) return;
-      const doc = recordDocument({ row, possessions, thumbnails, history, signature, tagCode: this.tagCode, locale, madeAt: new Date() });
+      const doc = recordDocument({ row, possessions, thumbnails, history, signature, verification, tagCode: this.tagCode, locale, madeAt: new Date() });
       await pdf.sharePdf(doc, recordFileName(row));
     } catch (e) {
       console.log(`Could not make the record: ${describeError(e)}`);
@@ -1036,6 +1056,7 @@ export class CollectionDetailsModel extends ObservableModel {
     this.possessionsRead.stop();
     this._allocationRead.stop();
     this.historyRead.stop();
+    this.verificationRead.stop();
     this.tagRead.stop();
     this.tagStep.dispose();
     this.dialog.dispose();

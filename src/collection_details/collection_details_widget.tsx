@@ -395,6 +395,7 @@ function DetailsBody({
           onRetry={() => void model.loadHistory()}
           onOpenSignature={(name) => void onOpenSignature(name)}
           buttonOptions={options}
+          verification={model.verification}
         />
 
       </ScrollView>

@@ -28,6 +28,8 @@ const EVENT_LABELS: Record<string, string> = {
   tag_linked: 'ID tag linked',
   tag_skipped: 'No ID tag',
   tag_checked: 'ID tag checked',
+  operator_changed: 'Changed by an operator',
+  personal_data_erased: 'Personal data erased (retention)',
 };
 
 /** What a check at the hand-over found. */
@@ -142,6 +144,10 @@ export function historyLine(entry: CustodyLogRow, locale: string, possessions?: 
     const note = textIn(details, 'skip_note');
     if (receiver) what += `, received by ${receiver}`;
     else if (skipped) what += `, no receipt: ${SKIP_LABELS[skipped] ?? skipped}${note ? `: ${note}` : ''}`;
+  } else if (event === 'operator_changed') {
+    const table = textIn(details, 'table')?.replace(/_/g, ' ');
+    const fields = namesIn(details, 'fields').map((f) => f.replace(/_/g, ' '));
+    if (table) what += `: ${table} ${textIn(details, 'operation') ?? ''}${fields.length > 0 ? ` (${fields.join(', ')})` : ''}`.trimEnd();
   } else if (event === 'possession_recorded') {
     // Which one: the entry names the possession by its id, the screen knows it by its words.
     const id = valueIn(details, 'possession_id');
@@ -188,10 +194,13 @@ export function HistoryCard({
   loadingMore = false,
   onShowEarlier,
   possessionNames,
+  verification,
 }: {
   /** Each possession's "quantity × description" by id, for the lines that record them. */
   possessionNames?: ReadonlyMap<number, string>;
   history: CustodyLogRow[] | undefined;
+  /** The server's check of the chain ("Record verified: ..."); whole false draws it as an alert. */
+  verification?: { text: string; whole: boolean };
   /** How many of the entries (from the top) are the pages read; those below are older key events. */
   pagedCount?: number;
   /** Older entries than the pages remain: "Show earlier entries" is offered. */
@@ -279,6 +288,15 @@ export function HistoryCard({
   return (
     <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]} testID="history-card">
       <Text style={cardTitle}>History</Text>
+      {verification ? (
+        <Text
+          style={override(theme.labelMedium, { fontWeight: verification.whole ? 400 : 700 })}
+          role={verification.whole ? undefined : 'alert'}
+          testID="history-verification"
+        >
+          {verification.text}
+        </Text>
+      ) : null}
       {content}
     </View>
   );

@@ -1,4 +1,5 @@
 import type { CollectionDetailsViewRow, CustodyLogRow, JsonValue, PossessionsRow } from '@/backend/supabase/database/database';
+import { headDigestText, verificationText, type CustodyVerification } from '@/custom_code/actions/custody_verification';
 import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import type { PdfBlock, PdfDocument } from '@/platform/pdf';
 
@@ -17,6 +18,8 @@ export interface RecordPdfInput {
   tagCode?: string;
   /** The receipt's signature as a data URL, when there is one. */
   signature: string | undefined;
+  /** The server's check of the history's chain, made with this record. */
+  verification?: CustodyVerification;
   locale: string;
   madeAt: Date;
 }
@@ -166,6 +169,15 @@ export function recordDocument(input: RecordPdfInput): PdfDocument {
 
   blocks.push({ kind: 'heading', text: 'History' });
   const names = possessionNamesOf(input.possessions);
+  if (input.verification) {
+    blocks.push({
+      kind: 'fields',
+      rows: [
+        { label: 'Record check', value: verificationText(input.verification) },
+        { label: 'Digest of the last entry', value: headDigestText(input.verification) ?? 'none' },
+      ],
+    });
+  }
   if (input.history.length === 0) {
     blocks.push({ kind: 'paragraph', text: 'Nothing has been recorded yet.' });
   } else {

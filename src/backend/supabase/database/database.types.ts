@@ -270,6 +270,12 @@ export type Database = {
           longitude: number | null;
           recorded_at: string;
           occurred_at: string;
+          seq: number;
+          prev_hash: string | null;
+          entry_hash: string;
+          written_as: string;
+          salt: string | null;
+          commitments: Json;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -359,6 +365,18 @@ export type Database = {
       create_tags: { Args: { p_count: number }; Returns: { code: string }[] };
       link_tag: { Args: { p_collection_id: number; p_code: string; p_method?: string | null; p_late?: boolean }; Returns: string };
       skip_tag: { Args: { p_collection_id: number; p_reason: string; p_at: string; p_note?: string | null }; Returns: string };
+      verify_custody_log: {
+        Args: { p_collection_id: number };
+        Returns: {
+          whole: boolean;
+          entries: number;
+          head: string | null;
+          broken_entry_id: number | null;
+          broken_seq: number | null;
+          expected_seq: number | null;
+          fault: 'changed' | 'missing' | 'inserted' | 'link' | 'cut' | null;
+        };
+      };
       verify_tag: { Args: { p_collection_id: number; p_code: string; p_method?: string | null }; Returns: string };
       link_tag_at: { Args: { p_collection_id: number; p_code: string; p_occurred_at: string }; Returns: string };
       find_tag: { Args: { p_code: string }; Returns: number | null };
