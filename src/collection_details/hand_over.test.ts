@@ -3,6 +3,7 @@
 // without one is linked late at the hand-over; a re-lock with the receipt open loses nothing and
 // checks nothing twice; the history keeps its key events in sight however long the log grows.
 import { KSAppState } from '@/app_state';
+import { authManager } from '@/auth/supabase_auth/supabase_auth_manager';
 import * as nav from '@/kestril/nav/nav';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
 import { openOfflineData } from '@/offline/offline_data';
@@ -187,4 +188,11 @@ test('a waiting change refused on replay replaces the note that it was kept', as
   expect(currentSnackbarText()).toMatch(/^Accepting the collection was not sent\. This collection moved on: now Started/);
   await model.waitForRequestCompleted();
   Outbox.instance.reset();
+});
+
+test('nothing of a receipt being written outlives the session', async () => {
+  handOverDrafts.put({ staffId: 1, collectionId: 5, tagCheckedAt: Date.now(), receipt: { receiverName: 'Jane', strokes: [line], otherText: '' } });
+  await authManager.signOutLocally();
+  expect(handOverDrafts.get(5, 1)).toBeUndefined();
+  await backend.signInAs('staff');
 });
