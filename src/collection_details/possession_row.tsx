@@ -71,12 +71,15 @@ export function PossessionLine({
   row,
   onOpenPhoto,
   kept,
+  note,
 }: {
   row: PossessionsRow;
   /** Called with the photo to show full screen (a data URL). */
   onOpenPhoto: (url: string) => void;
   /** For a possession still waiting on this phone: the photo kept with it. */
   kept?: KeptPhoto;
+  /** A line under the description (a possession stored after the hand-over says so). */
+  note?: string;
 }) {
   const theme = useKestrilTheme();
   const columns = useColumnWidths();
@@ -94,7 +97,14 @@ export function PossessionLine({
   return (
     <View style={styles.line} testID="possession-line">
       <Text style={[theme.bodyMedium, { width: columns.quantity }]}>{text.quantity}</Text>
-      <Text style={[theme.bodyMedium, styles.description]}>{text.description}</Text>
+      <View style={styles.description}>
+        <Text style={theme.bodyMedium}>{text.description}</Text>
+        {note ? (
+          <Text style={theme.labelMedium} testID="possession-note">
+            {note}
+          </Text>
+        ) : null}
+      </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Photo of ${text.description}`}
