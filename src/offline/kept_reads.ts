@@ -1,6 +1,7 @@
 import type { RowData } from '@/backend/supabase/database/row';
 
-import { currentOfflineData, readJson, writeJson } from './offline_data';
+import { currentOfflineData } from './offline_data';
+import { flag, listOf, object, optional, readStored, shape, time, writeStored, type StoredKind } from './stored_shapes';
 
 // The last successful reads of the list and of each collection's details, kept sealed for the
 // signed-in user so the screens can show them without a connection, marked with their time.
@@ -19,6 +20,25 @@ export interface KeptDetails {
   allocated?: boolean;
   history?: RowData[];
 }
+
+// A kept read that cannot be read is only a convenience lost: the screen reads it again online.
+const row = object<RowData>();
+const LIST_KIND: StoredKind<KeptList> = {
+  version: 1,
+  upgrade: {},
+  check: shape<KeptList>({ savedAt: time, showAll: flag, includeCompleted: flag, rows: listOf(row) }),
+};
+const DETAILS_KIND: StoredKind<KeptDetails> = {
+  version: 1,
+  upgrade: {},
+  check: shape<KeptDetails>({
+    savedAt: time,
+    row: optional(row),
+    possessions: optional(listOf(row)),
+    allocated: optional(flag),
+    history: optional(listOf(row)),
+  }),
+};
 
 const LIST = 'kept-list';
 const details = (collectionId: number) => `kept-details-${collectionId}`;
@@ -52,14 +72,14 @@ async function quietly(work: () => Promise<void>): Promise<void> {
 export function keepList(list: Omit<KeptList, 'savedAt'>): Promise<void> {
   return quietly(async () => {
     const s = await store();
-    if (s) await writeJson(s, LIST, { ...list, savedAt: new Date().toISOString() } satisfies KeptList);
+    if (s) await writeStored(s, LIST, LIST_KIND, { ...list, savedAt: new Date().toISOString() });
   });
 }
 
 /** The kept list, when it was read with these switches. */
 export async function keptList(showAll: boolean, includeCompleted: boolean): Promise<KeptList | undefined> {
   const s = await store();
-  const kept = s ? await readJson<KeptList>(s, LIST) : undefined;
+  const kept = s ? await readStored(s, LIST, LIST_KIND) : undefined;
   return kept && kept.showAll === showAll && kept.includeCompleted === includeCompleted ? kept : undefined;
 }
 
@@ -73,8 +93,8 @@ export function keepDetails(collectionId: number, part: Omit<KeptDetails, 'saved
     quietly(async () => {
       const s = await store();
       if (!s) return;
-      const kept = (await readJson<KeptDetails>(s, details(collectionId))) ?? {};
-      await writeJson(s, details(collectionId), { ...kept, ...part, savedAt: new Date().toISOString() });
+      const kept = await readStored(s, details(collectionId), DETAILS_KIND);
+      await writeStored(s, details(collectionId), DETAILS_KIND, { ...kept, ...part, savedAt: new Date().toISOString() });
     }),
   );
   return merges;
@@ -82,5 +102,5 @@ export function keepDetails(collectionId: number, part: Omit<KeptDetails, 'saved
 
 export async function keptDetails(collectionId: number): Promise<KeptDetails | undefined> {
   const s = await store();
-  return s ? await readJson<KeptDetails>(s, details(collectionId)) : undefined;
+  return s ? await readStored(s, details(collectionId), DETAILS_KIND) : undefined;
 }
