@@ -455,7 +455,7 @@ async function read(r: TableRequest): Promise<void> {
   const cols = selectList(table, url.searchParams.get('select'));
   const where = whereClause(table, url, params);
   const order = orderClause(table, url);
-  const limit = nonNegative(url, 'limit');
+  const limit = cappedLimit(ctx, nonNegative(url, 'limit'));
   const offset = nonNegative(url, 'offset') ?? 0;
   const source = `"public".${quoteIdent(table.name)}`;
   let page = '';
@@ -487,6 +487,13 @@ async function read(r: TableRequest): Promise<void> {
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
+/** The page size asked for, within max_rows: hosted PostgREST answers no more rows than that. */
+function cappedLimit(ctx: Context, asked: number | undefined): number | undefined {
+  const max = ctx.settings.maxRows;
+  if (!max) return asked;
+  return asked === undefined ? max : Math.min(asked, max);
+}
+
 /** A list without a small page: sent as it is read (see rest-stream.ts). */
 async function streamList(r: RestRequest, rowsSql: string, values: unknown[], offset: number): Promise<void> {
   const { ctx, req, res, caller, path } = r;
@@ -502,6 +509,11 @@ async function streamList(r: RestRequest, rowsSql: string, values: unknown[], of
     if (e instanceof StreamBroken) return;
     throw e;
   }
+}
+
+/** As the hosted database's safeupdate: an update or delete of every row is refused. */
+function refuseUnfiltered(ctx: Context, statement: 'UPDATE' | 'DELETE', where: string): void {
+  if (ctx.settings.safeUpdate && where === '') fail(400, '21000', `${statement} requires a WHERE clause`);
 }
 
 async function write(r: WriteRequest): Promise<void> {
@@ -584,6 +596,7 @@ async function write(r: WriteRequest): Promise<void> {
       const params = new Params();
       const p = params.add(JSON.stringify(obj));
       const where = whereClause(table, url, params);
+      refuseUnfiltered(ctx, 'UPDATE', where);
       const list = used.map(quoteIdent).join(', ');
       statements.push({
         sql: wrap(`update ${source} set (${list}) = (select ${list} from json_populate_record(null::${source}, ${p}::json))${where}`),
@@ -593,6 +606,7 @@ async function write(r: WriteRequest): Promise<void> {
   } else {
     const params = new Params();
     const where = whereClause(table, url, params);
+    refuseUnfiltered(ctx, 'DELETE', where);
     statements.push({ sql: wrap(`delete from ${source}${where}`), params: params.values });
   }
 
@@ -670,11 +684,13 @@ async function rpc(r: RpcRequest): Promise<void> {
     return `${quoteIdent(a.name)} => ${params.add(text)}::${a.type}`;
   });
   const call = `"public".${quoteIdent(info.name)}(${named.join(', ')})`;
+  // A set answers with at most max_rows of it, as on hosted PostgREST.
+  const cap = info.returnsSet && ctx.settings.maxRows ? ` limit ${Number(ctx.settings.maxRows)}` : '';
   // Rows become objects (the subquery names their columns), a set of values an array of them.
   const sql = info.returnsRows
-    ? `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from (select * from ${call}) _t`
+    ? `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from (select * from ${call}${cap}) _t`
     : info.returnsSet
-      ? `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from ${call} _t`
+      ? `select coalesce(json_agg(_t._s), '[]')::text as body, count(*)::int as n from (select _s from ${call} _s${cap}) _t`
       : `select to_json(${call})::text as body, 1 as n`;
   const singular = (header(req, 'accept') ?? '').includes(OBJECT_TYPE);
   // The call is the transaction's only statement: its COMMIT travels with it.

@@ -31,6 +31,10 @@ export interface Settings {
   defaultPublicGrants: boolean;
   /** Demo placeholder images for seeded storage objects whose files are missing. */
   placeholderImages: boolean;
+  /** Most rows a read or a function's rows answer with, as hosted PostgREST's max_rows (0: no cap). */
+  maxRows: number;
+  /** Refuse a PATCH or DELETE without a filter, as the hosted database's safeupdate does. */
+  safeUpdate: boolean;
 }
 
 function intEnv(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -55,7 +59,8 @@ Environment: DATABASE_URL (use a PostgreSQL server instead of embedded PGlite), 
 CV_BACKEND_SUPABASE_DIR, CV_BACKEND_JWT_EXPIRY, CV_BACKEND_AUTH_MAX_FAILURES_PER_ACCOUNT,
 CV_BACKEND_AUTH_MAX_FAILURES_PER_CLIENT, CV_BACKEND_AUTH_FAILURE_WINDOW, CV_BACKEND_MAX_UPLOAD_BYTES,
 CV_BACKEND_POSTGREST_VERSION (12|13), CV_BACKEND_DEFAULT_GRANTS (true|false), CV_BACKEND_PLACEHOLDER_IMAGES,
-CV_BACKEND_RENDER_CONCURRENCY, CV_BACKEND_RENDER_QUEUE, CV_BACKEND_RENDER_CACHE_FILES, CV_BACKEND_RENDER_CACHE_MB.
+CV_BACKEND_RENDER_CONCURRENCY, CV_BACKEND_RENDER_QUEUE, CV_BACKEND_RENDER_CACHE_FILES, CV_BACKEND_RENDER_CACHE_MB,
+CV_BACKEND_MAX_ROWS (1000; 0 for none), CV_BACKEND_SAFEUPDATE (true|false).
 See docs/local-backend.md.`;
 
 export function loadSettings(argv: string[], env: NodeJS.ProcessEnv, cwd = process.cwd()): Settings {
@@ -119,5 +124,7 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
     postgrestVersion: pgVersion,
     defaultPublicGrants: boolEnv(env, 'CV_BACKEND_DEFAULT_GRANTS', true),
     placeholderImages: boolEnv(env, 'CV_BACKEND_PLACEHOLDER_IMAGES', true),
+    maxRows: intEnv(env, 'CV_BACKEND_MAX_ROWS', 1000),
+    safeUpdate: boolEnv(env, 'CV_BACKEND_SAFEUPDATE', true),
   };
 }
