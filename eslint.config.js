@@ -8,7 +8,9 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-e2e/*', 'node_modules/*', '.expo/*', '.data/*', 'e2e-artifacts/*', 'test-results/*'],
   },
   {
-    rules: { 'import/no-cycle': 'error' },
+    // Packages are not followed: their cycles are not ours, and walking them (PGlite's chunks
+    // among them) for the components graph took two thirds of the lint's time (60 s → 21 s).
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }] },
   },
   {
     files: ['*.config.js', 'scripts/**/*.mjs', 'scripts/**/*.js'],
