@@ -70,14 +70,10 @@ export type Database = {
         Relationships: [];
       };
       collection_staff: {
+        // Colleagues read two columns; the others are not granted (docs/access-rules.md).
         Row: {
           staff_id: number;
-          user_id: string | null;
           full_name: string;
-          email: string | null;
-          permissions: string[];
-          org_id: number;
-          created_at: string;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -273,8 +269,12 @@ export type Database = {
       };
       tags: {
         Row: {
+          tag_id: number;
           code: string;
+          created_by_staff_id: number | null;
+          created_at: string;
           deceased_id: number | null;
+          linked_by_staff_id: number | null;
           linked_at: string | null;
         };
         Insert: { [_ in never]: never };
