@@ -184,10 +184,12 @@ function parts(node: ts.TypeNode | undefined, source: ts.SourceFile): Set<string
 }
 
 function sameType(file: Set<string>, db: ColumnInfo | { type: string; nullable: boolean }, strictNull: boolean): boolean {
+  // JSON has no shape in the catalogue: the file may say the one the app relies on.
+  if (db.type === 'Json') return true;
   const want = new Set(db.type.split(' | ').map((t) => t.replace(/\s+/g, '')));
   const got = new Set([...file].filter((t) => t !== 'null' && t !== 'undefined'));
   if (want.size !== got.size || [...want].some((t) => !got.has(t))) return false;
-  if (!strictNull || db.type === 'Json') return true;
+  if (!strictNull) return true;
   return file.has('null') === db.nullable;
 }
 

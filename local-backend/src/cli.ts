@@ -5,9 +5,12 @@ import { bootstrap } from './bootstrap';
 import { Catalog } from './catalog';
 import type { Context } from './context';
 import { openDatabase } from './db';
+import { createHashPool } from './hash-pool';
 import { Keys, loadSecret } from './jwt';
 import { startNotificationDelivery } from './push/delivery';
+import { startRetentionJob } from './retention';
 import { loadRoleSettings } from './request-auth';
+import { clearSpillDir } from './rest-stream';
 import { createServer } from './server';
 import { loadSettings } from './settings';
 import { ensurePlaceholders } from './storage';
@@ -24,7 +27,7 @@ async function main(): Promise<void> {
   // Database, photos and keys: readable by the owner only.
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(settings.dataDir, 0o700);
-  const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, acquireTimeoutMs: settings.dbAcquireTimeoutMs });
   const result = await bootstrap(db, {
     supabaseDir: settings.supabaseDir,
     seed: settings.seed,
@@ -37,6 +40,8 @@ async function main(): Promise<void> {
   const keys = await Keys.create(loadSecret(settings.dataDir, settings.jwtSecret));
   const storageDir = path.join(settings.dataDir, 'storage');
   const cacheDir = path.join(settings.dataDir, 'render-cache');
+  const spillDir = path.join(settings.dataDir, 'spill');
+  clearSpillDir(spillDir);
   for (const dir of [storageDir, cacheDir]) {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     fs.chmodSync(dir, 0o700);
@@ -50,6 +55,13 @@ async function main(): Promise<void> {
     baseUrl: '',
     storageDir,
     cacheDir,
+    streamLimits: {
+      memoryBytes: settings.streamMemoryBytes,
+      spillDir,
+      spillMaxBytes: settings.streamSpillBytes,
+      writeTimeoutMs: settings.writeTimeoutMs,
+    },
+    hashes: createHashPool(settings.hashWorkers),
     authFailures: new Map(),
   };
   if (settings.placeholderImages) {
@@ -75,6 +87,7 @@ async function main(): Promise<void> {
   fs.rmSync(serviceKeyFile, { force: true });
   fs.writeFileSync(serviceKeyFile, keys.serviceRoleKey + '\n', { mode: 0o600 });
   const delivery = startNotificationDelivery(db, process.env, (line) => console.log(line));
+  const retention = startRetentionJob(db, storageDir, (line) => console.log(line));
   console.log(`CV_BACKEND_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey, serviceRoleKeyFile: serviceKeyFile })}`);
 
   let stopping = false;
@@ -83,8 +96,7 @@ async function main(): Promise<void> {
     stopping = true;
     server.close();
     server.closeAllConnections();
-    delivery
-      .stop()
+    Promise.all([delivery.stop(), retention.stop()])
       .then(() => db.close())
       .catch((e: Error) => console.error('closing the database:', e.message))
       .finally(() => process.exit(0));

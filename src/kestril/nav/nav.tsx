@@ -65,7 +65,8 @@ export type KSRouteName =
   | 'edit_deceased'
   | 'collectionDetails'
   | 'addPossession'
-  | 'biometricLogin';
+  | 'biometricLogin'
+  | 'audit';
 
 export interface KSRoute {
   name: KSRouteName;
@@ -105,6 +106,7 @@ export const ksRoutes: readonly KSRoute[] = [
     screen: 'AddPossessionWidget',
   },
   { name: 'biometricLogin', path: '/biometricLogin', requireAuth: true, params: [], screen: 'BiometricLoginWidget' },
+  { name: 'audit', path: '/audit', requireAuth: true, params: [], screen: 'AuditWidget' },
 ];
 
 export function routeNamed(name: KSRouteName): KSRoute {
