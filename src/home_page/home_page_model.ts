@@ -1,15 +1,10 @@
 import { KSAppState } from '@/app_state';
 import { ensureSessionSetUp } from '@/auth/session_setup';
 import { coldStartUnlockDue } from '@/auth/unlock_check';
-import { CollectionsViewRow } from '@/backend/supabase/database/database';
+import type { CollectionsViewRow } from '@/backend/supabase/database/database';
 import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
-import {
-  FIRST_PAGE,
-  queryCollectionsList,
-  type CollectionsListResult,
-  type CollectionsPageCursor,
-} from '@/custom_code/actions/get_collections_list';
+import { FIRST_PAGE, type CollectionsPageCursor } from '@/custom_code/actions/get_collections_list';
 import { FocusNode } from '@/kestril/kestril_util/focus_node';
 import { TextEditingController } from '@/kestril/kestril_util/text_editing_controller';
 import { pushNamed } from '@/kestril/nav/nav';
@@ -17,26 +12,14 @@ import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 import { TAG_MESSAGES } from '@/tags/tag_codes';
 import { TagStep } from '@/tags/tag_step';
 import { findTag } from '@/tags/tags_api';
-import { keepList, keptList } from '@/offline/kept_reads';
 import { connectivityService } from '@/platform/connectivity';
+
+import { answeredFirstPage, readListPage, takeFirstPageRead, type ListPage } from './first_page';
+
+export { searchKeptRows } from './first_page';
 
 export const VIEW_ALL_COLLECTIONS = 'view_all_collections';
 export const CREATE_COLLECTIONS = 'create_collections';
-
-/** One page's answer with the search text it was read for. */
-interface ListPage {
-  result: CollectionsListResult;
-  searchText: string;
-  /** Set when the rows are the kept ones (no connection): when they were read. */
-  keptAt?: string;
-}
-
-/** The kept rows that a search for `searchText` finds (as the server's search: name contains). */
-export function searchKeptRows(rows: CollectionsViewRow[], searchText: string): CollectionsViewRow[] {
-  const needle = searchText.trim().toLowerCase();
-  if (needle === '') return rows;
-  return rows.filter((r) => (r.deceasedName ?? '').toLowerCase().includes(needle));
-}
 
 export class HomePageModel extends ObservableModel {
   collectionRows: CollectionsViewRow[] = [];
@@ -57,11 +40,31 @@ export class HomePageModel extends ObservableModel {
 
   /** The first page for the search text and switches of its request; a newer request wins. */
   private readonly _firstPage = new LatestRead<ListPage>(
-    () => this._readPage(FIRST_PAGE),
+    () => {
+      const ahead = this._readAhead;
+      this._readAhead = undefined;
+      return ahead ?? this._readPage(FIRST_PAGE);
+    },
     () => this._firstPageAnswered(),
     'the collections list',
   );
   private _unsubscribeConnectivity: (() => void) | undefined;
+  /** The first page read before this screen was drawn, joined by the screen's first read. */
+  private _readAhead: Promise<ListPage> | undefined;
+  /** The first frame already drew the page read ahead: the screen's start reads nothing. */
+  private _drawnAhead = false;
+
+  constructor() {
+    super();
+    // Drawn with its rows from the first frame when they were read ahead (taken at the start:
+    // a model made and dropped on the side must not take them).
+    const page = answeredFirstPage();
+    if (page) {
+      this._firstPage.settle(page);
+      this._applyFirstPage(page);
+      this._drawnAhead = true;
+    }
+  }
 
   override onScreenMounted(): void {
     // Back online: the kept list gives way to a fresh read.
@@ -83,40 +86,23 @@ export class HomePageModel extends ObservableModel {
     return this._morePage?.loading ?? false;
   }
 
-  /**
-   * Reads one page with the search text and switches as they are now. Without a connection the
-   * first page is the kept list of these switches, searched on the phone.
-   */
-  private async _readPage(cursor: CollectionsPageCursor): Promise<ListPage> {
-    const searchText = this.searchController.text;
-    const showAll = this.showAllValue;
-    const includeCompleted = this.includeCompletedValue;
-    if (connectivityService.isOnline()) {
-      const result = await queryCollectionsList(searchText, showAll, includeCompleted, cursor);
-      // queryCollectionsList has logged the cause; the read counts as failed ("Try Again").
-      if (result.failed) throw new Error('the query failed');
-      // Only the unsearched list is kept: a search of blanks is still a filter (no name has
-      // them), and its empty answer must not replace the list kept for working offline.
-      if (cursor === FIRST_PAGE && searchText === '') {
-        void keepList({ showAll, includeCompleted, rows: result.rows.map((r) => r.data) });
-      }
-      return { result, searchText };
-    }
-    const kept = cursor === FIRST_PAGE ? await keptList(showAll, includeCompleted) : undefined;
-    if (!kept) throw new Error('no connection, and no list is kept for these switches');
-    const rows = searchKeptRows(kept.rows.map((d) => new CollectionsViewRow(d)), searchText);
-    return { result: { rows, failed: false, next: null }, searchText, keptAt: kept.savedAt };
+  /** Reads one page with the search text and switches as they are now. */
+  private _readPage(cursor: CollectionsPageCursor): Promise<ListPage> {
+    return readListPage(this.searchController.text, this.showAllValue, this.includeCompletedValue, cursor);
   }
 
   private _firstPageAnswered(): void {
-    const page = this._firstPage.failed ? undefined : this._firstPage.value;
+    this._applyFirstPage(this._firstPage.failed ? undefined : this._firstPage.value);
+    this.notifyListeners();
+  }
+
+  private _applyFirstPage(page: ListPage | undefined): void {
     this.collectionRows = page?.result.rows ?? [];
     this.nextPage = page?.result.next ?? null;
     this.loadFailed = page === undefined;
     this.listedSearchText = page?.searchText.trim() ?? '';
     this.keptAt = page?.keptAt;
     this.hasLoaded = true;
-    this.notifyListeners();
   }
 
   /** Re-reads the list's first page with the current search text and switches. */
@@ -125,7 +111,8 @@ export class HomePageModel extends ObservableModel {
     this._morePage?.stop();
     this._morePage = undefined;
     const read = this._firstPage.reload();
-    this.notifyListeners();
+    // Before the first answer the spinner shows whatever the read's state: nothing to redraw.
+    if (this.hasLoaded) this.notifyListeners();
     await read;
   }
 
@@ -174,7 +161,13 @@ export class HomePageModel extends ObservableModel {
       return;
     }
     if (this.isDisposed) return;
-    await this.refreshList();
+    const ahead = takeFirstPageRead();
+    if (this._drawnAhead) {
+      this._drawnAhead = false;
+    } else {
+      this._readAhead = ahead;
+      await this.refreshList();
+    }
     if (this.isDisposed) return;
     if (coldStartUnlockDue()) pushNamed('biometricLogin');
   }
