@@ -18,10 +18,8 @@ jest.mock('@/custom_code/actions/onesignal', () => ({ onesignal: jest.fn() }));
 jest.mock('@/custom_code/actions/get_app_version', () => ({ getAppVersion: jest.fn() }));
 // The router itself is another module's concern; the root only has to place it.
 let mockRouterContent: () => ReactNode = () => <Text>router</Text>;
-jest.mock('@/kestril/nav/nav', () => ({
-  AppRouter: () => mockRouterContent(),
-  getRoute: () => locationText(mockLocation),
-}));
+jest.mock('@/app_router', () => ({ AppRouter: () => mockRouterContent() }));
+jest.mock('@/kestril/nav/nav', () => ({ getRoute: () => locationText(mockLocation) }));
 
 // The location as the router reports it.
 let mockLocation: { pathname: string; params: Record<string, string | string[]> } = { pathname: '/', params: {} };

@@ -18,8 +18,9 @@ import { MyAppContext, type MyAppState } from '@/kestril/kestril_util/app_contex
 import { useSafeSetState } from '@/kestril/kestril_util/screen_context';
 import { initCrashReports } from '@/platform/crash_reports';
 import { KSLocalizations, KSLocalizationsContext } from '@/kestril/localization';
-import { loadLazyScreens } from '@/kestril/nav/lazy_screens';
-import { AppRouter, getRoute as getRouterLocation } from '@/kestril/nav/nav';
+import { loadLazyScreens } from '@/lazy_screens';
+import { getRoute as getRouterLocation } from '@/kestril/nav/nav';
+import { AppRouter } from '@/app_router';
 import {
   DarkModeTheme,
   KestrilTheme,

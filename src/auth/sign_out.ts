@@ -1,7 +1,8 @@
 import { KSAppState } from '@/app_state';
-import { clearRedirectLocation, goNamed, prepareAuthEvent } from '@/kestril/nav/nav';
+import { goNamed } from '@/kestril/nav/nav';
 
 import { AppStateNotifier } from './app_state_notifier';
+import { clearRedirectLocation, prepareAuthEvent } from './redirect';
 import { _authManager } from './supabase_auth/supabase_auth_manager';
 
 // The app has two ways to end a session, and they differ on purpose:

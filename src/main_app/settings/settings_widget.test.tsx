@@ -11,7 +11,7 @@ import { AppStateNotifier } from '@/auth/app_state_notifier';
 import { setCurrentJwtToken, setCurrentUser } from '@/auth/auth_util';
 import { SupaClient } from '@/backend/supabase/supabase';
 import { CollectionNotificationStaffTable } from '@/backend/supabase/database/database';
-import { KSRoutePage } from '@/kestril/nav/nav';
+import { KSRoutePage } from '@/app_router';
 import { markSessionSetUpDoneForTesting } from '@/auth/session_setup';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
 import { KestrilTheme } from '@/kestril/theme';
