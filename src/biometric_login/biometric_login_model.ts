@@ -1,8 +1,8 @@
 import { KSAppState } from '@/app_state';
 import { AppStateNotifier } from '@/auth/app_state_notifier';
 import { signOutHereToLogin } from '@/auth/sign_out';
-import { goToLastPage } from '@/custom_code/actions/go_to_last_page';
-import { logDebugMessage } from '@/custom_code/actions/log_debug_message';
+import { goToLastPage } from '@/auth/go_to_last_page';
+import { logDebugMessage } from '@/kestril/kestril_util/log_debug_message';
 import { KestrilModel } from '@/kestril/kestril_util/kestril_model';
 import { biometrics } from '@/platform/biometrics';
 

@@ -8,7 +8,7 @@ import { BiometricLoginModel } from '@/biometric_login/biometric_login_model';
 import { CollectionDetailsModel } from '@/collection_details/collection_details_model';
 import * as redirect from '@/auth/redirect';
 import * as nav from '@/kestril/nav/nav';
-import { SettingsModel, waitingAtLogoutMessage } from '@/main_app/settings/settings_model';
+import { SettingsModel, waitingAtLogoutMessage } from '@/settings/settings_model';
 import { offlineStoreService } from '@/platform/offline_store';
 
 import { setUpLocalBackend } from '../../jest/backend-integration';

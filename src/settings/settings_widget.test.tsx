@@ -18,7 +18,7 @@ import { KestrilTheme } from '@/kestril/theme';
 import { MyApp } from '@/main';
 import { preferences } from '@/platform/preferences';
 
-import { setUpLocalBackend, type DemoAccount } from '../../../jest/backend-integration';
+import { setUpLocalBackend, type DemoAccount } from '../../jest/backend-integration';
 import { LOGOUT_FAILED_MESSAGE, NOTIFY_NOT_SAVED_MESSAGE, SettingsModel } from './settings_model';
 import { SettingsWidget } from './settings_widget';
 

@@ -16,10 +16,10 @@ import { SupaClient } from '@/backend/supabase/supabase';
 import { ParamType, type KSRouteName } from '@/kestril/nav/nav';
 import { AppRouter, KSRoutePage } from '@/app_router';
 import { goNamedAuth, prepareAuthEvent } from '@/auth/redirect';
-import { AppLifecycleObserver } from '@/platform/lifecycle/app_lifecycle_observer';
+import { AppLifecycleObserver } from '@/auth/app_lifecycle_observer';
 import { push } from '@/platform/push';
 
-import { DEMO_ACCOUNTS, setUpLocalBackend } from '../../../jest/backend-integration';
+import { DEMO_ACCOUNTS, setUpLocalBackend } from '../../jest/backend-integration';
 import { collectionIdOf, usePushSession } from './push_session';
 
 const backend = setUpLocalBackend();
