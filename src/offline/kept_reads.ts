@@ -3,7 +3,7 @@ import type { RowData } from '@/backend/supabase/database/row';
 import { offlineStoreService } from '@/platform/offline_store';
 
 import { currentOfflineData, offlineDataOwner } from './offline_data';
-import { flag, listOf, object, optional, readStored, shape, time, writeStored, type StoredKind } from './stored_shapes';
+import { flag, listOf, object, optional, orNull, readStored, shape, text, time, writeStored, type StoredKind } from './stored_shapes';
 
 // The last successful reads of the list and of each collection's details, kept sealed for the
 // signed-in user so the screens can show them without a connection, marked with their time.
@@ -21,6 +21,8 @@ export interface KeptDetails {
   possessions?: RowData[];
   allocated?: boolean;
   history?: RowData[];
+  /** The deceased's ID tag code; null when none is linked. */
+  tag?: string | null;
 }
 
 // A kept read that cannot be read is only a convenience lost: the screen reads it again online.
@@ -39,6 +41,7 @@ const DETAILS_KIND: StoredKind<KeptDetails> = {
     possessions: optional(listOf(row)),
     allocated: optional(flag),
     history: optional(listOf(row)),
+    tag: optional(orNull(text)),
   }),
 };
 

@@ -39,6 +39,11 @@ export function oneOf<T extends string>(...values: readonly T[]): Check<T> {
   return (v, p) => (values.includes(v as T) ? (v as T) : fail(p, `one of ${values.join(', ')}`));
 }
 
+/** The value, or null. */
+export function orNull<T>(check: Check<T>): Check<T | null> {
+  return (v, p) => (v === null ? null : check(v, p));
+}
+
 export function optional<T>(check: Check<T>): Check<T | undefined> {
   return (v, p) => (v === undefined ? undefined : check(v, p));
 }
