@@ -32,7 +32,7 @@ import { normalizeTagCode, TAG_MESSAGES, type SkipReason } from '@/tags/tag_code
 import { TagStep } from '@/tags/tag_step';
 import { linkTag, skipTag, tagOfDeceased, verifyTag, type CodeMethod } from '@/tags/tags_api';
 import { signaturePng } from '@/components/signature/signature_png';
-import { saveSignature, signatureDataUrl } from '@/custom_code/actions/signatures';
+import { saveSignature, signatureDataUrl } from '@/collection_details/signatures';
 import { rememberCollectionTitle } from '@/offline/collection_titles';
 import { keepDetails, keptDetails, type KeptDetails } from '@/offline/kept_reads';
 import { Outbox, STATUS_LABELS, type OutboxItem } from '@/offline/outbox';
@@ -45,7 +45,7 @@ import { handOverDrafts } from './hand_over_draft';
 import { type HandOver, ReceiptStep } from './receipt_step';
 import { historyLine } from './history_card';
 import { lastFinish, receiptPossessions, recordDocument, recordFileName } from './record_pdf';
-import { verificationText, verifyCustodyLog } from '@/custom_code/actions/custody_verification';
+import { verificationText, verifyCustodyLog } from '@/custody/custody_verification';
 
 export const STATUS_ALLOCATED = 1;
 export const STATUS_FINISHED = 2;

@@ -13,7 +13,7 @@ import {
 } from '@/backend/supabase/database/database';
 import type { JsonValue } from '@/backend/supabase/database/row';
 import { SupaClient } from '@/backend/supabase/supabase';
-import { savePossessionPhoto } from '@/custom_code/actions/save_possession_photo';
+import { savePossessionPhoto } from '@/possessions/save_possession_photo';
 import { ListenerSet } from '@/kestril/listeners';
 import { KSUploadedFile } from '@/kestril/uploaded_file';
 import { connectivityService } from '@/platform/connectivity';
