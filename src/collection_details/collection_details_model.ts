@@ -32,19 +32,17 @@ import { normalizeTagCode, TAG_MESSAGES, type SkipReason } from '@/tags/tag_code
 import { TagStep } from '@/tags/tag_step';
 import { linkTag, skipTag, tagOfDeceased, verifyTag, type CodeMethod } from '@/tags/tags_api';
 import { signaturePng } from '@/components/signature/signature_png';
-import { saveSignature, signatureDataUrl } from '@/collection_details/signatures';
+import { saveSignature } from '@/collection_details/signatures';
 import { rememberCollectionTitle } from '@/offline/collection_titles';
 import { keepDetails, keptDetails, type KeptDetails } from '@/offline/kept_reads';
 import { Outbox, STATUS_LABELS, type OutboxItem } from '@/offline/outbox';
 import { describeItem } from '@/offline/outbox_widgets';
 import { connectivityService } from '@/platform/connectivity';
-import { imageDataUrl } from '@/platform/pdf/images';
-import { pdf } from '@/platform/pdf';
 
 import { handOverDrafts } from './hand_over_draft';
 import { type HandOver, ReceiptStep } from './receipt_step';
-import { historyLine } from './history_card';
-import { lastFinish, receiptPossessions, recordDocument, recordFileName } from './record_pdf';
+import { DetailsRecord } from './details_record';
+import { lastFinish, receiptPossessions } from './record_pdf';
 import { verificationText, verifyCustodyLog } from '@/custody/custody_verification';
 
 export const STATUS_ALLOCATED = 1;
@@ -60,8 +58,7 @@ export const FINISHING_MESSAGE = 'Finishing collection...';
 export const FINISHING_SNACKBAR_COLOR = '#39D2C0';
 // Dark text in both themes: the dark theme's white is 1.9:1 on the teal.
 export const FINISHING_SNACKBAR_TEXT = '#14181B';
-export const SIGNATURE_NOT_LOADED_MESSAGE = 'The signature could not be loaded. Check your connection and try again.';
-export const RECORD_NOT_MADE_MESSAGE = 'The record could not be made. Check your connection and try again.';
+export { RECORD_NOT_MADE_MESSAGE, SIGNATURE_NOT_LOADED_MESSAGE } from './details_record';
 export const EDIT_NOT_YOURS_MESSAGE = 'Only staff allocated to this collection, or staff who create collections, can edit these details.';
 export const NO_CONTACT_NUMBER_MESSAGE = 'No contact number is recorded for the next of kin.';
 export const QUEUED_MESSAGE = 'No connection: the change is kept on this phone and sent when the connection returns.';
@@ -363,6 +360,9 @@ export class CollectionDetailsModel extends ObservableModel {
 
   /** The scan at pick-up and the check at the hand-over. */
   readonly tagStep = new TagStep();
+
+  /** The record of the finished collection (PDF, signature image). */
+  readonly record = new DetailsRecord(this);
 
   /** The wait for a position fix of a status change (tests shorten it). */
   positionWaitMs = STATUS_POSITION_WAIT_MS;
@@ -993,44 +993,13 @@ export class CollectionDetailsModel extends ObservableModel {
   }
 
   /** A stored signature as an image to show; undefined (and a message) when it cannot be read. */
-  async signatureImage(objectName: string): Promise<string | undefined> {
-    try {
-      return await signatureDataUrl(objectName);
-    } catch (e) {
-      console.log(`Could not load the signature: ${describeError(e)}`);
-      showSnackbar(SIGNATURE_NOT_LOADED_MESSAGE);
-      return undefined;
-    }
+  signatureImage(objectName: string): Promise<string | undefined> {
+    return this.record.signatureImage(objectName);
   }
 
-  /**
-   * The record of the finished collection as a PDF (details, possessions with thumbnails, the
-   * receipt and the history, each read afresh), handed to the share sheet or downloaded.
-   */
-  async shareRecord(locale: string): Promise<void> {
-    const row = this.row;
-    if (!row) return;
-    try {
-      // The record holds every entry, not only the pages the screen shows.
-      const [, history, verification] = await Promise.all([
-        this.possessionsRead.reload(),
-        this.wholeHistory(),
-        this.collectionID === undefined ? undefined : verifyCustodyLog(this.collectionID),
-      ]);
-      const possessions = this.possessionsRead.value;
-      if (this.possessionsRead.failed || !possessions) throw new Error('The possessions could not be read');
-      const signatureName = lastFinish(history) ? historyLine(lastFinish(history)!, locale).signature : undefined;
-      const [thumbnails, signature] = await Promise.all([
-        Promise.all(possessions.map((p) => (p.thumbnailURL ? imageDataUrl(p.thumbnailURL) : Promise.resolve(undefined)))),
-        signatureName ? signatureDataUrl(signatureName) : Promise.resolve(undefined),
-      ]);
-      if (this.isDisposed) return;
-      const doc = recordDocument({ row, possessions, thumbnails, history, signature, verification, tagCode: this.tagCode, locale, madeAt: new Date() });
-      await pdf.sharePdf(doc, recordFileName(row));
-    } catch (e) {
-      console.log(`Could not make the record: ${describeError(e)}`);
-      showSnackbar(RECORD_NOT_MADE_MESSAGE);
-    }
+  /** The finished collection's record as a PDF (`DetailsRecord`). */
+  shareRecord(locale: string): Promise<void> {
+    return this.record.shareRecord(locale);
   }
 
   /** "CALL": asks, then opens the phone's dialler on the next of kin's number. */
