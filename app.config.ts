@@ -278,6 +278,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
     ],
+    // Off: every navigation names a route of the app's own table (`KSRouteName`, checked by the
+    // compiler; route_table.test.ts checks it against app/), and typed routes would only type
+    // raw path strings, from a file the dev server writes, which a fresh clone's typecheck lacks.
     experiments: { typedRoutes: false },
     // A fix of the JavaScript reaches the phones of a variant through its channel. The phone
     // starts on the update it has and fetches a newer one in the background for its next start.

@@ -2,19 +2,49 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The layers (CONTRIBUTING.md): platform services import no app code; the UI kit imports no
+// session, app state or feature; no feature imports another. Tests may reach across.
+const FEATURES = ['home_page', 'collection_details', 'add_possession', 'login', 'biometric_login', 'settings', 'deceased', 'audit'];
+const FEATURE_PATHS = FEATURES.map((f) => `./src/${f}`);
+const LAYER_ZONES = [
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform'],
+    message: 'A platform service imports no app code: pass what it needs in.',
+  },
+  {
+    target: ['./src/kestril', './src/components'],
+    from: ['./src/auth', './src/app_state.ts', ...FEATURE_PATHS],
+    message: 'The UI kit imports no session, app state or feature: take them as props or move the code up.',
+  },
+  ...FEATURES.map((f) => ({
+    target: `./src/${f}`,
+    from: FEATURE_PATHS.filter((p) => p !== `./src/${f}`),
+    message: 'No feature imports another: move what both need into a shared folder.',
+  })),
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'dist-e2e/*', 'node_modules/*', '.expo/*', '.data/*', 'e2e-artifacts/*', 'test-results/*'],
   },
   {
-    rules: { 'import/no-cycle': 'error' },
+    // Packages are not followed: their cycles are not ours, and walking them (PGlite's chunks
+    // among them) for the components graph took two thirds of the lint's time (60 s → 21 s).
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }] },
   },
   {
     files: ['*.config.js', 'scripts/**/*.mjs', 'scripts/**/*.js'],
     languageOptions: {
       globals: { __dirname: 'readonly', Buffer: 'readonly', process: 'readonly', require: 'readonly', module: 'writable', console: 'readonly' },
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/*_test_support.ts'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
   },
   {
     // Edge Functions run on Deno, which fetches their npm: imports itself.

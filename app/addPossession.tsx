@@ -1,7 +1,8 @@
 import React from 'react';
 
-import { KSRoutePage, ParamType } from '@/kestril/nav/nav';
-import { AddPossessionScreen } from '@/kestril/nav/lazy_screens';
+import { ParamType } from '@/kestril/nav/nav';
+import { KSRoutePage } from '@/app_router';
+import { AddPossessionScreen } from '@/lazy_screens';
 
 export default function AddPossessionRoute() {
   return (

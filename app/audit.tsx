@@ -1,7 +1,7 @@
 import React from 'react';
 
-import { AuditScreen } from '@/kestril/nav/lazy_screens';
-import { KSRoutePage } from '@/kestril/nav/nav';
+import { KSRoutePage } from '@/app_router';
+import { AuditScreen } from '@/lazy_screens';
 
 export default function AuditRoute() {
   return <KSRoutePage name="audit">{() => <AuditScreen />}</KSRoutePage>;

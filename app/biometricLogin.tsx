@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { KSRoutePage } from '@/kestril/nav/nav';
+import { KSRoutePage } from '@/app_router';
 import { BiometricLoginWidget } from '@/biometric_login/biometric_login_widget';
 
 export default function BiometricLoginRoute() {

@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { KSRoutePage } from '@/kestril/nav/nav';
+import { KSRoutePage } from '@/app_router';
 import { HomePageWidget } from '@/home_page/home_page_widget';
 
 export default function HomePageRoute() {

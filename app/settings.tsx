@@ -1,7 +1,7 @@
 import React from 'react';
 
-import { KSRoutePage } from '@/kestril/nav/nav';
-import { SettingsScreen } from '@/kestril/nav/lazy_screens';
+import { KSRoutePage } from '@/app_router';
+import { SettingsScreen } from '@/lazy_screens';
 
 export default function SettingsRoute() {
   return <KSRoutePage name="settings">{() => <SettingsScreen />}</KSRoutePage>;

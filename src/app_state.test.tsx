@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { KSAppState, useKSAppState } from '@/app_state';
+import { KSAppState, PREFERENCES_VERSION, useKSAppState } from '@/app_state';
 
 // Stored the way the preference store writes them.
 const asInt = (v: number) => JSON.stringify({ int: v });
@@ -65,6 +65,36 @@ describe('persisted state', () => {
     const state = await restart();
     expect(state.useBiometricVerification).toBe(false);
     expect(state.biometricSleepTime).toBe(1);
+  });
+
+  test('values kept before the store said its version are read, and the store then says it', async () => {
+    await AsyncStorage.multiSet([
+      ['ks_currentStaffID', asInt(17)],
+      ['ks_lastLoginUsername', asText('staff@cvc.test')],
+      ['ks_useBiometricVerification', asBool(true)],
+      ['ks_biometricSleepTime', asInt(300)],
+    ]);
+    const state = await restart();
+    expect([state.currentStaffID, state.lastLoginUsername, state.useBiometricVerification, state.biometricSleepTime]).toEqual([
+      17,
+      'staff@cvc.test',
+      true,
+      300,
+    ]);
+    expect(await AsyncStorage.getItem('ks_preferencesVersion')).toBe(asInt(PREFERENCES_VERSION));
+    // A newer layout (an update rolled back) is not written over.
+    await AsyncStorage.setItem('ks_preferencesVersion', asInt(PREFERENCES_VERSION + 1));
+    await restart();
+    expect(await AsyncStorage.getItem('ks_preferencesVersion')).toBe(asInt(PREFERENCES_VERSION + 1));
+  });
+
+  test('a negative staff id or sleep time keeps the default', async () => {
+    await AsyncStorage.multiSet([
+      ['ks_currentStaffID', asInt(-3)],
+      ['ks_biometricSleepTime', asInt(-1)],
+    ]);
+    const state = await restart();
+    expect([state.currentStaffID, state.biometricSleepTime]).toEqual([0, 1]);
   });
 
   test('setters keep the value in memory at once and it comes back after a restart', async () => {

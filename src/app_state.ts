@@ -7,6 +7,29 @@ const kCurrentStaffID = 'ks_currentStaffID';
 const kLastLoginUsername = 'ks_lastLoginUsername';
 const kUseBiometricVerification = 'ks_useBiometricVerification';
 const kBiometricSleepTime = 'ks_biometricSleepTime';
+const kPreferencesVersion = 'ks_preferencesVersion';
+
+/**
+ * The layout of the preference store (its keys and what they hold). Phones keep their values
+ * across updates: a new layout adds a step here that turns the previous one into it. Version 0
+ * is the layout kept before the store said its version; it is this one.
+ */
+export const PREFERENCES_VERSION = 1;
+const PREFERENCE_UPGRADES: Record<number, (prefs: PreferenceStore) => Promise<void>> = {};
+
+/** Brings the store up to `PREFERENCES_VERSION`; a newer layout (an update rolled back) is left as it is. */
+export async function upgradePreferences(prefs: PreferenceStore): Promise<void> {
+  let version = await prefs.getInt(kPreferencesVersion).catch(() => null);
+  if (version === null || version < 0) version = 0;
+  if (version >= PREFERENCES_VERSION) return;
+  for (; version < PREFERENCES_VERSION; version++) await PREFERENCE_UPGRADES[version]?.(prefs);
+  await prefs.setInt(kPreferencesVersion, PREFERENCES_VERSION);
+}
+
+/** A stored value outside what the app can have written keeps the default. */
+function atLeastZero(value: number | null): number | null {
+  return value !== null && value >= 0 ? value : null;
+}
 
 /**
  * The app's session-wide values. One instance per process; four values survive a restart
@@ -84,8 +107,10 @@ export class KSAppState {
   async initializePersistedState(): Promise<void> {
     const prefs = await preferences.open();
     this.prefs = prefs;
+    // An upgrade that fails leaves the values as they are: each is still checked when read.
+    await this._safeInit(() => upgradePreferences(prefs));
     await this._safeInit(async () => {
-      this._currentStaffID = (await prefs.getInt(kCurrentStaffID)) ?? this._currentStaffID;
+      this._currentStaffID = atLeastZero(await prefs.getInt(kCurrentStaffID)) ?? this._currentStaffID;
     });
     await this._safeInit(async () => {
       this._lastLoginUsername = (await prefs.getText(kLastLoginUsername)) ?? this._lastLoginUsername;
@@ -95,7 +120,7 @@ export class KSAppState {
         (await prefs.getBool(kUseBiometricVerification)) ?? this._useBiometricVerification;
     });
     await this._safeInit(async () => {
-      this._biometricSleepTime = (await prefs.getInt(kBiometricSleepTime)) ?? this._biometricSleepTime;
+      this._biometricSleepTime = atLeastZero(await prefs.getInt(kBiometricSleepTime)) ?? this._biometricSleepTime;
     });
   }
 

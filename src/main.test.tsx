@@ -5,8 +5,8 @@ import { Pressable, Text } from 'react-native';
 
 import { KSAppState } from '@/app_state';
 import { SupaClient } from '@/backend/supabase/supabase';
-import { getAppVersion } from '@/custom_code/actions/get_app_version';
-import { onesignal } from '@/custom_code/actions/onesignal';
+import { getAppVersion } from '@/get_app_version';
+import { onesignal } from '@/push/onesignal';
 import { push } from '@/platform/push';
 import { useGetCurrentRoute, useMyApp } from '@/kestril/kestril_util/app_context';
 import { useScreenContext } from '@/kestril/kestril_util/screen_context';
@@ -14,14 +14,12 @@ import { KestrilTheme, useKestrilTheme } from '@/kestril/theme';
 import { MyApp, MyAppLayout, main, resetStartupForTesting } from '@/main';
 
 jest.mock('@/backend/supabase/supabase', () => ({ SupaClient: { initialize: jest.fn() } }));
-jest.mock('@/custom_code/actions/onesignal', () => ({ onesignal: jest.fn() }));
-jest.mock('@/custom_code/actions/get_app_version', () => ({ getAppVersion: jest.fn() }));
+jest.mock('@/push/onesignal', () => ({ onesignal: jest.fn() }));
+jest.mock('@/get_app_version', () => ({ getAppVersion: jest.fn() }));
 // The router itself is another module's concern; the root only has to place it.
 let mockRouterContent: () => ReactNode = () => <Text>router</Text>;
-jest.mock('@/kestril/nav/nav', () => ({
-  AppRouter: () => mockRouterContent(),
-  getRoute: () => locationText(mockLocation),
-}));
+jest.mock('@/app_router', () => ({ AppRouter: () => mockRouterContent() }));
+jest.mock('@/kestril/nav/nav', () => ({ getRoute: () => locationText(mockLocation) }));
 
 // The location as the router reports it.
 let mockLocation: { pathname: string; params: Record<string, string | string[]> } = { pathname: '/', params: {} };
@@ -121,7 +119,7 @@ test('a failing step ends start-up: no later step runs and the root is not shown
 test('a push set-up that throws does not stop start-up', async () => {
   const { finish } = arrangeSteps();
   // The real set-up, over a push client that fails at once.
-  jest.mocked(onesignal).mockImplementation(jest.requireActual('@/custom_code/actions/onesignal').onesignal);
+  jest.mocked(onesignal).mockImplementation(jest.requireActual('@/push/onesignal').onesignal);
   jest.spyOn(push, 'setVerboseLogLevel').mockImplementation(() => {
     throw new Error('push down');
   });

@@ -10,16 +10,17 @@ import { KSAppState } from '@/app_state';
 import { AppStateNotifier } from '@/auth/app_state_notifier';
 import { SupaClient } from '@/backend/supabase/supabase';
 import { AppErrorBoundary } from '@/components/error_boundary';
-import { getAppVersion } from '@/custom_code/actions/get_app_version';
-import { prepareFirstScreen } from '@/home_page/first_page';
-import { onesignal } from '@/custom_code/actions/onesignal';
-import { usePushSession } from '@/custom_code/actions/push_session';
+import { getAppVersion } from '@/get_app_version';
+import { prepareFirstScreen } from '@/collections_list/first_page';
+import { onesignal } from '@/push/onesignal';
+import { usePushSession } from '@/push/push_session';
 import { MyAppContext, type MyAppState } from '@/kestril/kestril_util/app_context';
 import { useSafeSetState } from '@/kestril/kestril_util/screen_context';
 import { initCrashReports } from '@/platform/crash_reports';
 import { KSLocalizations, KSLocalizationsContext } from '@/kestril/localization';
-import { loadLazyScreens } from '@/kestril/nav/lazy_screens';
-import { AppRouter, getRoute as getRouterLocation } from '@/kestril/nav/nav';
+import { loadLazyScreens } from '@/lazy_screens';
+import { getRoute as getRouterLocation } from '@/kestril/nav/nav';
+import { AppRouter } from '@/app_router';
 import {
   DarkModeTheme,
   KestrilTheme,

@@ -8,8 +8,8 @@ import React, { StrictMode } from 'react';
 import { KSAppState } from '@/app_state';
 import { CollectionDetailsWidget } from '@/collection_details/collection_details_widget';
 import { KestrilTheme } from '@/kestril/theme';
-import { AddDeceasedWidget } from '@/main_app/deceased/add_deceased/add_deceased_widget';
-import { EditDeceasedWidget } from '@/main_app/deceased/edit_deceased/edit_deceased_widget';
+import { AddDeceasedWidget } from '@/deceased/add_deceased/add_deceased_widget';
+import { EditDeceasedWidget } from '@/deceased/edit_deceased/edit_deceased_widget';
 
 import { setUpLocalBackend } from '../jest/backend-integration';
 

@@ -283,6 +283,16 @@ const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !==
 const hasNul = (text: string) => text.includes('\0') || /\\u0000/i.test(text);
 const nulError = (): never => fail(400, '22P05', 'unsupported Unicode escape sequence', '\\u0000 cannot be converted to text.');
 
+/** The request's body, bounded; a larger one answers 413 as PostgREST does. */
+async function readRequestBody(req: IncomingMessage): Promise<Buffer> {
+  try {
+    return await readBody(req, MAX_BODY);
+  } catch (e) {
+    if (e instanceof BodyTooLarge) fail(413, 'PGRST413', 'Payload Too Large');
+    throw e;
+  }
+}
+
 function parsePayload(body: Buffer): unknown {
   if (body.includes(0) || hasNul(body.toString('utf8'))) nulError();
   try {
@@ -309,6 +319,36 @@ function checkKeys(table: TableInfo, keys: string[]): void {
 // ---------------------------------------------------------------------------------------------
 // Handling
 
+type Caller = { role: string; claims: Record<string, unknown> };
+
+/** One request to /rest/v1, as each handler takes it. */
+interface RestRequest {
+  ctx: Context;
+  req: IncomingMessage;
+  res: ServerResponse;
+  caller: Caller;
+  url: URL;
+  /** The path under /rest/v1, for the request's settings. */
+  path: string;
+}
+
+/** A request to a table or view. */
+interface TableRequest extends RestRequest {
+  table: TableInfo;
+  singular: boolean;
+  prefer: Prefer;
+}
+
+/** A write: the table request with its parsed body (none for DELETE). */
+interface WriteRequest extends TableRequest {
+  payload: unknown;
+}
+
+/** A call of /rpc/<fn>. */
+interface RpcRequest extends RestRequest {
+  fn: string;
+}
+
 export async function handleRest(ctx: Context, req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
   let role = 'anon';
   try {
@@ -334,7 +374,7 @@ export async function handleRest(ctx: Context, req: IncomingMessage, res: Server
     }
     const name = safeDecode(path.replace(/^\/+/, ''));
     if (name.startsWith('rpc/') && !name.slice(4).includes('/')) {
-      return await rpc(ctx, req, res, caller, name.slice(4), url, path);
+      return await rpc({ ctx, req, res, caller, url, path, fn: name.slice(4) });
     }
     if (name === '' || name.includes('/')) fail(404, 'PGRST125', 'Invalid path specified in request URL');
     let table = ctx.catalog.get(name);
@@ -348,29 +388,22 @@ export async function handleRest(ctx: Context, req: IncomingMessage, res: Server
       if (ctx.settings.postgrestVersion >= 13) fail(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`, null, hint);
       fail(404, '42P01', `relation "public.${name}" does not exist`, null, hint);
     }
-    const t = table!;
-    const singular = (header(req, 'accept') ?? '').includes(OBJECT_TYPE);
-    const prefer = parsePrefer(req);
+    const r: TableRequest = {
+      ctx, req, res, caller, url, path,
+      table: table!,
+      singular: (header(req, 'accept') ?? '').includes(OBJECT_TYPE),
+      prefer: parsePrefer(req),
+    };
 
     switch (req.method) {
       case 'GET':
       case 'HEAD':
-        return await read(ctx, req, res, caller, t, url, singular, prefer, path);
+        return await read(r);
       case 'POST':
       case 'PATCH':
       case 'DELETE': {
-        let payload: unknown;
-        if (req.method !== 'DELETE') {
-          let body: Buffer;
-          try {
-            body = await readBody(req, MAX_BODY);
-          } catch (e) {
-            if (e instanceof BodyTooLarge) fail(413, 'PGRST413', 'Payload Too Large');
-            throw e;
-          }
-          payload = parsePayload(body);
-        }
-        return await write(ctx, req, res, caller, t, url, singular, prefer, path, payload);
+        const payload = req.method === 'DELETE' ? undefined : parsePayload(await readRequestBody(req));
+        return await write({ ...r, payload });
       }
       default:
         fail(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
@@ -398,8 +431,6 @@ function safeDecode(s: string): string {
   }
 }
 
-type Caller = { role: string; claims: Record<string, unknown> };
-
 /**
  * The elements of a json_agg() text without its brackets: for a single row, that row's object.
  * (Cheaper than asking the database for `-> 0`, which parses the whole array again.)
@@ -418,22 +449,20 @@ const singularError = (ctx: Context, n: number): never =>
     ctx.settings.postgrestVersion >= 13 ? 'Cannot coerce the result to a single JSON object' : 'JSON object requested, multiple (or no) rows returned',
     `The result contains ${n} rows`);
 
-async function read(
-  ctx: Context, req: IncomingMessage, res: ServerResponse, caller: Caller, table: TableInfo, url: URL,
-  singular: boolean, prefer: Prefer, path: string,
-): Promise<void> {
+async function read(r: TableRequest): Promise<void> {
+  const { ctx, req, res, caller, table, url, singular, prefer, path } = r;
   const params = new Params();
   const cols = selectList(table, url.searchParams.get('select'));
   const where = whereClause(table, url, params);
   const order = orderClause(table, url);
-  const limit = nonNegative(url, 'limit');
+  const limit = cappedLimit(ctx, nonNegative(url, 'limit'));
   const offset = nonNegative(url, 'offset') ?? 0;
   const source = `"public".${quoteIdent(table.name)}`;
   let page = '';
   if (limit !== undefined) page += ` limit ${params.add(limit)}`;
   if (offset) page += ` offset ${params.add(offset)}`;
   if (!prefer.count && streamsList(req.method, singular, limit)) {
-    return streamList(ctx, req, res, caller, `select ${cols} from ${source}${where}${order}${page}`, params.values, offset, path);
+    return streamList(r, `select ${cols} from ${source}${where}${order}${page}`, params.values, offset);
   }
   const count = prefer.count ? `, (select count(*) from ${source}${where})::int as total` : '';
   // The answer is built in the database as one JSON text, as PostgREST does, and sent on as is.
@@ -458,11 +487,16 @@ async function read(
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
+/** The page size asked for, within max_rows: hosted PostgREST answers no more rows than that. */
+function cappedLimit(ctx: Context, asked: number | undefined): number | undefined {
+  const max = ctx.settings.maxRows;
+  if (!max) return asked;
+  return asked === undefined ? max : Math.min(asked, max);
+}
+
 /** A list without a small page: sent as it is read (see rest-stream.ts). */
-async function streamList(
-  ctx: Context, req: IncomingMessage, res: ServerResponse, caller: Caller, rowsSql: string, values: unknown[],
-  offset: number, path: string,
-): Promise<void> {
+async function streamList(r: RestRequest, rowsSql: string, values: unknown[], offset: number): Promise<void> {
+  const { ctx, req, res, caller, path } = r;
   let answer: StreamedAnswer | undefined;
   try {
     await ctx.db.tx(
@@ -485,10 +519,13 @@ async function streamList(
   });
 }
 
-async function write(
-  ctx: Context, req: IncomingMessage, res: ServerResponse, caller: Caller, table: TableInfo, url: URL,
-  singular: boolean, prefer: Prefer, path: string, payload: unknown,
-): Promise<void> {
+/** As the hosted database's safeupdate: an update or delete of every row is refused. */
+function refuseUnfiltered(ctx: Context, statement: 'UPDATE' | 'DELETE', where: string): void {
+  if (ctx.settings.safeUpdate && where === '') fail(400, '21000', `${statement} requires a WHERE clause`);
+}
+
+async function write(r: WriteRequest): Promise<void> {
+  const { ctx, req, res, caller, table, url, singular, prefer, path, payload } = r;
   const source = `"public".${quoteIdent(table.name)}`;
   const representation = prefer.return === 'representation';
   const returning = representation ? 'returning *' : 'returning 1';
@@ -567,6 +604,7 @@ async function write(
       const params = new Params();
       const p = params.add(JSON.stringify(obj));
       const where = whereClause(table, url, params);
+      refuseUnfiltered(ctx, 'UPDATE', where);
       const list = used.map(quoteIdent).join(', ');
       statements.push({
         sql: wrap(`update ${source} set (${list}) = (select ${list} from json_populate_record(null::${source}, ${p}::json))${where}`),
@@ -576,6 +614,7 @@ async function write(
   } else {
     const params = new Params();
     const where = whereClause(table, url, params);
+    refuseUnfiltered(ctx, 'DELETE', where);
     statements.push({ sql: wrap(`delete from ${source}${where}`), params: params.values });
   }
 
@@ -615,18 +654,11 @@ async function write(
 // Functions (/rpc/<name>): named arguments from the JSON body (or, for a function that changes
 // nothing, the query string); the answer is the value, or the rows as an array.
 
-async function rpc(
-  ctx: Context, req: IncomingMessage, res: ServerResponse, caller: Caller, fn: string, url: URL, path: string,
-): Promise<void> {
+async function rpc(r: RpcRequest): Promise<void> {
+  const { ctx, req, res, caller, fn, url, path } = r;
   let args: JsonObject = {};
   if (req.method === 'POST') {
-    let body: Buffer;
-    try {
-      body = await readBody(req, MAX_BODY);
-    } catch (e) {
-      if (e instanceof BodyTooLarge) fail(413, 'PGRST413', 'Payload Too Large');
-      throw e;
-    }
+    const body = await readRequestBody(req);
     const payload = body.length === 0 ? {} : parsePayload(body);
     if (!isObject(payload)) fail(400, 'PGRST102', 'Empty or invalid json');
     args = payload as JsonObject;
@@ -660,11 +692,13 @@ async function rpc(
     return `${quoteIdent(a.name)} => ${params.add(text)}::${a.type}`;
   });
   const call = `"public".${quoteIdent(info.name)}(${named.join(', ')})`;
+  // A set answers with at most max_rows of it, as on hosted PostgREST.
+  const cap = info.returnsSet && ctx.settings.maxRows ? ` limit ${Number(ctx.settings.maxRows)}` : '';
   // Rows become objects (the subquery names their columns), a set of values an array of them.
   const sql = info.returnsRows
-    ? `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from (select * from ${call}) _t`
+    ? `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from (select * from ${call}${cap}) _t`
     : info.returnsSet
-      ? `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from ${call} _t`
+      ? `select coalesce(json_agg(_t._s), '[]')::text as body, count(*)::int as n from (select _s from ${call} _s${cap}) _t`
       : `select to_json(${call})::text as body, 1 as n`;
   const singular = (header(req, 'accept') ?? '').includes(OBJECT_TYPE);
   // The call is the transaction's only statement: its COMMIT travels with it.

@@ -36,6 +36,10 @@ export interface Settings {
   writeTimeoutMs: number;
   /** Threads that check and make PIN hashes (bcrypt); 0 runs them on the main thread. */
   hashWorkers: number;
+  /** Most rows a read or a function's rows answer with, as hosted PostgREST's max_rows (0: no cap). */
+  maxRows: number;
+  /** Refuse a PATCH or DELETE without a filter, as the hosted database's safeupdate does. */
+  safeUpdate: boolean;
 }
 
 function intEnv(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -61,7 +65,8 @@ CV_BACKEND_SUPABASE_DIR, CV_BACKEND_JWT_EXPIRY, CV_BACKEND_AUTH_MAX_FAILURES_PER
 CV_BACKEND_AUTH_MAX_FAILURES_PER_CLIENT, CV_BACKEND_AUTH_FAILURE_WINDOW, CV_BACKEND_MAX_UPLOAD_BYTES,
 CV_BACKEND_POSTGREST_VERSION (12|13), CV_BACKEND_DEFAULT_GRANTS (true|false), CV_BACKEND_PLACEHOLDER_IMAGES,
 CV_BACKEND_DB_ACQUIRE_TIMEOUT_MS, CV_BACKEND_STREAM_MEMORY_KB, CV_BACKEND_STREAM_SPILL_MB, CV_BACKEND_WRITE_TIMEOUT,
-CV_BACKEND_HASH_WORKERS.
+CV_BACKEND_HASH_WORKERS, CV_BACKEND_MAX_ROWS (1000; 0 for none),
+CV_BACKEND_SAFEUPDATE (true|false).
 See docs/local-backend.md.`;
 
 export function loadSettings(argv: string[], env: NodeJS.ProcessEnv, cwd = process.cwd()): Settings {
@@ -126,5 +131,7 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
     streamSpillBytes: intEnv(env, 'CV_BACKEND_STREAM_SPILL_MB', 1024) * 1024 * 1024,
     writeTimeoutMs: Math.max(1, intEnv(env, 'CV_BACKEND_WRITE_TIMEOUT', 30)) * 1000,
     hashWorkers: intEnv(env, 'CV_BACKEND_HASH_WORKERS', Math.max(1, os.availableParallelism() - 1)),
+    maxRows: intEnv(env, 'CV_BACKEND_MAX_ROWS', 1000),
+    safeUpdate: boolEnv(env, 'CV_BACKEND_SAFEUPDATE', true),
   };
 }

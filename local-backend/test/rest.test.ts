@@ -6,7 +6,8 @@ import { client, signedIn, startFixtureBackend } from './helpers';
 
 let b: SpawnedBackend;
 before(async () => {
-  b = await startFixtureBackend({ JWT_SECRET: 'test-secret-test-secret-test-secret-0123' });
+  // Without max_rows, so a long list comes whole (hosted-limits.test.ts has the cap).
+  b = await startFixtureBackend({ JWT_SECRET: 'test-secret-test-secret-test-secret-0123', CV_BACKEND_MAX_ROWS: '0' });
 });
 after(() => b?.stop());
 

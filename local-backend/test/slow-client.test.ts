@@ -57,7 +57,7 @@ async function until(what: string, check: () => boolean, ms = 10_000): Promise<v
 describe('clients that stop reading', () => {
   let b: SpawnedBackend;
   before(async () => {
-    b = await startFixtureBackend({ CV_BACKEND_STREAM_MEMORY_KB: '256', CV_BACKEND_WRITE_TIMEOUT: '60' });
+    b = await startFixtureBackend({ CV_BACKEND_STREAM_MEMORY_KB: '256', CV_BACKEND_WRITE_TIMEOUT: '60', CV_BACKEND_MAX_ROWS: '0' });
   });
   after(() => b?.stop());
 
@@ -92,7 +92,7 @@ describe('clients that stop reading', () => {
 describe('write and acquire timeouts', () => {
   let b: SpawnedBackend;
   before(async () => {
-    b = await startFixtureBackend({ CV_BACKEND_STREAM_MEMORY_KB: '256', CV_BACKEND_WRITE_TIMEOUT: '1', CV_BACKEND_DB_ACQUIRE_TIMEOUT_MS: '300' });
+    b = await startFixtureBackend({ CV_BACKEND_STREAM_MEMORY_KB: '256', CV_BACKEND_WRITE_TIMEOUT: '1', CV_BACKEND_DB_ACQUIRE_TIMEOUT_MS: '300', CV_BACKEND_MAX_ROWS: '0' });
   });
   after(() => b?.stop());
 

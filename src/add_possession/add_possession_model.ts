@@ -13,7 +13,7 @@ import {
 } from '@/backend/supabase/database/database';
 import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
-import { savePossessionPhoto } from '@/custom_code/actions/save_possession_photo';
+import { savePossessionPhoto } from '@/possessions/save_possession_photo';
 import { LatLng } from '@/kestril/lat_lng';
 import { getCurrentUserLocation } from '@/kestril/kestril_util/current_location';
 import { FocusNode } from '@/kestril/kestril_util/focus_node';

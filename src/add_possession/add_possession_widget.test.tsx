@@ -5,7 +5,8 @@ import { Text } from 'react-native';
 
 import { KSAppState } from '@/app_state';
 import { AppStateNotifier } from '@/auth/app_state_notifier';
-import { KSRoutePage, ParamType, useCurrentRoute } from '@/kestril/nav/nav';
+import { ParamType, useCurrentRoute } from '@/kestril/nav/nav';
+import { KSRoutePage } from '@/app_router';
 import { hideCurrentSnackBar } from '@/kestril/snackbar';
 import { KestrilTheme } from '@/kestril/theme';
 import { MyApp } from '@/main';

@@ -1,8 +1,8 @@
 // The audit's reads and exports: the custody log across collections, read through the API
 // under the log's own rule (entries of the collections the caller may read), newest first.
 import { CustodyLogTable, type CustodyLogRow } from '@/backend/supabase/database/database';
-import { headDigestText, verificationText, verifyCustodyLog, type CustodyVerification } from '@/custom_code/actions/custody_verification';
-import { historyLine } from '@/collection_details/history_card';
+import { headDigestText, verificationText, verifyCustodyLog, type CustodyVerification } from '@/custody/custody_verification';
+import { historyLine } from '@/custody/history_line';
 import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import type { PdfDocument } from '@/platform/pdf';
 

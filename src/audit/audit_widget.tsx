@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenEntry } from '@/auth/screen_entry';
 import type { CustodyLogRow } from '@/backend/supabase/database/database';
-import { historyLine } from '@/collection_details/history_card';
+import { historyLine } from '@/custody/history_line';
 import { LogoBackground } from '@/components/logo_background';
 import { useModelState } from '@/components/observable_model';
 import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 
 import { KSAppState } from '@/app_state';
-import { onAppBackground } from '@/custom_code/actions/on_app_background';
+import { onAppBackground } from '@/auth/on_app_background';
 import { useCurrentRoute, useCurrentScreenName } from '@/kestril/nav/nav';
-import { screenHandle } from '@/platform/lifecycle/app_lifecycle_observer';
+import { screenHandle } from '@/auth/app_lifecycle_observer';
 
 type EntryWork = () => void | Promise<void>;
 

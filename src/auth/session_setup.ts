@@ -1,7 +1,7 @@
 import { KSAppState } from '@/app_state';
 import { SupaClient } from '@/backend/supabase/supabase';
-import { base64UrlDecode, decodePermissions, utf8Decode } from '@/custom_code/actions/decode_permissions';
-import { linkIDtoOneSignal } from '@/custom_code/actions/link_i_dto_one_signal';
+import { base64UrlDecode, decodePermissions, utf8Decode } from '@/auth/decode_permissions';
+import { linkIDtoOneSignal } from '@/push/link_id_to_onesignal';
 import { ListenerSet } from '@/kestril/listeners';
 import { startOfflineFor } from '@/offline/offline_session';
 

@@ -1,10 +1,9 @@
 import { KSAppState } from '@/app_state';
 import { AppStateNotifier } from '@/auth/app_state_notifier';
-import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
-import { goToLastPage } from '@/custom_code/actions/go_to_last_page';
-import { logDebugMessage } from '@/custom_code/actions/log_debug_message';
+import { signOutHereToLogin } from '@/auth/sign_out';
+import { goToLastPage } from '@/auth/go_to_last_page';
+import { logDebugMessage } from '@/kestril/kestril_util/log_debug_message';
 import { KestrilModel } from '@/kestril/kestril_util/kestril_model';
-import { clearRedirectLocation, goNamed, prepareAuthEvent } from '@/kestril/nav/nav';
 import { biometrics } from '@/platform/biometrics';
 
 export const BIOMETRIC_REASON = 'Please authenticate to use the Corvane app.';
@@ -30,21 +29,7 @@ export async function runLocalAuthentication(): Promise<boolean> {
  * so typing a protected address afterwards cannot get past the lock.
  */
 async function lockOut(): Promise<void> {
-  const state = KSAppState.instance;
-  state.update(() => {
-    state.sessionInitialized = false;
-  });
-  // The sign-out must neither store this screen as a place to return to nor move the user
-  // itself: the login screen follows explicitly.
-  clearRedirectLocation();
-  prepareAuthEvent();
-  try {
-    await _authManager.signOutLocally();
-  } finally {
-    AppStateNotifier.instance.notifyOnAuthChange = true;
-    AppStateNotifier.instance.unlockPending = false;
-    goNamed('Login');
-  }
+  await signOutHereToLogin();
 }
 
 export class BiometricLoginModel extends KestrilModel {

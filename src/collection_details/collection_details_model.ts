@@ -2,17 +2,12 @@ import * as Linking from 'expo-linking';
 
 import { KSAppState } from '@/app_state';
 import {
-  CollectionAllocationsTable,
-  CollectionDetailsViewTable,
   CollectionsTable,
   CustodyLogRow,
-  CustodyLogTable,
   DeceasedTable,
   describeError,
   eqKey,
-  eqOrNull,
   PossessionsRow,
-  PossessionsTable,
   CollectionDetailsViewRow,
   classifyWriteError,
   movedOnMessage,
@@ -21,7 +16,6 @@ import {
 } from '@/backend/supabase/database/database';
 import type { JsonValue } from '@/backend/supabase/database/row';
 import { DialogController } from '@/components/dialog_controller';
-import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
 import { LatLng } from '@/kestril/lat_lng';
 import { getCurrentUserLocation } from '@/kestril/kestril_util/current_location';
@@ -30,22 +24,20 @@ import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 import { normalizeTagCode, TAG_MESSAGES, type SkipReason } from '@/tags/tag_codes';
 import { TagStep } from '@/tags/tag_step';
-import { linkTag, skipTag, tagOfDeceased, verifyTag, type CodeMethod } from '@/tags/tags_api';
+import { linkTag, skipTag, verifyTag, type CodeMethod } from '@/tags/tags_api';
 import { signaturePng } from '@/components/signature/signature_png';
-import { possessionPhotoDataUrlOrNone } from '@/custom_code/actions/possession_photos';
-import { saveSignature, signatureDataUrl } from '@/custom_code/actions/signatures';
+import { saveSignature } from '@/collection_details/signatures';
 import { rememberCollectionTitle } from '@/offline/collection_titles';
-import { keepDetails, keptDetails, type KeptDetails } from '@/offline/kept_reads';
 import { Outbox, STATUS_LABELS, type OutboxItem } from '@/offline/outbox';
 import { describeItem } from '@/offline/outbox_widgets';
 import { connectivityService } from '@/platform/connectivity';
-import { pdf } from '@/platform/pdf';
 
 import { handOverDrafts } from './hand_over_draft';
 import { type HandOver, ReceiptStep } from './receipt_step';
-import { historyLine } from './history_card';
-import { lastFinish, receiptPossessions, recordDocument, recordFileName } from './record_pdf';
-import { verificationText, verifyCustodyLog } from '@/custom_code/actions/custody_verification';
+import { DetailsReads } from './details_reads';
+import { DetailsRecord } from './details_record';
+import { lastFinish, receiptPossessions } from './record_pdf';
+import { verificationText } from '@/custody/custody_verification';
 
 export const STATUS_ALLOCATED = 1;
 export const STATUS_FINISHED = 2;
@@ -60,8 +52,7 @@ export const FINISHING_MESSAGE = 'Finishing collection...';
 export const FINISHING_SNACKBAR_COLOR = '#39D2C0';
 // Dark text in both themes: the dark theme's white is 1.9:1 on the teal.
 export const FINISHING_SNACKBAR_TEXT = '#14181B';
-export const SIGNATURE_NOT_LOADED_MESSAGE = 'The signature could not be loaded. Check your connection and try again.';
-export const RECORD_NOT_MADE_MESSAGE = 'The record could not be made. Check your connection and try again.';
+export { RECORD_NOT_MADE_MESSAGE, SIGNATURE_NOT_LOADED_MESSAGE } from './details_record';
 export const EDIT_NOT_YOURS_MESSAGE = 'Only staff allocated to this collection, or staff who create collections, can edit these details.';
 export const NO_CONTACT_NUMBER_MESSAGE = 'No contact number is recorded for the next of kin.';
 export const QUEUED_MESSAGE = 'No connection: the change is kept on this phone and sent when the connection returns.';
@@ -69,20 +60,7 @@ export const TAG_KEPT_OFFLINE_INTRO =
   'No connection: attach an ID tag and scan its QR code, or type the code printed under it. It is linked when the Start is sent.';
 export const NOT_A_TAG_CODE = 'This is not an ID tag code. Scan the tag again or type the code printed under it.';
 
-/** Entries of the history read at a time; older ones on request ("Show earlier entries"). */
-export const HISTORY_PAGE = 50;
-/** Key events read apart from the pages (a collection has a handful). */
-export const HISTORY_LIMIT = 200;
-/** The entries the history always shows, however many others there are. */
-export const KEY_EVENTS = ['allocated', 'accepted', 'started', 'tag_linked', 'finished'] as const;
-export const HISTORY_MORE_FAILED_MESSAGE = 'The earlier entries could not be loaded. Check your connection and try again.';
-
-/** Entries of both lists once each, newest first. */
-function mergeEntries(a: readonly CustodyLogRow[], b: readonly CustodyLogRow[]): CustodyLogRow[] {
-  const byId = new Map<number, CustodyLogRow>();
-  for (const e of [...a, ...b]) if (e.entryId !== undefined) byId.set(e.entryId, e);
-  return [...byId.values()].sort((x, y) => (y.entryId ?? 0) - (x.entryId ?? 0));
-}
+export { HISTORY_LIMIT, HISTORY_MORE_FAILED_MESSAGE, HISTORY_PAGE, KEY_EVENTS } from './details_reads';
 
 /** How long a status change waits for a position fix before going without one (indoors, at night). */
 export const STATUS_POSITION_WAIT_MS = 8000;
@@ -152,217 +130,66 @@ export class CollectionDetailsModel extends ObservableModel {
   /** The finish is being stored (the receipt step shows it busy). */
   finishing = false;
 
+  /** The screen's reads of the collection's parts, kept offline (`DetailsReads`). */
+  readonly reads = new DetailsReads(this);
+
   /** The details shown are the kept ones, read at this time (ISO); undefined when live. */
-  keptAt: string | undefined;
-
-  /**
-   * A read of one part of the details; without a connection (or when it fails for a network
-   * reason) the part kept from the last successful read, which marks the screen as offline.
-   */
-  private async _readOrKept<T>(
-    read: () => Promise<T>,
-    keep: (value: T) => Omit<KeptDetails, 'savedAt'> | undefined,
-    fromKept: (kept: KeptDetails) => T | undefined,
-  ): Promise<T> {
-    const id = this.collectionID;
-    let failure: unknown;
-    if (connectivityService.isOnline()) {
-      try {
-        const value = await read();
-        const part = keep(value);
-        if (id !== undefined && part) void keepDetails(id, part);
-        return value;
-      } catch (e) {
-        if (classifyWriteError(e) !== 'network') throw e;
-        failure = e;
-      }
-    }
-    const kept = id !== undefined ? await keptDetails(id) : undefined;
-    const value = kept ? fromKept(kept) : undefined;
-    if (kept && value !== undefined) {
-      this.keptAt = kept.savedAt;
-      return value;
-    }
-    throw failure ?? new Error('No connection, and nothing of this collection is kept on this phone.');
+  get keptAt(): string | undefined {
+    return this.reads.keptAt;
   }
 
-  /** The collection's row: read once when the screen opens, again after its own writes. */
-  readonly details = new LatestRead(
-    () =>
-      this._readOrKept(
-        async () => {
-          const rows = await new CollectionDetailsViewTable().queryRows((q) => eqOrNull(q, 'collection_id', this.collectionID).limit(1));
-          this.keptAt = undefined;
-          return rows;
-        },
-        (rows) => (rows[0] ? { row: rows[0].data } : undefined),
-        (kept) => (kept.row ? [new CollectionDetailsViewRow(kept.row)] : undefined),
-      ).catch((e: unknown) => {
-        // As before: a row that cannot be read shows as none.
-        console.log(`Error querying row: ${describeError(e)}`);
-        return [] as CollectionDetailsViewRow[];
-      }),
-    () => this._rowAnswered(),
-    'collection details',
-  );
+  get details() {
+    return this.reads.details;
+  }
 
-  /** The possessions of the row's deceased, read after each answer of the row. */
-  readonly possessionsRead = new LatestRead(
-    () => {
-      const deceasedId = this.row?.deceasedId;
-      // Without a deceased the filter would add no condition and list every possession.
-      if (deceasedId === undefined) return Promise.resolve([] as PossessionsRow[]);
-      return this._readOrKept(
-        // In the order they were stored (the read named no order, and an index may give another).
-        () => new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId).order('possession_id')),
-        (rows) => ({ possessions: rows.map((r) => r.data) }),
-        (kept) => kept.possessions?.map((d) => new PossessionsRow(d)),
-      );
-    },
-    () => this._partChanged(),
-    'possessions',
-  );
+  get possessionsRead() {
+    return this.reads.possessionsRead;
+  }
 
-  /** Whether the signed-in staff member is allocated; a failed read offers no actions. */
-  private readonly _allocationRead = new LatestRead(
-    async () => {
-      if (this.collectionID === undefined) return false;
-      const staffId = KSAppState.instance.currentStaffID;
-      return this._readOrKept(
-        async () => {
-          const rows = await new CollectionAllocationsTable().queryRows((q) =>
-            eqOrNull(eqOrNull(q, 'collection_id', this.collectionID), 'staff_id', staffId).limit(1),
-          );
-          return rows.length > 0;
-        },
-        (allocated) => ({ allocated }),
-        (kept) => kept.allocated,
-      );
-    },
-    () => {
-      this.allocated = !this._allocationRead.failed && this._allocationRead.value === true;
-      this._partChanged();
-    },
-    'allocations',
-  );
+  private get _allocationRead() {
+    return this.reads.allocationRead;
+  }
 
-  /**
-   * The collection's custody log, newest first, read after each answer of the row: the newest
-   * page of entries and, apart, every key event (allocation, accept, start, tag link, finish),
-   * so no number of other entries can push those out of sight. Older pages on request.
-   */
-  readonly historyRead = new LatestRead(
-    () => {
-      if (this.collectionID === undefined) return Promise.resolve([] as CustodyLogRow[]);
-      return this._readOrKept(
-        async () => {
-          const [page, key] = await Promise.all([this._historyPage(undefined), this._keyEvents()]);
-          this._historyPages = { entries: page, more: page.length === HISTORY_PAGE };
-          // The history shown is checked against its chain each time it is read.
-          void this.verificationRead.reload();
-          return mergeEntries(page, key);
-        },
-        (rows) => ({ history: rows.map((r) => r.data) }),
-        (kept) => {
-          this._historyPages = undefined;
-          return kept.history?.map((d) => new CustodyLogRow(d));
-        },
-      );
-    },
-    () => this._partChanged(),
-    'history',
-  );
+  get historyRead() {
+    return this.reads.historyRead;
+  }
 
-  /** Whether the collection's custody log is whole (server-side chain check), read with the history. */
-  readonly verificationRead = new LatestRead(
-    () => (this.collectionID === undefined ? Promise.resolve(undefined) : verifyCustodyLog(this.collectionID)),
-    () => this._partChanged(),
-    'record check',
-  );
+  get verificationRead() {
+    return this.reads.verificationRead;
+  }
 
-  /** The pages of entries read so far (newest first), and whether older ones remain. */
-  private _historyPages: { entries: CustodyLogRow[]; more: boolean } | undefined;
+  get tagRead() {
+    return this.reads.tagRead;
+  }
+
   /** Older entries are being read. */
-  historyMoreLoading = false;
-
-  private _historyPage(olderThan: number | undefined): Promise<CustodyLogRow[]> {
-    return new CustodyLogTable().queryRows((q) => {
-      let query = eqOrNull(q, 'collection_id', this.collectionID);
-      if (olderThan !== undefined) query = query.lt('entry_id', olderThan);
-      return query.order('entry_id', { ascending: false }).limit(HISTORY_PAGE);
-    });
+  get historyMoreLoading(): boolean {
+    return this.reads.historyMoreLoading;
   }
 
-  private _keyEvents(): Promise<CustodyLogRow[]> {
-    return new CustodyLogTable().queryRows((q) =>
-      eqOrNull(q, 'collection_id', this.collectionID)
-        .in('event', [...KEY_EVENTS])
-        .order('entry_id', { ascending: false })
-        .limit(HISTORY_LIMIT),
-    );
-  }
-
-  /** Older entries than those shown remain to be read. */
   get historyHasMore(): boolean {
-    return this._historyPages?.more === true;
+    return this.reads.historyHasMore;
   }
 
-  /** How many of the entries shown come from the pages (the rest are older key events). */
   get historyPagedCount(): number | undefined {
-    return this._historyPages?.entries.length;
+    return this.reads.historyPagedCount;
   }
 
-  /** "Show earlier entries": the next page, added below what is shown. */
-  async loadMoreHistory(): Promise<void> {
-    const pages = this._historyPages;
-    const shown = this.historyRead.value;
-    if (!pages?.more || !shown || this.historyMoreLoading) return;
-    const oldest = pages.entries[pages.entries.length - 1]?.entryId;
-    this.historyMoreLoading = true;
-    this.notifyListeners();
-    try {
-      const page = await this._historyPage(oldest);
-      // A re-read meanwhile replaced the pages: this answer belongs to the old ones.
-      if (this._historyPages !== pages) return;
-      this._historyPages = { entries: [...pages.entries, ...page], more: page.length === HISTORY_PAGE };
-      this.historyRead.value = mergeEntries(this._historyPages.entries, shown);
-    } catch (e) {
-      console.log(`Could not read older history: ${describeError(e)}`);
-      showSnackbar(HISTORY_MORE_FAILED_MESSAGE);
-    } finally {
-      this.historyMoreLoading = false;
-      this.notifyListeners();
-    }
+  /** "Show earlier entries" (`DetailsReads.loadMoreHistory`). */
+  loadMoreHistory(): Promise<void> {
+    return this.reads.loadMoreHistory();
   }
 
-  /** The whole log, newest first, page by page (for the record). */
-  async wholeHistory(): Promise<CustodyLogRow[]> {
-    const all: CustodyLogRow[] = [];
-    for (;;) {
-      const page = await this._historyPage(all[all.length - 1]?.entryId);
-      all.push(...page);
-      if (page.length < HISTORY_PAGE) return all;
-    }
+  /** The whole log, newest first (for the record). */
+  wholeHistory(): Promise<CustodyLogRow[]> {
+    return this.reads.wholeHistory();
   }
-
-  /** The deceased's ID tag code (undefined: none linked), read after each answer of the row. */
-  readonly tagRead = new LatestRead<{ code?: string; kept: boolean }>(
-    async () => {
-      const deceasedId = this.row?.deceasedId;
-      if (deceasedId === undefined) return { kept: false };
-      // Kept with the details, so the deceased card says the tag offline too (null: none linked).
-      return this._readOrKept<{ code?: string; kept: boolean }>(
-        async () => ({ code: await tagOfDeceased(deceasedId), kept: false }),
-        (t) => ({ tag: t.code ?? null }),
-        (kept) => (kept.tag === undefined ? undefined : { code: kept.tag ?? undefined, kept: true }),
-      );
-    },
-    () => this._partChanged(),
-    'ID tag',
-  );
 
   /** The scan at pick-up and the check at the hand-over. */
   readonly tagStep = new TagStep();
+
+  /** The record of the finished collection (PDF, signature image). */
+  readonly record = new DetailsRecord(this);
 
   /** The wait for a position fix of a status change (tests shorten it). */
   positionWaitMs = STATUS_POSITION_WAIT_MS;
@@ -561,14 +388,16 @@ export class CollectionDetailsModel extends ObservableModel {
   /** The deceased's parts the first answer of the row started. */
   private _afterRow: Promise<void>[] = [];
 
-  private _partChanged(): void {
+  /** A part's answer: drawn unless the first opening holds the draw (for `DetailsReads`). */
+  _partChanged(): void {
     if (!this._drawHeld) this.notifyListeners();
   }
 
   /** When the row on screen was read (ms). */
   private _rowReadAt = 0;
 
-  private _rowAnswered(): void {
+  /** The row's answer (for `DetailsReads`). */
+  _rowAnswered(): void {
     this.row = this.details.value?.[0];
     rememberCollectionTitle(this.collectionID, this.row?.fullName);
     this._rowReadAt = Date.now();
@@ -993,44 +822,13 @@ export class CollectionDetailsModel extends ObservableModel {
   }
 
   /** A stored signature as an image to show; undefined (and a message) when it cannot be read. */
-  async signatureImage(objectName: string): Promise<string | undefined> {
-    try {
-      return await signatureDataUrl(objectName);
-    } catch (e) {
-      console.log(`Could not load the signature: ${describeError(e)}`);
-      showSnackbar(SIGNATURE_NOT_LOADED_MESSAGE);
-      return undefined;
-    }
+  signatureImage(objectName: string): Promise<string | undefined> {
+    return this.record.signatureImage(objectName);
   }
 
-  /**
-   * The record of the finished collection as a PDF (details, possessions with thumbnails, the
-   * receipt and the history, each read afresh), handed to the share sheet or downloaded.
-   */
-  async shareRecord(locale: string): Promise<void> {
-    const row = this.row;
-    if (!row) return;
-    try {
-      // The record holds every entry, not only the pages the screen shows.
-      const [, history, verification] = await Promise.all([
-        this.possessionsRead.reload(),
-        this.wholeHistory(),
-        this.collectionID === undefined ? undefined : verifyCustodyLog(this.collectionID),
-      ]);
-      const possessions = this.possessionsRead.value;
-      if (this.possessionsRead.failed || !possessions) throw new Error('The possessions could not be read');
-      const signatureName = lastFinish(history) ? historyLine(lastFinish(history)!, locale).signature : undefined;
-      const [thumbnails, signature] = await Promise.all([
-        Promise.all(possessions.map((p) => possessionPhotoDataUrlOrNone(p.thumbnailURL))),
-        signatureName ? signatureDataUrl(signatureName) : Promise.resolve(undefined),
-      ]);
-      if (this.isDisposed) return;
-      const doc = recordDocument({ row, possessions, thumbnails, history, signature, verification, tagCode: this.tagCode, locale, madeAt: new Date() });
-      await pdf.sharePdf(doc, recordFileName(row));
-    } catch (e) {
-      console.log(`Could not make the record: ${describeError(e)}`);
-      showSnackbar(RECORD_NOT_MADE_MESSAGE);
-    }
+  /** The finished collection's record as a PDF (`DetailsRecord`). */
+  shareRecord(locale: string): Promise<void> {
+    return this.record.shareRecord(locale);
   }
 
   /** "CALL": asks, then opens the phone's dialler on the next of kin's number. */

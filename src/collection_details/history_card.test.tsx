@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import React from 'react';
 
 import { CustodyLogRow, PossessionsRow, type JsonValue } from '@/backend/supabase/database/database';
-import { verificationText } from '@/custom_code/actions/custody_verification';
+import { verificationText } from '@/custody/custody_verification';
 
 import { HistoryCard, historyLine, NO_STAFF_NAME, possessionNamesOf } from './history_card';
 

@@ -3,21 +3,14 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { PossessionsRow } from '@/backend/supabase/database/database';
-import { orFallback } from '@/components/status_badge';
-import { possessionPhotoDataUrl } from '@/custom_code/actions/possession_photos';
+import { override, useKestrilTheme } from '@/kestril/theme';
 import { Outbox } from '@/offline/outbox';
 import { dataUrlOf } from '@/platform/pdf/images';
-import { override, useKestrilTheme } from '@/kestril/theme';
+import { possessionPhotoDataUrl } from '@/possessions/possession_photos';
+import { possessionText } from '@/possessions/possession_text';
 
 export const errorImage = require('../../assets/images/error_image.png');
 
-/** What a possession line shows: an empty quantity counts as one item. */
-export function possessionText(row: PossessionsRow) {
-  return {
-    quantity: orFallback(row.quantity, '1'),
-    description: orFallback(row.description, 'Unknown'),
-  };
-}
 
 /** Quantity and photo columns take fixed shares of the screen's width; the description the rest. */
 function useColumnWidths() {
@@ -139,6 +132,8 @@ export function PossessionLine({
     </View>
   );
 }
+
+export { possessionText };
 
 const styles = StyleSheet.create({
   headings: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },

@@ -1,5 +1,5 @@
 import type { CollectionDetailsViewRow, CustodyLogRow, JsonValue, PossessionsRow } from '@/backend/supabase/database/database';
-import { headDigestText, verificationText, type CustodyVerification } from '@/custom_code/actions/custody_verification';
+import { headDigestText, verificationText, type CustodyVerification } from '@/custody/custody_verification';
 import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import type { PdfBlock, PdfDocument } from '@/platform/pdf';
 

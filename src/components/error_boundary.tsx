@@ -2,7 +2,7 @@ import MaterialIcons from '@/components/material_icons';
 import React, { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { logDebugMessage } from '@/custom_code/actions/log_debug_message';
+import { logDebugMessage } from '@/kestril/kestril_util/log_debug_message';
 import { actionButtonOptions } from '@/kestril/controls/action_button_options';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { useKestrilTheme } from '@/kestril/theme';

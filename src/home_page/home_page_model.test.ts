@@ -6,7 +6,7 @@ import { SupaClient } from '@/backend/supabase/supabase';
 import * as nav from '@/kestril/nav/nav';
 
 import { setUpLocalBackend, type DemoAccount } from '../../jest/backend-integration';
-import { answeredFirstPage, resetFirstPageReadForTesting, startFirstPageRead } from './first_page';
+import { answeredFirstPage, resetFirstPageReadForTesting, startFirstPageRead } from '@/collections_list/first_page';
 import { HomePageModel } from './home_page_model';
 
 const backend = setUpLocalBackend();

@@ -4,7 +4,7 @@ import { coldStartUnlockDue } from '@/auth/unlock_check';
 import type { CollectionsViewRow } from '@/backend/supabase/database/database';
 import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
-import { FIRST_PAGE, type CollectionsPageCursor } from '@/custom_code/actions/get_collections_list';
+import { FIRST_PAGE, type CollectionsPageCursor } from '@/collections_list/get_collections_list';
 import { FocusNode } from '@/kestril/kestril_util/focus_node';
 import { TextEditingController } from '@/kestril/kestril_util/text_editing_controller';
 import { pushNamed } from '@/kestril/nav/nav';
@@ -14,9 +14,9 @@ import { TagStep } from '@/tags/tag_step';
 import { findTag } from '@/tags/tags_api';
 import { connectivityService } from '@/platform/connectivity';
 
-import { answeredFirstPage, readListPage, takeFirstPageRead, type ListPage } from './first_page';
+import { answeredFirstPage, readListPage, takeFirstPageRead, type ListPage } from '@/collections_list/first_page';
 
-export { searchKeptRows } from './first_page';
+export { searchKeptRows } from '@/collections_list/first_page';
 
 export const VIEW_ALL_COLLECTIONS = 'view_all_collections';
 export const CREATE_COLLECTIONS = 'create_collections';

@@ -17,7 +17,7 @@ import { useControllerText } from '@/kestril/kestril_util/text_editing_controlle
 import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { useKSLocalizations } from '@/kestril/localization';
 import { override, useKestrilTheme } from '@/kestril/theme';
-import { TagStepSheetPart } from '@/kestril/nav/lazy_screens';
+import { TagStepSheetPart } from '@/lazy_screens';
 import { offlineBanner } from '@/offline/kept_reads';
 import { OfflineBanner, OutboxIndicator, useOutbox } from '@/offline/outbox_widgets';
 

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { INVALID_LOGIN_MESSAGE, SIGN_IN_PAUSED_MESSAGE } from '@/auth/supabase_auth/supabase_auth_manager';
 import type { ScreenContext } from '@/kestril/kestril_util/screen_context';
-import * as nav from '@/kestril/nav/nav';
+import * as redirect from '@/auth/redirect';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
 
 import { DEMO_ACCOUNTS, setUpLocalBackend } from '../../jest/backend-integration';
@@ -17,7 +17,7 @@ beforeEach(async () => {
   await backend.signOut();
   hideCurrentSnackBar();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(nav, 'goNamedAuth').mockImplementation(() => undefined);
+  jest.spyOn(redirect, 'goNamedAuth').mockImplementation(() => undefined);
   requests = [];
   const realFetch = globalThis.fetch;
   jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
@@ -33,7 +33,7 @@ test('both fields empty still go to the backend, which refuses them with the fix
   await model.login(context);
   expect(requests.some((r) => r.includes('/auth/v1/token'))).toBe(true);
   expect(currentSnackbarText()).toBe(INVALID_LOGIN_MESSAGE);
-  expect(nav.goNamedAuth).not.toHaveBeenCalled();
+  expect(redirect.goNamedAuth).not.toHaveBeenCalled();
   model.dispose();
 });
 
@@ -48,6 +48,6 @@ test('after the failed-attempt limit the right PIN is answered "paused", not "in
   model.userPINTextController.setText(pin);
   await model.login(context);
   expect(currentSnackbarText()).toBe(SIGN_IN_PAUSED_MESSAGE);
-  expect(nav.goNamedAuth).not.toHaveBeenCalled();
+  expect(redirect.goNamedAuth).not.toHaveBeenCalled();
   model.dispose();
 });

@@ -5,8 +5,8 @@ import { KestrilModel } from '@/kestril/kestril_util/kestril_model';
 import type { ScreenContext } from '@/kestril/kestril_util/screen_context';
 import { TextEditingController } from '@/kestril/kestril_util/text_editing_controller';
 import type { ContextValidator } from '@/kestril/kestril_util/validators';
-import { firstPageSettled, startFirstPageRead } from '@/home_page/first_page';
-import { goNamedAuth, prepareAuthEvent, shouldRedirect } from '@/kestril/nav/nav';
+import { firstPageSettled, startFirstPageRead } from '@/collections_list/first_page';
+import { goNamedAuth, prepareAuthEvent, shouldRedirect } from '@/auth/redirect';
 
 export const USERNAME_REQUIRED = 'Username is Required';
 export const PIN_MAX_LENGTH = 10;

@@ -2,7 +2,8 @@ import type { RowData } from '@/backend/supabase/database/row';
 
 import { offlineStoreService } from '@/platform/offline_store';
 
-import { currentOfflineData, offlineDataOwner, readJson, writeJson } from './offline_data';
+import { currentOfflineData, offlineDataOwner } from './offline_data';
+import { flag, listOf, object, optional, orNull, readStored, shape, text, time, writeStored, type StoredKind } from './stored_shapes';
 
 // The last successful reads of the list and of each collection's details, kept sealed for the
 // signed-in user so the screens can show them without a connection, marked with their time.
@@ -23,6 +24,26 @@ export interface KeptDetails {
   /** The deceased's ID tag code; null when none is linked. */
   tag?: string | null;
 }
+
+// A kept read that cannot be read is only a convenience lost: the screen reads it again online.
+const row = object<RowData>();
+const LIST_KIND: StoredKind<KeptList> = {
+  version: 1,
+  upgrade: {},
+  check: shape<KeptList>({ savedAt: time, showAll: flag, includeCompleted: flag, rows: listOf(row) }),
+};
+const DETAILS_KIND: StoredKind<KeptDetails> = {
+  version: 1,
+  upgrade: {},
+  check: shape<KeptDetails>({
+    savedAt: time,
+    row: optional(row),
+    possessions: optional(listOf(row)),
+    allocated: optional(flag),
+    history: optional(listOf(row)),
+    tag: optional(orNull(text)),
+  }),
+};
 
 const LIST = 'kept-list';
 const details = (collectionId: number) => `kept-details-${collectionId}`;
@@ -63,7 +84,7 @@ export function keepList(list: Omit<KeptList, 'savedAt'>): Promise<void> {
   return quietly(async () => {
     const s = await store();
     if (!s) return;
-    await writeJson(s, LIST, { ...list, savedAt: new Date().toISOString() } satisfies KeptList);
+    await writeStored(s, LIST, LIST_KIND, { ...list, savedAt: new Date().toISOString() });
     await dropStaleDetails(list.rows);
   });
 }
@@ -78,7 +99,7 @@ async function dropStaleDetails(listRows: readonly RowData[], now: Date = new Da
   for (const name of await offlineStoreService.names(owner)) {
     const m = /^kept-details-(\d+)$/.exec(name);
     if (!m || listed.has(Number(m[1]))) continue;
-    const kept = await readJson<KeptDetails>(s, name);
+    const kept = await readStored(s, name, DETAILS_KIND);
     if (!kept || !(new Date(kept.savedAt).getTime() >= oldest)) await s.remove(name);
   }
 }
@@ -86,7 +107,7 @@ async function dropStaleDetails(listRows: readonly RowData[], now: Date = new Da
 /** The kept list, when it was read with these switches. */
 export async function keptList(showAll: boolean, includeCompleted: boolean): Promise<KeptList | undefined> {
   const s = await store();
-  const kept = s ? await readJson<KeptList>(s, LIST) : undefined;
+  const kept = s ? await readStored(s, LIST, LIST_KIND) : undefined;
   return kept && kept.showAll === showAll && kept.includeCompleted === includeCompleted ? kept : undefined;
 }
 
@@ -100,8 +121,8 @@ export function keepDetails(collectionId: number, part: Omit<KeptDetails, 'saved
     quietly(async () => {
       const s = await store();
       if (!s) return;
-      const kept = (await readJson<KeptDetails>(s, details(collectionId))) ?? {};
-      await writeJson(s, details(collectionId), { ...kept, ...part, savedAt: new Date().toISOString() });
+      const kept = await readStored(s, details(collectionId), DETAILS_KIND);
+      await writeStored(s, details(collectionId), DETAILS_KIND, { ...kept, ...part, savedAt: new Date().toISOString() });
     }),
   );
   return merges;
@@ -109,10 +130,10 @@ export function keepDetails(collectionId: number, part: Omit<KeptDetails, 'saved
 
 export async function keptDetails(collectionId: number): Promise<KeptDetails | undefined> {
   const s = await store();
-  const kept = s ? await readJson<KeptDetails>(s, details(collectionId)) : undefined;
+  const kept = s ? await readStored(s, details(collectionId), DETAILS_KIND) : undefined;
   if (!kept || new Date(kept.savedAt).getTime() >= Date.now() - KEPT_DETAILS_DAYS * 86_400_000) return kept;
   // Past the bound and not in the kept list: gone (the list keeps what it shows).
-  const list = s ? await readJson<KeptList>(s, LIST) : undefined;
+  const list = s ? await readStored(s, LIST, LIST_KIND) : undefined;
   if (list?.rows.some((r) => Number(r.collection_id) === collectionId)) return kept;
   await s!.remove(details(collectionId));
   return undefined;

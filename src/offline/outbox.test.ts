@@ -6,8 +6,9 @@ import { movedOnMessage, movedOnState, CustodyLogRow } from '@/backend/supabase/
 import { SupaClient } from '@/backend/supabase/supabase';
 import { BiometricLoginModel } from '@/biometric_login/biometric_login_model';
 import { CollectionDetailsModel } from '@/collection_details/collection_details_model';
+import * as redirect from '@/auth/redirect';
 import * as nav from '@/kestril/nav/nav';
-import { SettingsModel, waitingAtLogoutMessage } from '@/main_app/settings/settings_model';
+import { SettingsModel, waitingAtLogoutMessage } from '@/settings/settings_model';
 import { offlineStoreService } from '@/platform/offline_store';
 
 import { setUpLocalBackend } from '../../jest/backend-integration';
@@ -71,7 +72,7 @@ async function wipe(): Promise<void> {
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(nav, 'goNamed').mockImplementation(() => undefined);
-  jest.spyOn(nav, 'goNamedAuth').mockImplementation(() => undefined);
+  jest.spyOn(redirect, 'goNamedAuth').mockImplementation(() => undefined);
   loseAnswers.clear();
   storedWrites.length = 0;
   netinfo.mockSetConnected(false);

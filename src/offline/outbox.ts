@@ -13,7 +13,7 @@ import {
 } from '@/backend/supabase/database/database';
 import type { JsonValue } from '@/backend/supabase/database/row';
 import { SupaClient } from '@/backend/supabase/supabase';
-import { savePossessionPhoto } from '@/custom_code/actions/save_possession_photo';
+import { savePossessionPhoto } from '@/possessions/save_possession_photo';
 import { ListenerSet } from '@/kestril/listeners';
 import { KSUploadedFile } from '@/kestril/uploaded_file';
 import { connectivityService } from '@/platform/connectivity';
@@ -22,7 +22,22 @@ import type { SkipReason } from '@/tags/tag_codes';
 import { linkTagAt, skipTag } from '@/tags/tags_api';
 
 import { collectionTitle } from './collection_titles';
-import { currentOfflineData, readJson, writeJson } from './offline_data';
+import { currentOfflineData } from './offline_data';
+import {
+  isRecord,
+  object,
+  oneOf,
+  optional,
+  readStored,
+  shape,
+  text,
+  time,
+  whole,
+  flag,
+  writeStored,
+  type Check,
+  type StoredKind,
+} from './stored_shapes';
 
 // The outbox: the work done at a collection while the connection is absent (or a request
 // failed for a network reason), kept sealed on the phone and sent in the order it was done
@@ -93,6 +108,82 @@ export type NewOutboxItem = New<StatusItem> | New<PossessionItem> | New<TagItem>
 export const POSSESSION_IDENTITY = ['deceased_id', 'client_id'] as const;
 
 const ITEMS = 'outbox';
+
+const base = {
+  id: text,
+  collectionId: whole,
+  queuedAt: time,
+  state: oneOf<OutboxState>('waiting', 'sending', 'refused'),
+  reason: optional(text),
+  movedOn: optional(flag),
+  title: optional(text),
+};
+const fieldsCheck = object<Record<string, JsonValue>>();
+const ITEM_CHECKS: Record<OutboxItem['kind'], Check<OutboxItem>> = {
+  status: shape<StatusItem>({
+    ...base,
+    kind: oneOf('status'),
+    status: whole,
+    from: optional(whole),
+    fields: fieldsCheck,
+    deceasedId: optional(whole),
+    deceasedFields: optional(fieldsCheck),
+  }),
+  possession: shape<PossessionItem>({
+    ...base,
+    kind: oneOf('possession'),
+    deceasedId: whole,
+    row: (v, p) => {
+      const row = object<PossessionItem['row']>()(v, p);
+      text(row.client_id, `${p}.client_id`);
+      return row;
+    },
+    photoName: optional(text),
+    photoUrls: optional(shape({ original: text, thumbnail: text })),
+  }),
+  tag: shape<TagItem>({
+    ...base,
+    kind: oneOf('tag'),
+    code: optional(text),
+    skipReason: optional(text as Check<SkipReason>),
+    skipNote: optional(text),
+    occurredAt: time,
+  }),
+};
+
+/**
+ * The kept outbox. An item this code cannot read is never dropped: it is a change someone
+ * recorded. It is kept as it was, beside the others, and written back with them, so a later
+ * version that reads it can still send it.
+ */
+interface OutboxDocument {
+  items: OutboxItem[];
+  unreadable: unknown[];
+}
+
+const OUTBOX_KIND: StoredKind<OutboxDocument> = {
+  version: 1,
+  // Version 0: the list of items itself.
+  upgrade: { 0: (data) => ({ items: data, unreadable: [] }) },
+  check: (v, p) => {
+    const doc = isRecord(v) ? v : {};
+    const items: OutboxItem[] = [];
+    const unreadable = Array.isArray(doc.unreadable) ? [...doc.unreadable] : [];
+    const stored = Array.isArray(doc.items) ? doc.items : [];
+    if (!Array.isArray(doc.items)) unreadable.push(v);
+    stored.forEach((item, i) => {
+      try {
+        const kind = isRecord(item) ? ITEM_CHECKS[item.kind as OutboxItem['kind']] : undefined;
+        if (!kind) throw new Error(`${p}.items[${i}] is of no kind this version knows`);
+        items.push(kind(item, `${p}.items[${i}]`));
+      } catch (e) {
+        console.log(`A waiting change could not be read and is kept as it was: ${String(e instanceof Error ? e.message : e)}`);
+        unreadable.push(item);
+      }
+    });
+    return { items, unreadable };
+  },
+};
 const photoName = (clientId: string) => `photo-${clientId}`;
 
 /** How long the outbox waits before trying again after a network failure. */
@@ -131,6 +222,8 @@ export class Outbox {
   static readonly instance = new Outbox();
 
   private items: OutboxItem[] = [];
+  /** Kept items this version cannot read (see `OutboxDocument`). */
+  private unreadable: unknown[] = [];
   private loaded: Promise<void> | undefined;
   private store: SealedStore | undefined;
   private running: Promise<void> | undefined;
@@ -193,9 +286,10 @@ export class Outbox {
     this.loaded = (async () => {
       const s = await store;
       this.store = s;
-      const kept = (await readJson<OutboxItem[]>(s, ITEMS)) ?? [];
+      const kept = (await readStored(s, ITEMS, OUTBOX_KIND)) ?? { items: [], unreadable: [] };
+      this.unreadable = kept.unreadable;
       // A send cut off by the app's end is sent again (the server takes a repeat as done).
-      this.items = kept.map((i) => (i.state === 'sending' ? { ...i, state: 'waiting' } : i));
+      this.items = kept.items.map((i) => (i.state === 'sending' ? { ...i, state: 'waiting' } : i));
       this.listeners.notify();
     })();
     this.unsubscribeConnectivity ??= connectivityService.subscribe((online) => {
@@ -207,6 +301,7 @@ export class Outbox {
   /** Sign-out: nothing of this user's outbox stays in memory (the store is destroyed apart). */
   reset(): void {
     this.items = [];
+    this.unreadable = [];
     this.store = undefined;
     this.loaded = undefined;
     clearTimeout(this.retryTimer);
@@ -228,8 +323,8 @@ export class Outbox {
   // An empty outbox leaves no file: a store without one holds nothing that must be kept.
   private async persist(): Promise<void> {
     if (!this.store) return;
-    if (this.items.length === 0) await this.store.remove(ITEMS);
-    else await writeJson(this.store, ITEMS, this.items);
+    if (this.items.length === 0 && this.unreadable.length === 0) await this.store.remove(ITEMS);
+    else await writeStored(this.store, ITEMS, OUTBOX_KIND, { items: this.items, unreadable: this.unreadable });
   }
 
   /**

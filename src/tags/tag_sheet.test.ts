@@ -6,7 +6,7 @@ import jsQR from 'jsqr';
 import sharp from 'sharp';
 
 import { KSAppState } from '@/app_state';
-import { SettingsModel, TAG_SHEET_REFUSED } from '@/main_app/settings/settings_model';
+import { SettingsModel, TAG_SHEET_REFUSED } from '@/settings/settings_model';
 import { buildJsPdf } from '@/platform/pdf/jspdf_document';
 import { pdfTexts } from '@/platform/pdf/pdf_text.test_util';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';

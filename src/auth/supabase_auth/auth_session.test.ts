@@ -2,8 +2,8 @@
 import { OneSignal } from 'react-native-onesignal';
 
 import { SupaClient } from '@/backend/supabase/supabase';
-import { linkIDtoOneSignal, pushExternalId } from '@/custom_code/actions/link_i_dto_one_signal';
-import { onesignal } from '@/custom_code/actions/onesignal';
+import { linkIDtoOneSignal, pushExternalId } from '@/push/link_id_to_onesignal';
+import { onesignal } from '@/push/onesignal';
 import { currentSnackbarText, hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 
 import { DEMO_ACCOUNTS, setUpLocalBackend } from '../../../jest/backend-integration';

@@ -4,7 +4,7 @@
 import * as Sentry from '@sentry/react-native';
 
 import { SupaClient } from '@/backend/supabase/supabase';
-import { deceasedData } from '@/main_app/deceased/shared/deceased_data';
+import { deceasedData } from '@/deceased/shared/deceased_data';
 
 import { setUpLocalBackend } from '../../../jest/backend-integration';
 import { initCrashReports, reportCrash } from './index';

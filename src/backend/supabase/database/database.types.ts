@@ -70,14 +70,10 @@ export type Database = {
         Relationships: [];
       };
       collection_staff: {
+        // Colleagues read two columns; the others are not granted (docs/access-rules.md).
         Row: {
           staff_id: number;
-          user_id: string | null;
           full_name: string;
-          email: string | null;
-          permissions: string[];
-          org_id: number;
-          created_at: string;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -270,10 +266,10 @@ export type Database = {
           longitude: number | null;
           recorded_at: string;
           occurred_at: string;
-          seq: number;
+          seq: number | null;
           prev_hash: string | null;
-          entry_hash: string;
-          written_as: string;
+          entry_hash: string | null;
+          written_as: string | null;
           salt: string | null;
           commitments: Json;
         };
@@ -283,8 +279,12 @@ export type Database = {
       };
       tags: {
         Row: {
+          tag_id: number;
           code: string;
+          created_by_staff_id: number | null;
+          created_at: string;
           deceased_id: number | null;
+          linked_by_staff_id: number | null;
           linked_at: string | null;
         };
         Insert: { [_ in never]: never };

@@ -1,5 +1,6 @@
 import { SupaClient } from '@/backend/supabase/supabase';
 import { dataUrlOf } from '@/platform/pdf/images';
+import { blobBytes } from '@/kestril/blob_bytes';
 
 /** Receivers' signatures: a private bucket, read with the collection (docs/access-rules.md). */
 export const SIGNATURES_BUCKET = 'signatures';
@@ -25,20 +26,6 @@ export async function saveSignature(png: Uint8Array, deceasedId: number, collect
     .upload(name, body, { contentType: 'image/png', upsert: false, cacheControl: '3600' });
   if (error) throw new Error(`The signature could not be stored: ${messageOf(error)}`, { cause: error });
   return name;
-}
-
-export async function blobBytes(blob: Blob): Promise<Uint8Array> {
-  if (typeof blob.arrayBuffer === 'function') return new Uint8Array(await blob.arrayBuffer());
-  // Older React Native blobs only read through a FileReader.
-  const dataUrl = await new Promise<string>((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('The signature could not be read'));
-    reader.readAsDataURL(blob);
-  });
-  const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
-  const binary = atob(base64);
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }
 
 /** The stored signature as a PNG data URL, read with the caller's rights. */

@@ -2,7 +2,7 @@
 // the queries the tests check the written rows with.
 import { KSAppState } from '@/app_state';
 
-import { setUpLocalBackend } from '../../../../jest/backend-integration';
+import { setUpLocalBackend } from '../../../jest/backend-integration';
 
 export const MANAGER_ID = 4;
 

@@ -14,21 +14,13 @@ import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
 import { SupaClient } from '@/backend/supabase/supabase';
 import { BiometricLoginWidget } from '@/biometric_login/biometric_login_widget';
 import { HomePageModel } from '@/home_page/home_page_model';
-import { SettingsModel } from '@/main_app/settings/settings_model';
-import { AppLifecycleObserver } from '@/platform/lifecycle/app_lifecycle_observer';
+import { SettingsModel } from '@/settings/settings_model';
+import { AppLifecycleObserver } from '@/auth/app_lifecycle_observer';
 
-import { DEMO_ACCOUNTS, setUpLocalBackend, type DemoAccount } from '../../../jest/backend-integration';
-import {
-  AppRouter,
-  clearRedirectLocation,
-  goNamedAuth,
-  KSRoutePage,
-  ParamType,
-  prepareAuthEvent,
-  push,
-  safePop,
-  type KSRouteName,
-} from './nav';
+import { DEMO_ACCOUNTS, setUpLocalBackend, type DemoAccount } from '../jest/backend-integration';
+import { ParamType, push, safePop, type KSRouteName } from '@/kestril/nav/nav';
+import { AppRouter, KSRoutePage } from '@/app_router';
+import { clearRedirectLocation, goNamedAuth, prepareAuthEvent } from '@/auth/redirect';
 
 const backend = setUpLocalBackend();
 jest.setTimeout(30_000);

@@ -5,7 +5,7 @@ import { CVCollectionsSupabaseUser } from '@/auth/supabase_auth/supabase_user_pr
 import { SupaClient } from '@/backend/supabase/supabase';
 import { HomePageModel } from '@/home_page/home_page_model';
 
-import { setUpLocalBackend } from '../../../jest/backend-integration';
+import { setUpLocalBackend } from '../../jest/backend-integration';
 import { FIRST_PAGE, queryCollectionsList, type CollectionsPageCursor } from './get_collections_list';
 
 const backend = setUpLocalBackend();

@@ -8,7 +8,7 @@ import {
   queryCollectionsList,
   type CollectionsListResult,
   type CollectionsPageCursor,
-} from '@/custom_code/actions/get_collections_list';
+} from '@/collections_list/get_collections_list';
 import { getRoute, pathOf, routeForPath } from '@/kestril/nav/nav';
 import { keepList, keptList } from '@/offline/kept_reads';
 import { connectivityService } from '@/platform/connectivity';

@@ -1,5 +1,5 @@
 import { logMessage } from '@/kestril/custom_functions';
-import { AppLifecycleObserver, type ScreenHandle } from '@/platform/lifecycle/app_lifecycle_observer';
+import { AppLifecycleObserver, type ScreenHandle } from '@/auth/app_lifecycle_observer';
 
 /**
  * Binds the one lifecycle observer to the screen being entered. Taking it off before putting it

@@ -3,7 +3,7 @@ import { AppState } from 'react-native';
 
 import { KSAppState } from '@/app_state';
 import { AppStateNotifier } from '@/auth/app_state_notifier';
-import { onAppBackground } from '@/custom_code/actions/on_app_background';
+import { onAppBackground } from '@/auth/on_app_background';
 
 import { AppLifecycleObserver, screenHandle } from './app_lifecycle_observer';
 

@@ -11,14 +11,14 @@ import { AppStateNotifier } from '@/auth/app_state_notifier';
 import { setCurrentJwtToken, setCurrentUser } from '@/auth/auth_util';
 import { SupaClient } from '@/backend/supabase/supabase';
 import { CollectionNotificationStaffTable } from '@/backend/supabase/database/database';
-import { KSRoutePage } from '@/kestril/nav/nav';
+import { KSRoutePage } from '@/app_router';
 import { markSessionSetUpDoneForTesting } from '@/auth/session_setup';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
 import { KestrilTheme } from '@/kestril/theme';
 import { MyApp } from '@/main';
 import { preferences } from '@/platform/preferences';
 
-import { setUpLocalBackend, type DemoAccount } from '../../../jest/backend-integration';
+import { setUpLocalBackend, type DemoAccount } from '../../jest/backend-integration';
 import { LOGOUT_FAILED_MESSAGE, NOTIFY_NOT_SAVED_MESSAGE, SettingsModel } from './settings_model';
 import { SettingsWidget } from './settings_widget';
 

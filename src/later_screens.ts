@@ -3,8 +3,8 @@
 // with the first screen.
 export { CollectionDetailsWidget } from '@/collection_details/collection_details_widget';
 export { AddPossessionWidget } from '@/add_possession/add_possession_widget';
-export { AddDeceasedWidget } from '@/main_app/deceased/add_deceased/add_deceased_widget';
-export { EditDeceasedWidget } from '@/main_app/deceased/edit_deceased/edit_deceased_widget';
-export { SettingsWidget } from '@/main_app/settings/settings_widget';
+export { AddDeceasedWidget } from '@/deceased/add_deceased/add_deceased_widget';
+export { EditDeceasedWidget } from '@/deceased/edit_deceased/edit_deceased_widget';
+export { SettingsWidget } from '@/settings/settings_widget';
 export { AuditWidget } from '@/audit/audit_widget';
 export { TagStepSheet } from '@/tags/tag_step_sheet';

@@ -1,5 +1,5 @@
 import { currentJwtToken, currentUser } from '@/auth/auth_util';
-import { base64UrlDecode, utf8Decode } from '@/custom_code/actions/decode_permissions';
+import { base64UrlDecode, utf8Decode } from '@/auth/decode_permissions';
 import { push } from '@/platform/push';
 
 /**

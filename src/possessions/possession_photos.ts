@@ -1,8 +1,8 @@
 import { SupaClient } from '@/backend/supabase/supabase';
+import { blobBytes } from '@/kestril/blob_bytes';
 import { dataUrlOf } from '@/platform/pdf/images';
 
 import { POSSESSIONS_BUCKET } from './save_possession_photo';
-import { blobBytes } from './signatures';
 
 /**
  * The object name a stored photo value stands for. Rows hold object names; an address of this

@@ -13,11 +13,13 @@ import { AppStateNotifier } from '@/auth/app_state_notifier';
 import { setCurrentJwtToken, setCurrentUser } from '@/auth/auth_util';
 import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
 import { SupaClient } from '@/backend/supabase/supabase';
-import { AppRouter, goNamedAuth, KSRoutePage, ParamType, prepareAuthEvent, type KSRouteName } from '@/kestril/nav/nav';
-import { AppLifecycleObserver } from '@/platform/lifecycle/app_lifecycle_observer';
+import { ParamType, type KSRouteName } from '@/kestril/nav/nav';
+import { AppRouter, KSRoutePage } from '@/app_router';
+import { goNamedAuth, prepareAuthEvent } from '@/auth/redirect';
+import { AppLifecycleObserver } from '@/auth/app_lifecycle_observer';
 import { push } from '@/platform/push';
 
-import { DEMO_ACCOUNTS, setUpLocalBackend } from '../../../jest/backend-integration';
+import { DEMO_ACCOUNTS, setUpLocalBackend } from '../../jest/backend-integration';
 import { collectionIdOf, usePushSession } from './push_session';
 
 const backend = setUpLocalBackend();

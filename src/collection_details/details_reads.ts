@@ -1,0 +1,263 @@
+import { KSAppState } from '@/app_state';
+import {
+  classifyWriteError,
+  CollectionAllocationsTable,
+  CollectionDetailsViewRow,
+  CollectionDetailsViewTable,
+  CustodyLogRow,
+  CustodyLogTable,
+  describeError,
+  eqOrNull,
+  PossessionsRow,
+  PossessionsTable,
+} from '@/backend/supabase/database/database';
+import { LatestRead } from '@/components/latest_read';
+import { verifyCustodyLog } from '@/custody/custody_verification';
+import { showSnackbar } from '@/kestril/snackbar';
+import { keepDetails, keptDetails, type KeptDetails } from '@/offline/kept_reads';
+import { connectivityService } from '@/platform/connectivity';
+import { tagOfDeceased } from '@/tags/tags_api';
+
+// The details screen's reads, a part of its model: the collection's row, the deceased's
+// possessions and tag, the allocation check, the custody log (paged, key events apart) and its
+// chain check. Each is a `LatestRead`; offline, or on a network failure, the part kept from the
+// last successful read stands in and marks the screen as shown as of that time.
+
+/** Entries of the history read at a time; older ones on request ("Show earlier entries"). */
+export const HISTORY_PAGE = 50;
+/** Key events read apart from the pages (a collection has a handful). */
+export const HISTORY_LIMIT = 200;
+/** The entries the history always shows, however many others there are. */
+export const KEY_EVENTS = ['allocated', 'accepted', 'started', 'tag_linked', 'finished'] as const;
+export const HISTORY_MORE_FAILED_MESSAGE = 'The earlier entries could not be loaded. Check your connection and try again.';
+
+/** Entries of both lists once each, newest first. */
+function mergeEntries(a: readonly CustodyLogRow[], b: readonly CustodyLogRow[]): CustodyLogRow[] {
+  const byId = new Map<number, CustodyLogRow>();
+  for (const e of [...a, ...b]) if (e.entryId !== undefined) byId.set(e.entryId, e);
+  return [...byId.values()].sort((x, y) => (y.entryId ?? 0) - (x.entryId ?? 0));
+}
+
+/** What the reads need of the details screen. */
+export interface ReadsHost {
+  readonly collectionID: number | undefined;
+  readonly row: CollectionDetailsViewRow | undefined;
+  allocated: boolean;
+  readonly isDisposed: boolean;
+  notifyListeners(): void;
+  _rowAnswered(): void;
+  _partChanged(): void;
+}
+
+export class DetailsReads {
+  constructor(private readonly host: ReadsHost) {}
+
+  /** The details shown are the kept ones, read at this time (ISO); undefined when live. */
+  keptAt: string | undefined;
+
+  /**
+   * A read of one part of the details; without a connection (or when it fails for a network
+   * reason) the part kept from the last successful read, which marks the screen as offline.
+   */
+  private async _readOrKept<T>(
+    read: () => Promise<T>,
+    keep: (value: T) => Omit<KeptDetails, 'savedAt'> | undefined,
+    fromKept: (kept: KeptDetails) => T | undefined,
+  ): Promise<T> {
+    const id = this.host.collectionID;
+    let failure: unknown;
+    if (connectivityService.isOnline()) {
+      try {
+        const value = await read();
+        const part = keep(value);
+        if (id !== undefined && part) void keepDetails(id, part);
+        return value;
+      } catch (e) {
+        if (classifyWriteError(e) !== 'network') throw e;
+        failure = e;
+      }
+    }
+    const kept = id !== undefined ? await keptDetails(id) : undefined;
+    const value = kept ? fromKept(kept) : undefined;
+    if (kept && value !== undefined) {
+      this.keptAt = kept.savedAt;
+      return value;
+    }
+    throw failure ?? new Error('No connection, and nothing of this collection is kept on this phone.');
+  }
+
+  /** The collection's row: read once when the screen opens, again after its own writes. */
+  readonly details = new LatestRead(
+    () =>
+      this._readOrKept(
+        async () => {
+          const rows = await new CollectionDetailsViewTable().queryRows((q) => eqOrNull(q, 'collection_id', this.host.collectionID).limit(1));
+          this.keptAt = undefined;
+          return rows;
+        },
+        (rows) => (rows[0] ? { row: rows[0].data } : undefined),
+        (kept) => (kept.row ? [new CollectionDetailsViewRow(kept.row)] : undefined),
+      ).catch((e: unknown) => {
+        // As before: a row that cannot be read shows as none.
+        console.log(`Error querying row: ${describeError(e)}`);
+        return [] as CollectionDetailsViewRow[];
+      }),
+    () => this.host._rowAnswered(),
+    'collection details',
+  );
+
+  /** The possessions of the row's deceased, read after each answer of the row. */
+  readonly possessionsRead = new LatestRead(
+    () => {
+      const deceasedId = this.host.row?.deceasedId;
+      // Without a deceased the filter would add no condition and list every possession.
+      if (deceasedId === undefined) return Promise.resolve([] as PossessionsRow[]);
+      return this._readOrKept(
+        // In the order they were stored (the read named no order, and an index may give another).
+        () => new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId).order('possession_id')),
+        (rows) => ({ possessions: rows.map((r) => r.data) }),
+        (kept) => kept.possessions?.map((d) => new PossessionsRow(d)),
+      );
+    },
+    () => this.host._partChanged(),
+    'possessions',
+  );
+
+  /** Whether the signed-in staff member is allocated; a failed read offers no actions. */
+  readonly allocationRead = new LatestRead(
+    async () => {
+      if (this.host.collectionID === undefined) return false;
+      const staffId = KSAppState.instance.currentStaffID;
+      return this._readOrKept(
+        async () => {
+          const rows = await new CollectionAllocationsTable().queryRows((q) =>
+            eqOrNull(eqOrNull(q, 'collection_id', this.host.collectionID), 'staff_id', staffId).limit(1),
+          );
+          return rows.length > 0;
+        },
+        (allocated) => ({ allocated }),
+        (kept) => kept.allocated,
+      );
+    },
+    () => {
+      this.host.allocated = !this.allocationRead.failed && this.allocationRead.value === true;
+      this.host._partChanged();
+    },
+    'allocations',
+  );
+
+  /**
+   * The collection's custody log, newest first, read after each answer of the row: the newest
+   * page of entries and, apart, every key event (allocation, accept, start, tag link, finish),
+   * so no number of other entries can push those out of sight. Older pages on request.
+   */
+  readonly historyRead = new LatestRead(
+    () => {
+      if (this.host.collectionID === undefined) return Promise.resolve([] as CustodyLogRow[]);
+      return this._readOrKept(
+        async () => {
+          const [page, key] = await Promise.all([this._historyPage(undefined), this._keyEvents()]);
+          this._historyPages = { entries: page, more: page.length === HISTORY_PAGE };
+          // The history shown is checked against its chain each time it is read.
+          void this.verificationRead.reload();
+          return mergeEntries(page, key);
+        },
+        (rows) => ({ history: rows.map((r) => r.data) }),
+        (kept) => {
+          this._historyPages = undefined;
+          return kept.history?.map((d) => new CustodyLogRow(d));
+        },
+      );
+    },
+    () => this.host._partChanged(),
+    'history',
+  );
+
+  /** Whether the collection's custody log is whole (server-side chain check), read with the history. */
+  readonly verificationRead = new LatestRead(
+    () => (this.host.collectionID === undefined ? Promise.resolve(undefined) : verifyCustodyLog(this.host.collectionID)),
+    () => this.host._partChanged(),
+    'record check',
+  );
+
+  /** The pages of entries read so far (newest first), and whether older ones remain. */
+  private _historyPages: { entries: CustodyLogRow[]; more: boolean } | undefined;
+  /** Older entries are being read. */
+  historyMoreLoading = false;
+
+  private _historyPage(olderThan: number | undefined): Promise<CustodyLogRow[]> {
+    return new CustodyLogTable().queryRows((q) => {
+      let query = eqOrNull(q, 'collection_id', this.host.collectionID);
+      if (olderThan !== undefined) query = query.lt('entry_id', olderThan);
+      return query.order('entry_id', { ascending: false }).limit(HISTORY_PAGE);
+    });
+  }
+
+  private _keyEvents(): Promise<CustodyLogRow[]> {
+    return new CustodyLogTable().queryRows((q) =>
+      eqOrNull(q, 'collection_id', this.host.collectionID)
+        .in('event', [...KEY_EVENTS])
+        .order('entry_id', { ascending: false })
+        .limit(HISTORY_LIMIT),
+    );
+  }
+
+  /** Older entries than those shown remain to be read. */
+  get historyHasMore(): boolean {
+    return this._historyPages?.more === true;
+  }
+
+  /** How many of the entries shown come from the pages (the rest are older key events). */
+  get historyPagedCount(): number | undefined {
+    return this._historyPages?.entries.length;
+  }
+
+  /** "Show earlier entries": the next page, added below what is shown. */
+  async loadMoreHistory(): Promise<void> {
+    const pages = this._historyPages;
+    const shown = this.historyRead.value;
+    if (!pages?.more || !shown || this.historyMoreLoading) return;
+    const oldest = pages.entries[pages.entries.length - 1]?.entryId;
+    this.historyMoreLoading = true;
+    this.host.notifyListeners();
+    try {
+      const page = await this._historyPage(oldest);
+      // A re-read meanwhile replaced the pages: this answer belongs to the old ones.
+      if (this._historyPages !== pages) return;
+      this._historyPages = { entries: [...pages.entries, ...page], more: page.length === HISTORY_PAGE };
+      this.historyRead.value = mergeEntries(this._historyPages.entries, shown);
+    } catch (e) {
+      console.log(`Could not read older history: ${describeError(e)}`);
+      showSnackbar(HISTORY_MORE_FAILED_MESSAGE);
+    } finally {
+      this.historyMoreLoading = false;
+      this.host.notifyListeners();
+    }
+  }
+
+  /** The whole log, newest first, page by page (for the record). */
+  async wholeHistory(): Promise<CustodyLogRow[]> {
+    const all: CustodyLogRow[] = [];
+    for (;;) {
+      const page = await this._historyPage(all[all.length - 1]?.entryId);
+      all.push(...page);
+      if (page.length < HISTORY_PAGE) return all;
+    }
+  }
+
+  /** The deceased's ID tag code (undefined: none linked), read after each answer of the row. */
+  readonly tagRead = new LatestRead<{ code?: string; kept: boolean }>(
+    async () => {
+      const deceasedId = this.host.row?.deceasedId;
+      if (deceasedId === undefined) return { kept: false };
+      // Kept with the details, so the deceased card says the tag offline too (null: none linked).
+      return this._readOrKept<{ code?: string; kept: boolean }>(
+        async () => ({ code: await tagOfDeceased(deceasedId), kept: false }),
+        (t) => ({ tag: t.code ?? null }),
+        (kept) => (kept.tag === undefined ? undefined : { code: kept.tag ?? undefined, kept: true }),
+      );
+    },
+    () => this.host._partChanged(),
+    'ID tag',
+  );
+}
