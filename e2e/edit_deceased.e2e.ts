@@ -78,6 +78,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.setViewportSize({ width: 390, height: 844 });
     await signIn(page, 'viewer');
     await page.getByRole('switch', { name: 'Show All' }).click();
+    // Other files' collections may fill the first page: find this one by name.
+    await page.getByLabel('Search for name...').fill(fixture.fullName.split(' ').pop() ?? '');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
     await page.getByText(fixture.fullName).click();
     await page.getByRole('heading', { name: 'Collection Details' }).waitFor();
     await page.getByTestId('edit-not-yours').waitFor();
