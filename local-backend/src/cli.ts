@@ -8,6 +8,7 @@ import { openDatabase } from './db';
 import { Keys, loadSecret } from './jwt';
 import { startNotificationDelivery } from './push/delivery';
 import { loadRoleSettings } from './request-auth';
+import { attachRealtime } from './realtime';
 import { createServer } from './server';
 import { loadSettings } from './settings';
 import { ensurePlaceholders } from './storage';
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
   }
 
   const server = createServer(ctx);
+  const realtime = attachRealtime(server, ctx);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => resolve());
@@ -82,6 +84,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     server.close();
+    realtime.close();
     server.closeAllConnections();
     delivery
       .stop()
