@@ -36,6 +36,7 @@ import { Outbox, STATUS_LABELS, type OutboxItem } from '@/offline/outbox';
 import { connectivityService } from '@/platform/connectivity';
 import { imageDataUrl } from '@/platform/pdf/images';
 import { pdf } from '@/platform/pdf';
+import { watchCollections } from '@/live/live_updates';
 
 import { type HandOver, ReceiptStep } from './receipt_step';
 import { historyLine } from './history_card';
@@ -252,6 +253,7 @@ export class CollectionDetailsModel extends ObservableModel {
 
   private _unsubscribeOutbox: (() => void) | undefined;
   private _unsubscribeConnectivity: (() => void) | undefined;
+  private _unwatchLive: (() => void) | undefined;
   private _hadPending = false;
 
   constructor(readonly collectionID: number | undefined) {
@@ -334,6 +336,10 @@ export class CollectionDetailsModel extends ObservableModel {
       if (online && this.keptAt) this.reloadDetails();
     });
     this._hadPending = this.pending.some((i) => i.state !== 'refused');
+    // Someone changed this collection (or the live connection is back): read it again.
+    this._unwatchLive ??= watchCollections((e) => {
+      if (this.row && (e.reconnected || (this.collectionID !== undefined && e.ids.has(this.collectionID)))) this.reloadDetails();
+    });
     void this.open();
   }
 
@@ -755,6 +761,8 @@ export class CollectionDetailsModel extends ObservableModel {
   }
 
   override dispose(): void {
+    this._unwatchLive?.();
+    this._unwatchLive = undefined;
     this._unsubscribeOutbox?.();
     this._unsubscribeOutbox = undefined;
     this._unsubscribeConnectivity?.();

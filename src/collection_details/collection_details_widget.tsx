@@ -24,6 +24,7 @@ import { TagStepSheet } from '@/tags/tag_step_sheet';
 import { actionsFor, canShareRecord, CollectionDetailsModel } from './collection_details_model';
 import { detailsContent } from './details_content';
 import { describeItem, OfflineBanner, WaitingMarker } from '@/offline/outbox_widgets';
+import { NotLiveBanner } from '@/live/live_indicator';
 import { offlineBanner } from '@/offline/kept_reads';
 
 import { HistoryCard } from './history_card';
@@ -239,7 +240,7 @@ function DetailsBody({
 
   return (
     <ScrollView contentContainerStyle={styles.scroll}>
-      {model.keptAt ? <OfflineBanner text={offlineBanner(model.keptAt)} /> : null}
+      {model.keptAt ? <OfflineBanner text={offlineBanner(model.keptAt)} /> : <NotLiveBanner />}
       <View style={styles.statusRow}>
         <Text style={override(theme.bodyLarge, { fontWeight: 700 })}>Collection Status</Text>
         <StatusBadge label={model.shownStateLabel} isComplete={model.shownIsComplete} collectionStatus={model.shownStatus} width={130} />

@@ -19,6 +19,7 @@ import { TagStep } from '@/tags/tag_step';
 import { findTag } from '@/tags/tags_api';
 import { keepList, keptList } from '@/offline/kept_reads';
 import { connectivityService } from '@/platform/connectivity';
+import { watchCollections } from '@/live/live_updates';
 
 export const VIEW_ALL_COLLECTIONS = 'view_all_collections';
 export const CREATE_COLLECTIONS = 'create_collections';
@@ -62,8 +63,14 @@ export class HomePageModel extends ObservableModel {
     'the collections list',
   );
   private _unsubscribeConnectivity: (() => void) | undefined;
+  private _unwatchLive: (() => void) | undefined;
 
   override onScreenMounted(): void {
+    // Someone changed a collection (or the live connection is back): the list is read again,
+    // once per burst. Before the first answer the read under way shows it anyway.
+    this._unwatchLive ??= watchCollections(() => {
+      if (this.hasLoaded && !this.keptAt) void this.refreshList();
+    });
     // Back online: the kept list gives way to a fresh read.
     this._unsubscribeConnectivity ??= connectivityService.subscribe((online) => {
       if (online && this.keptAt) void this.refreshList();
@@ -240,6 +247,7 @@ export class HomePageModel extends ObservableModel {
   }
 
   override dispose(): void {
+    this._unwatchLive?.();
     this._unsubscribeConnectivity?.();
     this._firstPage.stop();
     this._morePage?.stop();

@@ -20,6 +20,7 @@ import { override, useKestrilTheme } from '@/kestril/theme';
 import { TagStepSheet } from '@/tags/tag_step_sheet';
 import { offlineBanner } from '@/offline/kept_reads';
 import { OfflineBanner, OutboxIndicator, useOutbox } from '@/offline/outbox_widgets';
+import { NotLiveBanner } from '@/live/live_indicator';
 
 import { CollectionCard } from './collection_card';
 import { HomePageModel } from './home_page_model';
@@ -94,7 +95,7 @@ export function HomePageWidget() {
           </View>
         </View>
 
-        {model.keptAt ? <OfflineBanner text={offlineBanner(model.keptAt)} /> : null}
+        {model.keptAt ? <OfflineBanner text={offlineBanner(model.keptAt)} /> : <NotLiveBanner />}
 
         <View style={[styles.switchRow, styles.readable]}>
           <View style={styles.switches}>
