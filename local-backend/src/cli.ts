@@ -9,6 +9,7 @@ import { Keys, loadSecret } from './jwt';
 import { startNotificationDelivery } from './push/delivery';
 import { loadRoleSettings } from './request-auth';
 import { attachRealtime } from './realtime';
+import { startScheduledJobs } from './scheduled-jobs';
 import { createServer } from './server';
 import { loadSettings } from './settings';
 import { ensurePlaceholders } from './storage';
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
   fs.rmSync(serviceKeyFile, { force: true });
   fs.writeFileSync(serviceKeyFile, keys.serviceRoleKey + '\n', { mode: 0o600 });
   const delivery = startNotificationDelivery(db, process.env, (line) => console.log(line));
+  const jobs = startScheduledJobs(db, process.env);
   console.log(`CV_BACKEND_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey, serviceRoleKeyFile: serviceKeyFile })}`);
 
   let stopping = false;
@@ -86,8 +88,7 @@ async function main(): Promise<void> {
     server.close();
     realtime.close();
     server.closeAllConnections();
-    delivery
-      .stop()
+    Promise.all([delivery.stop(), jobs.stop()])
       .then(() => db.close())
       .catch((e: Error) => console.error('closing the database:', e.message))
       .finally(() => process.exit(0));
