@@ -65,7 +65,8 @@ export type KSRouteName =
   | 'edit_deceased'
   | 'collectionDetails'
   | 'addPossession'
-  | 'biometricLogin';
+  | 'biometricLogin'
+  | 'dispatchBoard';
 
 export interface KSRoute {
   name: KSRouteName;
@@ -83,6 +84,7 @@ export const ksRoutes: readonly KSRoute[] = [
   { name: 'Login', path: '/login', requireAuth: false, params: [], screen: 'LoginWidget' },
   { name: 'settings', path: '/settings', requireAuth: true, params: [], screen: 'SettingsWidget' },
   { name: 'add_deceased', path: '/addDeceased', requireAuth: true, params: [], screen: 'AddDeceasedWidget' },
+  { name: 'dispatchBoard', path: '/dispatchBoard', requireAuth: true, params: [], screen: 'DispatchBoardWidget' },
   {
     name: 'edit_deceased',
     path: '/editDeceased',
