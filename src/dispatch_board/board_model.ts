@@ -137,6 +137,10 @@ export class DispatchBoardModel extends ObservableModel {
     return out;
   }
 
+  get isToday(): boolean {
+    return this.day === dayText(new Date());
+  }
+
   card(collectionId: number): BoardCard | undefined {
     return this._board.value?.find((c) => c.collectionId === collectionId);
   }

@@ -54,11 +54,11 @@ export function DispatchBoardWidget() {
               key={col.key}
               style={[styles.column, { backgroundColor: theme.secondaryBackground, borderColor: theme.alternate }]}
               role="region"
-              aria-label={`${col.title}, ${columns[col.key].length}`}
+              aria-label={`${columnTitle(col.key, col.title, model.isToday)}, ${columns[col.key].length}`}
               testID={`board-column-${col.key}`}
             >
-              <Text role="heading" aria-level={2} style={override(theme.titleMedium, { fontWeight: 700 })} testID={`board-count-${col.key}`}>
-                {col.title} ({columns[col.key].length})
+              <Text role="heading" aria-level={2} style={override(theme.titleMedium, { fontWeight: 700, color: theme.primaryText })} testID={`board-count-${col.key}`}>
+                {columnTitle(col.key, col.title, model.isToday)} ({columns[col.key].length})
               </Text>
               <ScrollView contentContainerStyle={styles.cards}>
                 {!model.hasLoaded && model.loading ? <ActivityIndicator color={theme.primary} /> : null}
@@ -231,6 +231,7 @@ function MinutesSetting({ model, theme }: { model: DispatchBoardModel; theme: Ke
       <Text style={override(theme.bodyMedium, { color: '#FFFFFF' })}>min</Text>
       <KSButtonWidget
         text="Save"
+        accessibilityLabel="Save minutes"
         onPressed={save}
         options={{ height: 40, padding: { left: 12, right: 12 }, color: BOARD_TITLE_COLOR, textStyle: override(theme.titleSmall, { color: '#FFFFFF' }), borderRadius: 8, borderSide: { color: '#FFFFFF', width: 1 } }}
       />
@@ -243,6 +244,11 @@ function MinutesSetting({ model, theme }: { model: DispatchBoardModel; theme: Ke
   );
 }
 
+/** The finished column names its day when another day is shown. */
+export function columnTitle(key: string, title: string, isToday: boolean): string {
+  return key === 'finished' && !isToday ? 'Finished That Day' : title;
+}
+
 export function cardTimeText(card: BoardCard, locale: string): string {
   return card.time ? dateTimeFormat('EEE dd MMM HH:mm', card.time, locale) : 'No time';
 }
@@ -251,18 +257,15 @@ function Card({ card, model, theme, selected }: { card: BoardCard; model: Dispat
   const locale = useKSLocalizations().languageCode;
   const time = cardTimeText(card, locale);
   const minutes = model.notAcceptedMinutes;
-  const marks: string[] = [];
-  if (card.overdue) marks.push('Overdue');
-  if (card.notAccepted) marks.push(`Not accepted after ${minutes ?? '?'} minutes`);
-  const label = [card.name, time, card.town ?? 'No town', card.crew ? `Crew: ${card.crew}` : 'No crew', ...marks].join(', ');
   const allocateText = card.crewIds.length === 0 ? 'Allocate' : 'Re-allocate';
   return (
     <View
       style={[styles.card, { backgroundColor: theme.primaryBackground, borderColor: selected ? theme.primary : theme.alternate }, selected ? styles.cardSelected : null]}
       testID={`board-card-${card.collectionId}`}
     >
-      <Pressable role="button" aria-label={label} aria-pressed={selected} onPress={() => model.select(card.collectionId)} style={styles.cardMain}>
-        <Text style={override(theme.titleSmall, { fontWeight: 700 })}>{time}</Text>
+      {/* Named by its texts: what is heard is what is seen. */}
+      <Pressable role="button" aria-pressed={selected} onPress={() => model.select(card.collectionId)} style={styles.cardMain}>
+        <Text style={override(theme.titleSmall, { fontWeight: 700, color: theme.primaryText })}>{time}</Text>
         <Text style={theme.bodyMedium}>{card.town ?? 'No town'}</Text>
         <Text style={override(theme.bodyMedium, { color: theme.secondaryText })}>{card.name}</Text>
         <Text style={theme.bodyMedium}>{card.crew ? `Crew: ${card.crew}` : 'No crew'}</Text>
@@ -364,9 +367,9 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
   headerGroup: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   crewScroll: { maxWidth: 520 },
-  dayInput: { width: 130, height: 40, borderWidth: 1, borderRadius: 8, paddingHorizontal: 8 },
-  minutesInput: { width: 64, height: 40, borderWidth: 1, borderRadius: 8, paddingHorizontal: 8 },
-  chip: { borderRadius: 16, paddingHorizontal: 12, minHeight: 36, justifyContent: 'center' },
+  dayInput: { width: 130, height: 44, borderWidth: 1, borderRadius: 8, paddingHorizontal: 8 },
+  minutesInput: { width: 64, height: 44, borderWidth: 1, borderRadius: 8, paddingHorizontal: 8 },
+  chip: { borderRadius: 22, paddingHorizontal: 14, minHeight: 44, justifyContent: 'center' },
   body: { flex: 1, flexDirection: 'row' },
   columnsScroll: { flex: 1 },
   columns: { flexGrow: 1, flexDirection: 'row', gap: 12, padding: 12 },

@@ -37,6 +37,10 @@ async function watchAs(account: DemoAccount): Promise<{ events: LiveEvent[]; hub
   stopWatching = hub.watch((e) => events.push(e));
   const h = hub;
   await until('the channel to be joined', () => h.state === 'live', 5000);
+  // What changed before the join is not sent: the screens are told to read once.
+  await until('the catch-up after the join', () => events.length === 1);
+  expect(events[0]).toEqual({ ids: new Set(), reconnected: true });
+  events.length = 0;
   return { events, hub: h };
 }
 

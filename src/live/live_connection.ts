@@ -59,7 +59,9 @@ export async function openLiveConnection(hub: LiveHub): Promise<LiveConnection> 
       if (channel !== ch || stopped) return;
       if (status === 'SUBSCRIBED') {
         clearTimeout(graceTimer);
-        if (lost) hub.reconnected();
+        // Nothing committed before a join is sent to it: the screens read once more, after
+        // the first join (their first read ran before it) as after a lost connection.
+        if (lost || !joinedOnce) hub.reconnected();
         lost = false;
         joinedOnce = true;
         closes = 0;

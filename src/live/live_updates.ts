@@ -6,7 +6,7 @@ import { useSyncExternalStore } from 'react';
 /** What a screen is told: the collections changed, and whether the connection was lost meanwhile. */
 export interface LiveEvent {
   ids: ReadonlySet<number>;
-  /** The connection was lost and is back: anything may have changed since. */
+  /** Joined for the first time, or again after a loss: anything may have changed since the screen's read. */
   reconnected: boolean;
 }
 
@@ -103,7 +103,7 @@ export class LiveHub {
     this.schedule();
   }
 
-  /** Joined again after a loss: every screen reads once. */
+  /** Joined (first time, or again after a loss): every screen reads once. */
   reconnected(): void {
     this.pendingReconnect = true;
     this.schedule();
