@@ -13,6 +13,7 @@ import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { SwitchRow, switchColors } from '@/kestril/controls/ks_switch';
 import { useModel } from '@/kestril/kestril_util/kestril_model';
+import { pushNamed } from '@/kestril/nav/nav';
 import { useControllerText } from '@/kestril/kestril_util/text_editing_controller';
 import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { useKSLocalizations } from '@/kestril/localization';
@@ -76,6 +77,16 @@ export function HomePageWidget() {
                 borderRadius={20}
                 buttonSize={44}
                 accessibilityLabel="Refresh"
+              />
+            ) : null}
+            {/* The office's board is a desktop page; phones keep the list. */}
+            {Platform.OS === 'web' && (model.canCreate || model.canViewAll) ? (
+              <KestrilIconButton
+                icon={<MaterialIcons name="view-column" size={26} color="#FFFFFF" />}
+                onPressed={() => pushNamed('dispatchBoard')}
+                borderRadius={20}
+                buttonSize={44}
+                accessibilityLabel="Dispatch board"
               />
             ) : null}
             <KestrilIconButton
