@@ -1,5 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
+import { withAndroidManifest, withAppBuildGradle, withInfoPlist, withXcodeProject, type ConfigPlugin } from 'expo/config-plugins';
 
 // Build settings come from the environment so that no backend address, key or push id
 // is ever written into the source. The app reads them from the EXPO_PUBLIC_* variables that
@@ -12,7 +12,13 @@ interface Variant {
   name: string;
   /** iOS bundle identifier and Android package: one per variant, so all three fit on a phone. */
   id: string;
+  /** The app's URL scheme: one per variant, so a link opens the variant it was made for. */
+  scheme: string;
   icon: string;
+  /** Android's adaptive icon: the emblem inside the launcher's safe zone, on white. */
+  adaptiveIcon: string;
+  /** The APNs environment the push entitlement names: store and internal builds are signed for production. */
+  apsEnvironment: 'development' | 'production';
   /** Variables a build of this variant cannot work without. */
   requiredEnv: readonly string[];
 }
@@ -25,19 +31,28 @@ export const VARIANTS: Record<AppVariant, Variant> = {
   development: {
     name: 'CV-Collections (Dev)',
     id: 'com.cvcollections.app.dev',
+    scheme: 'cvcollections-dev',
     icon: './assets/images/icon-development.png',
+    adaptiveIcon: './assets/images/adaptive-icon-development.png',
+    apsEnvironment: 'development',
     requiredEnv: BACKEND_ENV,
   },
   preview: {
     name: 'CV-Collections (Preview)',
     id: 'com.cvcollections.app.preview',
+    scheme: 'cvcollections-preview',
     icon: './assets/images/icon-preview.png',
+    adaptiveIcon: './assets/images/adaptive-icon-preview.png',
+    apsEnvironment: 'production',
     requiredEnv: RELEASE_ENV,
   },
   production: {
     name: 'CV-Collections',
     id: 'com.cvcollections.app',
+    scheme: 'cvcollections',
     icon: './assets/images/CV-Logo1920.png',
+    adaptiveIcon: './assets/images/adaptive-icon.png',
+    apsEnvironment: 'production',
     requiredEnv: RELEASE_ENV,
   },
 };
@@ -67,41 +82,118 @@ export function isBundling(env: NodeJS.ProcessEnv = process.env, argv: readonly 
   return env.EAS_BUILD === 'true' || argv.some((a) => a === 'export' || a === 'export:embed');
 }
 
-/** Throws, naming each missing variable, when a build of the variant lacks one. */
+/** True for an address that only a machine or a private network can reach. */
+export function isLocalHost(hostname: string): boolean {
+  const h = hostname.toLowerCase().replace(/^\[|\]$/g, '').replace(/\.$/, '');
+  if (h === 'localhost' || h.endsWith('.localhost') || h.endsWith('.local') || h.endsWith('.internal') || h === '0.0.0.0') return true;
+  const v4 = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(h.replace(/^::ffff:/, ''));
+  if (v4) {
+    const [a, b] = [Number(v4[1]), Number(v4[2])];
+    return a === 127 || a === 10 || a === 0 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254) || (a === 100 && b >= 64 && b <= 127);
+  }
+  // IPv6 loopback, unique-local (fc00::/7) and link-local (fe80::/10).
+  return h === '::1' || h === '::' || /^f[cd][0-9a-f]{0,2}:/.test(h) || /^fe[89ab][0-9a-f]?:/.test(h);
+}
+
+/** Why a release build must not use this backend address; null when it may. */
+export function releaseBackendProblem(url: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(url.trim());
+  } catch {
+    return `EXPO_PUBLIC_SUPABASE_URL is "${url}", which is not an address`;
+  }
+  if (u.protocol !== 'https:') return `EXPO_PUBLIC_SUPABASE_URL is "${url}": a release build talks to its backend over https only`;
+  if (isLocalHost(u.hostname)) return `EXPO_PUBLIC_SUPABASE_URL is "${url}": a local or private address no phone in the field can reach`;
+  return null;
+}
+
+/**
+ * Each EAS build profile names its variant (CV_PROFILE_VARIANT); the variant itself comes from
+ * the EAS environment, where `eas update --environment` finds it too. A profile whose
+ * environment lacks it would otherwise build a development app under a release name.
+ */
+export function checkProfileVariant(variant: AppVariant, env: NodeJS.ProcessEnv = process.env): void {
+  const expected = env.CV_PROFILE_VARIANT?.trim();
+  if (!expected || expected === variant) return;
+  throw new BuildConfigError(
+    `The ${expected} build profile runs with APP_VARIANT=${env.APP_VARIANT?.trim() || '(not set)'}: set APP_VARIANT=${expected} ` +
+      `and EXPO_PUBLIC_APP_VARIANT=${expected} in the EAS environment "${expected}" (README "Builds").`,
+  );
+}
+
+const truthy = (v: string | undefined) => v === '1' || v?.toLowerCase() === 'true';
+
+/**
+ * Throws, naming each missing variable, when a build of the variant lacks one. A release build
+ * also refuses a backend a phone cannot or must not use, and a bundle that could take its
+ * settings from a .env file on the machine that made it (the backend address is not part of
+ * the runtime fingerprint, so nothing else would stop an update pointing phones at a test backend).
+ */
 export function checkBuildEnv(variant: AppVariant, env: NodeJS.ProcessEnv = process.env): void {
   const missing = missingBuildEnv(env, VARIANTS[variant].requiredEnv);
-  if (missing.length === 0) return;
-  throw new BuildConfigError(
-    `Cannot build ${VARIANTS[variant].name} (APP_VARIANT=${variant}): ${missing.join(' and ')} ` +
-      `${missing.length === 1 ? 'is' : 'are'} not set. Set ${missing.length === 1 ? 'it' : 'them'} in the ` +
-      'environment (or the EAS environment of the build profile) and build again.',
-  );
+  const label = `${VARIANTS[variant].name} (APP_VARIANT=${variant})`;
+  if (missing.length > 0) {
+    throw new BuildConfigError(
+      `Cannot build ${label}: ${missing.join(' and ')} ` +
+        `${missing.length === 1 ? 'is' : 'are'} not set. Set ${missing.length === 1 ? 'it' : 'them'} in the ` +
+        'environment (or the EAS environment of the build profile) and build again.',
+    );
+  }
+  if (variant === 'development') return;
+  const problem = releaseBackendProblem(env.EXPO_PUBLIC_SUPABASE_URL ?? '');
+  if (problem) throw new BuildConfigError(`Cannot build ${label}: ${problem}. Set the hosted project's https address.`);
+  if (!truthy(env.EXPO_NO_DOTENV)) {
+    throw new BuildConfigError(
+      `Cannot build ${label} without EXPO_NO_DOTENV=1: a .env file on this machine could put its backend into the bundle. ` +
+        'Run it as EXPO_NO_DOTENV=1 … (README "Builds").',
+    );
+  }
 }
 
 // Why the phone asks: shown by iOS in the permission prompt.
 const CAMERA_USE = 'CV-Collections takes photos of the possessions of the deceased, to keep with their record, and scans the ID tags that identify them.';
-const LOCATION_USE = 'CV-Collections records where each possession was found, only while you add it.';
+const LOCATION_USE =
+  'CV-Collections records where you are when you accept, start or finish a collection, and where each possession was found when you add it; never in the background.';
 const FACE_ID_USE = 'CV-Collections uses Face ID to unlock the app again, so no one else can read the records.';
+
+/**
+ * What the app itself sends (the store forms say the same: docs/store-forms.md): the staff
+ * member's email at sign-in; positions at Accept, Start, Finish and with each possession; photos
+ * of possessions; what staff type and sign (notes, names, signatures); the push service's id of
+ * the phone; crash reports, not linked to the person (see crash_reports/). True: linked.
+ */
+export const COLLECTED_DATA_TYPES: readonly (readonly [string, boolean])[] = [
+  ['NSPrivacyCollectedDataTypeEmailAddress', true],
+  ['NSPrivacyCollectedDataTypePreciseLocation', true],
+  ['NSPrivacyCollectedDataTypePhotosorVideos', true],
+  ['NSPrivacyCollectedDataTypeOtherUserContent', true],
+  ['NSPrivacyCollectedDataTypeDeviceID', true],
+  ['NSPrivacyCollectedDataTypeCrashData', false],
+];
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const env = process.env;
   const variant = appVariant(env);
+  checkProfileVariant(variant, env);
   if (isBundling(env)) checkBuildEnv(variant, env);
   const v = VARIANTS[variant];
   const projectId = env.EAS_PROJECT_ID?.trim();
-  // Registered before the plugins below, so its mod runs after theirs and sees every string.
-  return withoutUnusedUsageStrings({
+  // Registered before the plugins below, so their mods run after theirs and see what they wrote.
+  const release = variant !== 'development';
+  return withCrashUploadOnlyWithToken(withoutDevClientScheme(withoutUnusedUsageStrings({
     ...config,
     name: v.name,
     slug: 'cv-collections',
     // The store version; EAS raises the build number and version code of each release build.
     version: '1.0.0',
     orientation: 'portrait',
-    scheme: 'cvcollections',
+    scheme: v.scheme,
     userInterfaceStyle: 'automatic',
     icon: v.icon,
     ios: {
-      supportsTablet: true,
+      // Every screen is laid out for a phone held upright; on an iPad it runs as a phone app.
+      supportsTablet: false,
       bundleIdentifier: v.id,
       config: { usesNonExemptEncryption: false },
       infoPlist: { NSCameraUsageDescription: CAMERA_USE, NSLocationWhenInUseUsageDescription: LOCATION_USE, NSFaceIDUsageDescription: FACE_ID_USE },
@@ -109,16 +201,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       privacyManifests: {
         NSPrivacyTracking: false,
         NSPrivacyTrackingDomains: [],
-        // What the app itself sends: the staff member's email at sign-in, photos and positions
-        // of possessions, and crash reports (not linked to the person; see crash_reports/).
-        NSPrivacyCollectedDataTypes: [
-          ['NSPrivacyCollectedDataTypeEmailAddress', true],
-          ['NSPrivacyCollectedDataTypePhotosorVideos', true],
-          ['NSPrivacyCollectedDataTypePreciseLocation', true],
-          ['NSPrivacyCollectedDataTypeCrashData', false],
-        ].map(([type, linked]) => ({
-          NSPrivacyCollectedDataType: type as string,
-          NSPrivacyCollectedDataTypeLinked: linked as boolean,
+        NSPrivacyCollectedDataTypes: COLLECTED_DATA_TYPES.map(([type, linked]) => ({
+          NSPrivacyCollectedDataType: type,
+          NSPrivacyCollectedDataTypeLinked: linked,
           NSPrivacyCollectedDataTypeTracking: false,
           NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
         })),
@@ -132,6 +217,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: v.id,
+      adaptiveIcon: { foregroundImage: v.adaptiveIcon, backgroundColor: '#FFFFFF' },
       // The stored session and the last user name must not go into a cloud backup.
       allowBackup: false,
       permissions: [
@@ -153,9 +239,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-secure-store',
       'expo-font',
       'expo-system-ui',
-      'expo-dev-client',
+      // The dev launcher and its exp+ URL scheme belong in development builds only.
+      ...(variant === 'development' ? ['expo-dev-client'] : []),
       'expo-updates',
-      // Source maps are uploaded when SENTRY_AUTH_TOKEN is set in the build's environment.
+      // Source maps are uploaded when SENTRY_AUTH_TOKEN is set in the build's environment; a
+      // build without it skips the upload (withCrashUploadOnlyWithToken) instead of failing.
       [
         '@sentry/react-native/expo',
         { organization: env.SENTRY_ORG?.trim() || undefined, project: env.SENTRY_PROJECT?.trim() || undefined },
@@ -180,12 +268,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       // Push: the APNs entitlement, the remote-notification background mode and the notification
-      // service extension on iOS; the notification icon on Android. Store builds set
-      // ONESIGNAL_APS_ENVIRONMENT=production.
+      // service extension on iOS; the notification icon on Android. The APNs environment is the
+      // variant's: preview and production builds are signed for production APNs.
       [
         'onesignal-expo-plugin',
         {
-          mode: env.ONESIGNAL_APS_ENVIRONMENT === 'production' ? 'production' : 'development',
+          mode: v.apsEnvironment,
           smallIcons: ['./assets/images/notification-icon.png'],
         },
       ],
@@ -202,7 +290,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       requestHeaders: { 'expo-channel-name': variant },
     },
     extra: projectId ? { eas: { projectId } } : {},
-  }, { keepLocalNetwork: variant === 'development' });
+  }, { keepLocalNetwork: !release }), { drop: release }));
 };
 
 /**
@@ -225,6 +313,55 @@ const withoutUnusedUsageStrings: ConfigPlugin<{ keepLocalNetwork: boolean }> = (
     if (!keepLocalNetwork) delete c.modResults.NSLocalNetworkUsageDescription;
     return c;
   });
+
+/** The dev launcher's scheme (exp+<slug>): Expo adds it whenever expo-dev-client is installed. */
+const DEV_CLIENT_SCHEME = /^exp\+/;
+
+const withoutDevClientScheme: ConfigPlugin<{ drop: boolean }> = (config, { drop }) => {
+  if (!drop) return config;
+  const ios = withInfoPlist(config, (c) => {
+    const types = (c.modResults.CFBundleURLTypes ?? []).map((t) => ({ ...t, CFBundleURLSchemes: t.CFBundleURLSchemes.filter((x) => !DEV_CLIENT_SCHEME.test(x)) }));
+    c.modResults.CFBundleURLTypes = types.filter((t) => t.CFBundleURLSchemes.length > 0);
+    return c;
+  });
+  return withAndroidManifest(ios, (c) => {
+    for (const activity of c.modResults.manifest.application?.[0]?.activity ?? []) {
+      for (const filter of activity['intent-filter'] ?? []) {
+        if (filter.data) filter.data = filter.data.filter((d) => !DEV_CLIENT_SCHEME.test(d.$['android:scheme'] ?? ''));
+      }
+    }
+    return c;
+  });
+};
+
+/** The line each Sentry upload step starts with: no token in the build's environment, no upload. */
+export const CRASH_UPLOAD_GUARD_IOS =
+  'if [ -z "$SENTRY_AUTH_TOKEN" ]; then echo "warning: SENTRY_AUTH_TOKEN is not set: crash-report symbols are not uploaded"; export SENTRY_DISABLE_AUTO_UPLOAD=true; fi';
+export const CRASH_UPLOAD_GUARD_ANDROID =
+  'project.ext.shouldSentryAutoUploadGeneral = { -> System.getenv("SENTRY_DISABLE_AUTO_UPLOAD") != "true" && (System.getenv("SENTRY_AUTH_TOKEN") ?: "") != "" }';
+
+// A first store build has no crash-report token yet: Sentry's steps would fail the build. The
+// decision is made when the native build runs (the token is a build secret, and the app config
+// must not depend on it: the runtime fingerprint of an update made elsewhere would differ).
+const withCrashUploadOnlyWithToken: ConfigPlugin = (config) => {
+  const guarded = withXcodeProject(config, (c) => {
+    const phases = c.modResults.hash.project.objects.PBXShellScriptBuildPhase as Record<string, { shellScript?: string }>;
+    for (const phase of Object.values(phases)) {
+      if (typeof phase !== 'object' || typeof phase.shellScript !== 'string' || !phase.shellScript.includes('@sentry/react-native')) continue;
+      // The project file keeps each script as a quoted string with \" and \n escapes.
+      const guard = `${CRASH_UPLOAD_GUARD_IOS.replace(/"/g, '\\"')}\\n`;
+      const body = phase.shellScript.replace(/^"|"$/g, '');
+      if (!body.startsWith(guard)) phase.shellScript = `"${guard}${body}"`;
+    }
+    return c;
+  });
+  return withAppBuildGradle(guarded, (c) => {
+    if (!c.modResults.contents.includes(CRASH_UPLOAD_GUARD_ANDROID)) {
+      c.modResults.contents = c.modResults.contents.replace(/^(apply from:.*sentry\.gradle\.kts.*)$/m, `$1\n${CRASH_UPLOAD_GUARD_ANDROID}`);
+    }
+    return c;
+  });
+};
 
 /** Asked for by libraries for features the app does not use. */
 export const BLOCKED_ANDROID_PERMISSIONS = [

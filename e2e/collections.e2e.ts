@@ -66,12 +66,12 @@ test('"Show All" lists everyone\'s collections for staff allowed to see them', a
 test('a list that cannot be loaded says so and offers to try again', async () => {
   const page = await freshPage(browser());
   // The connection to the list query drops.
-  await page.route('**/rest/v1/collections_view**', (route) => route.abort('internetdisconnected'));
+  await page.route('**/rest/v1/rpc/collections_list_page**', (route) => route.abort('internetdisconnected'));
   await signIn(page, 'staff');
   await page.getByText('Collections could not be loaded').waitFor({ timeout: 30_000 });
   assert.equal(await page.getByText('No Collections Allocated').count(), 0);
   await screenshot(page, 'home-load-failed');
-  await page.unroute('**/rest/v1/collections_view**');
+  await page.unroute('**/rest/v1/rpc/collections_list_page**');
   await page.getByRole('button', { name: 'Try Again' }).click();
   await page.getByText('Margaret Whitfield').waitFor();
   await page.context().close();
@@ -79,11 +79,11 @@ test('a list that cannot be loaded says so and offers to try again', async () =>
 
 test('in the browser, which cannot pull to refresh, the title bar\'s refresh button reloads the list', async () => {
   const page = await freshPage(browser());
-  await page.route('**/rest/v1/collections_view**', (route) => route.abort('internetdisconnected'));
+  await page.route('**/rest/v1/rpc/collections_list_page**', (route) => route.abort('internetdisconnected'));
   await signIn(page, 'staff');
   await page.getByText('Check your connection, then tap Try Again or the refresh button.').waitFor({ timeout: 30_000 });
   assert.equal(await page.getByText(/pull down/).count(), 0);
-  await page.unroute('**/rest/v1/collections_view**');
+  await page.unroute('**/rest/v1/rpc/collections_list_page**');
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
   await page.getByText('Margaret Whitfield').waitFor();
   await page.context().close();

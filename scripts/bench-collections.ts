@@ -7,16 +7,22 @@
 // supabase-js, and as the same SQL run directly with what the server does in the database
 // (same settings, same JSON building, same single round trip), the two ways in turns.
 //
-// Then the list as the app reads it now, a page at a time in a stable order, for "Show All"
-// with "Include Completed": the first page, a later page of the open run and pages of the
-// finished run, then an allocated staff member's own list (its first page and the first page of
-// its finished run), each beside the same SQL run directly; and the whole list in one unpaged read,
-// which the local backend streams, with its answer size and the backend's peak memory.
+// Then the list as the app reads it now, a page at a time in a stable order (by key: the page
+// after the last row read), with "Include Completed": as the manager with "Show All" the first
+// page, a later page of the open run and pages of the finished run; a staff member's own list and
+// a viewer's list ("Show All") at their first page and in the middle of their finished run; and
+// the finished run of staff with no finished work; each beside the same SQL run directly. Last,
+// the whole list in one unpaged read, which the local backend streams, with its answer size and
+// the backend's peak memory.
 //
 // Usage: node --import tsx scripts/bench-collections.ts [--count 100000] [--runs 30] [--keep | --reuse cv_bench_...]
-//   [--paged-only]
+//   [--paged-only] [--no-unpaged] [--by-offset] [--generic-plans] [--seed-only]
 // --keep leaves the database in place; --reuse runs again on such a kept database (no seeding);
-// --paged-only skips the unpaged table of the four switch combinations.
+// --paged-only skips the unpaged table of the four switch combinations; --no-unpaged skips the
+// streamed read of every collection; --by-offset reads the pages by offset, as the app did before
+// it paged by key, and --generic-plans lets the direct SQL's prepared statements settle on a
+// generic plan, as the local backend's did before it planned each call (both for "before"
+// figures of such code); --seed-only seeds a database, keeps it and stops.
 import fs from 'node:fs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { IncomingMessage } from 'node:http';
@@ -38,6 +44,15 @@ const reuseAt = args.indexOf('--reuse');
 /** A bench database kept by an earlier run (--keep): no new database, no seeding, not dropped. */
 const REUSE = reuseAt >= 0 ? args[reuseAt + 1] : undefined;
 const PAGED_ONLY = args.includes('--paged-only');
+/** Seed a database, keep it and stop (for --reuse later). */
+const SEED_ONLY = args.includes('--seed-only');
+const NO_UNPAGED = args.includes('--no-unpaged');
+/**
+ * The direct SQL's sessions plan as the local backend's do: each statement for its values. With
+ * --generic-plans they keep PostgreSQL's default (a generic plan after five runs), as the
+ * local backend did before it planned per call: for "before" figures of such code.
+ */
+const GENERIC_PLANS = args.includes('--generic-plans');
 const PAGE = 30;
 const SERVER_URL = process.env.DATABASE_URL ?? 'postgres://postgres@127.0.0.1:55433/postgres';
 
@@ -152,47 +167,137 @@ async function viaSql(db: pg.Client, claims: Claims, staffId: number, c: Combo):
 
 // One page of the list as the app asks for it: the open run soonest first, then the finished
 // run newest first, the id breaking ties; one row past the page tells whether more follow.
+// By key (the app's way): the page after a given row, through the list's function. With
+// --by-offset, the app's earlier way (limit and offset on the view), for a "before" figure on
+// code without that function.
 interface PageAt {
   run: 'open' | 'finished';
-  offset: number;
+  /** Rows of the run before the page. */
+  row: number;
 }
-function pageViaClient(client: SupabaseClient, staffId: number, c: Combo, at: PageAt) {
-  let q = client.from('collections_view').select('*').ilike('deceased_name', `%${c.search}%`);
-  if (!c.showAll) q = q.filter('allocated_staff_ids', 'cs', `[${staffId}]`);
-  const open = at.run === 'open';
+interface PageCase {
+  label: string;
+  who: Who;
+  showAll: boolean;
+  at: PageAt;
+  search: string;
+  goal?: number;
+}
+interface Key {
+  time: string | null;
+  id: number;
+}
+interface Who {
+  client: SupabaseClient;
+  claims: Claims;
+  staffId: number;
+}
+
+const BY_OFFSET = args.includes('--by-offset');
+
+function pageArgs(c: PageCase, key: Key | undefined): Record<string, string | number | boolean> {
+  const a: Record<string, string | number | boolean> = {
+    p_search_text: c.search, p_own_list: !c.showAll, p_finished: c.at.run === 'finished', p_page_size: PAGE + 1,
+  };
+  if (key) {
+    a.p_after_id = key.id;
+    if (key.time !== null) a.p_after_time = key.time;
+  }
+  return a;
+}
+
+function pageViaClient(c: PageCase, key: Key | undefined) {
+  if (!BY_OFFSET) return c.who.client.rpc('collections_list_page', pageArgs(c, key), { get: true });
+  let q = c.who.client.from('collections_view').select('*').ilike('deceased_name', `%${c.search}%`);
+  if (!c.showAll) q = q.filter('allocated_staff_ids', 'cs', `[${c.who.staffId}]`);
+  const open = c.at.run === 'open';
   q = open ? q.in('collection_status', [1, 3, 4]) : q.eq('collection_status', 2);
   return q
     .order('collection_time', { ascending: open, nullsFirst: false })
     .order('collection_id', { ascending: open })
-    .range(at.offset, at.offset + PAGE);
+    .range(c.at.row, c.at.row + PAGE);
 }
 
-async function pageViaSql(db: pg.Client, claims: Claims, staffId: number, c: Combo, at: PageAt): Promise<number> {
+// The SQL the local backend runs for pageViaClient, as in viaSql.
+function pageSql(c: PageCase, key: Key | undefined): { name: string; text: string; values: unknown[] } {
+  if (!BY_OFFSET) {
+    // As the backend calls a function: named arguments, typed from the catalogue.
+    const a = pageArgs(c, key);
+    const types: Record<string, string> = {
+      p_search_text: 'text', p_own_list: 'boolean', p_finished: 'boolean', p_after_time: 'timestamp without time zone',
+      p_after_id: 'bigint', p_page_size: 'integer',
+    };
+    const names = Object.keys(types).filter((k) => k in a);
+    const call = `"public"."collections_list_page"(${names.map((k, i) => `"${k}" => $${i + 1}::${types[k]}`).join(', ')})`;
+    return {
+      name: `k${names.join(',')}`,
+      text: `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from (select * from ${call}) _t`,
+      values: names.map((k) => String(a[k])),
+    };
+  }
   const where = ['"deceased_name" ilike $1'];
   const params: unknown[] = [`%${c.search}%`];
   if (!c.showAll) {
-    params.push(`[${staffId}]`);
+    params.push(`[${c.who.staffId}]`);
     where.push(`"allocated_staff_ids" @> $${params.length}`);
   }
-  const open = at.run === 'open';
+  const open = c.at.run === 'open';
   params.push(open ? '{"1","3","4"}' : '2');
   where.push(open ? `"collection_status" = any($${params.length})` : `"collection_status" = $${params.length}`);
   const dir = open ? 'asc' : 'desc';
   params.push(PAGE + 1);
   const limit = `$${params.length}`;
-  params.push(at.offset);
-  const sql = `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n
+  let offset = '';
+  if (c.at.row) {
+    params.push(c.at.row);
+    offset = ` offset $${params.length}`;
+  }
+  return {
+    name: `p${c.showAll ? 1 : 0}${open ? 'o' : 'f'}${offset ? 'x' : ''}`,
+    text: `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n
     from (select * from "public"."collections_view" where ${where.join(' and ')}
-      order by "collection_time" ${dir} nulls last, "collection_id" ${dir} limit ${limit} offset $${params.length}) _t`;
-  const settings = callerSettings({ role: 'authenticated', claims }, { method: 'GET', headers: DIRECT_HEADERS } as unknown as IncomingMessage, '/collections_view');
+      order by "collection_time" ${dir} nulls last, "collection_id" ${dir} limit ${limit}${offset}) _t`,
+    values: params,
+  };
+}
+
+async function pageViaSql(db: pg.Client, c: PageCase, key: Key | undefined): Promise<number> {
+  const q = pageSql(c, key);
+  const settings = callerSettings({ role: 'authenticated', claims: c.who.claims }, { method: 'GET', headers: DIRECT_HEADERS } as unknown as IncomingMessage, '/collections_view');
   const sent = [
     db.query('begin read only'),
     db.query({ name: `s${settings.params!.length}`, text: settings.sql, values: settings.params }),
-    db.query<{ body: string; n: number }>({ name: `p${c.showAll ? 1 : 0}${open ? 'o' : 'f'}`, text: sql, values: params }),
+    db.query<{ body: string; n: number }>(q),
     db.query('commit'),
   ];
   const results = await Promise.all(sent);
   return (JSON.parse((results[2].rows[0] as { body: string }).body) as unknown[]).length;
+}
+
+/** The row before the page in list order (what the app keeps from the page before), read as the superuser. */
+async function keyBefore(db: pg.Client, c: PageCase): Promise<Key | undefined> {
+  if (c.at.row === 0) return undefined;
+  const open = c.at.run === 'open';
+  const dir = open ? 'asc' : 'desc';
+  const params: unknown[] = [`%${c.search}%`, c.at.row - 1];
+  const own = c.showAll ? '' : ` and allocated_staff_ids @> '[${c.who.staffId}]'`;
+  const { rows } = await db.query<Key>(
+    `select to_json(collection_time) #>> '{}' as time, collection_id::int as id from public.collections_view
+     where deceased_name ilike $1 and collection_status ${open ? 'in (1, 3, 4)' : '= 2'}${own}
+     order by collection_time ${dir} nulls last, collection_id ${dir} offset $2 limit 1`,
+    params,
+  );
+  if (!rows[0]) throw new Error(`${c.label}: the run has no row ${c.at.row}`);
+  return rows[0];
+}
+
+/** Rows of a run of a list, as the superuser sees them (every row the callers here may read). */
+async function runLength(db: pg.Client, staffId: number | undefined, run: 'open' | 'finished'): Promise<number> {
+  const own = staffId === undefined ? '' : ` and allocated_staff_ids @> '[${staffId}]'`;
+  const { rows } = await db.query<{ n: number }>(
+    `select count(*)::int as n from public.collections where collection_status ${run === 'open' ? 'in (1, 3, 4)' : '= 2'}${own}`,
+  );
+  return rows[0].n;
 }
 
 /** Peak and current resident memory of a process, in MB (Linux). */
@@ -226,6 +331,27 @@ async function timePair(a: () => Promise<unknown>, b: () => Promise<unknown>): P
   return out;
 }
 
+// The whole list in one unpaged read (what the app sent before): streamed by the server.
+async function unpagedRead(backend: { url: string; anonKey: string; pid: number }, client: SupabaseClient): Promise<void> {
+  const before = memoryOf(backend.pid);
+  const t0 = performance.now();
+  const res = await fetch(`${backend.url}/rest/v1/collections_view?select=*&collection_status=in.(1,2,3,4)`, {
+    headers: { apikey: backend.anonKey, authorization: `Bearer ${(await client.auth.getSession()).data.session!.access_token}` },
+  });
+  let bytes = 0;
+  let firstByte = 0;
+  for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+    if (!firstByte) firstByte = performance.now() - t0;
+    bytes += chunk.length;
+  }
+  const whole = performance.now() - t0;
+  const after = memoryOf(backend.pid);
+  console.log(
+    `\nunpaged read of every collection (streamed): ${(bytes / 1e6).toFixed(1)} MB in ${(whole / 1000).toFixed(2)} s, first bytes after ${firstByte.toFixed(0)} ms; ` +
+      `backend resident memory ${before.now.toFixed(0)} MB before, ${after.now.toFixed(0)} MB after, peak ${after.peak.toFixed(0)} MB`,
+  );
+}
+
 async function signIn(url: string, anonKey: string, email: string, pin: string) {
   const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const { data, error } = await client.auth.signInWithPassword({ email, password: pin });
@@ -250,6 +376,7 @@ async function main(): Promise<void> {
   const backend = await spawnLocalBackend({ env: { DATABASE_URL: dbUrl.toString(), CV_BACKEND_PLACEHOLDER_IMAGES: 'false' } });
   const db = new pg.Client({ connectionString: dbUrl.toString(), pipeline: true });
   await db.connect();
+  if (!GENERIC_PLANS) await db.query('set plan_cache_mode = force_custom_plan');
   try {
     if (!REUSE) {
       const t0 = performance.now();
@@ -258,6 +385,7 @@ async function main(): Promise<void> {
     }
     const [{ n }] = (await db.query<{ n: string }>('select count(*) as n from public.collections')).rows;
     console.log(`database ${dbName}: ${n} collections`);
+    if (SEED_ONLY) return;
 
     // Without "view_all_collections" the list is always the staff member's own; "Show All" is
     // only offered to staff who have it.
@@ -291,69 +419,65 @@ async function main(): Promise<void> {
     console.log(`\nmedian of ${RUNS} runs (${RUNS * 5} for cases under ${SMALL_CASE_MS} ms) after ${WARMUP} warm-up runs, the two ways in turns; "off" rows as staff@cvc.test (staff id ${own.staffId}), "on" rows as manager@cvc.test\n`);
     if (!PAGED_ONLY) console.log(rows.join('\n'));
 
-    // The paged list, "Show All" with "Include Completed", as the manager.
-    const [{ open, finished }] = (
-      await db.query<{ open: number; finished: number }>(
-        'select count(*) filter (where collection_status <> 2)::int as open, count(*) filter (where collection_status = 2)::int as finished from public.collections',
-      )
-    ).rows;
-    const pages: { label: string; at: PageAt; search: string; own?: boolean }[] = [
-      { label: 'first page', at: { run: 'open', offset: 0 }, search: '' },
-      { label: 'first page, "whit"', at: { run: 'open', offset: 0 }, search: 'whit' },
-      { label: `open run, page at row ${Math.floor(open / 2)}`, at: { run: 'open', offset: Math.floor(open / 2) }, search: '' },
-      { label: 'finished run, first page', at: { run: 'finished', offset: 0 }, search: '' },
-      { label: 'finished run, page at row 3000', at: { run: 'finished', offset: 3000 }, search: '' },
-      { label: 'finished run, page at row 30000', at: { run: 'finished', offset: 30_000 }, search: '' },
-      // An allocated staff member's own list ("Include Completed"; "Show All" is not offered).
-      { label: 'own list (staff@cvc.test), first page', at: { run: 'open', offset: 0 }, search: '', own: true },
-      { label: 'own list (staff@cvc.test), finished run, first page', at: { run: 'finished', offset: 0 }, search: '', own: true },
+    // The paged list ("Include Completed"): as the manager with "Show All", then a staff
+    // member's own list and a viewer's list at depth, and the finished run of staff with no
+    // finished work (second@cvc.test, and the viewer's own list without "Show All"), whose
+    // finished allocations are taken away here for that.
+    const viewer = await signIn(backend.url, backend.anonKey, 'viewer@cvc.test', '234567');
+    const idle = await signIn(backend.url, backend.anonKey, 'second@cvc.test', '567890');
+    await db.query(
+      `delete from public.collection_allocations a using public.collections c
+       where c.collection_id = a.collection_id and c.collection_status = 2 and a.staff_id = any($1)`,
+      [[viewer.staffId, idle.staffId]],
+    );
+    const open = await runLength(db, undefined, 'open');
+    const finished = await runLength(db, undefined, 'finished');
+    const ownFinished = await runLength(db, own.staffId, 'finished');
+    const GOAL = 10;
+    const pages: PageCase[] = [
+      { label: 'first page', who: all, showAll: true, at: { run: 'open', row: 0 }, search: '' },
+      { label: 'first page, "whit"', who: all, showAll: true, at: { run: 'open', row: 0 }, search: 'whit' },
+      { label: `open run, page at row ${Math.floor(open / 2)}`, who: all, showAll: true, at: { run: 'open', row: Math.floor(open / 2) }, search: '' },
+      { label: 'finished run, first page', who: all, showAll: true, at: { run: 'finished', row: 0 }, search: '' },
+      { label: 'finished run, page at row 3000', who: all, showAll: true, at: { run: 'finished', row: 3000 }, search: '' },
+      { label: 'finished run, page at row 30000', who: all, showAll: true, at: { run: 'finished', row: 30_000 }, search: '' },
+      { label: 'staff@cvc.test, own list, first page', who: own, showAll: false, at: { run: 'open', row: 0 }, search: '', goal: GOAL },
+      { label: 'staff@cvc.test, finished run, first page', who: own, showAll: false, at: { run: 'finished', row: 0 }, search: '', goal: GOAL },
+      { label: `staff@cvc.test, finished run, page at row ${Math.floor(ownFinished / 2)} (middle)`, who: own, showAll: false, at: { run: 'finished', row: Math.floor(ownFinished / 2) }, search: '', goal: GOAL },
+      { label: 'second@cvc.test (no finished work), finished run', who: idle, showAll: false, at: { run: 'finished', row: 0 }, search: '', goal: GOAL },
+      { label: 'viewer@cvc.test, "Show All", first page', who: viewer, showAll: true, at: { run: 'open', row: 0 }, search: '', goal: GOAL },
+      { label: `viewer@cvc.test, "Show All", finished run, page at row ${Math.floor(finished / 2)} (middle)`, who: viewer, showAll: true, at: { run: 'finished', row: Math.floor(finished / 2) }, search: '', goal: GOAL },
+      { label: 'viewer@cvc.test, own list (no finished work), finished run', who: viewer, showAll: false, at: { run: 'finished', row: 0 }, search: '', goal: GOAL },
     ];
     const paged: string[] = [
-      '| page ("Include Completed"; "Show All" as manager@cvc.test) | rows | local backend (ms) | direct SQL (ms) | ratio |',
-      '|---|---:|---:|---:|---:|',
+      `| page ("Include Completed"; "Show All" as manager@cvc.test unless named), ${BY_OFFSET ? 'by offset' : 'by key'} | rows | local backend (ms) | direct SQL (ms) | ratio | goal (ms) |`,
+      '|---|---:|---:|---:|---:|---:|',
     ];
     for (const p of pages) {
-      const c: Combo = { showAll: !p.own, includeCompleted: true, search: p.search };
-      const who = p.own ? own : all;
+      const key = await keyBefore(db, p);
       let count = 0;
       let directCount = 0;
       const [server, direct] = await timePair(async () => {
-        const { data, error } = await pageViaClient(who.client, who.staffId, c, p.at);
+        const { data, error } = await pageViaClient(p, key);
         if (error) throw new Error(`page query failed: ${error.message}`);
-        count = data.length;
+        count = (data as unknown[]).length;
       }, async () => {
-        directCount = await pageViaSql(db, who.claims, who.staffId, c, p.at);
+        directCount = await pageViaSql(db, p, key);
       });
       if (directCount !== count) throw new Error(`direct SQL listed ${directCount} rows, the server ${count}`);
       const ms = median(server);
       const ds = median(direct);
-      paged.push(`| ${p.label} | ${count} | ${ms.toFixed(2)} | ${ds.toFixed(2)} | ${(ms / ds).toFixed(2)} |`);
+      paged.push(`| ${p.label} | ${count} | ${ms.toFixed(2)} | ${ds.toFixed(2)} | ${(ms / ds).toFixed(2)} | ${p.goal ?? ''} |`);
+      console.error(paged.at(-1));
     }
-    console.log(`\npaged list, ${PAGE} rows a page (one more read to see whether more follow); ${open} open, ${finished} finished collections\n`);
+    console.log(`\npaged list, ${PAGE} rows a page (one more read to see whether more follow); ${open} open, ${finished} finished collections, ${ownFinished} finished for staff@cvc.test\n`);
     console.log(paged.join('\n'));
 
-    // The whole list in one unpaged read (what the app sent before): streamed by the server.
-    const before = memoryOf(backend.pid);
-    const t0 = performance.now();
-    const res = await fetch(`${backend.url}/rest/v1/collections_view?select=*&collection_status=in.(1,2,3,4)`, {
-      headers: { apikey: backend.anonKey, authorization: `Bearer ${(await all.client.auth.getSession()).data.session!.access_token}` },
-    });
-    let bytes = 0;
-    let firstByte = 0;
-    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-      if (!firstByte) firstByte = performance.now() - t0;
-      bytes += chunk.length;
-    }
-    const whole = performance.now() - t0;
-    const after = memoryOf(backend.pid);
-    console.log(
-      `\nunpaged read of every collection (streamed): ${(bytes / 1e6).toFixed(1)} MB in ${(whole / 1000).toFixed(2)} s, first bytes after ${firstByte.toFixed(0)} ms; ` +
-        `backend resident memory ${before.now.toFixed(0)} MB before, ${after.now.toFixed(0)} MB after, peak ${after.peak.toFixed(0)} MB`,
-    );
+    if (!NO_UNPAGED) await unpagedRead(backend, all.client);
   } finally {
     await db.end();
     await backend.stop();
-    if (!KEEP && !REUSE) {
+    if (!KEEP && !REUSE && !SEED_ONLY) {
       const c = new pg.Client({ connectionString: SERVER_URL });
       await c.connect();
       await c.query(`drop database if exists ${dbName} with (force)`);

@@ -237,7 +237,8 @@ async function tapLogin(browser: Browser, appURL: string, rate: number): Promise
   const tap = s.tap ?? NaN;
   const after = s.resources.filter((r) => r.start >= tap && r.end <= card && /\/(auth|rest)\/v1\//.test(r.name));
   const token = after.find((r) => r.name.includes('/auth/v1/token'));
-  const list = after.find((r) => r.name.includes('/rest/v1/collections_view'));
+  // The list's page: by key through its function (before: the view by offset).
+  const list = after.find((r) => /\/rest\/v1\/(rpc\/collections_list_page|collections_view)/.test(r.name));
   return {
     tapToCard: card - tap,
     requests: (token?.duration ?? NaN) + (list?.duration ?? NaN),

@@ -22,7 +22,9 @@ before(() => {
   for (const f of ['app.config.ts', 'package.json', 'tsconfig.json']) fs.copyFileSync(path.join(root, f), path.join(dir, f));
   fs.cpSync(path.join(root, 'assets'), path.join(dir, 'assets'), { recursive: true });
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_GIT_STATUS: '1', CI: '1', ONESIGNAL_APS_ENVIRONMENT: 'production' };
+  // A store build: the entitlement must follow from the variant alone, with nothing else set.
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_GIT_STATUS: '1', CI: '1', APP_VARIANT: 'production' };
+  delete env.ONESIGNAL_APS_ENVIRONMENT;
   execFileSync(process.execPath, [path.join(root, 'node_modules', 'expo', 'bin', 'cli'), 'prebuild', '--no-install', '--platform', 'all'], {
     cwd: dir,
     env,
@@ -38,7 +40,7 @@ after(() => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-test('iOS: the push entitlement follows ONESIGNAL_APS_ENVIRONMENT', () => {
+test('iOS: a production build registers with production APNs', () => {
   assert.match(read('ios', iosApp, `${iosApp}.entitlements`), /<key>aps-environment<\/key>\s*<string>production<\/string>/);
 });
 

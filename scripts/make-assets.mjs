@@ -79,3 +79,18 @@ await render(errorImage, 'error_image.png');
 await render(notificationIcon, 'notification-icon.png');
 await render(badged('#E8710A'), 'icon-development.png');
 await render(badged('#1A73E8'), 'icon-preview.png');
+
+// Android's adaptive icon: the launcher crops the 108 dp layer to a circle, square or squircle
+// of 72 dp and may move it, so the artwork stays inside the middle 66 dp (on white).
+function adaptive(svg) {
+  const canvas = 1024;
+  const art = Math.round((canvas * 62) / 108);
+  const inner = svg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${canvas}" height="${canvas}" viewBox="0 0 ${canvas} ${canvas}">
+  <svg x="${(canvas - art) / 2}" y="${(canvas - art) / 2}" width="${art}" height="${art}" viewBox="0 0 ${SIZE} ${SIZE}">${inner}</svg>
+</svg>`;
+}
+
+await render(adaptive(emblem(onLight)), 'adaptive-icon.png');
+await render(adaptive(badged('#E8710A')), 'adaptive-icon-development.png');
+await render(adaptive(badged('#1A73E8')), 'adaptive-icon-preview.png');

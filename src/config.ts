@@ -45,3 +45,11 @@ export function backendSettings(): Pick<BuildSettings, 'supabaseUrl' | 'supabase
   if (missing.length > 0) throw new MissingBuildSettingError(missing);
   return { supabaseUrl, supabaseAnonKey };
 }
+
+/**
+ * True in development builds (and the dev server): the variant the build was made for, as
+ * inlined by Expo. Preview and production builds keep personal data out of the phone's logs.
+ */
+export function isDevelopmentBuild(): boolean {
+  return (process.env.EXPO_PUBLIC_APP_VARIANT?.trim() || 'development') === 'development';
+}

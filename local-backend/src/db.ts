@@ -77,6 +77,9 @@ async function openPglite(dir: string): Promise<Database> {
   const { uuid_ossp } = await import('@electric-sql/pglite/contrib/uuid_ossp');
   const db = new PGlite(dir, { extensions: { pgcrypto, uuid_ossp } });
   await db.waitReady;
+  // The one session's cached plans (functions' statements, prepared statements) are made for
+  // each call's values, as on a server (PLANS_PER_CALL).
+  await db.exec(`set plan_cache_mode = ${PLANS_PER_CALL}`);
   return {
     kind: 'pglite',
     async tx(fn, opts) {
@@ -101,11 +104,20 @@ async function openPglite(dir: string): Promise<Database> {
 }
 
 /**
+ * Every statement is planned for its own values. A prepared statement (and a function's
+ * statement) may otherwise switch to one generic plan after five runs, made without the values
+ * of the filters, limit and offset, which suits no caller: a page of 30 then cost as much as
+ * reading the whole run. (Hosted PostgREST writes limit and offset into the SQL text, so its
+ * plans see them.)
+ */
+const PLANS_PER_CALL = 'force_custom_plan';
+
+/**
  * Names for prepared statements, by SQL text: a request shape seen before skips parsing,
- * analysis and rewriting (plans are still made for each call's values, and PostgreSQL rewrites
- * again when the role differs, so row-level security is applied for the caller as ever).
- * Bounded, because every name lives on every pooled connection; shapes beyond the limit run
- * unnamed.
+ * analysis and rewriting (plans are made for each call's values: PLANS_PER_CALL, and PostgreSQL
+ * rewrites again when the role differs, so row-level security is applied for the caller as
+ * ever). Bounded, because every name lives on every pooled connection; shapes beyond the limit
+ * run unnamed.
  */
 const MAX_NAMED_STATEMENTS = 500;
 const statementNames = new Map<string, string>();
@@ -126,6 +138,10 @@ async function openPostgres(url: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 10, pipeline: true });
   // An idle client's error (server restart) must not end the process.
   pool.on('error', (e) => poolError(e));
+  // Queued before the client is handed out, so it runs before the client's first statement.
+  pool.on('connect', (client) => {
+    client.query(`set plan_cache_mode = ${PLANS_PER_CALL}`).catch(() => undefined);
+  });
   const probe = await pool.connect();
   probe.release();
   return {

@@ -659,8 +659,9 @@ async function rpc(
       ? `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from ${call} _t`
       : `select to_json(${call})::text as body, 1 as n`;
   const singular = (header(req, 'accept') ?? '').includes(OBJECT_TYPE);
+  // The call is the transaction's only statement: its COMMIT travels with it.
   const [row] = await ctx.db.tx(
-    (c) => c.query<{ body: string | null; n: number }>(sql, params.values),
+    (c) => c.queryAndCommit<{ body: string | null; n: number }>(sql, params.values),
     { readOnly, prelude: callerSettings(caller, req, path) },
   );
   if (info.returnsVoid) return sendEmpty(res, 204, {});

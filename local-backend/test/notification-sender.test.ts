@@ -1,6 +1,8 @@
 // The push sender against a fake push service: what a request carries, retries without a second
 // message, refusals kept with the row, and log lines free of secrets and personal data.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { deliverDue, type SenderConfig } from '../../supabase/functions/_shared/notification-sender';
 import { databaseQuery, startNotificationDelivery } from '../src/push/delivery';
@@ -62,7 +64,7 @@ test('a queued notification becomes one create-message request of the expected s
   const id = await queue(1, 3);
   fake.requests.length = 0;
   const r = await deliverDue(databaseQuery(t.db), cfg, { ids: [id] });
-  assert.deepEqual(r, { sent: 1, retrying: 0, failed: 0, skipped: 0 });
+  assert.deepEqual(r, { sent: 1, retrying: 0, failed: 0, skipped: 0, held: 0, released: 0 });
   assert.equal(fake.requests.length, 1);
   const [req] = fake.requests;
   assert.equal(req.method, 'POST');
@@ -106,13 +108,13 @@ test('passing failures are retried with the same key and make one message', asyn
     fake.requests.length = 0;
     fake.answers.push(k.answer);
     const first = await deliverDue(databaseQuery(t.db), { ...cfg, timeoutMs: k.timeoutMs ?? cfg.timeoutMs }, { ids: [id] });
-    assert.deepEqual(first, { sent: 0, retrying: 1, failed: 0, skipped: 0 }, k.name);
+    assert.deepEqual(first, { sent: 0, retrying: 1, failed: 0, skipped: 0, held: 0, released: 0 }, k.name);
     const waiting = await row(id);
     assert.equal(waiting.state, 'pending', k.name);
     assert.equal(waiting.attempts, 1, k.name);
     assert.ok(waiting.last_error, k.name);
     const second = await deliverDue(databaseQuery(t.db), cfg, { ids: [id] });
-    assert.deepEqual(second, { sent: 1, retrying: 0, failed: 0, skipped: 0 }, k.name);
+    assert.deepEqual(second, { sent: 1, retrying: 0, failed: 0, skipped: 0, held: 0, released: 0 }, k.name);
     assert.equal(fake.requests.length, 2, k.name);
     assert.deepEqual(fake.requests.map((r) => r.body.idempotency_key), [key, key], k.name);
     const done = await row(id);
@@ -145,13 +147,89 @@ test('a refusal fails the row at once and keeps the answer', async () => {
   fake.requests.length = 0;
   fake.answers.push({ status: 400, body: answer });
   const r = await deliverDue(databaseQuery(t.db), cfg, { ids: [id] });
-  assert.deepEqual(r, { sent: 0, retrying: 0, failed: 1, skipped: 0 });
+  assert.deepEqual(r, { sent: 0, retrying: 0, failed: 1, skipped: 0, held: 0, released: 0 });
   const stored = await row(id);
   assert.equal(stored.state, 'failed');
   assert.equal(stored.attempts, 1);
   assert.equal(stored.last_error, `HTTP 400: ${JSON.stringify(answer)}`);
   await deliverDue(databaseQuery(t.db), cfg, { ids: [id] });
   assert.equal(fake.requests.length, 1, 'a failed row is not sent again');
+});
+
+/** The statement docs/push.md gives the operator for sending held and failed rows again. */
+function requeueStatement(): string {
+  const doc = fs.readFileSync(path.join(__dirname, '../../docs/push.md'), 'utf8');
+  const section = doc.slice(doc.indexOf('## When the key is refused'));
+  const sql = /```sql\n([\s\S]*?)```/.exec(section)?.[1];
+  assert.ok(sql, 'docs/push.md gives the requeue statement');
+  return sql;
+}
+
+test('a refused key (401, 403) holds the rows, retries slowly, tells the operator, and the documented statement sends them', async () => {
+  for (const status of [401, 403]) {
+    const refusedRow = await queue(1, 3);
+    const other = await queue(2, 4);
+    const refusal = await queue(1, 4);
+    // A plain refusal of its own, kept failed until requeued.
+    fake.answers.push({ status: 400, body: { errors: ['bad request'] } });
+    await deliverDue(databaseQuery(t.db), cfg, { ids: [refusal] });
+    assert.equal((await row(refusal)).state, 'failed');
+
+    fake.requests.length = 0;
+    fake.answers.push({ status, body: { errors: ['Access denied. Please include an Authorization header with a valid REST API key.'] } });
+    const alerts: string[] = [];
+    const held = await deliverDue(databaseQuery(t.db), { ...cfg, concurrency: 1, heldRetryDelayMs: 15 * 60_000, alert: (l) => alerts.push(l) }, { ids: [refusedRow, other] });
+    assert.deepEqual(held, { sent: 0, retrying: 0, failed: 0, skipped: 0, held: 2, released: 0 }, `HTTP ${status}`);
+    assert.equal(fake.requests.length, 1, 'the rest of the batch is not sent with a refused key');
+    for (const id of [refusedRow, other]) {
+      const r = await row(id);
+      assert.equal(r.state, 'pending');
+      assert.equal(r.attempts, 0, 'a held attempt does not count towards giving up');
+      assert.match(r.last_error ?? '', new RegExp(`HTTP ${status}`));
+      assert.ok(r.wait_s > 14 * 60 && r.wait_s <= 15 * 60, `waits ${r.wait_s} s`);
+    }
+    assert.equal(alerts.length, 1);
+    assert.match(alerts[0], new RegExp(`^PUSH KEY REFUSED: the push service answered HTTP ${status} .*2 notification\\(s\\) held, tried again every 15 min`));
+    assert.ok(!alerts[0].includes(API_KEY));
+    logLines.push(...alerts);
+
+    // The key is mended; the operator sends the held and failed rows at once.
+    await t.db.tx((c) => c.query(requeueStatement()));
+    fake.requests.length = 0;
+    const sent = await deliverDue(databaseQuery(t.db), cfg, { ids: [refusedRow, other, refusal] });
+    assert.equal(sent.sent, 3, `HTTP ${status}: sent after the requeue`);
+    assert.equal(fake.requests.length, 3);
+  }
+});
+
+test('a slow answer does not outlive the claim: the batch ends inside it, the others are sent meanwhile', async () => {
+  const ids = [await queue(1, 1), await queue(2, 3), await queue(1, 3)];
+  fake.answers.push({ delayMs: 4000 });
+  const started = Date.now();
+  const r = await deliverDue(databaseQuery(t.db), { ...cfg, timeoutMs: 15_000, claimSeconds: 2, concurrency: 2 }, { ids });
+  const took = Date.now() - started;
+  assert.ok(took < 2000, `the batch took ${took} ms of a 2000 ms claim`);
+  assert.deepEqual(r, { sent: 2, retrying: 1, failed: 0, skipped: 0, held: 0, released: 0 });
+  const rows = await t.db.tx((c) =>
+    c.query<{ state: string; last_error: string | null; locked: boolean }>(
+      'select state, last_error, locked_until is not null as locked from private.notification_outbox where outbox_id = any($1::bigint[]) order by outbox_id',
+      [ids],
+    ),
+  );
+  assert.ok(rows.every((x) => !x.locked), 'no row is left claimed');
+  assert.deepEqual(rows.filter((x) => x.state === 'pending').map((x) => x.last_error), ['timed out']);
+});
+
+test('rows the send window has no time left for are released unsent, due again at once', async () => {
+  const ids = [await queue(1, 1), await queue(2, 4)];
+  fake.answers.push({ delayMs: 1500 });
+  fake.requests.length = 0;
+  // One at a time in a 1 s window: the first request uses it all up.
+  const r = await deliverDue(databaseQuery(t.db), { ...cfg, claimSeconds: 2, concurrency: 1 }, { ids });
+  assert.deepEqual(r, { sent: 0, retrying: 1, failed: 0, skipped: 0, held: 0, released: 1 });
+  assert.equal(fake.requests.length, 1);
+  const released = (await Promise.all(ids.map(row))).find((x) => x.last_error === null);
+  assert.ok(released && released.state === 'pending' && released.attempts === 0 && released.wait_s <= 0);
 });
 
 test('a row that keeps failing is given up after the last attempt', async () => {

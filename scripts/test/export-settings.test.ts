@@ -58,3 +58,25 @@ test('an export without a backend URL or key fails and names what to set', { tim
     assert.ok(!fs.existsSync(path.join(out, 'index.html')), 'a blank page was exported');
   }
 });
+
+test('a release export for a backend no phone should use, or open to a .env file, is refused', { timeout: 120_000 }, () => {
+  const release = {
+    APP_VARIANT: 'production',
+    EXPO_NO_DOTENV: '1',
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: 'anon',
+    EXPO_PUBLIC_ONESIGNAL_APP_ID: '00000000-0000-0000-0000-000000000000',
+    EAS_PROJECT_ID: '00000000-0000-0000-0000-000000000000',
+  };
+  for (const [settings, named] of [
+    [{ EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:54321' }, /a release build talks to its backend over https only/],
+    [{ EXPO_PUBLIC_SUPABASE_URL: 'https://localhost:54321' }, /a local or private address/],
+    [{ EXPO_PUBLIC_SUPABASE_URL: 'https://192.168.1.20' }, /a local or private address/],
+    [{ EXPO_PUBLIC_SUPABASE_URL: 'https://project.supabase.co', EXPO_NO_DOTENV: undefined }, /without EXPO_NO_DOTENV=1/],
+  ] as const) {
+    const out = path.join(tmp, 'release');
+    const r = exportWeb(out, { ...release, ...settings });
+    assert.notEqual(r.status, 0, JSON.stringify(settings));
+    assert.match(r.stderr + r.stdout, named);
+    assert.ok(!fs.existsSync(path.join(out, 'index.html')), 'a release bundle was exported');
+  }
+});

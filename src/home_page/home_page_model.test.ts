@@ -43,7 +43,7 @@ function model(): HomePageModel {
   return m;
 }
 
-const listQuery = () => decodeURIComponent(requests.filter((r) => r.includes('/rest/v1/collections_view')).at(-1) ?? '');
+const listQuery = () => decodeURIComponent(requests.filter((r) => r.includes('/rest/v1/rpc/collections_list_page')).at(-1) ?? '');
 const names = (m: HomePageModel) => m.collectionRows.map((r) => r.deceasedName);
 
 describe('a staff member without permissions', () => {
@@ -58,8 +58,9 @@ describe('a staff member without permissions', () => {
     expect(state.lastLoginUsername).toBe('staff@cvc.test');
     expect(m.canViewAll).toBe(false);
     expect(m.canCreate).toBe(false);
-    // The filters in their order; an empty search still sends the two percent signs.
-    expect(listQuery()).toContain('deceased_name=ilike.%%&allocated_staff_ids=cs.[1]&collection_status=in.(1,3,4)');
+    // The own list's open run from its start, one row more than a page.
+    expect(listQuery()).toContain('p_search_text=&p_own_list=true&p_finished=false&p_page_size=31');
+    expect(listQuery()).not.toContain('p_after');
     expect(names(m).sort()).toEqual(['Eleanor Castellano', 'Harold Brennan', 'Margaret Whitfield', 'Unknown']);
     expect(m.loadFailed).toBe(false);
   });
@@ -75,7 +76,7 @@ describe('a staff member without permissions', () => {
     await m.setIncludeCompleted(completed);
     expect(names(m).sort()).toEqual(expected);
     // With the finished ones the open run is read first, then the finished run.
-    expect(listQuery()).toContain(completed ? 'collection_status=eq.2' : 'collection_status=in.(1,3,4)');
+    expect(listQuery()).toContain(completed ? 'p_finished=true' : 'p_finished=false');
   });
 
   test('clearing the search lists everything open again', async () => {
@@ -92,7 +93,7 @@ describe('a staff member without permissions', () => {
     const realFetch = jest.mocked(globalThis.fetch).getMockImplementation()!;
     let first = true;
     jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      if (first && String(input).includes('collections_view')) {
+      if (first && String(input).includes('collections_list_page')) {
         first = false;
         await new Promise((r) => setTimeout(r, 300));
       }
@@ -106,14 +107,14 @@ describe('a staff member without permissions', () => {
   });
 });
 
-test('with "view_all_collections" and "Show All" on, no staff filter is sent', async () => {
+test('with "view_all_collections" and "Show All" on, the list is not the own list', async () => {
   await signIn('manager');
   const m = model();
   await m.start();
   expect(m.canViewAll).toBe(true);
   expect(m.canCreate).toBe(true);
   await m.setShowAll(true);
-  expect(listQuery()).not.toContain('allocated_staff_ids');
+  expect(listQuery()).toContain('p_own_list=false');
   expect(m.collectionRows.length).toBeGreaterThan(4);
 });
 

@@ -1,6 +1,6 @@
 // Push delivery in the local backend: the same sender as the hosted Edge Function, run over this
 // backend's database every few seconds. Without a push API key it stays off (rows stay pending).
-import { deliverDue, senderConfigFromEnv, type Query, type SenderConfig } from '../../../supabase/functions/_shared/notification-sender';
+import { deliverDue, handledRows, senderConfigFromEnv, type Query, type SenderConfig } from '../../../supabase/functions/_shared/notification-sender';
 import type { Database } from '../db';
 
 export interface DeliveryLoop {
@@ -38,7 +38,7 @@ export function startNotificationDelivery(
         // Keep going while full batches come back, so a backlog drains without waiting.
         for (;;) {
           const r = await deliverDue(query, cfg, { limit: 50 });
-          if (stopped || r.sent + r.retrying + r.failed + r.skipped < 50) break;
+          if (stopped || r.held > 0 || handledRows(r) < 50) break;
         }
       } catch (e) {
         log(`push: delivery round failed: ${e instanceof Error ? e.message : String(e)}`);

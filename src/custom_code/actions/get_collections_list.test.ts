@@ -6,7 +6,7 @@ import { SupaClient } from '@/backend/supabase/supabase';
 import { HomePageModel } from '@/home_page/home_page_model';
 
 import { setUpLocalBackend } from '../../../jest/backend-integration';
-import { queryCollectionsList, type CollectionsPageCursor } from './get_collections_list';
+import { FIRST_PAGE, queryCollectionsList, type CollectionsPageCursor } from './get_collections_list';
 
 const backend = setUpLocalBackend();
 
@@ -74,7 +74,7 @@ function listOrder(a: Listed, b: Listed): number {
 test.each([1, 4, 7, 30])('"Show All" with "Include Completed", %p rows a page: every collection once, in list order', async (pageSize) => {
   const expected = (await everyCollection()).sort(listOrder).map((r) => r.id);
   const seen: number[] = [];
-  let cursor: CollectionsPageCursor | null = { run: 'open', offset: 0 };
+  let cursor: CollectionsPageCursor | null = FIRST_PAGE;
   let reads = 0;
   while (cursor) {
     const page = await queryCollectionsList('', true, true, cursor, pageSize);
@@ -111,6 +111,47 @@ test('the list screen reads the next page as it is scrolled to the end, until th
   }
 });
 
+test('rows added while the list is scrolled are neither shown twice nor skipped', async () => {
+  const before = (await everyCollection()).map((r) => r.id);
+  const m = new HomePageModel();
+  try {
+    await m.start();
+    m.showAllValue = true;
+    await m.setIncludeCompleted(true);
+    const db = backend.admin();
+    const added: number[] = [];
+    while (m.nextPage) {
+      // Before the next page: a row tied with the last one shown, which the page after it must
+      // bring, and one at the very start of the list, already scrolled past.
+      const last = m.collectionRows[m.collectionRows.length - 1];
+      const status = last.collectionStatus!;
+      const { data: d, error } = await db
+        .from('deceased')
+        .insert([0, 1].map((i) => ({ forename: 'Late', surname: `Row${added.length + i}`, current_status_id: 1, last_staff_id: 4 })))
+        .select('deceased_id');
+      if (error) throw error;
+      const lastTime = (last.data.collection_time as string | null) ?? null;
+      const { data: c, error: e2 } = await db
+        .from('collections')
+        .insert([
+          { deceased_id: d[0].deceased_id, collection_time: lastTime, collection_status: status, last_staff_id: 4 },
+          { deceased_id: d[1].deceased_id, collection_time: '2000-01-01T00:00:00', collection_status: 1, last_staff_id: 4 },
+        ])
+        .select('collection_id');
+      if (e2) throw e2;
+      // In the finished run a tie sorts by descending id: the new, higher id comes before it.
+      if (status !== 2) added.push(c[0].collection_id);
+      await m.loadMore();
+    }
+    expect(added.length).toBeGreaterThan(0);
+    const ids = m.collectionRows.map((r) => r.collectionId!);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toEqual(expect.arrayContaining([...before, ...added]));
+  } finally {
+    m.dispose();
+  }
+});
+
 test('a page still under way when a switch changes is dropped, not added to the new list', async () => {
   const m = new HomePageModel();
   try {
@@ -120,8 +161,8 @@ test('a page still under way when a switch changes is dropped, not added to the 
     const realFetch = globalThis.fetch;
     let slowed = false;
     jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      // Only the read of the second page is slow.
-      if (!slowed && String(input).includes('offset=30')) {
+      // Only the read of the second page (the first after a row) is slow.
+      if (!slowed && String(input).includes('p_after_id=')) {
         slowed = true;
         await new Promise((r) => setTimeout(r, 300));
       }
@@ -139,5 +180,20 @@ test('a page still under way when a switch changes is dropped, not added to the 
     expect(m.collectionRows).toHaveLength(30);
   } finally {
     m.dispose();
+  }
+});
+
+test.each([
+  ['development', true],
+  ['production', false],
+])('the raw list goes to the log of a %s build: %s', async (variant, dumped) => {
+  const saved = process.env.EXPO_PUBLIC_APP_VARIANT;
+  process.env.EXPO_PUBLIC_APP_VARIANT = variant;
+  try {
+    await queryCollectionsList('', false, false);
+    expect(jest.mocked(console.log).mock.calls.some(([line]) => line === 'Get collections:-')).toBe(dumped);
+  } finally {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_APP_VARIANT;
+    else process.env.EXPO_PUBLIC_APP_VARIANT = saved;
   }
 });

@@ -1,25 +1,30 @@
-import { KSAppState } from '@/app_state';
-import { CollectionsViewRow, containsJson, type RowData } from '@/backend/supabase/database/database';
+import { CollectionsViewRow, type RowData } from '@/backend/supabase/database/database';
 import { SupaClient } from '@/backend/supabase/supabase';
-
-/** Statuses listed by default: allocated (1), accepted (3), started (4); finished (2) on request. */
-const OPEN_STATUSES = [1, 3, 4];
-const FINISHED_STATUS = 2;
+import { isDevelopmentBuild } from '@/config';
 
 /** Rows read per page: a screen and a half of cards on a phone. */
 export const COLLECTIONS_PAGE_SIZE = 30;
 
+/** A row of the list as its order sees it: the collection time (none: null) and the id. */
+export interface CollectionsListKey {
+  time: string | null;
+  id: number;
+}
+
 /**
  * Where the next page starts. The list is read in two runs, each in a total order (the id
  * breaks ties): the open collections soonest first (no time last), then, with "Include
- * Completed", the finished ones newest first.
+ * Completed", the finished ones newest first. A page starts after the last row read (by key,
+ * not by offset), so rows added or removed meanwhile shift nothing: no row is shown twice or
+ * skipped.
  */
 export interface CollectionsPageCursor {
   run: 'open' | 'finished';
-  offset: number;
+  /** The last row read of this run; none at the run's start. */
+  after?: CollectionsListKey;
 }
 
-export const FIRST_PAGE: CollectionsPageCursor = { run: 'open', offset: 0 };
+export const FIRST_PAGE: CollectionsPageCursor = { run: 'open' };
 
 export interface CollectionsListResult {
   rows: CollectionsViewRow[];
@@ -31,18 +36,28 @@ export interface CollectionsListResult {
 
 function pageQuery(searchText: string, showAll: boolean, cursor: CollectionsPageCursor, pageSize: number) {
   // The search text goes in as typed: "%" and "_" in it act as wildcards, and an empty text
-  // still sends "%%", which leaves out rows without a name.
-  let query = SupaClient.instance.client.from('collections_view').select('*').ilike('deceased_name', `%${searchText}%`);
-  if (!showAll) {
-    query = containsJson(query, 'allocated_staff_ids', [KSAppState.instance.currentStaffID]);
+  // still matches "%%", which leaves out rows without a name. Without "Show All" the list is
+  // the caller's own allocations (the server knows whose). One row past the page tells whether
+  // another page follows.
+  const args: {
+    p_search_text: string;
+    p_own_list: boolean;
+    p_finished: boolean;
+    p_page_size: number;
+    p_after_time?: string;
+    p_after_id?: number;
+  } = { p_search_text: searchText, p_own_list: !showAll, p_finished: cursor.run === 'finished', p_page_size: pageSize + 1 };
+  if (cursor.after) {
+    args.p_after_id = cursor.after.id;
+    // Left out for a row without a time (a query parameter has no null).
+    if (cursor.after.time !== null) args.p_after_time = cursor.after.time;
   }
-  const open = cursor.run === 'open';
-  query = open ? query.in('collection_status', OPEN_STATUSES) : query.eq('collection_status', FINISHED_STATUS);
-  // One row past the page tells whether another page follows.
-  return query
-    .order('collection_time', { ascending: open, nullsFirst: false })
-    .order('collection_id', { ascending: open })
-    .range(cursor.offset, cursor.offset + pageSize);
+  return SupaClient.instance.client.rpc('collections_list_page', args, { get: true });
+}
+
+function keyOf(row: RowData): CollectionsListKey {
+  const time = row.collection_time;
+  return { time: typeof time === 'string' ? time : null, id: Number(row.collection_id) };
 }
 
 /**
@@ -67,15 +82,19 @@ export async function queryCollectionsList(
         console.log(`Error fetching sites: ${error.code}, ${error.message}`);
         return { rows: [], failed: true, next: null };
       }
-      const got = data ?? [];
-      for (const row of got.slice(0, want)) rows.push(new CollectionsViewRow(row as RowData));
-      if (got.length > want) at = { run: at.run, offset: at.offset + want };
-      else if (at.run === 'open' && includeCompleted) at = { run: 'finished', offset: 0 };
+      const got = (data ?? []) as RowData[];
+      const taken = got.slice(0, want);
+      for (const row of taken) rows.push(new CollectionsViewRow(row));
+      if (got.length > want) at = { run: at.run, after: keyOf(taken[taken.length - 1]) };
+      else if (at.run === 'open' && includeCompleted) at = { run: 'finished' };
       else at = null;
     }
-    if (!showAll && !includeCompleted && cursor.offset === 0) {
-      console.log('Get collections:-');
-      console.log(rows.map((r) => r.data));
+    if (!showAll && !includeCompleted && !cursor.after) {
+      // The whole list, names included, goes to the log of development builds only.
+      if (isDevelopmentBuild()) {
+        console.log('Get collections:-');
+        console.log(rows.map((r) => r.data));
+      }
     }
     return { rows, failed: false, next: at };
   } catch (e) {

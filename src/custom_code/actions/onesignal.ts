@@ -1,4 +1,4 @@
-import { readBuildSettings } from '@/config';
+import { isDevelopmentBuild, readBuildSettings } from '@/config';
 import { push } from '@/platform/push';
 
 /**
@@ -7,7 +7,8 @@ import { push } from '@/platform/push';
  */
 export async function onesignal(): Promise<void> {
   try {
-    push.setVerboseLogLevel();
+    // Verbose client lines carry the phone's subscription and external id: development only.
+    if (isDevelopmentBuild()) push.setVerboseLogLevel();
     const appId = readBuildSettings().oneSignalAppId;
     if (!appId) {
       console.log('Push: no application id in the build settings; notifications are off');

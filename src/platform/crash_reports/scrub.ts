@@ -27,7 +27,14 @@ const SAFE_KEYS = new Set([
 ]);
 
 /** Sentry's own contexts: device and runtime facts, kept except for the few fields named here. */
-const PLATFORM_CONTEXTS = new Set(['app', 'device', 'os', 'runtime', 'browser', 'culture', 'trace', 'react_native_context', 'expo']);
+const PLATFORM_CONTEXTS = new Set(['app', 'device', 'os', 'runtime', 'browser', 'culture', 'trace', 'react_native_context', 'expo', 'ota_updates']);
+
+/**
+ * Tags naming the running update (its id, channel, runtime fingerprint): ids, not personal,
+ * and what ties a crash to the update's source maps, so the number rule must not cut them.
+ */
+const UPDATE_TAG = /^expo\.updates\./;
+const ID_VALUE = /^[0-9a-z.-]+$/i;
 const PLATFORM_CONTEXT_DROPPED = new Set(['name', 'device_name', 'app_name']);
 
 const TEXT_RULES: [RegExp, string | ((...m: string[]) => string)][] = [
@@ -116,7 +123,11 @@ export function scrubEvent(event: ErrorEvent): ErrorEvent {
     };
   }
   if (out.extra) out.extra = scrubValue(out.extra) as Record<string, unknown>;
-  if (out.tags) out.tags = Object.fromEntries(Object.entries(out.tags).map(([k, v]) => [k, typeof v === 'string' ? scrubText(v) : v]));
+  if (out.tags) {
+    out.tags = Object.fromEntries(
+      Object.entries(out.tags).map(([k, v]) => [k, typeof v === 'string' && !(UPDATE_TAG.test(k) && ID_VALUE.test(v)) ? scrubText(v) : v]),
+    );
+  }
   if (out.contexts) {
     const contexts: NonNullable<ErrorEvent['contexts']> = {};
     for (const [name, ctx] of Object.entries(out.contexts)) {

@@ -19,7 +19,7 @@ export const push = {
     return OneSignal.Notifications.requestPermission(fallbackToSettings);
   },
   login(externalId) {
-    OneSignal.login(externalId);
+    if (initialized) OneSignal.login(externalId);
   },
   logout() {
     if (initialized) OneSignal.logout();

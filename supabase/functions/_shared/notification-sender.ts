@@ -4,8 +4,12 @@
 //
 // At least once, never twice: every attempt of a row carries the row's idempotency key, so the
 // service creates one message however often a row is sent (after a timeout, a crash, or two
-// senders at once). Network errors, timeouts, 429 and 5xx are retried with back-off; any other
-// answer that is not a success fails the row at once, with the answer kept in last_error.
+// senders at once). Network errors, timeouts, 429 and 5xx are retried with back-off. 401 and 403
+// mean the key is wrong or was rotated: the rows are held (tried again slowly, never given up)
+// and the operator is told; any other answer that is not a success fails the row at once, with
+// the answer kept in last_error. Rows of a batch are sent a few at a time, and every request
+// ends well inside the claim, so a slow answer never leaves a row to a second sender while this
+// one still works on it.
 // Log lines name rows by id and answers by status: never the key, an address or a text.
 
 export type Query = (sql: string, params: unknown[]) => Promise<Record<string, unknown>[]>;
@@ -24,7 +28,13 @@ export interface SenderConfig {
   retryDelayMs?: (attempt: number) => number;
   /** How long a claimed row stays reserved for this sender. */
   claimSeconds?: number;
+  /** Requests in flight at once. */
+  concurrency?: number;
+  /** Wait before a held row (the service refused the key) is tried again. */
+  heldRetryDelayMs?: number;
   log?: (line: string) => void;
+  /** Lines the operator must act on (a refused key); the log when not given. */
+  alert?: (line: string) => void;
   fetch?: typeof fetch;
 }
 
@@ -33,11 +43,25 @@ export interface DeliveryResult {
   retrying: number;
   failed: number;
   skipped: number;
+  /** Kept for a slow retry: the service refused the key (401/403). */
+  held: number;
+  /** Claimed but not sent before the claim's send window closed; due again at once. */
+  released: number;
 }
+
+export const emptyResult = (): DeliveryResult => ({ sent: 0, retrying: 0, failed: 0, skipped: 0, held: 0, released: 0 });
+
+/** Rows a round dealt with (whatever the outcome). */
+export const handledRows = (r: DeliveryResult) => r.sent + r.retrying + r.failed + r.skipped + r.held + r.released;
 
 export const DEFAULT_API_URL = 'https://api.onesignal.com';
 const DEFAULT_TIMEOUT_MS = 15_000;
 const DEFAULT_MAX_ATTEMPTS = 10;
+const DEFAULT_CLAIM_SECONDS = 60;
+const DEFAULT_CONCURRENCY = 8;
+const DEFAULT_HELD_RETRY_MS = 10 * 60_000;
+/** A request with less time than this left in the send window is not started. */
+const MIN_REQUEST_MS = 250;
 const MAX_ERROR_CHARS = 2000;
 
 /** 5 s, 10 s, 20 s, ... up to 15 minutes. */
@@ -92,11 +116,19 @@ const FINAL_SQL = `update private.notification_outbox
 const RETRY_SQL = `update private.notification_outbox
   set last_error = $2, next_attempt_at = now() + make_interval(secs => $3::float8), locked_until = null
   where outbox_id = $1`;
+// A held row's attempt does not count towards giving up: the fault is the key, not the row.
+const HOLD_SQL = `update private.notification_outbox
+  set attempts = greatest(attempts - 1, 0), last_error = $2, next_attempt_at = now() + make_interval(secs => $3::float8), locked_until = null
+  where outbox_id = $1`;
+const RELEASE_SQL = `update private.notification_outbox
+  set attempts = greatest(attempts - 1, 0), locked_until = null
+  where outbox_id = $1`;
 
 type Outcome =
   | { kind: 'sent'; messageId: string; note: string | null }
   | { kind: 'skipped'; error: string }
   | { kind: 'failed'; error: string; status: number }
+  | { kind: 'held'; error: string; status: number }
   | { kind: 'retry'; error: string; status: number | null; retryAfterMs: number | null };
 
 /** The create-message request for one row (exported for the tests). */
@@ -135,14 +167,14 @@ function retryAfterMs(header: string | null): number | null {
   return Number.isNaN(at) ? null : Math.max(0, at - Date.now());
 }
 
-async function sendOne(cfg: SenderConfig, row: Claimed): Promise<Outcome> {
+async function sendOne(cfg: SenderConfig, row: Claimed, timeoutMs: number): Promise<Outcome> {
   if (row.external_ids.length === 0) return { kind: 'skipped', error: 'no recipient has an email to link a phone to' };
   const { url, init } = messageRequest(cfg, row);
   const doFetch = cfg.fetch ?? fetch;
   let res: Response;
   let text: string;
   try {
-    res = await doFetch(url, { ...init, signal: AbortSignal.timeout(cfg.timeoutMs ?? DEFAULT_TIMEOUT_MS) });
+    res = await doFetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
     text = await res.text();
   } catch (e) {
     const name = e instanceof Error ? e.name : '';
@@ -152,6 +184,7 @@ async function sendOne(cfg: SenderConfig, row: Claimed): Promise<Outcome> {
   if (res.status === 429 || res.status >= 500) {
     return { kind: 'retry', error: clip(`HTTP ${res.status}: ${text}`), status: res.status, retryAfterMs: retryAfterMs(res.headers.get('retry-after')) };
   }
+  if (res.status === 401 || res.status === 403) return { kind: 'held', error: clip(`HTTP ${res.status}: ${text}`), status: res.status };
   if (res.status < 200 || res.status >= 300) {
     return { kind: 'failed', error: clip(`HTTP ${res.status}: ${text}`), status: res.status };
   }
@@ -168,8 +201,8 @@ async function sendOne(cfg: SenderConfig, row: Claimed): Promise<Outcome> {
 }
 
 /**
- * Sends the rows that are due (all of them, or those of `ids`), at most `limit` per call.
- * Safe to run from several places at once.
+ * Sends the rows that are due (all of them, or those of `ids`), at most `limit` per call, a few
+ * at a time. Safe to run from several places at once.
  */
 export async function deliverDue(
   query: Query,
@@ -177,15 +210,37 @@ export async function deliverDue(
   opts: { ids?: number[]; limit?: number } = {},
 ): Promise<DeliveryResult> {
   const log = cfg.log ?? (() => undefined);
+  const alert = cfg.alert ?? log;
   const maxAttempts = cfg.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
   const delay = cfg.retryDelayMs ?? defaultRetryDelayMs;
   const timeoutMs = cfg.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const claimSeconds = cfg.claimSeconds ?? Math.ceil((timeoutMs * 2) / 1000) + 30;
-  const result: DeliveryResult = { sent: 0, retrying: 0, failed: 0, skipped: 0 };
+  const claimSeconds = cfg.claimSeconds ?? DEFAULT_CLAIM_SECONDS;
+  const heldMs = cfg.heldRetryDelayMs ?? DEFAULT_HELD_RETRY_MS;
+  const result = emptyResult();
+  const claimedAt = Date.now();
   const rows = (await query(CLAIM_SQL, [opts.limit ?? 50, opts.ids ? JSON.stringify(opts.ids) : null, claimSeconds])) as unknown as Claimed[];
-  for (const row of rows) {
-    const outcome = await sendOne(cfg, row);
+  // Requests end a quarter of the claim (at least a second) before it runs out: that is the
+  // time left to write their outcomes.
+  const sendUntil = claimedAt + claimSeconds * 1000 - Math.max(1000, claimSeconds * 250);
+  // Set by the first 401/403 of the batch (written from the workers below).
+  const key: { refused: { status: number } | null } = { refused: null };
+
+  const hold = async (row: Claimed, error: string) => {
+    await query(HOLD_SQL, [row.outbox_id, error, heldMs / 1000]);
+    result.held++;
+  };
+
+  const handle = async (row: Claimed) => {
     const id = `notification ${row.outbox_id}`;
+    // The key was refused for another row of this batch: the rest would be refused too.
+    if (key.refused) return hold(row, `not sent: the push service refused the key (HTTP ${key.refused.status}) for another notification`);
+    const left = sendUntil - Date.now();
+    if (left < MIN_REQUEST_MS) {
+      await query(RELEASE_SQL, [row.outbox_id]);
+      result.released++;
+      return;
+    }
+    const outcome = await sendOne(cfg, row, Math.min(timeoutMs, left));
     switch (outcome.kind) {
       case 'sent':
         await query(SENT_SQL, [row.outbox_id, outcome.messageId, outcome.note]);
@@ -196,6 +251,11 @@ export async function deliverDue(
         await query(FINAL_SQL, [row.outbox_id, 'skipped', outcome.error]);
         result.skipped++;
         log(`${id}: not sent, no recipient to reach`);
+        break;
+      case 'held':
+        key.refused ??= { status: outcome.status };
+        await hold(row, outcome.error);
+        log(`${id}: held, the push service refused the key (HTTP ${outcome.status})`);
         break;
       case 'failed':
         await query(FINAL_SQL, [row.outbox_id, 'failed', outcome.error]);
@@ -217,6 +277,19 @@ export async function deliverDue(
         break;
       }
     }
+  };
+
+  const waiting = [...rows];
+  const worker = async () => {
+    for (let row = waiting.shift(); row; row = waiting.shift()) await handle(row);
+  };
+  await Promise.all(Array.from({ length: Math.min(Math.max(1, cfg.concurrency ?? DEFAULT_CONCURRENCY), rows.length) }, worker));
+  if (key.refused) {
+    alert(
+      `PUSH KEY REFUSED: the push service answered HTTP ${key.refused.status} to the REST API key; ${result.held} notification(s) held, ` +
+        `tried again every ${Math.round(heldMs / 60_000)} min. Set ONESIGNAL_REST_API_KEY to the OneSignal app's current key ` +
+        '(docs/push.md "When the key is refused" sends the held ones at once).',
+    );
   }
   return result;
 }

@@ -63,7 +63,10 @@ async function setUp() {
   await db.exec(FIXTURE);
   const fake = startFake();
   const logs: string[] = [];
-  const config: SenderConfig = { apiUrl: fake.url, apiKey: API_KEY, appId: APP_ID, timeoutMs: 5000, retryDelayMs: () => 0, log: (l) => logs.push(l) };
+  const alerts: string[] = [];
+  const config: SenderConfig = {
+    apiUrl: fake.url, apiKey: API_KEY, appId: APP_ID, timeoutMs: 5000, retryDelayMs: () => 0, log: (l) => logs.push(l), alert: (l) => alerts.push(l),
+  };
   const deps: HandlerDeps = {
     secret: SECRET,
     query: async (sql, params) => (await db.query<Record<string, unknown>>(sql, params)).rows,
@@ -76,13 +79,13 @@ async function setUp() {
        values (7, 'accepted', '{1,2,3}', 'Collection accepted', 'Mon 21 Dec 09:30 in Ripon') returning outbox_id::int as id`,
     )).rows[0].id;
   const state = async (id: number) =>
-    (await db.query<{ state: string; attempts: number; message_id: string | null }>(
-      'select state, attempts, message_id from private.notification_outbox where outbox_id = $1', [id])).rows[0];
+    (await db.query<{ state: string; attempts: number; message_id: string | null; last_error: string | null; locked: boolean }>(
+      'select state, attempts, message_id, last_error, locked_until is not null as locked from private.notification_outbox where outbox_id = $1', [id])).rows[0];
   const close = async () => {
     await fake.close();
     await db.close();
   };
-  return { db, fake, logs, deps, queue, state, close };
+  return { db, fake, logs, alerts, deps, queue, state, close };
 }
 
 const call = (handler: (r: Request) => Promise<Response>, init: RequestInit = {}) =>
@@ -142,9 +145,9 @@ Deno.test('a sweep sends each due row once, retrying after a 500 and a timeout w
     // The second row's answer comes too late for this round's time limit.
     const impatient = createHandler({ ...t.deps, config: { ...t.deps.config!, timeoutMs: 300 } });
     const first = await call(impatient, { headers: { Authorization: `Bearer ${SECRET}` } });
-    assertEquals(await first.json(), { sent: 0, retrying: 2, failed: 0, skipped: 0 });
+    assertEquals(await first.json(), { sent: 0, retrying: 2, failed: 0, skipped: 0, held: 0, released: 0 });
     const second = await call(handler, { headers: { Authorization: `Bearer ${SECRET}` }, body: JSON.stringify({ ids: [a, b] }) });
-    assertEquals(await second.json(), { sent: 2, retrying: 0, failed: 0, skipped: 0 });
+    assertEquals(await second.json(), { sent: 2, retrying: 0, failed: 0, skipped: 0, held: 0, released: 0 });
     assertEquals(t.fake.requests.length, 4);
     assertEquals(t.fake.messages.size, 2, 'one message per row');
     for (const id of [a, b]) assertEquals((await t.state(id)).state, 'sent');
@@ -160,6 +163,54 @@ Deno.test('a sweep sends each due row once, retrying after a 500 and a timeout w
         if (line.includes(f)) throw new Error(`log line "${line}" contains "${f}"`);
       }
     }
+  } finally {
+    await t.close();
+  }
+});
+
+Deno.test('a refused key holds every row of the call, answers 502 and tells the operator', async () => {
+  const t = await setUp();
+  try {
+    const handler = createHandler({ ...t.deps, config: { ...t.deps.config!, concurrency: 1 } });
+    const ids = [await t.queue(), await t.queue(), await t.queue()];
+    for (const status of [401, 403]) {
+      t.fake.requests.length = 0;
+      t.alerts.length = 0;
+      t.fake.answers.push(status);
+      await t.db.query('update private.notification_outbox set next_attempt_at = now()');
+      const res = await call(handler, { headers: { Authorization: `Bearer ${SECRET}` } });
+      assertEquals(res.status, 502);
+      const body = await res.json() as { held: number; sent: number };
+      assertEquals([body.held, body.sent], [3, 0]);
+      assertEquals(t.fake.requests.length, 1, 'one refused request, the rest held unsent');
+      for (const id of ids) {
+        const r = await t.state(id);
+        assertEquals([r.state, r.attempts, r.locked], ['pending', 0, false]);
+      }
+      assertEquals(t.alerts.length, 1);
+      if (!t.alerts[0].startsWith(`PUSH KEY REFUSED: the push service answered HTTP ${status}`) || t.alerts[0].includes(API_KEY)) {
+        throw new Error(`operator line: ${t.alerts[0]}`);
+      }
+    }
+  } finally {
+    await t.close();
+  }
+});
+
+Deno.test('a slow answer ends inside the claim and the others go out meanwhile', async () => {
+  const t = await setUp();
+  try {
+    const handler = createHandler({ ...t.deps, config: { ...t.deps.config!, timeoutMs: 15_000, claimSeconds: 2, concurrency: 2 } });
+    const ids = [await t.queue(), await t.queue(), await t.queue()];
+    t.fake.answers.push('slow');
+    const started = Date.now();
+    const res = await call(handler, { headers: { Authorization: `Bearer ${SECRET}` }, body: JSON.stringify({ ids }) });
+    const took = Date.now() - started;
+    assertEquals(await res.json(), { sent: 2, retrying: 1, failed: 0, skipped: 0, held: 0, released: 0 });
+    if (took >= 2000) throw new Error(`the call took ${took} ms of a 2000 ms claim`);
+    const rows = await Promise.all(ids.map(t.state));
+    assertEquals(rows.filter((r) => r.locked).length, 0, 'no row left claimed');
+    assertEquals(rows.filter((r) => r.state === 'pending').map((r) => r.last_error), ['timed out']);
   } finally {
     await t.close();
   }

@@ -1,6 +1,6 @@
 // The Edge Function's request handling, apart from Deno.serve and the database driver so that
 // the tests can run it: checks the caller's secret, then delivers what is due.
-import { deliverDue, type DeliveryResult, type Query, type SenderConfig } from '../_shared/notification-sender.ts';
+import { deliverDue, emptyResult, handledRows, type DeliveryResult, type Query, type SenderConfig } from '../_shared/notification-sender.ts';
 
 export interface HandlerDeps {
   /** NOTIFICATION_SENDER_SECRET: the bearer token that the database's wake-up call and the sweep send. */
@@ -59,21 +59,20 @@ export function createHandler(deps: HandlerDeps): (req: Request) => Promise<Resp
       return json(503, { error: 'push delivery is off', reason: deps.offReason });
     }
     const started = Date.now();
-    const total: DeliveryResult = { sent: 0, retrying: 0, failed: 0, skipped: 0 };
+    const total: DeliveryResult = emptyResult();
     try {
       for (;;) {
         const r = await deliverDue(deps.query, deps.config, { ids, limit: BATCH });
-        total.sent += r.sent;
-        total.retrying += r.retrying;
-        total.failed += r.failed;
-        total.skipped += r.skipped;
-        const handled = r.sent + r.retrying + r.failed + r.skipped;
-        if (handled < BATCH || ids || Date.now() - started > (deps.budgetMs ?? 60_000)) break;
+        for (const k of Object.keys(total) as (keyof DeliveryResult)[]) total[k] += r[k];
+        // A refused key: the next batch would be refused too.
+        if (r.held > 0 || handledRows(r) < BATCH || ids || Date.now() - started > (deps.budgetMs ?? 60_000)) break;
       }
     } catch (e) {
       deps.log(`delivery round failed: ${e instanceof Error ? e.message : String(e)}`);
       return json(500, { error: 'delivery round failed', ...total });
     }
+    // Shown as a failed call in the function's invocations, next to the alert in its log.
+    if (total.held > 0) return json(502, { error: 'the push service refused the REST API key; notifications are held', ...total });
     return json(200, total);
   };
 }

@@ -11,12 +11,14 @@ if (!dbUrl) throw new Error('SUPABASE_DB_URL is not set');
 const sql = postgres(dbUrl, { max: 2, prepare: false, idle_timeout: 20 });
 const { config, reason } = senderConfigFromEnv((name) => Deno.env.get(name));
 const log = (line: string) => console.log(`notification-sender: ${line}`);
+// Error level: what the operator must act on shows among the function's errors.
+const alert = (line: string) => console.error(`notification-sender: ${line}`);
 
 Deno.serve(
   createHandler({
     secret: Deno.env.get('NOTIFICATION_SENDER_SECRET') ?? '',
     query: async (text, params) => [...(await sql.unsafe(text, params as never[]))] as Record<string, unknown>[],
-    config: config ? { ...config, log } : null,
+    config: config ? { ...config, log, alert } : null,
     offReason: reason,
     log,
   }),

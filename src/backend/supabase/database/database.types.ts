@@ -351,6 +351,17 @@ export type Database = {
       dispatch_board: { Args: { p_day: string }; Returns: DispatchBoardViewRow[] };
       get_not_accepted_minutes: { Args: Record<PropertyKey, never>; Returns: number };
       set_not_accepted_minutes: { Args: { p_minutes: number }; Returns: number };
+      collections_list_page: {
+        Args: {
+          p_search_text: string;
+          p_own_list: boolean;
+          p_finished: boolean;
+          p_after_time?: string;
+          p_after_id?: number;
+          p_page_size?: number;
+        };
+        Returns: Database['public']['Views']['collections_view']['Row'][];
+      };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };

@@ -1,0 +1,201 @@
+// The collections list read a page at a time by key (collections_list_page), with the real
+// client against the local backend and the demo seed (docs/demo-accounts.md).
+// Run: node --import tsx --test supabase/test/collections-list.test.ts  (TEST_DATABASE_URL=... for PostgreSQL)
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
+
+type Account = 'staff' | 'viewer' | 'creator' | 'manager';
+const PINS: Record<Account, string> = { staff: '123456', viewer: '234567', creator: '345678', manager: '456789' };
+const STAFF_ID: Record<Account, number> = { staff: 1, viewer: 2, creator: 3, manager: 4 };
+
+let backend: SpawnedBackend;
+let service: SupabaseClient;
+const as = {} as Record<Account, SupabaseClient>;
+
+const newClient = (key: string) =>
+  createClient(backend.url, key, { auth: { persistSession: false, autoRefreshToken: false } });
+
+interface Row {
+  collection_id: number;
+  collection_time: string | null;
+  collection_status: number;
+}
+interface Key {
+  time: string | null;
+  id: number;
+}
+type Run = 'open' | 'finished';
+
+const inRun = (run: Run, status: number) => (run === 'finished' ? status === 2 : [1, 3, 4].includes(status));
+
+// The list's order within a run: open soonest first, finished newest first, no time last in
+// both; the id breaks ties (ascending, resp. descending).
+function compare(run: Run, a: Key, b: Key): number {
+  const sign = run === 'open' ? 1 : -1;
+  if (a.time !== b.time) {
+    if (a.time === null) return 1;
+    if (b.time === null) return -1;
+    return sign * (Date.parse(a.time) - Date.parse(b.time));
+  }
+  return sign * (a.id - b.id);
+}
+const keyOf = (r: Row): Key => ({ time: r.collection_time, id: r.collection_id });
+
+async function page(client: SupabaseClient, own: boolean, run: Run, size: number, after?: Key, search = ''): Promise<Row[]> {
+  const args: Record<string, unknown> = { p_search_text: search, p_own_list: own, p_finished: run === 'finished', p_page_size: size };
+  if (after) {
+    args.p_after_id = after.id;
+    if (after.time !== null) args.p_after_time = after.time;
+  }
+  const { data, error } = await client.rpc('collections_list_page', args, { get: true });
+  assert.equal(error, null);
+  return data as Row[];
+}
+
+/** Every page of a run; `between` runs after each page with the last row read. */
+async function pageThrough(client: SupabaseClient, own: boolean, run: Run, size: number, between?: (last: Key) => Promise<void>): Promise<Row[]> {
+  const seen: Row[] = [];
+  let after: Key | undefined;
+  for (let reads = 0; reads < 500; reads++) {
+    const rows = await page(client, own, run, size, after);
+    seen.push(...rows);
+    if (rows.length < size) return seen;
+    after = keyOf(rows[rows.length - 1]);
+    await between?.(after);
+  }
+  throw new Error('paging does not end');
+}
+
+/** The run as the list read it before (the view with the same filters, as the same caller), in list order. */
+async function expectedRun(client: SupabaseClient, staffId: number | undefined, run: Run): Promise<Key[]> {
+  let q = client.from('collections_view').select('collection_id, collection_time, collection_status');
+  if (staffId !== undefined) q = q.filter('allocated_staff_ids', 'cs', `[${staffId}]`);
+  const { data, error } = await q;
+  assert.equal(error, null);
+  return (data as Row[]).filter((r) => inRun(run, r.collection_status)).map(keyOf).sort((a, b) => compare(run, a, b));
+}
+
+let nextName = 0;
+/** New collections (as the service), allocated to the given staff. */
+async function addCollections(rows: { time: string | null; status: number }[], staffIds: number[]): Promise<number[]> {
+  const { data: deceased, error } = await service
+    .from('deceased')
+    .insert(rows.map(() => ({ forename: 'Paged', surname: `Row${nextName++}`, current_status_id: 1 })))
+    .select('deceased_id');
+  assert.equal(error, null);
+  const { data: made, error: e2 } = await service
+    .from('collections')
+    .insert(rows.map((r, i) => ({ deceased_id: deceased![i].deceased_id, collection_time: r.time, collection_status: r.status })))
+    .select('collection_id');
+  assert.equal(e2, null);
+  const ids = (made as { collection_id: number }[]).map((m) => m.collection_id);
+  if (staffIds.length) {
+    const { error: e3 } = await service.from('collection_allocations').insert(ids.flatMap((id) => staffIds.map((s) => ({ collection_id: id, staff_id: s }))));
+    assert.equal(e3, null);
+  }
+  return ids;
+}
+
+before(async () => {
+  backend = await spawnLocalBackend();
+  service = newClient(backend.serviceRoleKey);
+  for (const a of Object.keys(PINS) as Account[]) {
+    const c = newClient(backend.anonKey);
+    const { error } = await c.auth.signInWithPassword({ email: `${a}@cvc.test`, password: PINS[a] });
+    assert.equal(error, null);
+    as[a] = c;
+  }
+  // Runs of equal times (only the id orders them), rows without a time, every status; some for
+  // Sam, some for Carl and Sam, some for nobody (only viewers see those).
+  const times = ['2031-03-01T10:00:00', '2031-03-01T10:00:00', '2031-03-01T10:00:00', null, '2029-07-04T08:15:00', null];
+  const rows = Array.from({ length: 36 }, (_, i) => ({ time: times[i % times.length], status: [1, 2, 3, 4, 2, 2][i % 6] }));
+  await addCollections(rows.slice(0, 18), [1]);
+  await addCollections(rows.slice(18, 30), [1, 3]);
+  await addCollections(rows.slice(30), []);
+});
+
+after(async () => {
+  await backend?.stop();
+});
+
+describe('collections_list_page', () => {
+  const cases: { who: Account; own: boolean; run: Run; size: number }[] = [
+    { who: 'staff', own: true, run: 'open', size: 1 },
+    { who: 'staff', own: true, run: 'finished', size: 4 },
+    { who: 'creator', own: true, run: 'finished', size: 2 },
+    { who: 'viewer', own: false, run: 'open', size: 3 },
+    { who: 'viewer', own: false, run: 'finished', size: 7 },
+    // Not offered by the app (no "Show All" without the permission), but the read rule decides.
+    { who: 'creator', own: false, run: 'open', size: 2 },
+  ];
+  for (const c of cases) {
+    test(`${c.who}, ${c.own ? 'own list' : '"Show All"'}, ${c.run} run, ${c.size} a page: the rows the view gives the same caller, each once, in list order`, async () => {
+      const expected = await expectedRun(as[c.who], c.own ? STAFF_ID[c.who] : undefined, c.run);
+      assert.ok(expected.length > c.size, 'more than one page');
+      const seen = (await pageThrough(as[c.who], c.own, c.run, c.size)).map(keyOf);
+      assert.deepEqual(seen, expected);
+    });
+  }
+
+  test('rows added between pages: none shown twice or skipped, those after the last row read still come', async () => {
+    for (const run of ['open', 'finished'] as Run[]) {
+      const before = await expectedRun(as.staff, 1, run);
+      const added: { id: number; after: boolean }[] = [];
+      const status = run === 'open' ? 1 : 2;
+      const seen = await pageThrough(as.staff, true, run, 3, async (last) => {
+        // One at the last row's own time (a tie, ordered by its new, higher id), one without a
+        // time, one at the start of the run; whether each comes after the last row read.
+        const times = [last.time, null, run === 'open' ? '2000-01-01T00:00:00' : '2099-01-01T00:00:00'];
+        const ids = await addCollections(times.map((time) => ({ time, status })), [1]);
+        ids.forEach((id, i) => added.push({ id, after: compare(run, last, { time: times[i], id }) < 0 }));
+      });
+      const ids = seen.map((r) => r.collection_id);
+      assert.equal(new Set(ids).size, ids.length, `${run}: a row shown twice`);
+      for (let i = 1; i < seen.length; i++) assert.ok(compare(run, keyOf(seen[i - 1]), keyOf(seen[i])) < 0, `${run}: out of order at ${i}`);
+      for (const k of before) assert.ok(ids.includes(k.id), `${run}: row ${k.id} skipped`);
+      assert.ok(added.some((a) => a.after) && added.some((a) => !a.after));
+      for (const a of added) assert.equal(ids.includes(a.id), a.after, `${run}: added row ${a.id}`);
+    }
+  });
+
+  test('the own list follows allocations, status and time', async () => {
+    const [id] = await addCollections([{ time: '2030-05-05T05:00:00', status: 1 }], []);
+    const listed = async () => ({
+      open: (await pageThrough(as.creator, true, 'open', 50)).map((r) => r.collection_id).includes(id),
+      finished: (await pageThrough(as.creator, true, 'finished', 50)).map((r) => r.collection_id).includes(id),
+    });
+    const steps: [string, () => PromiseLike<{ error: unknown }>, { open: boolean; finished: boolean }][] = [
+      ['not allocated', async () => ({ error: null }), { open: false, finished: false }],
+      // As the edit form does it, in the manager's name.
+      ['allocated', () => as.manager.from('collection_allocations').insert({ collection_id: id, staff_id: 3 }), { open: true, finished: false }],
+      ['finished', () => service.from('collections').update({ collection_status: 2 }).eq('collection_id', id), { open: false, finished: true }],
+      ['allocation moved to Vera', () => service.from('collection_allocations').update({ staff_id: 2 }).eq('collection_id', id), { open: false, finished: false }],
+      ['and back to Carl', () => service.from('collection_allocations').update({ staff_id: 3 }).eq('collection_id', id), { open: false, finished: true }],
+      ['removed', () => as.manager.from('collection_allocations').delete().eq('collection_id', id), { open: false, finished: false }],
+    ];
+    for (const [label, change, expected] of steps) {
+      const { error } = await change();
+      assert.equal(error, null, label);
+      assert.deepEqual(await listed(), expected, label);
+    }
+    // A time change moves the row within its run.
+    await service.from('collection_allocations').insert({ collection_id: id, staff_id: 3 });
+    await service.from('collections').update({ collection_time: '1999-01-01T00:00:00' }).eq('collection_id', id);
+    // The oldest time: the last of the finished run's rows with a time.
+    const timed = (await pageThrough(as.creator, true, 'finished', 50)).filter((r) => r.collection_time !== null);
+    assert.equal(timed.at(-1)?.collection_id, id);
+  });
+
+  test('search, page size and callers without a staff member', async () => {
+    const whit = await page(as.staff, true, 'open', 30, undefined, 'whit');
+    assert.deepEqual(whit.map((r) => r.collection_id), [1]);
+    assert.deepEqual(await page(as.staff, true, 'open', 0), []);
+    const anon = await newClient(backend.anonKey).rpc('collections_list_page', { p_search_text: '', p_own_list: false, p_finished: false }, { get: true });
+    assert.notEqual(anon.error, null);
+    // The service role has no staff member: no own list; everything with "Show All".
+    assert.deepEqual(await page(service, true, 'open', 30), []);
+    assert.ok((await page(service, false, 'open', 30)).length > 0);
+  });
+});
