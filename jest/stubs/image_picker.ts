@@ -31,6 +31,9 @@ jest.mock('expo-file-system', () => {
     get uri(): string {
       return this.mockUri;
     }
+    get name(): string {
+      return this.mockUri.slice(this.mockUri.lastIndexOf('/') + 1);
+    }
     get exists(): boolean {
       return mockFiles.has(this.mockUri);
     }
@@ -65,6 +68,11 @@ jest.mock('expo-file-system', () => {
       return [...mockFiles.keys()].some((k) => k.startsWith(`${this.mockUri}/`));
     }
     create(): void {}
+    // The files right inside the folder (folders are implied by their files here).
+    list(): MockFile[] {
+      const prefix = `${this.mockUri}/`;
+      return [...mockFiles.keys()].filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/')).map((k) => new MockFile(k));
+    }
     delete(): void {
       for (const k of [...mockFiles.keys()]) if (k.startsWith(`${this.mockUri}/`)) mockFiles.delete(k);
     }

@@ -38,12 +38,30 @@ async function row(id: number): Promise<Row> {
   return r;
 }
 
-/** Staff member 1 moves collection 1 or 2 as the app does; returns the queued outbox id. */
+/**
+ * Staff member 1 moves a fresh copy of collection 1 or 2 (its address and crew) into `status`
+ * from the step before, as the app does; returns the queued outbox id. A status only moves by
+ * steps of the workflow and messages per collection are limited, so each call has its own.
+ */
 async function queue(collectionId: number, status: number): Promise<number> {
+  const from = ({ 3: 1, 4: 3, 2: 4, 1: 3 } as Record<number, number>)[status];
+  const copy = await t.db.tx(async (c) => {
+    const [d] = await c.query<{ id: number }>(`insert into public.deceased (forename, surname) values ('Push', 'Case') returning deceased_id::int as id`);
+    const [col] = await c.query<{ id: number }>(
+      `insert into public.collections (deceased_id, address_id, collection_time, collection_status, last_staff_id)
+       select $1, address_id, collection_time, $2, 4 from public.collections where collection_id = $3 returning collection_id::int as id`,
+      [d.id, from, collectionId],
+    );
+    await c.query(
+      'insert into public.collection_allocations (collection_id, staff_id, last_staff_id) select $1, staff_id, 4 from public.collection_allocations where collection_id = $2',
+      [col.id, collectionId],
+    );
+    return col.id;
+  });
   await t.asUser('staff@cvc.test', (c) =>
-    c.query('update public.collections set collection_status = $2, last_staff_id = 1, send_notification = true where collection_id = $1', [collectionId, status]),
+    c.query('update public.collections set collection_status = $2, last_staff_id = 1, send_notification = true where collection_id = $1', [copy, status]),
   );
-  const [r] = await t.db.tx((c) => c.query<{ id: number }>('select max(outbox_id)::int as id from private.notification_outbox'));
+  const [r] = await t.db.tx((c) => c.query<{ id: number }>('select outbox_id::int as id from private.notification_outbox where collection_id = $1', [copy]));
   return r.id;
 }
 
@@ -72,7 +90,13 @@ test('a queued notification becomes one create-message request of the expected s
   assert.equal(req.headers.authorization, `Key ${API_KEY}`);
   assert.match(String(req.headers['content-type']), /^application\/json/);
   const stored = await row(id);
-  const [collection] = await t.db.tx((c) => c.query<{ city: string }>('select a.city from public.collections c join public.addresses a using (address_id) where c.collection_id = 1'));
+  const [collection] = await t.db.tx((c) =>
+    c.query<{ id: number; city: string }>(
+      `select c.collection_id::int as id, a.city from private.notification_outbox o
+       join public.collections c using (collection_id) join public.addresses a using (address_id) where o.outbox_id = $1`,
+      [id],
+    ),
+  );
   assert.deepEqual(req.body, {
     app_id: APP_ID,
     target_channel: 'push',
@@ -80,7 +104,7 @@ test('a queued notification becomes one create-message request of the expected s
     include_aliases: { external_id: ['manager@cvc.test', 'viewer@cvc.test'] },
     headings: { en: 'Collection accepted' },
     contents: { en: (req.body.contents as { en: string }).en },
-    data: { collection_id: 1, event: 'accepted' },
+    data: { collection_id: collection.id, event: 'accepted' },
     idempotency_key: stored.idempotency_key,
   });
   assert.match((req.body.contents as { en: string }).en, new RegExp(` in ${collection.city}$`));

@@ -21,7 +21,7 @@ import { TextEditingController } from '@/kestril/kestril_util/text_editing_contr
 import { pushNamed } from '@/kestril/nav/nav';
 import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
-import { Outbox } from '@/offline/outbox';
+import { Outbox, POSSESSION_IDENTITY } from '@/offline/outbox';
 import { connectivityService } from '@/platform/connectivity';
 import {
   fileNameOfPath,
@@ -185,6 +185,8 @@ export class AddPossessionModel extends ObservableModel {
     // typed since the field last gained the focus has not been copied yet: what the field
     // shows is what is saved.
     if (this.descriptionFocusNode.hasFocus) this._copyDescription();
+    // The act's time: the phone's clock as the button is pressed (the database bounds it).
+    const occurredAt = new Date().toISOString();
     this.currentUserLocationValue = await getCurrentUserLocation(new LatLng(0.0, 0.0));
     const row = {
       client_id: this.possessionID,
@@ -194,9 +196,10 @@ export class AddPossessionModel extends ObservableModel {
       location: this.currentUserLocationValue.toString(),
       deceased_id: deceasedID,
       possession_status_id: POSSESSION_STATUS_RECORDED,
+      occurred_at: occurredAt,
     };
     // Without a connection, or behind this collection's waiting changes, it joins the outbox.
-    if (!connectivityService.isOnline() || Outbox.instance.hasItemsFor(this.collectionID)) {
+    if (!connectivityService.isOnline() || (await Outbox.instance.waitingFor(this.collectionID))) {
       await this._queue(row, deceasedID);
       return;
     }
@@ -212,7 +215,7 @@ export class AddPossessionModel extends ObservableModel {
         ...row,
         photo_url: this.photoUrls.originalImageURL,
         thumbnailURL: this.photoUrls.thumbnailImageURL,
-      }, 'client_id');
+      }, POSSESSION_IDENTITY);
     } catch (e) {
       // The photo may already be stored; saving again finds it under the same name.
       if (classifyWriteError(e) === 'network' && (await this._queue(row, deceasedID, this.photoUrls))) return;

@@ -6,11 +6,13 @@ import { PossessionsRow, REFUSED_MESSAGE } from '@/backend/supabase/database/dat
 import * as nav from '@/kestril/nav/nav';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
 
+import { openOfflineData } from '@/offline/offline_data';
+import { Outbox } from '@/offline/outbox';
+
 import { setUpLocalBackend } from '../../jest/backend-integration';
 import { tagStepShown } from '../../jest/tag_step';
 import {
   actionsFor,
-  CHANGE_NOT_SAVED_MESSAGE,
   CollectionDetailsModel,
   FINISHING_MESSAGE,
 } from './collection_details_model';
@@ -147,18 +149,21 @@ describe('as an allocated staff member', () => {
     expect(goNamed).not.toHaveBeenCalled();
   });
 
-  test('a finish that fails half way says so, and finishing again completes it', async () => {
+  test('a finish whose last write is lost waits in the outbox, which completes it without a second entry', async () => {
+    await Outbox.instance.start(openOfflineData('sam'));
     const model = await opened(3);
     const realFetch = globalThis.fetch;
-    // The connection drops after the deceased has been marked in transit.
-    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    // The connection drops after the collection is finished, before the deceased is marked.
+    let lose = true;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
       const url = String(input instanceof Request ? input.url : input);
-      if (init?.method === 'PATCH' && url.includes('/rest/v1/collections?')) {
+      if (lose && init?.method === 'PATCH' && url.includes('/rest/v1/deceased?')) {
+        lose = false;
         return Promise.reject(new TypeError('fetch failed'));
       }
       return realFetch(input, init);
     });
-    let finishing = model.finishCollection();
+    const finishing = model.finishCollection();
     model.dialog.answer(true);
     await tagStepShown(model.tagStep, 'no-tag');
     await model.tagStep.skip('Other');
@@ -167,23 +172,14 @@ describe('as an allocated staff member', () => {
     await Promise.resolve();
     expect(currentSnackbarText()).toBe(FINISHING_MESSAGE);
     await finishing;
-    expect(currentSnackbarText()).toBe(CHANGE_NOT_SAVED_MESSAGE);
-    expect(await storedDeceasedStatus(3)).toBe(2);
-    expect(model.row?.collectionStatus).toBe(4);
-    expect(actionsFor(model.row?.collectionStatus, model.allocated).finish).toBe(true);
-    expect(goNamed).not.toHaveBeenCalled();
-
-    fetchSpy.mockRestore();
-    finishing = model.finishCollection();
-    model.dialog.answer(true);
-    await tagStepShown(model.tagStep, 'no-tag');
-    await model.tagStep.skip('Other');
-    await receiptShown(model);
-    model.receipt.skip('receiver_not_available');
-    await finishing;
-    expect(await storedStatus(3)).toBe(2);
-    expect(currentSnackbarText()).toBeNull();
     expect(goNamed).toHaveBeenCalledWith('homePage');
+    expect(await storedStatus(3)).toBe(2);
+    await Outbox.instance.flush();
+    expect(Outbox.instance.all).toEqual([]);
+    expect(await storedDeceasedStatus(3)).toBe(2);
+    const { data } = await backend.admin().from('custody_log').select('event').eq('collection_id', 3).eq('event', 'finished');
+    expect(data).toHaveLength(1);
+    Outbox.instance.reset();
   });
 
   test('"Cancel" opens no dialler; "CALL" opens a tel link on the number', async () => {

@@ -15,6 +15,8 @@ import {
   PossessionsTable,
   CollectionDetailsViewRow,
   classifyWriteError,
+  movedOnMessage,
+  movedOnState,
   writeFailureMessage,
 } from '@/backend/supabase/database/database';
 import type { JsonValue } from '@/backend/supabase/database/row';
@@ -26,7 +28,7 @@ import { getCurrentUserLocation } from '@/kestril/kestril_util/current_location'
 import { goNamed, pushNamed } from '@/kestril/nav/nav';
 import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
-import { TAG_MESSAGES } from '@/tags/tag_codes';
+import { normalizeTagCode, TAG_MESSAGES, type SkipReason } from '@/tags/tag_codes';
 import { TagStep } from '@/tags/tag_step';
 import { linkTag, skipTag, tagOfDeceased, verifyTag } from '@/tags/tags_api';
 import { signaturePng } from '@/components/signature/signature_png';
@@ -59,6 +61,9 @@ export const SIGNATURE_NOT_LOADED_MESSAGE = 'The signature could not be loaded. 
 export const RECORD_NOT_MADE_MESSAGE = 'The record could not be made. Check your connection and try again.';
 export const NO_CONTACT_NUMBER_MESSAGE = 'No contact number is recorded for the next of kin.';
 export const QUEUED_MESSAGE = 'No connection: the change is kept on this phone and sent when the connection returns.';
+export const TAG_KEPT_OFFLINE_INTRO =
+  'No connection: attach an ID tag and scan its QR code, or type the code printed under it. It is linked when the Start is sent.';
+export const NOT_A_TAG_CODE = 'This is not an ID tag code. Scan the tag again or type the code printed under it.';
 
 /** Entries shown in the history; a collection's log stays far below this. */
 export const HISTORY_LIMIT = 200;
@@ -183,7 +188,8 @@ export class CollectionDetailsModel extends ObservableModel {
       // Without a deceased the filter would add no condition and list every possession.
       if (deceasedId === undefined) return Promise.resolve([] as PossessionsRow[]);
       return this._readOrKept(
-        () => new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId)),
+        // In the order they were stored (the read named no order, and an index may give another).
+        () => new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId).order('possession_id')),
         (rows) => ({ possessions: rows.map((r) => r.data) }),
         (kept) => kept.possessions?.map((d) => new PossessionsRow(d)),
       );
@@ -349,8 +355,12 @@ export class CollectionDetailsModel extends ObservableModel {
     return this.details.ensure();
   }
 
+  /** When the row on screen was read (ms). */
+  private _rowReadAt = 0;
+
   private _rowAnswered(): void {
     this.row = this.details.value?.[0];
+    this._rowReadAt = Date.now();
     this.notifyListeners();
     if (!this.row) return;
     void this.possessionsRead.reload();
@@ -400,21 +410,45 @@ export class CollectionDetailsModel extends ObservableModel {
    * means none: refused permission, location off, no fix; a fix that takes too long is not
    * waited for; the status is written all the same).
    */
+  /**
+   * The update of a status change: the new status, the status it is made from (what the screen
+   * showed, waiting changes included) and the act's time, taken as the button is pressed; the
+   * database applies it only from that status and logs it at that time (bounded).
+   */
   private async _statusFields(status: number, withPosition: boolean): Promise<Record<string, JsonValue>> {
+    // Right after a start the kept outbox may still be opening: its changes count; and a row
+    // read before the last of them went in is read again, so the change follows what is stored.
+    await Outbox.instance.waitingFor(this.collectionID);
+    const sent = Outbox.instance.lastSentAt(this.collectionID);
+    if (Outbox.instance.pendingStatus(this.collectionID) === undefined && sent !== undefined && sent >= this._rowReadAt && connectivityService.isOnline()) {
+      await this.details.reload();
+    }
+    const from = this.shownStatus;
+    const occurredAt = new Date().toISOString();
     const here = withPosition ? await this._positionInTime() : undefined;
     const position: Record<string, JsonValue> = here && here.latitude !== 0 && here.longitude !== 0
       ? { status_latitude: here.latitude, status_longitude: here.longitude }
       : {};
-    return { collection_status: status, last_staff_id: KSAppState.instance.currentStaffID, send_notification: true, ...position };
+    return {
+      collection_status: status,
+      ...(from !== undefined ? { status_from: from } : {}),
+      status_occurred_at: occurredAt,
+      last_staff_id: KSAppState.instance.currentStaffID,
+      send_notification: true,
+      ...position,
+    };
   }
 
   private async _writeCollectionStatus(fields: Record<string, JsonValue>): Promise<void> {
     await new CollectionsTable().update(fields, (q) => eqKey(q, 'collection_id', this.collectionID), { expectRow: true });
   }
 
-  /** Without a connection, or behind changes still waiting, a change joins the outbox. */
-  private _mustQueue(): boolean {
-    return !connectivityService.isOnline() || Outbox.instance.hasItemsFor(this.collectionID);
+  /**
+   * Without a connection, or behind changes still waiting (the kept outbox read first), a
+   * change joins the outbox: an online change never overtakes waiting ones.
+   */
+  private async _mustQueue(): Promise<boolean> {
+    return !connectivityService.isOnline() || (await Outbox.instance.waitingFor(this.collectionID));
   }
 
   private async _queueStatus(
@@ -428,6 +462,7 @@ export class CollectionDetailsModel extends ObservableModel {
         kind: 'status',
         collectionId,
         status: fields.collection_status as number,
+        ...(typeof fields.status_from === 'number' ? { from: fields.status_from } : {}),
         fields,
         ...(finish ? { deceasedId: finish.deceasedId, deceasedFields: { current_status_id: STATUS_FINISHED } } : {}),
       });
@@ -460,7 +495,7 @@ export class CollectionDetailsModel extends ObservableModel {
    */
   async changeStatus(action: StatusAction): Promise<void> {
     const fields = await this._statusFields(STATUS_AFTER[action], action !== 'unaccept');
-    if (this._mustQueue()) {
+    if (await this._mustQueue()) {
       await this._queueStatus(fields);
       return;
     }
@@ -492,10 +527,10 @@ export class CollectionDetailsModel extends ObservableModel {
   async startCollection(): Promise<void> {
     const collectionId = this.collectionID;
     if (collectionId === undefined) return;
-    // Without a connection the tag cannot be linked: the start waits in the outbox without one,
-    // and the hand-over then asks why the deceased carries no tag (recorded in the history).
+    // Without a connection the tag is taken all the same (scanned or typed, or a reason to go on
+    // without one): it waits in the outbox before the Start and is linked when they are sent.
     if (!connectivityService.isOnline()) {
-      await this.changeStatus('start');
+      await this._startOffline(collectionId);
       return;
     }
     const tag = await this._currentTag();
@@ -525,6 +560,39 @@ export class CollectionDetailsModel extends ObservableModel {
         },
       });
       if (done !== true || this.isDisposed) return;
+    }
+    await this.changeStatus('start');
+  }
+
+  /**
+   * A Start without signal: the kept details say whether the deceased has a tag; if not (or
+   * unknown), the tag step takes a code or a reason, checked for its form only (the database
+   * judges it when it is sent, logged at the time it was taken).
+   */
+  private async _startOffline(collectionId: number): Promise<void> {
+    if (this.tagCode === undefined) {
+      const taken = await this.tagStep.run<{ code: string } | { skip: SkipReason }>({
+        mode: 'link',
+        title: 'Scan the ID Tag',
+        intro: TAG_KEPT_OFFLINE_INTRO,
+        onCode: async (code) => {
+          const normal = normalizeTagCode(code);
+          return normal ? { done: { code: normal } } : { message: NOT_A_TAG_CODE, tone: 'error' };
+        },
+        onSkip: async (reason) => ({ done: { skip: reason } }),
+      });
+      if (taken === undefined || this.isDisposed) return;
+      try {
+        await Outbox.instance.add({
+          kind: 'tag',
+          collectionId,
+          occurredAt: new Date().toISOString(),
+          ...('code' in taken ? { code: taken.code } : { skipReason: taken.skip }),
+        });
+      } catch (e) {
+        this._reportNotSaved(e);
+        return;
+      }
     }
     await this.changeStatus('start');
   }
@@ -628,7 +696,7 @@ export class CollectionDetailsModel extends ObservableModel {
       this.notifyListeners();
       return;
     }
-    if (this._mustQueue()) {
+    if (await this._mustQueue()) {
       this.finishing = false;
       if (await this._queueStatus(fields, { deceasedId })) {
         this.receipt.clear();
@@ -637,11 +705,13 @@ export class CollectionDetailsModel extends ObservableModel {
       return;
     }
     try {
+      // The collection first: the database refuses a finish of a collection that moved on,
+      // and the deceased is marked in transit only once the finish is in.
+      await this._writeCollectionStatus(fields);
       await new DeceasedTable().update({ current_status_id: STATUS_FINISHED }, (q) =>
         eqKey(q, 'deceased_id', deceasedId),
         { expectRow: true },
       );
-      await this._writeCollectionStatus(fields);
     } catch (e) {
       // Every write is safe to repeat, so "Finish Collection" offered again (or the outbox)
       // completes the job; the receipt is kept for it.
@@ -757,7 +827,12 @@ export class CollectionDetailsModel extends ObservableModel {
   private _reportNotSaved(error: unknown): void {
     console.log(`Error updating collection: ${describeError(error)}`);
     hideCurrentSnackBar();
-    showSnackbar(writeFailureMessage(error, { notSaved: CHANGE_NOT_SAVED, connectionMessage: CHANGE_NOT_SAVED_MESSAGE }));
+    const moved = movedOnState(error);
+    showSnackbar(
+      moved
+        ? `${CHANGE_NOT_SAVED} ${movedOnMessage(moved)}`
+        : writeFailureMessage(error, { notSaved: CHANGE_NOT_SAVED, connectionMessage: CHANGE_NOT_SAVED_MESSAGE }),
+    );
   }
 
   override dispose(): void {

@@ -250,7 +250,8 @@ function DetailsBody({
         <View key={item.id} style={[card, styles.refused, { borderColor: theme.error }]} role="alert" testID="refused-change">
           <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>{`${describeItem(item)} was not sent.`}</Text>
           <Text style={theme.bodyMedium}>{item.reason}</Text>
-          <KSButtonWidget text="Discard" onPressed={() => model.discard(item.id)} options={options} />
+          {/* Moved on: the change no longer applies; dismissing it loses nothing else waiting. */}
+          <KSButtonWidget text={item.movedOn ? 'Dismiss' : 'Discard'} onPressed={() => model.discard(item.id)} options={options} />
         </View>
       ))}
 

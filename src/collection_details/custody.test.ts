@@ -72,6 +72,15 @@ test('accept and start carry the position; the history reads again with the scre
   expect(shown[0].time).toMatch(/^\d{2}\/\d{2}\/\d{4} ([01]\d|2[0-3]):[0-5]\d$/);
 });
 
+/** A started collection of Sam's, of a deceased of its own (a finished one never goes back). */
+async function startedCollectionOfSam(): Promise<number> {
+  const admin = backend.admin();
+  const d = await admin.from('deceased').insert({ forename: 'Finish', surname: 'Case' }).select('deceased_id').single();
+  const c = await admin.from('collections').insert({ deceased_id: d.data!.deceased_id, address_id: 3, collection_status: 4, last_staff_id: 1 }).select('collection_id').single();
+  await admin.from('collection_allocations').insert({ collection_id: c.data!.collection_id, staff_id: 1 });
+  return c.data!.collection_id;
+}
+
 test.each([
   ['the permission is refused', () => {
     jest.mocked(Location.getForegroundPermissionsAsync).mockResolvedValueOnce(refused);
@@ -80,23 +89,22 @@ test.each([
     jest.mocked(Location.hasServicesEnabledAsync).mockResolvedValueOnce(false);
   }],
 ])('when %s the finish still goes through, without a position', async (_, phone) => {
-  const model = await opened(3);
+  const id = await startedCollectionOfSam();
+  const model = await opened(id);
   phone();
   const finishing = model.finishCollection();
   model.dialog.answer(true);
-  // Deceased 3 got no tag at pick-up: the hand-over goes on with a reason, then the receipt.
+  // The deceased got no tag at pick-up: the hand-over goes on with a reason, then the receipt.
   await tagStepShown(model.tagStep, 'no-tag');
   await model.tagStep.skip('No tag available');
   await receiptShown(model);
   model.receipt.skip('receiver_not_available');
   await finishing;
-  const [last] = (await storedEntries(3)).slice(-1);
+  const [last] = (await storedEntries(id)).slice(-1);
   expect([last.event, last.staff_id, last.latitude, last.longitude]).toEqual(['finished', 1, null, null]);
   expect(last.details).toEqual({ skip_reason: 'receiver_not_available' });
-  const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', 3).single();
+  const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', id).single();
   expect(data?.collection_status).toBe(2);
-  // Put back for the second case.
-  await backend.admin().from('collections').update({ collection_status: 4 }).eq('collection_id', 3);
 });
 
 test('a fix that does not come in time is not waited for: the accept goes through without a position', async () => {

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { CustodyLogRow } from '@/backend/supabase/database/database';
+import { CustodyLogRow, type JsonValue } from '@/backend/supabase/database/database';
 
 import { HistoryCard, historyLine, NO_STAFF_NAME } from './history_card';
 
@@ -86,4 +86,27 @@ test.each([
     await fireEvent.press(marker!);
     expect(onOpenSignature).toHaveBeenCalledWith(signature);
   }
+});
+
+describe('the act\'s time beside the log\'s', () => {
+  const at = (occurred: string, recorded: string, details: { [key: string]: JsonValue } = {}, event = 'accepted') =>
+    new CustodyLogRow({ entry_id: 9, event, staff_name: 'Sam Staff', details, occurred_at: occurred, recorded_at: recorded });
+
+  test.each([
+    ['sent at once', at('2026-12-20T03:10:00+00:00', '2026-12-20T03:10:02+00:00'), undefined],
+    ['four minutes later', at('2026-12-20T03:10:00+00:00', '2026-12-20T03:14:00+00:00'), undefined],
+    ['made offline at 03:10, sent at 05:40', at('2026-12-20T03:10:00+00:00', '2026-12-20T05:40:00+00:00'), `recorded later, ${local('2026-12-20T05:40:00+00:00')}`],
+    ['a phone clock ahead', at('2026-12-20T05:40:00+00:00', '2026-12-20T05:40:00+00:00', { clock: 'ahead', phone_time: '2026-12-20T09:00:00+00:00' }), "phone clock was ahead, server's time shown"],
+    ['a phone clock behind, sent late', at('2026-12-20T03:00:00+00:00', '2026-12-20T05:40:00+00:00', { clock: 'behind' }), `recorded later, ${local('2026-12-20T05:40:00+00:00')}; phone clock was behind, time of the step before shown`],
+    ['an entry from before the act\'s time was kept', new CustodyLogRow({ entry_id: 1, event: 'created', details: {}, recorded_at: '2026-12-20T00:10:00+00:00' }), undefined],
+  ])('%s', (_, entry, note) => {
+    const line = historyLine(entry, 'en');
+    expect(line.time).toBe(local(String(entry.data.occurred_at ?? entry.data.recorded_at)));
+    expect(line.note).toBe(note);
+  });
+
+  test('a possession reported after re-allocation says so', () => {
+    const line = historyLine(at('2026-12-20T03:10:00+00:00', '2026-12-20T03:10:00+00:00', { possession_id: 3, reported_after_reallocation: true }, 'possession_recorded'), 'en');
+    expect(line.event).toBe('Possession recorded, reported after re-allocation');
+  });
 });

@@ -45,11 +45,23 @@ function textIn(details: JsonValue | undefined, key: string): string | undefined
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+function isFlagged(details: JsonValue | undefined, key: string): boolean {
+  return details !== null && typeof details === 'object' && !Array.isArray(details) && details[key] === true;
+}
+
 function namesIn(details: JsonValue | undefined, key: string): string[] {
   if (details === null || typeof details !== 'object' || Array.isArray(details)) return [];
   const list = details[key];
   return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
 }
+
+/** An entry stored this long after its act is marked "recorded later" (a change sent after signal returned). */
+export const RECORDED_LATER_MS = 5 * 60_000;
+
+const CLOCK_NOTES: Record<string, string> = {
+  ahead: "phone clock was ahead, server's time shown",
+  behind: 'phone clock was behind, time of the step before shown',
+};
 
 /** What one history line shows. */
 export function historyLine(entry: CustodyLogRow, locale: string) {
@@ -76,9 +88,22 @@ export function historyLine(entry: CustodyLogRow, locale: string) {
     const skipped = textIn(entry.details, 'skip_reason');
     if (receiver) what += `, received by ${receiver}`;
     else if (skipped) what += `, no receipt: ${SKIP_LABELS[skipped] ?? skipped}`;
+  } else if (event === 'possession_recorded' && isFlagged(entry.details, 'reported_after_reallocation')) {
+    what += ', reported after re-allocation';
   }
+  const occurred = entry.occurredAt;
+  const recorded = entry.recordedAt;
+  const clock = textIn(entry.details, 'clock');
+  const late = occurred && recorded && recorded.getTime() - occurred.getTime() > RECORDED_LATER_MS;
+  const notes = [
+    late ? `recorded later, ${dateTimeFormat('dd/MM/yyyy HH:mm', recorded, locale)}` : undefined,
+    clock ? CLOCK_NOTES[clock] ?? clock : undefined,
+  ].filter((n): n is string => n !== undefined);
   return {
-    time: dateTimeFormat('dd/MM/yyyy HH:mm', entry.recordedAt, locale),
+    /** When the act happened. */
+    time: dateTimeFormat('dd/MM/yyyy HH:mm', occurred, locale),
+    /** "recorded later, <time stored>" and a flagged phone clock, when either applies. */
+    note: notes.length > 0 ? notes.join('; ') : undefined,
     event: what,
     staff: entry.staffName?.trim() || NO_STAFF_NAME,
     hasPosition: entry.latitude !== undefined && entry.longitude !== undefined,
@@ -130,6 +155,11 @@ export function HistoryCard({
               <View style={styles.what}>
                 <Text style={theme.bodyMedium}>{line.event}</Text>
                 <Text style={override(theme.labelMedium, { fontSize: 12 })}>{line.staff}</Text>
+                {line.note ? (
+                  <Text style={[override(theme.labelMedium, { fontSize: 12 }), styles.note]} testID="history-note">
+                    {line.note}
+                  </Text>
+                ) : null}
               </View>
               {line.signature !== undefined ? (
                 <Pressable
@@ -176,4 +206,5 @@ const styles = StyleSheet.create({
   lines: { gap: 8 },
   line: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   what: { flex: 1 },
+  note: { fontStyle: 'italic' },
 });

@@ -15,9 +15,14 @@ import { CollectionDetailsWidget } from './collection_details_widget';
 const backend = setUpLocalBackend();
 jest.setTimeout(60_000);
 
+// Each case finishes a started collection of its own (a finished one never goes back): a copy
+// of Sam's collection 3, Eleanor Castellano with her wedding ring and watch.
+let cid = 3;
+let did = 3;
+
 const routes = {
   homePage: () => <Text>Collections list</Text>,
-  collectionDetails: () => <CollectionDetailsWidget collectionID={3} />,
+  collectionDetails: () => <CollectionDetailsWidget collectionID={cid} />,
 };
 
 beforeAll(async () => {
@@ -29,9 +34,18 @@ beforeEach(async () => {
   KSAppState.instance.currentStaffID = 1;
   KSAppState.instance.sessionInitialized = true;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  // Collection 3 (Sam's) started again, its deceased not yet in transit.
-  await backend.admin().from('collections').update({ collection_status: 4 }).eq('collection_id', 3);
-  await backend.admin().from('deceased').update({ current_status_id: 1 }).eq('deceased_id', 3);
+  const admin = backend.admin();
+  const d = await admin.from('deceased').insert({ forename: 'Eleanor', surname: 'Castellano', current_status_id: 1 }).select('deceased_id').single();
+  did = d.data!.deceased_id;
+  const c = await admin.from('collections').insert({ deceased_id: did, address_id: 3, collection_status: 4, last_staff_id: 1 }).select('collection_id').single();
+  cid = c.data!.collection_id;
+  await admin.from('collection_allocations').insert({ collection_id: cid, staff_id: 1 });
+  const { data: things } = await admin.from('possessions').select('*').eq('deceased_id', 3).order('possession_id');
+  await admin.from('possessions').insert(
+    things!.map(({ staff_id, quantity, description, location, photo_url, thumbnailURL, possession_status_id }) => ({
+      deceased_id: did, staff_id, quantity, description, location, photo_url, thumbnailURL, possession_status_id,
+    })),
+  );
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -46,7 +60,7 @@ async function openDetails() {
 async function startFinish() {
   await fireEvent.press(await screen.findByRole('button', { name: 'Finish Collection' }, { timeout: 10_000 }));
   await fireEvent.press(await screen.findByText('Yes, I have finished.'));
-  // Deceased 3 got no ID tag at pick-up: the check before the receipt goes on with a reason.
+  // The deceased got no ID tag at pick-up: the check before the receipt goes on with a reason.
   await fireEvent.press(await screen.findByRole('radio', { name: 'No tag available' }, { timeout: 10_000 }));
   await fireEvent.press(screen.getByText('Go On Without Tag'));
   await screen.findByText('Hand-over receipt');
@@ -63,7 +77,7 @@ async function sign() {
 }
 
 async function lastEntry() {
-  const { data } = await backend.admin().from('custody_log').select('*').eq('collection_id', 3).order('entry_id', { ascending: false }).limit(1).single();
+  const { data } = await backend.admin().from('custody_log').select('*').eq('collection_id', cid).order('entry_id', { ascending: false }).limit(1).single();
   return data!;
 }
 
@@ -82,7 +96,7 @@ test('a signed receipt is stored with the finish, shown in the history, and its 
   const entry = await lastEntry();
   const details = entry.details as { receiver_name: string; signature: string };
   expect([entry.event, entry.staff_id, details.receiver_name]).toEqual(['finished', 1, 'Jane Doe']);
-  expect(details.signature).toMatch(/^3-3-[a-z0-9]+\.png$/);
+  expect(details.signature).toMatch(new RegExp(`^${did}-${cid}-[a-z0-9]+\\.png$`));
   const stored = await backend.admin().storage.from('signatures').download(details.signature);
   const bytes = new Uint8Array(await stored.data!.arrayBuffer());
   expect(Array.from(bytes.subarray(1, 4), (b) => String.fromCharCode(b)).join('')).toBe('PNG');
@@ -101,7 +115,7 @@ test('a signed receipt is stored with the finish, shown in the history, and its 
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Share Record (PDF)' }));
   });
-  await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/collection-3-record.pdf', expect.anything()), { timeout: 10_000 });
+  await waitFor(() => expect(Sharing.shareAsync).toHaveBeenCalledWith(`file:///cache/collection-${cid}-record.pdf`, expect.anything()), { timeout: 10_000 });
   const html = (Print.printToFileAsync.mock.lastCall![0] as { html: string }).html;
   for (const text of ['Collection record: Eleanor Castellano', 'Finished, received by Jane Doe', 'Possession recorded', '1 × Wedding ring', 'Signature of the receiver']) {
     expect(html).toContain(text);
@@ -115,7 +129,7 @@ test('a receipt skipped as "Receiver not available" records that reason; a cance
   await fireEvent.changeText(screen.getByLabelText("Receiver's name"), 'Jane');
   await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   await waitFor(() => expect(screen.queryByText('Hand-over receipt')).toBeNull());
-  const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', 3).single();
+  const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', cid).single();
   expect(data?.collection_status).toBe(4);
 
   await startFinish();

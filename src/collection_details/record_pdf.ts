@@ -108,7 +108,7 @@ export function recordDocument(input: RecordPdfInput): PdfDocument {
       widths: [1.3, 2.6, 1.4, 1.5],
       rows: input.history.map((e) => {
         const line = historyLine(e, locale);
-        return [line.time, line.event, line.staff, position(e)];
+        return [line.time, line.note ? `${line.event} (${line.note})` : line.event, line.staff, position(e)];
       }),
     });
   }

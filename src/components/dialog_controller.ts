@@ -1,8 +1,11 @@
 import { ListenerSet } from '@/kestril/listeners';
 
+/** A button's answer: yes/no, or a word naming one of several choices. */
+export type DialogValue = boolean | string;
+
 export interface DialogAction {
   label: string;
-  value: boolean;
+  value: DialogValue;
 }
 
 export interface DialogRequest {
@@ -16,14 +19,14 @@ export interface DialogRequest {
  * value, or undefined when the dialog is closed any other way (outside tap, back, screen closed).
  */
 export class DialogController {
-  private _current: (DialogRequest & { resolve: (v: boolean | undefined) => void }) | undefined;
+  private _current: (DialogRequest & { resolve: (v: DialogValue | undefined) => void }) | undefined;
   private readonly _listeners = new ListenerSet();
 
   get current(): DialogRequest | undefined {
     return this._current;
   }
 
-  show(request: DialogRequest): Promise<boolean | undefined> {
+  show(request: DialogRequest): Promise<DialogValue | undefined> {
     // A second dialog replaces the first, which then counts as closed without an answer.
     this.answer(undefined);
     return new Promise((resolve) => {
@@ -32,7 +35,7 @@ export class DialogController {
     });
   }
 
-  answer(value: boolean | undefined): void {
+  answer(value: DialogValue | undefined): void {
     const current = this._current;
     if (!current) return;
     this._current = undefined;

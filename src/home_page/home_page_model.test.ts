@@ -88,6 +88,25 @@ describe('a staff member without permissions', () => {
     expect(m.collectionRows).toHaveLength(4);
   });
 
+  test('a search of blanks does not replace the list kept for working offline', async () => {
+    const netinfo = jest.requireMock('@react-native-community/netinfo') as { mockSetConnected(v: boolean): void };
+    const m = model();
+    await m.start();
+    await m.refreshList(); // online, unsearched: kept
+    m.searchController.setText('   ');
+    await m.refreshList();
+    expect(m.collectionRows).toHaveLength(0); // no name has three blanks in a row
+    netinfo.mockSetConnected(false);
+    try {
+      m.searchController.setText('');
+      await m.refreshList();
+      expect(m.keptAt).toBeDefined();
+      expect(m.collectionRows).toHaveLength(4);
+    } finally {
+      netinfo.mockSetConnected(true);
+    }
+  });
+
   test('only the answer to the newest request is shown', async () => {
     const m = model();
     const realFetch = jest.mocked(globalThis.fetch).getMockImplementation()!;

@@ -102,7 +102,9 @@ export class HomePageModel extends ObservableModel {
       const result = await queryCollectionsList(searchText, showAll, includeCompleted, cursor);
       // queryCollectionsList has logged the cause; the read counts as failed ("Try Again").
       if (result.failed) throw new Error('the query failed');
-      if (cursor === FIRST_PAGE && searchText.trim() === '') {
+      // Only the unsearched list is kept: a search of blanks is still a filter (no name has
+      // them), and its empty answer must not replace the list kept for working offline.
+      if (cursor === FIRST_PAGE && searchText === '') {
         void keepList({ showAll, includeCompleted, rows: result.rows.map((r) => r.data) });
       }
       return { result, searchText };

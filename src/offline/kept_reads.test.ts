@@ -18,8 +18,11 @@ test('parts of the details kept side by side are all kept', async () => {
 });
 
 test.each([
-  [new Date(2026, 0, 2, 0, 5), 'Offline: shown as of 00:05'],
-  [new Date(2026, 0, 2, 23, 59), 'Offline: shown as of 23:59'],
-])('the banner for %p reads %p', (at, text) => {
-  expect(offlineBanner(at.toISOString())).toBe(text);
+  [new Date(2026, 0, 2, 0, 5), new Date(2026, 0, 2, 6, 0), 'Offline: shown as of 00:05'],
+  [new Date(2026, 0, 2, 23, 59), new Date(2026, 0, 2, 23, 59), 'Offline: shown as of 23:59'],
+  // Read last night, looked at this morning: the date says it is not today's.
+  [new Date(2026, 0, 1, 23, 40), new Date(2026, 0, 2, 0, 10), 'Offline: shown as of 01/01/2026 23:40'],
+  [new Date(2025, 11, 31, 8, 0), new Date(2026, 0, 2, 8, 0), 'Offline: shown as of 31/12/2025 08:00'],
+])('the banner for %p seen at %p reads %p', (at, now, text) => {
+  expect(offlineBanner(at.toISOString(), now)).toBe(text);
 });

@@ -23,12 +23,16 @@ export interface KeptDetails {
 const LIST = 'kept-list';
 const details = (collectionId: number) => `kept-details-${collectionId}`;
 
-/** The banner over kept data: "Offline: shown as of HH:MM" (the phone's local time). */
-export function offlineBanner(savedAt: string): string {
+/**
+ * The banner over kept data: "Offline: shown as of HH:MM" (the phone's local time), with the
+ * date when it was not read today (a list from last night must not pass for this morning's).
+ */
+export function offlineBanner(savedAt: string, now: Date = new Date()): string {
   const d = new Date(savedAt);
-  const hh = String(d.getHours()).padStart(2, '0');
-  const mm = String(d.getMinutes()).padStart(2, '0');
-  return `Offline: shown as of ${hh}:${mm}`;
+  const two = (n: number) => String(n).padStart(2, '0');
+  const time = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  if (d.toDateString() === now.toDateString()) return `Offline: shown as of ${time}`;
+  return `Offline: shown as of ${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${time}`;
 }
 
 async function store() {

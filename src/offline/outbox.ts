@@ -6,23 +6,30 @@ import {
   DeceasedTable,
   describeError,
   eqKey,
+  movedOnMessage,
+  movedOnState,
   PossessionsTable,
   REFUSED_MESSAGE,
 } from '@/backend/supabase/database/database';
 import type { JsonValue } from '@/backend/supabase/database/row';
+import { SupaClient } from '@/backend/supabase/supabase';
 import { savePossessionPhoto } from '@/custom_code/actions/save_possession_photo';
 import { ListenerSet } from '@/kestril/listeners';
 import { KSUploadedFile } from '@/kestril/upload_data';
 import { connectivityService } from '@/platform/connectivity';
 import type { SealedStore } from '@/platform/offline_store/types';
+import type { SkipReason } from '@/tags/tag_codes';
+import { linkTagAt, skipTag } from '@/tags/tags_api';
 
 import { currentOfflineData, readJson, writeJson } from './offline_data';
 
 // The outbox: the work done at a collection while the connection is absent (or a request
 // failed for a network reason), kept sealed on the phone and sent in the order it was done
 // when the connection returns. A refusal is not retried: it waits, with its reason, for the
-// staff member to discard it, and the later items of the same collection wait behind it;
-// items of other collections still go.
+// staff member to dismiss it, and the later items of the same collection wait behind it;
+// items of other collections still go. A status change carries the status it was made from
+// and the time it was made: the database takes it only while the collection is still there
+// ("This collection moved on: ..." otherwise) and logs it at that time.
 
 export type OutboxState = 'waiting' | 'sending' | 'refused';
 
@@ -34,14 +41,21 @@ interface ItemBase {
   state: OutboxState;
   /** Why the server refused it, in plain words. */
   reason?: string;
+  /** Refused because the collection moved on meanwhile (the reason says to what). */
+  movedOn?: boolean;
 }
 
-/** A new status of the collection: `fields` is the whole update of the collection's row. */
+/**
+ * A new status of the collection: `fields` is the whole update of the collection's row, with
+ * `status_from` (the status it was made from) and `status_occurred_at` (the act's time).
+ */
 export interface StatusItem extends ItemBase {
   kind: 'status';
   status: number;
+  /** The status the screen showed when the change was made. */
+  from?: number;
   fields: Record<string, JsonValue>;
-  /** Finishing also marks the deceased: these fields first, on this deceased. */
+  /** Finishing also marks the deceased: these fields, on this deceased, once the collection is in. */
   deceasedId?: number;
   deceasedFields?: Record<string, JsonValue>;
 }
@@ -57,8 +71,21 @@ export interface PossessionItem extends ItemBase {
   photoUrls?: { original: string; thumbnail: string };
 }
 
-export type OutboxItem = StatusItem | PossessionItem;
-export type NewOutboxItem = Omit<StatusItem, 'id' | 'queuedAt' | 'state' | 'reason'> | Omit<PossessionItem, 'id' | 'queuedAt' | 'state' | 'reason'>;
+/** The ID tag scanned or typed at a Start made offline (or the reason to go on without one). */
+export interface TagItem extends ItemBase {
+  kind: 'tag';
+  code?: string;
+  skipReason?: SkipReason;
+  /** When it was scanned or typed (ISO). */
+  occurredAt: string;
+}
+
+export type OutboxItem = StatusItem | PossessionItem | TagItem;
+type New<T> = Omit<T, 'id' | 'queuedAt' | 'state' | 'reason' | 'movedOn'>;
+export type NewOutboxItem = New<StatusItem> | New<PossessionItem> | New<TagItem>;
+
+/** A possession's identity: its phone-made id, within its deceased. */
+export const POSSESSION_IDENTITY = ['deceased_id', 'client_id'] as const;
 
 const ITEMS = 'outbox';
 const photoName = (clientId: string) => `photo-${clientId}`;
@@ -70,11 +97,29 @@ export const STATUS_LABELS: Record<number, string> = { 1: 'Allocated', 2: 'In Tr
 
 /** The plain-words reason of a refusal on replay. */
 export function refusalReason(error: unknown): string {
+  const moved = movedOnState(error);
+  if (moved) return movedOnMessage(moved);
+  if (error instanceof TagNotLinkedError) return error.message;
   if (classifyWriteError(error) === 'refused') {
     return `The server refused this change. ${REFUSED_MESSAGE}`;
   }
   const message = error instanceof Error && error.message ? error.message : describeError(error);
   return `The server could not store this change (${message}).`;
+}
+
+const TAG_RESULTS: Record<string, string> = {
+  other: 'it is the tag of another deceased',
+  has_tag: 'the deceased already has another tag',
+  unknown: 'it is not one of our tags',
+  not_found: 'the collection cannot be found',
+};
+
+/** The tag taken offline was not linked: why, in the outbox's words. */
+export class TagNotLinkedError extends Error {
+  constructor(readonly result: string) {
+    super(`The ID tag was not linked: ${TAG_RESULTS[result] ?? result}. Discard this to send the Start without it; the hand-over then asks about the tag.`);
+    this.name = 'TagNotLinkedError';
+  }
 }
 
 export class Outbox {
@@ -88,6 +133,8 @@ export class Outbox {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new ListenerSet();
   private unsubscribeConnectivity: (() => void) | undefined;
+  /** When a change of each collection was last accepted by the server (ms). */
+  private readonly sentAt = new Map<number, number>();
 
   readonly subscribe = this.listeners.subscribe;
   readonly getVersion = this.listeners.getVersion;
@@ -101,9 +148,27 @@ export class Outbox {
     return this.items.filter((i) => i.collectionId === collectionId);
   }
 
+  /** When a change of the collection was last accepted by the server in this run (ms), if ever. */
+  lastSentAt(collectionId: number | undefined): number | undefined {
+    return collectionId === undefined ? undefined : this.sentAt.get(collectionId);
+  }
+
   /** The collection has work not yet accepted by the server. */
   hasItemsFor(collectionId: number | undefined): boolean {
     return this.items.some((i) => i.collectionId === collectionId);
+  }
+
+  /**
+   * As `hasItemsFor`, once the kept outbox is read: right after a start the sealed items are
+   * still being opened, and an online change must not overtake them meanwhile.
+   */
+  async waitingFor(collectionId: number | undefined): Promise<boolean> {
+    if (!this.loaded) {
+      const store = currentOfflineData();
+      if (store) await this.start(store).catch(() => undefined);
+    }
+    await this.loaded?.catch(() => undefined);
+    return this.hasItemsFor(collectionId);
   }
 
   /** The status the collection will have once its waiting changes are in (refused ones excluded). */
@@ -155,8 +220,11 @@ export class Outbox {
     return this.store;
   }
 
+  // An empty outbox leaves no file: a store without one holds nothing that must be kept.
   private async persist(): Promise<void> {
-    if (this.store) await writeJson(this.store, ITEMS, this.items);
+    if (!this.store) return;
+    if (this.items.length === 0) await this.store.remove(ITEMS);
+    else await writeJson(this.store, ITEMS, this.items);
   }
 
   /**
@@ -210,6 +278,9 @@ export class Outbox {
     await this.loaded;
     const store = this.store;
     if (!store || !connectivityService.isOnline()) return;
+    // Only in its owner's session: sent without one (the session ended and the screen has not
+    // caught up yet), every change would come back refused and stay so.
+    if (!(await SupaClient.client.auth.getSession()).data.session) return;
     const blocked = new Set<number>();
     for (const item of [...this.items]) {
       if (this.store !== store) return; // signed out meanwhile
@@ -228,12 +299,13 @@ export class Outbox {
           return;
         }
         console.log(`Queued change refused: ${describeError(e)}`);
-        this.setState(item, 'refused', refusalReason(e));
+        this.setState(item, 'refused', refusalReason(e), movedOnState(e) !== undefined);
         blocked.add(item.collectionId);
         await this.persist();
         continue;
       }
       if (this.store !== store) return;
+      this.sentAt.set(item.collectionId, Date.now());
       this.items = this.items.filter((i) => i.id !== item.id);
       await this.persist();
       if (item.kind === 'possession' && item.photoName) await store.remove(photoName(item.row.client_id));
@@ -249,18 +321,27 @@ export class Outbox {
     }, RETRY_MS);
   }
 
-  private setState(item: OutboxItem, state: OutboxState, reason?: string): void {
-    this.items = this.items.map((i) => (i.id === item.id ? ({ ...i, state, reason } as OutboxItem) : i));
+  private setState(item: OutboxItem, state: OutboxState, reason?: string, movedOn?: boolean): void {
+    this.items = this.items.map((i) => (i.id === item.id ? ({ ...i, state, reason, movedOn } as OutboxItem) : i));
     this.listeners.notify();
   }
 
   private async send(item: OutboxItem, store: SealedStore): Promise<void> {
     if (item.kind === 'status') {
+      // The collection first: the database refuses a change from a status it no longer has,
+      // and the deceased is marked only once the finish is in. Sent again after a lost
+      // answer, the same change by the same person is done without a second entry.
+      await new CollectionsTable().update(item.fields, (q) => eqKey(q, 'collection_id', item.collectionId), { expectRow: true });
       if (item.deceasedId !== undefined && item.deceasedFields) {
         await new DeceasedTable().update(item.deceasedFields, (q) => eqKey(q, 'deceased_id', item.deceasedId), { expectRow: true });
       }
-      // Sent again on a collection already in this state, it changes nothing and is done.
-      await new CollectionsTable().update(item.fields, (q) => eqKey(q, 'collection_id', item.collectionId), { expectRow: true });
+      return;
+    }
+    if (item.kind === 'tag') {
+      const result = item.code !== undefined
+        ? await linkTagAt(item.collectionId, item.code, item.occurredAt)
+        : await skipTag(item.collectionId, item.skipReason ?? 'No tag available', 'pick-up');
+      if (result !== 'linked' && result !== 'skipped') throw new TagNotLinkedError(result);
       return;
     }
     let urls = item.photoUrls;
@@ -274,7 +355,7 @@ export class Outbox {
     }
     await new PossessionsTable().insertOnce(
       { ...item.row, photo_url: urls?.original ?? '', thumbnailURL: urls?.thumbnail ?? '' } as never,
-      'client_id',
+      POSSESSION_IDENTITY,
     );
   }
 

@@ -18,6 +18,7 @@ export function useOutbox(): Outbox {
 /** What a waiting change is, in the staff member's words. */
 export function describeItem(item: OutboxItem): string {
   if (item.kind === 'possession') return `The possession "${String(item.row.description ?? '')}"`;
+  if (item.kind === 'tag') return item.code !== undefined ? `Linking the ID tag ${item.code}` : `No ID tag: ${item.skipReason ?? ''}`;
   switch (item.status) {
     case 3:
       return 'Accepting the collection';
@@ -37,7 +38,8 @@ export function stateText(item: OutboxItem): string {
     case 'sending':
       return 'Sending';
     case 'refused':
-      return `Refused: ${item.reason ?? ''}`;
+      // The collection moved on: the reason says to what, which is no refusal of the person.
+      return item.movedOn ? item.reason ?? '' : `Refused: ${item.reason ?? ''}`;
   }
 }
 

@@ -37,6 +37,11 @@ export function linkTag(collectionId: number, code: string): Promise<LinkResult>
   return call(SupaClient.client.rpc('link_tag', { p_collection_id: collectionId, p_code: code }));
 }
 
+/** A link made from a code taken at a Start without signal: logged at the time it was taken. */
+export function linkTagAt(collectionId: number, code: string, occurredAt: string): Promise<LinkResult> {
+  return call(SupaClient.client.rpc('link_tag_at', { p_collection_id: collectionId, p_code: code, p_occurred_at: occurredAt }));
+}
+
 export function skipTag(collectionId: number, reason: SkipReason, at: 'pick-up' | 'hand-over'): Promise<SkipResult> {
   return call(SupaClient.client.rpc('skip_tag', { p_collection_id: collectionId, p_reason: reason, p_at: at }));
 }

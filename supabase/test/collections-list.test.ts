@@ -170,7 +170,14 @@ describe('collections_list_page', () => {
       ['not allocated', async () => ({ error: null }), { open: false, finished: false }],
       // As the edit form does it, in the manager's name.
       ['allocated', () => as.manager.from('collection_allocations').insert({ collection_id: id, staff_id: 3 }), { open: true, finished: false }],
-      ['finished', () => service.from('collections').update({ collection_status: 2 }).eq('collection_id', id), { open: false, finished: true }],
+      // Through the workflow's steps (a status moves by no other way).
+      ['finished', async () => {
+        for (const collection_status of [3, 4, 2]) {
+          const r = await service.from('collections').update({ collection_status }).eq('collection_id', id);
+          if (r.error) return r;
+        }
+        return { error: null };
+      }, { open: false, finished: true }],
       ['allocation moved to Vera', () => service.from('collection_allocations').update({ staff_id: 2 }).eq('collection_id', id), { open: false, finished: false }],
       ['and back to Carl', () => service.from('collection_allocations').update({ staff_id: 3 }).eq('collection_id', id), { open: false, finished: true }],
       ['removed', () => as.manager.from('collection_allocations').delete().eq('collection_id', id), { open: false, finished: false }],

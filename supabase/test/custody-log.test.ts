@@ -216,22 +216,31 @@ describe('the hand-over receipt goes into the finish entry', () => {
   let n = 0;
   const signatureName = (deceased: number, collection: number) => `${deceased}-${collection}-t${Date.now()}${++n}.png`;
 
-  /** Collection 3 (Sam's, deceased 3) put back to "started" by operations. */
+  // A finished collection never goes back (not even for operations): each case gets a new
+  // deceased with a started collection of Sam's.
+  let cur = 3;
+  let curD = 3;
   async function restart() {
-    const { error } = await service.from('collections').update({ collection_status: 4 }).eq('collection_id', 3);
-    assert.equal(error, null);
+    const d = await service.from('deceased').insert({ forename: 'Receipt', surname: 'Case' }).select('deceased_id').single();
+    assert.equal(d.error, null);
+    curD = d.data!.deceased_id as number;
+    const made = await service.from('collections')
+      .insert({ deceased_id: curD, address_id: 3, collection_status: 4, last_staff_id: 1 }).select('collection_id').single();
+    assert.equal(made.error, null);
+    cur = made.data!.collection_id as number;
+    assert.equal((await service.from('collection_allocations').insert({ collection_id: cur, staff_id: 1 })).error, null);
   }
 
   const finish = (receipt: Record<string, unknown>, c: SupabaseClient = as.staff) =>
-    c.from('collections').update({ collection_status: 2, send_notification: true, last_staff_id: 4, ...receipt }).eq('collection_id', 3);
+    c.from('collections').update({ collection_status: 2, send_notification: true, last_staff_id: 4, ...receipt }).eq('collection_id', cur);
 
   test('a signed receipt: receiver and signature in the entry, in the caller\'s name; nothing kept on the collection', async () => {
     await restart();
-    const name = signatureName(3, 3);
+    const name = signatureName(curD, cur);
     assert.equal((await as.staff.storage.from('signatures').upload(name, png(), { contentType: 'image/png' })).error, null);
-    const entries = await added(3, () => finish({ receipt_receiver_name: '  Jane Doe ', receipt_signature: name }));
+    const entries = await added(cur, () => finish({ receipt_receiver_name: '  Jane Doe ', receipt_signature: name }));
     assert.deepEqual(entries.map((e) => [e.event, e.staff_id, e.details]), [['finished', 1, { receiver_name: 'Jane Doe', signature: name }]]);
-    const stored = await service.from('collections').select('receipt_receiver_name, receipt_signature, receipt_skip_reason').eq('collection_id', 3).single();
+    const stored = await service.from('collections').select('receipt_receiver_name, receipt_signature, receipt_skip_reason').eq('collection_id', cur).single();
     assert.deepEqual(stored.data, { receipt_receiver_name: null, receipt_signature: null, receipt_skip_reason: null });
 
     // The signature is read with the collection, and by nobody else.
@@ -246,30 +255,30 @@ describe('the hand-over receipt goes into the finish entry', () => {
   for (const reason of ['receiver_not_available', 'other']) {
     test(`a receipt skipped with "${reason}": the finish goes through with the reason`, async () => {
       await restart();
-      const entries = await added(3, () => finish({ receipt_skip_reason: reason }));
+      const entries = await added(cur, () => finish({ receipt_skip_reason: reason }));
       assert.deepEqual(entries.map((e) => [e.event, e.staff_id, e.details]), [['finished', 1, { skip_reason: reason }]]);
     });
   }
 
   const refused: [string, () => Promise<Record<string, unknown>>][] = [
-    ['a signature never uploaded', async () => ({ receipt_receiver_name: 'Jane', receipt_signature: signatureName(3, 3) })],
+    ['a signature never uploaded', async () => ({ receipt_receiver_name: 'Jane', receipt_signature: signatureName(curD, cur) })],
     ['a signature uploaded by someone else (operations)', async () => {
-      const name = signatureName(3, 3);
+      const name = signatureName(curD, cur);
       assert.equal((await service.storage.from('signatures').upload(name, png(), { contentType: 'image/png' })).error, null);
       return { receipt_receiver_name: 'Jane', receipt_signature: name };
     }],
     ['a signature of another collection', async () => {
-      const name = signatureName(3, 3);
+      const name = signatureName(curD, cur);
       await service.storage.from('signatures').upload(name, png(), { contentType: 'image/png' });
-      return { receipt_receiver_name: 'Jane', receipt_signature: name.replace(/^3-3-/, '7-7-') };
+      return { receipt_receiver_name: 'Jane', receipt_signature: name.replace(`${curD}-${cur}-`, '7-7-') };
     }],
     ['a signature without the receiver\'s name', async () => {
-      const name = signatureName(3, 3);
+      const name = signatureName(curD, cur);
       assert.equal((await as.staff.storage.from('signatures').upload(name, png(), { contentType: 'image/png' })).error, null);
       return { receipt_receiver_name: '  ', receipt_signature: name };
     }],
     ['a signature with a skip reason', async () => {
-      const name = signatureName(3, 3);
+      const name = signatureName(curD, cur);
       assert.equal((await as.staff.storage.from('signatures').upload(name, png(), { contentType: 'image/png' })).error, null);
       return { receipt_receiver_name: 'Jane', receipt_signature: name, receipt_skip_reason: 'other' };
     }],
@@ -279,11 +288,11 @@ describe('the hand-over receipt goes into the finish entry', () => {
   for (const [what, receipt] of refused) {
     test(`refused: ${what}; the collection stays started and the log unchanged`, async () => {
       await restart();
-      const before = await entriesOf(3);
+      const before = await entriesOf(cur);
       const r = await finish(await receipt());
       assert.notEqual(r.error, null);
-      assert.deepEqual(await entriesOf(3), before);
-      const { data } = await service.from('collections').select('collection_status').eq('collection_id', 3).single();
+      assert.deepEqual(await entriesOf(cur), before);
+      const { data } = await service.from('collections').select('collection_status').eq('collection_id', cur).single();
       assert.equal(data?.collection_status, 4);
     });
   }

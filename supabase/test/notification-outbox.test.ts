@@ -101,9 +101,10 @@ describe('status actions queue one notification each', () => {
       for (const secret of await privateOf(k.collection)) {
         assert.ok(!row.title.includes(secret) && !row.body.includes(secret), `lock-screen text leaks "${secret}"`);
       }
-      // The next write that raises the flag counts again.
+      // The same write again (a replay, a double tap) and the flag raised alone tell of nothing new.
+      await t.asUser(k.email, (c) => statusUpdate(c, k.collection, k.status, k.staff));
       await t.asUser(k.email, (c) => statusUpdate(c, k.collection, null, k.staff));
-      assert.equal((await outboxOf(k.collection)).length, 2);
+      assert.equal((await outboxOf(k.collection)).length, 1);
     });
   }
 
@@ -176,6 +177,42 @@ test('a subscriber who may no longer read every collection is not told', async (
   }
 });
 
+describe('a message tells of an event, once', () => {
+  test('the flag raised 100 times on an allocated collection sends one allocation; a new allocation set sends one more', async () => {
+    // Collection 14: Mia's, allocated, never notified.
+    for (let i = 0; i < 100; i++) await t.asUser('manager@cvc.test', (c) => statusUpdate(c, 14, null, 4));
+    assert.deepEqual((await outboxOf(14)).map((r) => r.event), ['allocated']);
+    await t.asUser('manager@cvc.test', (c) => c.query('insert into public.collection_allocations (collection_id, staff_id, last_staff_id) values (14, 1, 4)'));
+    for (let i = 0; i < 3; i++) await t.asUser('manager@cvc.test', (c) => statusUpdate(c, 14, null, 4));
+    const rows = await outboxOf(14);
+    assert.deepEqual(rows.map((r) => r.event), ['allocated', 'allocated']);
+    assert.ok(rows[1].recipient_staff_ids.includes(1), 'the newly allocated staff member is told');
+    // The same staff removed and allocated again is the same set: nothing new.
+    await t.asUser('manager@cvc.test', async (c) => {
+      await c.query('delete from public.collection_allocations where collection_id = 14 and staff_id = 1');
+      await c.query('insert into public.collection_allocations (collection_id, staff_id, last_staff_id) values (14, 1, 4)');
+    });
+    await t.asUser('manager@cvc.test', (c) => statusUpdate(c, 14, null, 4));
+    assert.equal((await outboxOf(14)).length, 2);
+  });
+
+  test('a refused status change queues nothing', async () => {
+    // Collection 4 is finished: nothing leaves that state.
+    const before = (await outboxOf(4)).length;
+    await assert.rejects(t.asUser('staff@cvc.test', (c) => statusUpdate(c, 4, 3, 1)), (e: { code?: string }) => e.code === 'PT409');
+    assert.equal((await outboxOf(4)).length, before);
+  });
+
+  test('at most 8 messages per collection in 10 minutes, however the status is toggled', async () => {
+    // Collection 8: accepted, Quinn (creator) allocated; accept and unaccept in a loop.
+    for (let i = 0; i < 10; i++) {
+      await t.asUser('creator@cvc.test', (c) => statusUpdate(c, 8, 1, 3));
+      await t.asUser('creator@cvc.test', (c) => statusUpdate(c, 8, 3, 3));
+    }
+    assert.equal((await outboxOf(8)).length, 8);
+  });
+});
+
 describe('no client role reaches the outbox', () => {
   const callers: [string, <T>(fn: (c: Conn) => Promise<T>) => Promise<T>][] = [
     ['anon', (fn) => t.asRole('anon', fn)],
@@ -217,7 +254,7 @@ test('hosted: each queued notification wakes the sender through pg_net, and a fa
                                        ('notification_sender_secret', 'sender-secret');`),
   );
   try {
-    await t.asUser('staff@cvc.test', (c) => statusUpdate(c, 1, 3, 1));
+    await t.asUser('staff@cvc.test', (c) => statusUpdate(c, 1, 4, 1));
     const calls = await t.db.tx((c) => c.query<{ url: string; body: unknown; headers: Record<string, string> }>('select url, body, headers from net.calls'));
     assert.deepEqual(calls, [
       {
@@ -228,7 +265,7 @@ test('hosted: each queued notification wakes the sender through pg_net, and a fa
     ]);
     await t.db.tx((c) => c.query(`update vault.secrets set decrypted_secret = 'https://broken.example/' where name = 'notification_sender_url'`));
     const before = (await outboxOf(1)).length;
-    const returned = await t.asUser('staff@cvc.test', (c) => statusUpdate(c, 1, 4, 1));
+    const returned = await t.asUser('staff@cvc.test', (c) => statusUpdate(c, 1, 2, 1));
     assert.deepEqual(returned, [{ send_notification: false }]);
     assert.equal((await outboxOf(1)).length, before + 1, 'queued all the same; the sweep sends it');
   } finally {

@@ -21,9 +21,9 @@ async function signIn(email: string, password: string): Promise<SupabaseClient> 
   return client;
 }
 
-// The app's write of a possession: a repeat of the same identity changes nothing.
+// The app's write of a possession: a repeat of the same identity (per deceased) changes nothing.
 function recordOnce(client: SupabaseClient, row: Record<string, unknown>) {
-  return client.from('possessions').upsert(row, { onConflict: 'client_id', ignoreDuplicates: true });
+  return client.from('possessions').upsert(row, { onConflict: 'deceased_id,client_id', ignoreDuplicates: true });
 }
 
 const possession = (clientId: string, over: Record<string, unknown> = {}) => ({
@@ -104,5 +104,49 @@ describe('a possession sent again', () => {
     assert.equal(stored.data?.size, jpeg.byteLength);
     const { data: log } = await service.from('custody_log').select('*').eq('event', 'photo_replaced');
     assert.equal((log as { details: { object: string } }[]).filter((e) => e.details.object === name).length, 0);
+  });
+
+  test('an identity belongs to its deceased: the same one on another crew\'s deceased is another row', async () => {
+    const id = randomUUID();
+    assert.equal((await recordOnce(staff, possession(id))).error, null);
+    // Theo's deceased 6: once this was answered as stored while nothing was.
+    assert.equal((await recordOnce(second, possession(id, { staff_id: 5, deceased_id: 6, description: 'Ring' }))).error, null);
+    const rows = await rowsNamed(id);
+    assert.deepEqual(rows.map((r) => [r.deceased_id, r.staff_id, r.description]).sort(), [[3, 1, 'Watch'], [6, 5, 'Ring']]);
+  });
+
+  test('a conflict with another staff member\'s row of the same deceased is an error, not a repeat', async () => {
+    // Theo joins Sam on collection 1 (deceased 1).
+    assert.equal((await service.from('collection_allocations').insert({ collection_id: 1, staff_id: 5 })).error, null);
+    const id = randomUUID();
+    assert.equal((await recordOnce(staff, possession(id, { deceased_id: 1 }))).error, null);
+    const clash = await recordOnce(second, possession(id, { deceased_id: 1, staff_id: 5, description: 'Ring' }));
+    assert.equal((clash.error as { code?: string } | null)?.code, '23505');
+    assert.deepEqual((await rowsNamed(id)).map((r) => r.staff_id), [1]);
+  });
+});
+
+describe('a possession found by staff re-allocated meanwhile', () => {
+  test('reaches the record marked as reported after re-allocation, photo included; it is no repeat of anyone\'s', async () => {
+    // Theo was allocated to collection 7 (deceased 7); the office moves it to Sam.
+    assert.equal((await service.from('collection_allocations').insert({ collection_id: 7, staff_id: 1 })).error, null);
+    assert.equal((await service.from('collection_allocations').delete().eq('collection_id', 7).eq('staff_id', 5)).error, null);
+    const id = randomUUID();
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+    const name = `photos/7-${id}.jpg`;
+    assert.equal((await second.storage.from('possessions').upload(name, jpeg, { upsert: false, contentType: 'image/jpg' })).error, null);
+    // A replacement is still refused to them.
+    assert.notEqual((await second.storage.from('possessions').upload(name, jpeg, { upsert: true, contentType: 'image/jpg' })).error, null);
+    const row = possession(id, { staff_id: 5, deceased_id: 7, description: 'Wallet', photo_url: name });
+    assert.equal((await recordOnce(second, row)).error, null);
+    const [stored] = await rowsNamed(id);
+    assert.equal(stored.reported_after_reallocation, true);
+    const [entry] = await custodyEntries(stored.possession_id);
+    assert.deepEqual([(entry as unknown as { staff_id: number }).staff_id, entry.details], [5, { possession_id: stored.possession_id, reported_after_reallocation: true }]);
+    // Sam, allocated now, records as usual; the flag is the database's, not the caller's.
+    const mine = randomUUID();
+    assert.equal((await recordOnce(staff, possession(mine, { deceased_id: 7, reported_after_reallocation: true }))).error !== null, true, 'not writable');
+    assert.equal((await recordOnce(staff, possession(mine, { deceased_id: 7 }))).error, null);
+    assert.equal((await rowsNamed(mine))[0].reported_after_reallocation, false);
   });
 });

@@ -9,6 +9,7 @@ import {
   eqOrNull,
   type CollectionNotificationStaffRow,
 } from '@/backend/supabase/database/database';
+import { DialogController } from '@/components/dialog_controller';
 import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
 import { FormFieldController } from '@/kestril/controls/form_field_controller';
@@ -18,6 +19,7 @@ import { pdf } from '@/platform/pdf';
 import { TAGS_PER_SHEET, tagSheetDocument } from '@/tags/tag_sheet';
 import { createTags } from '@/tags/tags_api';
 import { isOffline, SETTING_NEEDS_CONNECTION } from '@/offline/online_only';
+import { Outbox } from '@/offline/outbox';
 
 export const VIEW_ALL_COLLECTIONS = 'view_all_collections';
 export const CREATE_COLLECTIONS = 'create_collections';
@@ -39,6 +41,15 @@ export const SLEEP_TIME_CHOICES: readonly { label: string; seconds: number }[] =
 
 export const NOTIFY_NOT_SAVED_MESSAGE = 'The notification setting was not saved. Check your connection and try again.';
 export const LOGOUT_FAILED_MESSAGE = 'Could not log out. Check your connection and try again.';
+export const WAITING_AT_LOGOUT_TITLE = 'Changes not yet sent';
+export const NOT_ALL_SENT = 'Not every change could be sent: the details screen of its collection says why.';
+export const SEND_NEEDS_CONNECTION = 'No connection: the changes cannot be sent now. Keep them for your next sign-in, or log out later.';
+
+/** What Logout says while changes wait on the phone. */
+export function waitingAtLogoutMessage(count: number): string {
+  const what = count === 1 ? '1 change you recorded is' : `${count} changes you recorded are`;
+  return `${what} still waiting on this phone to be sent. Send them now, or keep them sealed on this phone: they are sent when you next sign in here. Nobody else can read them.`;
+}
 
 const POLL_MS = 50;
 
@@ -222,8 +233,42 @@ export class SettingsModel extends ObservableModel {
     pushNamed('homePage');
   }
 
+  /** The question asked at Logout while changes wait to be sent. */
+  readonly dialog = new DialogController();
+
+  /**
+   * Changes still waiting are custody records: Logout says how many and offers to send them
+   * first or to keep them (sealed) for this user's next sign-in. True: go on with the logout.
+   */
+  private async _settleWaiting(mounted: () => boolean): Promise<boolean> {
+    for (;;) {
+      const count = Outbox.instance.all.length;
+      if (count === 0) return true;
+      const answer = await this.dialog.show({
+        title: WAITING_AT_LOGOUT_TITLE,
+        message: waitingAtLogoutMessage(count),
+        actions: [
+          { label: 'Cancel', value: false },
+          { label: 'Keep for next sign-in', value: 'keep' },
+          { label: 'Send now', value: 'send' },
+        ],
+      });
+      if (answer === 'keep') return true;
+      if (answer !== 'send' || !mounted()) return false;
+      if (isOffline()) {
+        showSnackbar(SEND_NEEDS_CONNECTION);
+        return false;
+      }
+      await Outbox.instance.flush();
+      if (!mounted()) return false;
+      // What is left (refused, or the network failed meanwhile) is asked about again.
+      if (Outbox.instance.all.length > 0) showSnackbar(NOT_ALL_SENT);
+    }
+  }
+
   /** "Logout": ends the session and shows the login screen; a failure says so and stays here. */
   async logout(mounted: () => boolean): Promise<void> {
+    if (!(await this._settleWaiting(mounted))) return;
     const state = KSAppState.instance;
     state.update(() => {
       state.sessionInitialized = false;
@@ -247,6 +292,7 @@ export class SettingsModel extends ObservableModel {
   }
 
   override dispose(): void {
+    this.dialog.dispose();
     this.notifyRow.stop();
     super.dispose();
   }

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useKSAppState } from '@/app_state';
 import { currentUserEmail } from '@/auth/auth_util';
 import { useScreenEntry } from '@/auth/screen_entry';
+import { KSDialog } from '@/components/ks_dialog';
 import { LogoBackground } from '@/components/logo_background';
 import { useModelState } from '@/components/observable_model';
 import { biometrics } from '@/platform/biometrics';
@@ -150,6 +151,7 @@ export function SettingsWidget() {
           </View>
         </ScrollView>
       </UnfocusOnTap>
+      <KSDialog controller={model.dialog} />
     </SafeAreaView>
   );
 }

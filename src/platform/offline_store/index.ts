@@ -2,21 +2,60 @@ import { AESEncryptionKey, AESKeySize, AESSealedData, aesDecryptAsync, aesEncryp
 import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
-import { checkName, type OfflineStoreService, type SealedStore } from './types';
+import { checkName, checkOwner, type OfflineStoreService, type SealedStore } from './types';
 
-// The key and its owner sit in the keychain; the sealed files in the app's own document folder
-// (not the cache, which the system may empty while photos still wait to be sent).
-const KEY_NAME = 'cvc.offline.key';
+// Each user's key sits in the keychain, their sealed files in a folder of their own in the app's
+// document folder (not the cache, which the system may empty while photos still wait to be sent).
+const OWNERS = 'cvc.offline.owners';
+const keyName = (owner: string) => `cvc.offline.key.${checkOwner(owner)}`;
+// The one key of earlier versions ("<hex>|<owner>", files straight in the folder).
+const LEGACY_KEY = 'cvc.offline.key';
 const keychainOptions: SecureStore.SecureStoreOptions = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK };
 
-function folder(): Directory {
-  return new Directory(Paths.document, 'cvc-offline');
-}
+const root = () => new Directory(Paths.document, 'cvc-offline');
+const folder = (owner: string) => new Directory(root(), checkOwner(owner));
 
 const additionalData = (name: string) => new TextEncoder().encode(`offline|${name}`);
 
-function storeUnder(key: AESEncryptionKey): SealedStore {
-  const file = (name: string) => new File(folder(), checkName(name));
+async function readOwners(): Promise<string[]> {
+  const stored = await SecureStore.getItemAsync(OWNERS, keychainOptions);
+  return stored ? stored.split(',').filter(Boolean) : [];
+}
+
+async function writeOwners(owners: string[]): Promise<void> {
+  await SecureStore.setItemAsync(OWNERS, [...new Set(owners)].join(','), keychainOptions);
+}
+
+// An update from the one-key layout keeps that user's store (their waiting changes among it).
+let migrated: Promise<void> | undefined;
+function migrateLegacy(): Promise<void> {
+  migrated ??= (async () => {
+    const stored = await SecureStore.getItemAsync(LEGACY_KEY, keychainOptions);
+    if (!stored) return;
+    const match = /^([0-9a-f]{64})\|([A-Za-z0-9_-]{1,80})$/.exec(stored);
+    if (match) {
+      const [, hex, owner] = match;
+      await SecureStore.setItemAsync(keyName(owner), hex, keychainOptions);
+      await writeOwners([...(await readOwners()), owner]);
+      const dir = root();
+      if (dir.exists) {
+        const target = folder(owner);
+        if (!target.exists) target.create({ intermediates: true, idempotent: true });
+        for (const entry of dir.list()) {
+          if (entry instanceof File) await entry.move(new File(target, entry.name));
+        }
+      }
+    }
+    await SecureStore.deleteItemAsync(LEGACY_KEY, keychainOptions);
+  })();
+  migrated.catch(() => {
+    migrated = undefined;
+  });
+  return migrated;
+}
+
+function storeUnder(owner: string, key: AESEncryptionKey): SealedStore {
+  const file = (name: string) => new File(folder(owner), checkName(name));
   return {
     async read(name) {
       const f = file(name);
@@ -29,7 +68,7 @@ function storeUnder(key: AESEncryptionKey): SealedStore {
       }
     },
     async write(name, bytes) {
-      const dir = folder();
+      const dir = folder(owner);
       if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
       const sealed = await aesEncryptAsync(bytes, key, { additionalData: additionalData(name) });
       await file(name).write(await sealed.combined('bytes'));
@@ -41,21 +80,38 @@ function storeUnder(key: AESEncryptionKey): SealedStore {
   };
 }
 
-async function destroy(): Promise<void> {
-  await SecureStore.deleteItemAsync(KEY_NAME, keychainOptions);
-  const dir = folder();
-  if (dir.exists) dir.delete();
-}
-
 export const offlineStoreService = {
   async open(owner) {
-    const stored = await SecureStore.getItemAsync(KEY_NAME, keychainOptions);
-    const match = stored ? /^([0-9a-f]{64})\|(.+)$/.exec(stored) : null;
-    if (match && match[2] === owner) return storeUnder(await AESEncryptionKey.import(match[1], 'hex'));
-    await destroy();
+    await migrateLegacy();
+    const stored = await SecureStore.getItemAsync(keyName(owner), keychainOptions);
+    if (stored && /^[0-9a-f]{64}$/.test(stored)) return storeUnder(owner, await AESEncryptionKey.import(stored, 'hex'));
+    // No key (or a damaged one): whatever is in the folder cannot be opened any more.
+    const dir = folder(owner);
+    if (dir.exists) dir.delete();
     const key = await AESEncryptionKey.generate(AESKeySize.AES256);
-    await SecureStore.setItemAsync(KEY_NAME, `${await key.encoded('hex')}|${owner}`, keychainOptions);
-    return storeUnder(key);
+    await SecureStore.setItemAsync(keyName(owner), await key.encoded('hex'), keychainOptions);
+    await writeOwners([...(await readOwners()), owner]);
+    return storeUnder(owner, key);
   },
-  destroy,
+  async owners() {
+    await migrateLegacy();
+    return readOwners();
+  },
+  async names(owner) {
+    const dir = folder(owner);
+    if (!dir.exists) return [];
+    return dir.list().filter((e): e is File => e instanceof File).map((f) => f.name);
+  },
+  async removeNames(owner, names) {
+    for (const name of names) {
+      const f = new File(folder(owner), checkName(name));
+      if (f.exists) f.delete();
+    }
+  },
+  async destroy(owner) {
+    await SecureStore.deleteItemAsync(keyName(owner), keychainOptions);
+    const dir = folder(owner);
+    if (dir.exists) dir.delete();
+    await writeOwners((await readOwners()).filter((o) => o !== owner));
+  },
 } satisfies OfflineStoreService;

@@ -116,6 +116,9 @@ export type Database = {
           receipt_receiver_name: string | null;
           receipt_signature: string | null;
           receipt_skip_reason: string | null;
+          status_from: number | null;
+          status_occurred_at: string | null;
+          notified_staff_ids: number[] | null;
         };
         Insert: {
           deceased_id?: number;
@@ -135,6 +138,8 @@ export type Database = {
           receipt_receiver_name?: string | null;
           receipt_signature?: string | null;
           receipt_skip_reason?: string | null;
+          status_from?: number | null;
+          status_occurred_at?: string | null;
         };
         Relationships: [];
       };
@@ -230,6 +235,8 @@ export type Database = {
           possession_status_id: number | null;
           client_id: string;
           created_at: string;
+          occurred_at: string | null;
+          reported_after_reallocation: boolean;
         };
         Insert: {
           deceased_id?: number;
@@ -241,6 +248,7 @@ export type Database = {
           thumbnailURL?: string | null;
           possession_status_id?: number | null;
           client_id?: string;
+          occurred_at?: string | null;
         };
         Update: { [_ in never]: never };
         Relationships: [];
@@ -257,6 +265,7 @@ export type Database = {
           latitude: number | null;
           longitude: number | null;
           recorded_at: string;
+          occurred_at: string;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -345,6 +354,7 @@ export type Database = {
     Functions: {
       create_tags: { Args: { p_count: number }; Returns: { code: string }[] };
       link_tag: { Args: { p_collection_id: number; p_code: string }; Returns: string };
+      link_tag_at: { Args: { p_collection_id: number; p_code: string; p_occurred_at: string }; Returns: string };
       skip_tag: { Args: { p_collection_id: number; p_reason: string; p_at: string }; Returns: string };
       verify_tag: { Args: { p_collection_id: number; p_code: string }; Returns: string };
       find_tag: { Args: { p_code: string }; Returns: number | null };

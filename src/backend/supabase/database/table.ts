@@ -169,8 +169,8 @@ export abstract class SupabaseTable<T extends SupabaseDataRow, N extends Relatio
    * Inserts one row named by its phone-made identity in `identity`; a repeat of a stored
    * identity changes nothing and succeeds, so a write whose answer was lost can be sent again.
    */
-  async insertOnce(data: RelationInsert<N>, identity: string & keyof RelationInsert<N>): Promise<void> {
-    const { error, status } = await relation(this.tableName).upsert(data, { onConflict: identity, ignoreDuplicates: true });
+  async insertOnce(data: RelationInsert<N>, identity: readonly (string & keyof RelationInsert<N>)[]): Promise<void> {
+    const { error, status } = await relation(this.tableName).upsert(data, { onConflict: identity.join(','), ignoreDuplicates: true });
     if (error) raise(error, status);
   }
 

@@ -66,3 +66,49 @@ export function writeFailureMessage(error: unknown, texts: { notSaved: string; c
     }
   }
 }
+
+/** The database's answer to a status change that is no step from where the collection stands. */
+export const MOVED_ON_CODE = 'PT409';
+
+const STATE_NAMES: Record<number, string> = { 1: 'Allocated', 2: 'Finished', 3: 'Accepted', 4: 'Started' };
+
+export interface MovedOn {
+  status: number;
+  staffName?: string;
+  at?: Date;
+}
+
+/** The collection's present state when the write was refused because it moved on; else undefined. */
+export function movedOnState(error: unknown): MovedOn | undefined {
+  const e = error as { code?: unknown; details?: unknown } | null;
+  if (!e || e.code !== MOVED_ON_CODE) return undefined;
+  try {
+    const d = JSON.parse(typeof e.details === 'string' ? e.details : '{}') as { status?: unknown; staff_name?: unknown; at?: unknown };
+    const at = typeof d.at === 'string' ? new Date(d.at) : undefined;
+    return {
+      status: typeof d.status === 'number' ? d.status : 0,
+      staffName: typeof d.staff_name === 'string' && d.staff_name.trim() ? d.staff_name.trim() : undefined,
+      at: at && !Number.isNaN(at.getTime()) ? at : undefined,
+    };
+  } catch {
+    return { status: 0 };
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "This collection moved on: now Finished (by Theo Example, 14:32)"; the date too when not today. */
+export function movedOnMessage(state: MovedOn, now: Date = new Date()): string {
+  const name = STATE_NAMES[state.status];
+  let text = name ? `This collection moved on: now ${name}` : 'This collection moved on';
+  const parts: string[] = [];
+  if (state.staffName) parts.push(`by ${state.staffName}`);
+  if (state.at) {
+    const a = state.at;
+    const time = `${two(a.getHours())}:${two(a.getMinutes())}`;
+    const today = a.toDateString() === now.toDateString();
+    parts.push(today ? time : `${two(a.getDate())}/${two(a.getMonth() + 1)} ${time}`);
+  }
+  if (parts.length > 0) text += ` (${parts.join(', ')})`;
+  return text;
+}

@@ -54,4 +54,9 @@ export class CustodyLogRow extends SupabaseDataRow {
   get recordedAt(): Date | undefined {
     return this.getField('dateTime', 'recorded_at');
   }
+
+  /** When the act happened (the phone's clock, bounded by the database); the recorded time for older entries. */
+  get occurredAt(): Date | undefined {
+    return this.getField('dateTime', 'occurred_at') ?? this.recordedAt;
+  }
 }
