@@ -260,6 +260,7 @@ export class CollectionDetailsModel extends ObservableModel {
   private _unsubscribeOutbox: (() => void) | undefined;
   private _unsubscribeConnectivity: (() => void) | undefined;
   private _unwatchLive: (() => void) | undefined;
+  private _liveTimer: ReturnType<typeof setTimeout> | undefined;
   private _hadPending = false;
 
   constructor(readonly collectionID: number | undefined) {
@@ -344,7 +345,7 @@ export class CollectionDetailsModel extends ObservableModel {
     this._hadPending = this.pending.some((i) => i.state !== 'refused');
     // Someone changed this collection (or the live connection is back): read it again.
     this._unwatchLive ??= watchCollections((e) => {
-      if (this.row && (e.reconnected || (this.collectionID !== undefined && e.ids.has(this.collectionID)))) this.reloadDetails();
+      if (this.row && (e.reconnected || (this.collectionID !== undefined && e.ids.has(this.collectionID)))) this._liveReread();
     });
     void this.open();
   }
@@ -367,6 +368,21 @@ export class CollectionDetailsModel extends ObservableModel {
     void this._allocationRead.reload();
     void this.historyRead.reload();
     void this.tagRead.reload();
+  }
+
+  /**
+   * A live update: read again, but not under an open step (tag, dialog, receipt, the finish's
+   * writes): the screen must not change while the receiver signs. Read once it has closed.
+   */
+  private _liveReread(): void {
+    clearTimeout(this._liveTimer);
+    this._liveTimer = undefined;
+    if (this.isDisposed) return;
+    if (this.receipt.isOpen || this.tagStep.current !== undefined || this.dialog.current !== undefined || this.finishing) {
+      this._liveTimer = setTimeout(() => this._liveReread(), 500);
+      return;
+    }
+    this.reloadDetails();
   }
 
   /** Reads the row again; the old row stays on screen meanwhile. */
@@ -838,6 +854,7 @@ export class CollectionDetailsModel extends ObservableModel {
   override dispose(): void {
     this._unwatchLive?.();
     this._unwatchLive = undefined;
+    clearTimeout(this._liveTimer);
     this._unsubscribeOutbox?.();
     this._unsubscribeOutbox = undefined;
     this._unsubscribeConnectivity?.();

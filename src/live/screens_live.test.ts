@@ -84,6 +84,22 @@ test('the details screen reads its collection once per burst of its own changes,
   expect(reads).toHaveBeenCalledTimes(1);
 });
 
+test('under an open hand-over receipt the details screen waits, and reads once it has closed', async () => {
+  const model = new CollectionDetailsModel(11);
+  disposers.push(() => model.dispose());
+  model.onScreenMounted();
+  await model.open();
+  await until('the row', () => model.row !== undefined);
+  const reads = jest.spyOn(model, 'reloadDetails');
+  const answer = model.receipt.ask();
+  liveHub.changed(11);
+  await new Promise((r) => setTimeout(r, BURST_MAX_MS + 600));
+  expect(reads).not.toHaveBeenCalled();
+  model.receipt.cancel();
+  await answer;
+  await until('the read after the receipt closed', () => reads.mock.calls.length === 1);
+});
+
 test("the board moves a card when its collection's state changes", async () => {
   KSAppState.instance.sessionInitialized = true;
   const board = new DispatchBoardModel();
