@@ -58,7 +58,14 @@ test('a collection is accepted, started and finished, and then leaves the list',
   await page.getByText('No possessions recorded.').waitFor();
   assert.equal(await button(page, 'Finish with signature').getAttribute('aria-disabled'), 'true');
   await page.getByLabel("Receiver's name").fill('Jane Doe');
-  const pad = await page.getByTestId('signature-pad').boundingBox();
+  // The sheet slides in: the pad is measured once it has stopped moving.
+  let pad = await page.getByTestId('signature-pad').boundingBox();
+  for (let i = 0; i < 30; i++) {
+    await page.waitForTimeout(100);
+    const now = await page.getByTestId('signature-pad').boundingBox();
+    if (now && pad && now.y === pad.y) break;
+    pad = now;
+  }
   assert.ok(pad);
   await page.mouse.move(pad.x + pad.width * 0.1, pad.y + pad.height * 0.6);
   await page.mouse.down();
