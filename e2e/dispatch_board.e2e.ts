@@ -138,6 +138,21 @@ test('the board filters by crew and opens the add-deceased form beside it', asyn
   await office.context().close();
 });
 
+test('collections whose deceased have alike names are flagged on the board and beside it', async () => {
+  const a = await createCollection({ staff: 'staff', forename: 'Maud' });
+  const b = await createCollection({ staff: 'second', forename: 'Mabel' });
+  // The same surname and first initial as the first.
+  assert.equal((await adminClient().from('deceased').update({ surname: a.surname }).eq('deceased_id', b.deceasedId)).error, null);
+  const other = await createCollection({ staff: 'staff', forename: 'Zelda' });
+  const office = await officeBoard(browser(), 'light');
+  for (const f of [a, b]) await office.getByTestId(`board-card-${f.collectionId}`).getByText('Similar name: check identity').waitFor();
+  assert.equal(await office.getByTestId(`board-card-${other.collectionId}`).getByTestId('similar-name-mark').count(), 0);
+  await office.getByTestId(`board-card-${a.collectionId}`).getByRole('button', { name: /^Tue 01 Jan 00:30/ }).click();
+  await office.getByTestId('board-panel').getByText('Similar name: check identity').waitFor();
+  await screenshot(office, 'board-similar-name');
+  await office.context().close();
+});
+
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the board in ${theme} mode at 1280x800 and 1920x1080 passes the accessibility checks`, async () => {
     await createCollection({ staff: 'staff', forename: 'Ada' });

@@ -14,13 +14,15 @@ import { useModel } from '@/kestril/kestril_util/kestril_model';
 import { useKSLocalizations } from '@/kestril/localization';
 import { pushNamed } from '@/kestril/nav/nav';
 import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
-import { override, useKestrilTheme } from '@/kestril/theme';
+import { errorTextColor, override, useKestrilTheme } from '@/kestril/theme';
+
+import { SIMILAR_NAME_TEXT } from './board_model';
 
 /**
  * One collection beside the board: its details and custody history, read (and kept current)
  * by the details screen's own model; status changes stay on the details screen.
  */
-export function BoardDetailsPanel({ collectionId, onClose }: { collectionId: number; onClose: () => void }) {
+export function BoardDetailsPanel({ collectionId, similarName, onClose }: { collectionId: number; similarName: boolean; onClose: () => void }) {
   const model = useModel(() => new CollectionDetailsModel(collectionId));
   useModelState(model);
   const theme = useKestrilTheme();
@@ -57,6 +59,11 @@ export function BoardDetailsPanel({ collectionId, onClose }: { collectionId: num
         {row && c ? (
           <>
             <StatusBadge label={row.currentState} isComplete={row.isComplete} collectionStatus={row.collectionStatus} />
+            {similarName ? (
+              <Text style={override(theme.bodyMedium, { color: errorTextColor(theme), fontWeight: 700 })} role="alert">
+                {SIMILAR_NAME_TEXT}
+              </Text>
+            ) : null}
             {field('Collection time', c.time)}
             {field('Address', c.address)}
             {field('Allocated to', c.allocatedTo)}

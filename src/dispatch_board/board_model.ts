@@ -26,6 +26,8 @@ export const BOARD_COLUMNS: readonly { key: ColumnKey; title: string }[] = [
 /** Time-bound marks (overdue, not accepted) come from the server: the board is read this often. */
 const REREAD_EVERY_MS = 60_000;
 
+export const SIMILAR_NAME_TEXT = 'Similar name: check identity';
+
 export const ALLOCATION_NOT_SAVED = 'The allocation was not saved.';
 const ALLOCATION_CONNECTION = 'The allocation was not saved: no connection to the server. Try again when the signal is back.';
 
@@ -42,6 +44,8 @@ export interface BoardCard {
   notAccepted: boolean;
   infectious: boolean;
   bariatric: boolean;
+  /** Another open collection's deceased has the same or a similar name. */
+  similarName: boolean;
 }
 
 export function toCard(r: DispatchBoardViewRow): BoardCard {
@@ -59,6 +63,7 @@ export function toCard(r: DispatchBoardViewRow): BoardCard {
     notAccepted: r.is_not_accepted === true,
     infectious: r.is_infectious === true,
     bariatric: r.is_bariatric === true,
+    similarName: false,
   };
 }
 
@@ -176,7 +181,16 @@ export class DispatchBoardModel extends ObservableModel {
   private async _read(): Promise<BoardCard[]> {
     const { data, error } = await SupaClient.client.rpc('dispatch_board', { p_day: this.day });
     if (error) throw new Error(error.message);
-    return (data ?? []).map(toCard);
+    const cards = (data ?? []).map(toCard);
+    const open = cards.filter((c) => c.status !== 2).map((c) => c.collectionId);
+    if (open.length > 0) {
+      const similar = await SupaClient.client.rpc('similar_name_collections', { p_ids: open });
+      // The board is still shown without the flags; the next read tries again.
+      if (similar.error) console.log(`Error reading similar names: ${similar.error.message}`);
+      const flagged = new Set(similar.data ?? []);
+      for (const c of cards) c.similarName = flagged.has(c.collectionId);
+    }
+    return cards;
   }
 
   private async _readStaff(): Promise<void> {

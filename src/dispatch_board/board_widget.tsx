@@ -18,7 +18,7 @@ import { NotLiveBanner } from '@/live/live_indicator';
 import { AddDeceasedWidget } from '@/main_app/deceased/add_deceased/add_deceased_widget';
 
 import { BoardDetailsPanel } from './board_details_panel';
-import { BOARD_COLUMNS, DispatchBoardModel, type BoardCard } from './board_model';
+import { BOARD_COLUMNS, DispatchBoardModel, SIMILAR_NAME_TEXT, type BoardCard } from './board_model';
 
 export const BOARD_TITLE_COLOR = '#4B39EF';
 
@@ -88,7 +88,12 @@ export function DispatchBoardWidget() {
                 }}
               />
             ) : (
-              <BoardDetailsPanel key={panel.collectionId} collectionId={panel.collectionId} onClose={() => model.closePanel()} />
+              <BoardDetailsPanel
+                key={panel.collectionId}
+                collectionId={panel.collectionId}
+                similarName={model.card(panel.collectionId)?.similarName === true}
+                onClose={() => model.closePanel()}
+              />
             )}
           </View>
         ) : null}
@@ -273,6 +278,12 @@ function Card({ card, model, theme, selected }: { card: BoardCard; model: Dispat
           <View style={styles.mark}>
             <MaterialIcons name="schedule" size={16} color={errorTextColor(theme)} />
             <Text style={override(theme.bodyMedium, { color: errorTextColor(theme), fontWeight: 700 })}>Overdue</Text>
+          </View>
+        ) : null}
+        {card.similarName ? (
+          <View style={[styles.mark, styles.notAccepted, { borderColor: errorTextColor(theme) }]} testID="similar-name-mark">
+            <MaterialIcons name="warning" size={16} color={errorTextColor(theme)} />
+            <Text style={override(theme.bodyMedium, { color: errorTextColor(theme), fontWeight: 700 })}>{SIMILAR_NAME_TEXT}</Text>
           </View>
         ) : null}
         {card.notAccepted ? (

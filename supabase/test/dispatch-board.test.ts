@@ -137,3 +137,33 @@ test('a collection nobody accepts in time is marked and the office told once per
   assert.equal(notAcceptedPushes().length, n + 1);
   assert.equal((notAcceptedPushes()[n].body.data as { collection_id: number }).collection_id, 6);
 });
+
+test('open collections whose deceased have alike names are flagged, for those who may read them', async () => {
+  const admin = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });
+  const open = async (forename: string, surname: string, staffId: number) => {
+    const { data: d } = await admin.from('deceased').insert({ forename, surname, current_status_id: 1 }).select('deceased_id').single();
+    const { data: c } = await admin.from('collections').insert({ deceased_id: d!.deceased_id, collection_status: 1 }).select('collection_id').single();
+    assert.equal((await admin.from('collection_allocations').insert({ collection_id: c!.collection_id, staff_id: staffId })).error, null);
+    return c!.collection_id as number;
+  };
+  const cases = {
+    sameInitial: [await open('Johanna', 'Quillfeather', 1), await open('Jo', 'Quillfeather', 5)],
+    spelling: [await open('Katherine', 'Macdonald', 1), await open('Catherine', 'Mcdonald', 5)],
+    otherInitial: [await open('Anna', 'Brightwell', 1), await open('Zoe', 'Brightwell', 5)],
+  };
+  const [mia, sam] = await Promise.all([signIn('manager@cvc.test', '456789'), signIn('staff@cvc.test', '123456')]);
+  const all = Object.values(cases).flat();
+  const flagged = async (c: SupabaseClient) => {
+    const { data, error } = await c.rpc('similar_name_collections', { p_ids: all });
+    assert.equal(error, null);
+    return (data as number[]).sort((a, b) => a - b);
+  };
+  assert.deepEqual(await flagged(mia), [...cases.sameInitial, ...cases.spelling].sort((a, b) => a - b));
+  // Sam hears only of his own collections, not of the namesakes he may not read.
+  assert.deepEqual(await flagged(sam), [cases.sameInitial[0], cases.spelling[0]].sort((a, b) => a - b));
+  // A namesake that is finished no longer counts.
+  for (const step of [{ collection_status: 3 }, { collection_status: 4 }, { collection_status: 2, receipt_skip_reason: 'receiver_not_available' }]) {
+    assert.equal((await admin.from('collections').update(step).eq('collection_id', cases.sameInitial[1])).error, null);
+  }
+  assert.ok(!(await flagged(mia)).includes(cases.sameInitial[0]));
+});

@@ -361,6 +361,7 @@ export type Database = {
       dispatch_board: { Args: { p_day: string }; Returns: DispatchBoardViewRow[] };
       get_not_accepted_minutes: { Args: Record<PropertyKey, never>; Returns: number };
       set_not_accepted_minutes: { Args: { p_minutes: number }; Returns: number };
+      similar_name_collections: { Args: { p_ids: Json }; Returns: number[] };
       collections_list_page: {
         Args: {
           p_search_text: string;
