@@ -150,6 +150,9 @@ test('collections whose deceased have alike names are flagged on the board and b
   await office.getByTestId(`board-card-${a.collectionId}`).getByRole('button', { name: /^Tue 01 Jan 00:30/ }).click();
   await office.getByTestId('board-panel').getByText('Similar name: check identity').waitFor();
   await screenshot(office, 'board-similar-name');
+  // The details screen says it too.
+  await office.getByTestId('board-panel').getByRole('button', { name: 'Open Details' }).click();
+  await office.getByTestId('similar-name').filter({ visible: true }).waitFor();
   await office.context().close();
 });
 

@@ -39,6 +39,7 @@ import { connectivityService } from '@/platform/connectivity';
 import { imageDataUrl } from '@/platform/pdf/images';
 import { pdf } from '@/platform/pdf';
 import { watchCollections } from '@/live/live_updates';
+import { similarNameCollections } from '@/live/similar_name';
 
 import { type HandOver, ReceiptStep } from './receipt_step';
 import { historyLine } from './history_card';
@@ -364,6 +365,7 @@ export class CollectionDetailsModel extends ObservableModel {
     this._rowReadAt = Date.now();
     this.notifyListeners();
     if (!this.row) return;
+    void this._readSimilarName();
     void this.possessionsRead.reload();
     void this._allocationRead.reload();
     void this.historyRead.reload();
@@ -383,6 +385,18 @@ export class CollectionDetailsModel extends ObservableModel {
       return;
     }
     this.reloadDetails();
+  }
+
+  /** Another open collection's deceased has a name like this one's ("Similar name: check identity"). */
+  similarName = false;
+
+  private async _readSimilarName(): Promise<void> {
+    if (this.collectionID === undefined) return;
+    const flagged = await similarNameCollections([this.collectionID]);
+    // Unknown (no connection): the mark shown stays as it was.
+    if (flagged === undefined || this.isDisposed) return;
+    this.similarName = flagged.has(this.collectionID);
+    this.notifyListeners();
   }
 
   /** Reads the row again; the old row stays on screen meanwhile. */

@@ -18,13 +18,14 @@ import { useModel } from '@/kestril/kestril_util/kestril_model';
 import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { useKSLocalizations } from '@/kestril/localization';
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
-import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
+import { errorTextColor, override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 import { TagStepSheet } from '@/tags/tag_step_sheet';
 
 import { actionsFor, canShareRecord, CollectionDetailsModel } from './collection_details_model';
 import { detailsContent } from './details_content';
 import { describeItem, OfflineBanner, WaitingMarker } from '@/offline/outbox_widgets';
 import { NotLiveBanner } from '@/live/live_indicator';
+import { SIMILAR_NAME_TEXT } from '@/live/similar_name';
 import { offlineBanner } from '@/offline/kept_reads';
 
 import { HistoryCard } from './history_card';
@@ -246,6 +247,11 @@ function DetailsBody({
         <StatusBadge label={model.shownStateLabel} isComplete={model.shownIsComplete} collectionStatus={model.shownStatus} width={130} />
       </View>
       {statusWaiting ? <WaitingMarker theme={theme} testID="status-waiting" /> : null}
+      {model.similarName ? (
+        <Text style={override(theme.bodyLarge, { color: errorTextColor(theme), fontWeight: 700 })} role="alert" testID="similar-name">
+          {SIMILAR_NAME_TEXT}
+        </Text>
+      ) : null}
       {refused.map((item) => (
         <View key={item.id} style={[card, styles.refused, { borderColor: theme.error }]} role="alert" testID="refused-change">
           <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>{`${describeItem(item)} was not sent.`}</Text>

@@ -15,8 +15,7 @@ import { useKSLocalizations } from '@/kestril/localization';
 import { pushNamed } from '@/kestril/nav/nav';
 import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 import { errorTextColor, override, useKestrilTheme } from '@/kestril/theme';
-
-import { SIMILAR_NAME_TEXT } from './board_model';
+import { SIMILAR_NAME_TEXT } from '@/live/similar_name';
 
 /**
  * One collection beside the board: its details and custody history, read (and kept current)

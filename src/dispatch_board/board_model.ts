@@ -10,6 +10,7 @@ import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
 import { CREATE_COLLECTIONS, VIEW_ALL_COLLECTIONS } from '@/home_page/home_page_model';
 import { watchCollections } from '@/live/live_updates';
+import { similarNameCollections } from '@/live/similar_name';
 import { deceasedData, type StaffOptions } from '@/main_app/deceased/shared/deceased_data';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 
@@ -25,8 +26,6 @@ export const BOARD_COLUMNS: readonly { key: ColumnKey; title: string }[] = [
 
 /** Time-bound marks (overdue, not accepted) come from the server: the board is read this often. */
 const REREAD_EVERY_MS = 60_000;
-
-export const SIMILAR_NAME_TEXT = 'Similar name: check identity';
 
 export const ALLOCATION_NOT_SAVED = 'The allocation was not saved.';
 const ALLOCATION_CONNECTION = 'The allocation was not saved: no connection to the server. Try again when the signal is back.';
@@ -182,14 +181,9 @@ export class DispatchBoardModel extends ObservableModel {
     const { data, error } = await SupaClient.client.rpc('dispatch_board', { p_day: this.day });
     if (error) throw new Error(error.message);
     const cards = (data ?? []).map(toCard);
-    const open = cards.filter((c) => c.status !== 2).map((c) => c.collectionId);
-    if (open.length > 0) {
-      const similar = await SupaClient.client.rpc('similar_name_collections', { p_ids: open });
-      // The board is still shown without the flags; the next read tries again.
-      if (similar.error) console.log(`Error reading similar names: ${similar.error.message}`);
-      const flagged = new Set(similar.data ?? []);
-      for (const c of cards) c.similarName = flagged.has(c.collectionId);
-    }
+    // Without an answer the board is shown without the marks; the next read asks again.
+    const flagged = await similarNameCollections(cards.filter((c) => c.status !== 2).map((c) => c.collectionId));
+    for (const c of cards) c.similarName = flagged?.has(c.collectionId) ?? false;
     return cards;
   }
 

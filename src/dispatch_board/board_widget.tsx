@@ -18,7 +18,9 @@ import { NotLiveBanner } from '@/live/live_indicator';
 import { AddDeceasedWidget } from '@/main_app/deceased/add_deceased/add_deceased_widget';
 
 import { BoardDetailsPanel } from './board_details_panel';
-import { BOARD_COLUMNS, DispatchBoardModel, SIMILAR_NAME_TEXT, type BoardCard } from './board_model';
+import { SIMILAR_NAME_TEXT } from '@/live/similar_name';
+
+import { BOARD_COLUMNS, DispatchBoardModel, type BoardCard } from './board_model';
 
 export const BOARD_TITLE_COLOR = '#4B39EF';
 
