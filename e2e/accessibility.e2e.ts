@@ -75,7 +75,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await page.getByRole('dialog', { name: 'No ID Tag' }).getByRole('heading', { name: 'No ID Tag' }).waitFor();
     await page.waitForTimeout(500);
     await checkScreen(page, 'tag-step', theme);
-    await goOnWithoutTag(page, 'No ID Tag', 'Other');
+    await goOnWithoutTag(page, 'No ID Tag', 'No tag available');
     await page.getByText('Hand-over receipt').waitFor();
     await page.waitForTimeout(500);
     await checkScreen(page, 'receipt', theme);
@@ -109,6 +109,16 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await page.goto('/settings');
     await shown(page, 'button', 'Logout').waitFor();
     await checkScreen(page, 'settings', theme);
+
+    await page.goto('/audit');
+    await page.getByTestId('audit-entry').first().waitFor();
+    await checkScreen(page, 'audit', theme);
+    await page.getByLabel('From (dd/mm/yyyy)').fill('31/02/2026');
+    await shown(page, 'button', 'Show entries').click();
+    await page.getByText('Enter the date as dd/mm/yyyy.').waitFor();
+    await checkScreen(page, 'audit-refused-date', theme);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await checkScreen(page, 'audit-desktop', theme);
     await page.context().close();
   });
 }

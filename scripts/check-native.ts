@@ -213,6 +213,19 @@ export const CHECKS: NativeCheck[] = [
     run: (p) => (/<application[^>]*android:allowBackup="false"/.test(p.read(MANIFEST)) ? [] : ['android:allowBackup is not false']),
   },
   {
+    // The sealed offline files' folder is marked by the app's own module at run time; the build
+    // must link it (the keychain items' this-device-only setting is a unit check).
+    name: 'iOS: the module keeping sealed files out of backups is linked',
+    variants: ['production'],
+    run: (p) => {
+      const r = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'apple', '--json'], { cwd: p.dir, encoding: 'utf8' });
+      if (r.status !== 0) return [`autolinking could not be resolved: ${r.stderr.trim()}`];
+      const modules = (JSON.parse(r.stdout) as { modules: { pods?: { podName: string }[]; modules?: { class: string }[] }[] }).modules;
+      const linked = modules.some((m) => m.pods?.some((pod) => pod.podName === 'BackupExclusion') && m.modules?.some((c) => c.class === 'BackupExclusionModule'));
+      return linked ? [] : ['BackupExclusion is not linked into the iOS app'];
+    },
+  },
+  {
     name: 'Android adaptive icon',
     run: (p) => {
       const file = 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml';

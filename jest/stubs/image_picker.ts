@@ -64,6 +64,9 @@ jest.mock('expo-file-system', () => {
     constructor(...parts: unknown[]) {
       this.mockUri = join(parts);
     }
+    get uri(): string {
+      return this.mockUri;
+    }
     get exists(): boolean {
       return [...mockFiles.keys()].some((k) => k.startsWith(`${this.mockUri}/`));
     }

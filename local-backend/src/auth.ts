@@ -133,18 +133,51 @@ function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-function randomToken(): string {
+function tokenText(bytes: Buffer): string {
   const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
-  const bytes = crypto.randomBytes(32);
   let out = '';
   for (const b of bytes) out += alphabet[b % 36];
   return out;
 }
 
+function randomToken(): string {
+  return tokenText(crypto.randomBytes(32));
+}
+
+/**
+ * The refresh token that replaces `token` in its session. Derived, not random, so that the
+ * session's current token can be given again to a late request with its predecessor although
+ * only hashes are stored.
+ */
+function successorToken(ctx: Context, sessionId: string, token: string): string {
+  return tokenText(ctx.keys.derive('refresh-token-successor', `${sessionId}\u0000${token}`));
+}
+
+/** How many rotations after the token presented the session's current token may be. */
+const MAX_SUCCESSORS = 8;
+
 // ---------------------------------------------------------------------------------------------
-// Throttling: failed sign-ins count, per account and per client address. Each attempt is
-// counted before its PIN is checked (and taken back when it succeeds), so parallel requests
-// cannot get more PINs checked than the limit.
+// Throttling: failed PIN checks count, per account and per client address, within the window.
+// Checks in flight are bounded apart from them: for each key at most (limit - failures) run at
+// once, so parallel guesses never get more PINs checked than the limit, while the other attempts
+// wait for their turn instead of being refused (an attempt in flight may well be a correct PIN).
+
+/** How long an attempt waits for its turn before it is answered 429. */
+const TURN_WAIT_MS = 30_000;
+
+interface Turns {
+  inFlight: Map<string, number>;
+  waiting: Set<() => void>;
+}
+const turnsOf = new WeakMap<Context, Turns>();
+function turns(ctx: Context): Turns {
+  let t = turnsOf.get(ctx);
+  if (!t) {
+    t = { inFlight: new Map(), waiting: new Set() };
+    turnsOf.set(ctx, t);
+  }
+  return t;
+}
 
 function recentFailures(ctx: Context, key: string): number[] {
   const cutoff = Date.now() - ctx.settings.authFailureWindowSeconds * 1000;
@@ -154,6 +187,10 @@ function recentFailures(ctx: Context, key: string): number[] {
   return list;
 }
 
+function rateLimited(retrySeconds: number): AuthError {
+  return new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', { 'Retry-After': String(Math.max(1, retrySeconds)) });
+}
+
 function checkThrottle(ctx: Context, email: string, client: string): void {
   const s = ctx.settings;
   const acct = recentFailures(ctx, `account:${email}`);
@@ -161,42 +198,69 @@ function checkThrottle(ctx: Context, email: string, client: string): void {
   const over = (list: number[], max: number) => max > 0 && list.length >= max;
   if (over(acct, s.authMaxFailuresPerAccount) || over(addr, s.authMaxFailuresPerClient)) {
     const oldest = Math.min(...(over(acct, s.authMaxFailuresPerAccount) ? acct : addr));
-    const retry = Math.max(1, Math.ceil((oldest + s.authFailureWindowSeconds * 1000 - Date.now()) / 1000));
-    throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', { 'Retry-After': String(retry) });
+    throw rateLimited(Math.ceil((oldest + s.authFailureWindowSeconds * 1000 - Date.now()) / 1000));
   }
 }
 
-/** Counts an attempt (throwing 429 when over a limit); the function returned takes it back. */
-function reserveAttempt(ctx: Context, email: string, client: string): () => void {
-  checkThrottle(ctx, email, client);
-  const now = Date.now();
-  const keys = [`account:${email}`, `client:${client}`];
-  for (const key of keys) ctx.authFailures.set(key, [...recentFailures(ctx, key), now]);
-  // Bound memory if someone sprays many names.
-  if (ctx.authFailures.size > 10_000) {
-    for (const key of ctx.authFailures.keys()) {
-      recentFailures(ctx, key);
-      if (ctx.authFailures.size <= 5_000) break;
-    }
+/**
+ * Waits for the turn to check a PIN (429 when the failures are over a limit, or the turn does not
+ * come in time); the function returned ends the turn, counting a failure when the PIN was wrong.
+ */
+async function takeTurn(ctx: Context, email: string, client: string): Promise<(failed: boolean) => void> {
+  const t = turns(ctx);
+  const s = ctx.settings;
+  const keys: [string, number][] = [[`account:${email}`, s.authMaxFailuresPerAccount], [`client:${client}`, s.authMaxFailuresPerClient]];
+  const deadline = Date.now() + TURN_WAIT_MS;
+  for (;;) {
+    checkThrottle(ctx, email, client);
+    if (keys.every(([key, max]) => max === 0 || recentFailures(ctx, key).length + (t.inFlight.get(key) ?? 0) < max)) break;
+    const left = deadline - Date.now();
+    if (left <= 0) throw rateLimited(1);
+    await new Promise<void>((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        t.waiting.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, left);
+      t.waiting.add(wake);
+    });
   }
-  return () => {
-    for (const key of keys) {
-      const list = ctx.authFailures.get(key);
-      const i = list ? list.indexOf(now) : -1;
-      if (i >= 0) list!.splice(i, 1);
+  for (const [key] of keys) t.inFlight.set(key, (t.inFlight.get(key) ?? 0) + 1);
+  let ended = false;
+  return (failed) => {
+    if (ended) return;
+    ended = true;
+    const now = Date.now();
+    for (const [key] of keys) {
+      const n = (t.inFlight.get(key) ?? 1) - 1;
+      if (n > 0) t.inFlight.set(key, n);
+      else t.inFlight.delete(key);
+      if (failed) ctx.authFailures.set(key, [...recentFailures(ctx, key), now]);
     }
+    if (!failed) ctx.authFailures.delete(`account:${email}`);
+    // Bound memory if someone sprays many names.
+    if (ctx.authFailures.size > 10_000) {
+      for (const key of ctx.authFailures.keys()) {
+        recentFailures(ctx, key);
+        if (ctx.authFailures.size <= 5_000) break;
+      }
+    }
+    for (const wake of [...t.waiting]) wake();
   };
 }
 
-/** Checks a PIN within the throttle: true when it matches (the attempt is then not counted). */
+/** Checks a PIN in its turn: true when it matches (a wrong one counts as a failure). */
 async function checkPin(ctx: Context, email: string, client: string, pin: string, hash: string | null | undefined): Promise<boolean> {
-  const release = reserveAttempt(ctx, email, client);
-  const ok = await bcrypt.compare(pin, hash || DUMMY_HASH).catch(() => false);
-  if (ok && hash) {
-    release();
-    ctx.authFailures.delete(`account:${email}`);
+  const endTurn = await takeTurn(ctx, email, client);
+  let ok = false;
+  try {
+    ok = await ctx.hashes.compare(pin, hash || DUMMY_HASH).catch(() => false);
+    ok &&= !!hash;
+  } finally {
+    endTurn(!ok);
   }
-  return ok && !!hash;
+  return ok;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -288,15 +352,15 @@ async function passwordGrant(ctx: Context, req: IncomingMessage): Promise<Record
   if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   if (user.banned_until && Date.parse(user.banned_until) > Date.now()) throw new AuthError(400, 'user_banned', 'User is banned');
 
+  // A hash of a lower cost is made anew (outside the transaction: it takes a while).
+  const rehash = bcrypt.getRounds(user.encrypted_password!) < BCRYPT_COST ? await ctx.hashes.hash(password, BCRYPT_COST) : undefined;
   return ctx.db.tx(async (c) => {
     const sessionId = crypto.randomUUID();
     const refresh = randomToken();
     const ua = header(req, 'user-agent') ?? null;
     await c.query('insert into auth.sessions (id, user_id, aal, user_agent) values ($1, $2, $3, $4)', [sessionId, user.id, 'aal1', ua]);
     await c.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [tokenHash(refresh), user.id, sessionId]);
-    if (bcrypt.getRounds(user.encrypted_password!) < BCRYPT_COST) {
-      await c.query('update auth.users set encrypted_password = $2 where id = $1', [user.id, await bcrypt.hash(password, BCRYPT_COST)]);
-    }
+    if (rehash) await c.query('update auth.users set encrypted_password = $2 where id = $1', [user.id, rehash]);
     await c.query('update auth.users set last_sign_in_at = now() where id = $1', [user.id]);
     await c.query(`update auth.identities set last_sign_in_at = now() where user_id = $1 and provider = 'email'`, [user.id]);
     const fresh = (await loadUser(c, 'u.id = $1::uuid', user.id))!;
@@ -323,25 +387,32 @@ async function refreshGrant(ctx: Context, req: IncomingMessage): Promise<Record<
     if (!user) throw notFound;
     if (user.banned_until && Date.parse(user.banned_until) > Date.now()) throw new AuthError(400, 'user_banned', 'User is banned');
     const sessionId = row.session_id!;
-    const next = randomToken();
+    const reuse = async () => {
+      // Reuse of a superseded token: the whole session is treated as stolen.
+      await c.query('update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1', [sessionId]);
+      return { reuse: true as const };
+    };
+    const respond = async (current: string) => {
+      await c.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [sessionId]);
+      return { reuse: false as const, tokens: await issueTokens(ctx, c, user, sessionId, Math.floor(row.created), current, 'token_refresh') };
+    };
     if (row.revoked) {
-      // Two tabs refreshing at once: within the reuse interval the session goes on, with a token
-      // of its own for the late tab (the current one is stored only as a hash).
-      const child = await c.query(
-        'select 1 from auth.refresh_tokens where session_id = $1 and parent = $2 and not revoked limit 1',
-        [sessionId, tokenHash(token)],
-      );
-      if (row.age > ctx.settings.refreshTokenReuseIntervalSeconds || child.length === 0) {
-        // Reuse of a rotated token: the whole session is treated as stolen.
-        await c.query('update auth.refresh_tokens set revoked = true, updated_at = now() where session_id = $1', [sessionId]);
-        return { reuse: true as const };
+      // Two tabs (or a lost answer) refreshing at once: within the reuse interval the late
+      // request gets the session's current token, as Supabase Auth answers, never a second one.
+      if (row.age > ctx.settings.refreshTokenReuseIntervalSeconds) return reuse();
+      const [active] = await c.query<{ token: string }>(
+        'select token from auth.refresh_tokens where session_id = $1 and not revoked order by id desc limit 1', [sessionId]);
+      let candidate = token;
+      for (let i = 0; active && i < MAX_SUCCESSORS; i++) {
+        candidate = successorToken(ctx, sessionId, candidate);
+        if (tokenHash(candidate) === active.token) return respond(candidate);
       }
-    } else {
-      await c.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1::bigint', [row.id]);
+      return reuse();
     }
+    const next = successorToken(ctx, sessionId, token);
+    await c.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1::bigint', [row.id]);
     await c.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)', [tokenHash(next), user.id, sessionId, tokenHash(token)]);
-    await c.query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [sessionId]);
-    return { reuse: false as const, tokens: await issueTokens(ctx, c, user, sessionId, Math.floor(row.created), next, 'token_refresh') };
+    return respond(next);
   });
   if (outcome.reuse) throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   return outcome.tokens;
@@ -394,7 +465,7 @@ async function updateUser(ctx: Context, req: IncomingMessage): Promise<Record<st
       throw new AuthError(400, 'current_password_mismatch', 'Current password required when setting new password.');
     }
   }
-  const hash = password !== undefined ? await bcrypt.hash(password, BCRYPT_COST) : undefined;
+  const hash = password !== undefined ? await ctx.hashes.hash(password, BCRYPT_COST) : undefined;
   return ctx.db.tx(async (c) => {
     const { user } = await requireUser(ctx, c, req);
     if (body.data) {

@@ -5,11 +5,14 @@ import { bootstrap } from './bootstrap';
 import { Catalog } from './catalog';
 import type { Context } from './context';
 import { openDatabase } from './db';
+import { createHashPool } from './hash-pool';
 import { Keys, loadSecret } from './jwt';
 import { startNotificationDelivery } from './push/delivery';
+import { startRetentionJob } from './retention';
 import { loadRoleSettings } from './request-auth';
 import { attachRealtime } from './realtime';
 import { startScheduledJobs } from './scheduled-jobs';
+import { clearSpillDir } from './rest-stream';
 import { createServer } from './server';
 import { loadSettings } from './settings';
 import { ensurePlaceholders } from './storage';
@@ -26,7 +29,7 @@ async function main(): Promise<void> {
   // Database, photos and keys: readable by the owner only.
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(settings.dataDir, 0o700);
-  const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const db = await openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, acquireTimeoutMs: settings.dbAcquireTimeoutMs });
   const result = await bootstrap(db, {
     supabaseDir: settings.supabaseDir,
     seed: settings.seed,
@@ -39,6 +42,8 @@ async function main(): Promise<void> {
   const keys = await Keys.create(loadSecret(settings.dataDir, settings.jwtSecret));
   const storageDir = path.join(settings.dataDir, 'storage');
   const cacheDir = path.join(settings.dataDir, 'render-cache');
+  const spillDir = path.join(settings.dataDir, 'spill');
+  clearSpillDir(spillDir);
   for (const dir of [storageDir, cacheDir]) {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     fs.chmodSync(dir, 0o700);
@@ -52,6 +57,13 @@ async function main(): Promise<void> {
     baseUrl: '',
     storageDir,
     cacheDir,
+    streamLimits: {
+      memoryBytes: settings.streamMemoryBytes,
+      spillDir,
+      spillMaxBytes: settings.streamSpillBytes,
+      writeTimeoutMs: settings.writeTimeoutMs,
+    },
+    hashes: createHashPool(settings.hashWorkers),
     authFailures: new Map(),
   };
   if (settings.placeholderImages) {
@@ -79,6 +91,7 @@ async function main(): Promise<void> {
   fs.writeFileSync(serviceKeyFile, keys.serviceRoleKey + '\n', { mode: 0o600 });
   const delivery = startNotificationDelivery(db, process.env, (line) => console.log(line));
   const jobs = startScheduledJobs(db, process.env);
+  const retention = startRetentionJob(db, storageDir, (line) => console.log(line));
   console.log(`CV_BACKEND_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey, serviceRoleKeyFile: serviceKeyFile })}`);
 
   let stopping = false;
@@ -88,7 +101,7 @@ async function main(): Promise<void> {
     server.close();
     realtime.close();
     server.closeAllConnections();
-    Promise.all([delivery.stop(), jobs.stop()])
+    Promise.all([delivery.stop(), jobs.stop(), retention.stop()])
       .then(() => db.close())
       .catch((e: Error) => console.error('closing the database:', e.message))
       .finally(() => process.exit(0));

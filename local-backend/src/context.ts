@@ -1,7 +1,9 @@
 // What every request handler needs.
 import type { Catalog } from './catalog';
 import type { Database } from './db';
+import type { HashPool } from './hash-pool';
 import type { Keys } from './jwt';
+import type { StreamLimits } from './rest-stream';
 import type { Settings } from './settings';
 
 export interface Context {
@@ -13,6 +15,10 @@ export interface Context {
   baseUrl: string;
   storageDir: string;
   cacheDir: string;
+  /** Bounds of streamed answers (memory, disk, write timeout). */
+  streamLimits: StreamLimits;
+  /** Threads that check and make PIN hashes. */
+  hashes: HashPool;
   /** Failed sign-ins, for throttling; kept in memory on purpose (a restart clears them). */
   authFailures: Map<string, number[]>;
 }

@@ -3,6 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
+import { DatabaseBusy, sessionQueue } from './db-queue';
+
+export { DatabaseBusy } from './db-queue';
 
 export type Row = Record<string, unknown>;
 
@@ -68,7 +71,7 @@ export function isPgError(e: unknown): e is PgError {
     /^[0-9A-Z]{5}$/.test((e as { code: string }).code) && typeof (e as { message?: unknown }).message === 'string';
 }
 
-async function openPglite(dir: string): Promise<Database> {
+async function openPglite(dir: string, acquireTimeoutMs: number): Promise<Database> {
   // The owner's alone, as the signing secret is.
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dir, 0o700);
@@ -80,10 +83,11 @@ async function openPglite(dir: string): Promise<Database> {
   // The one session's cached plans (functions' statements, prepared statements) are made for
   // each call's values, as on a server (PLANS_PER_CALL).
   await db.exec(`set plan_cache_mode = ${PLANS_PER_CALL}`);
+  const inTurn = sessionQueue(acquireTimeoutMs);
   return {
     kind: 'pglite',
     async tx(fn, opts) {
-      return db.transaction(async (t) => {
+      return inTurn(() => db.transaction(async (t) => {
         if (opts?.readOnly) await t.query('set transaction read only');
         if (opts?.prelude) await t.query(opts.prelude.sql, opts.prelude.params);
         // In-process: no round trips to save, so the commit simply follows the callback.
@@ -95,7 +99,7 @@ async function openPglite(dir: string): Promise<Database> {
             await t.exec(sql);
           },
         });
-      });
+      }));
     },
     async close() {
       await db.close();
@@ -132,10 +136,17 @@ function statementConfig(sql: string, params?: unknown[]): pg.QueryConfig {
   return { name, text: sql, values: params };
 }
 
-async function openPostgres(url: string): Promise<Database> {
+const POOL_MAX = 10;
+
+async function openPostgres(url: string, acquireTimeoutMs: number): Promise<Database> {
   // Pipelined clients: statements sent together share one round trip (see TxOptions.prelude,
-  // Conn.queryAndCommit); PostgreSQL still runs them one after another, in order.
-  const pool = new pg.Pool({ connectionString: url, max: 10, pipeline: true });
+  // Conn.queryAndCommit); PostgreSQL still runs them one after another, in order. A request waits
+  // at most acquireTimeoutMs for a connection; a session left idle in a transaction is ended by
+  // the server (a backstop: no transaction here waits on anything but the database).
+  const pool = new pg.Pool({
+    connectionString: url, max: POOL_MAX, pipeline: true, connectionTimeoutMillis: acquireTimeoutMs,
+    idle_in_transaction_session_timeout: 60_000,
+  });
   // An idle client's error (server restart) must not end the process.
   pool.on('error', (e) => poolError(e));
   // Queued before the client is handed out, so it runs before the client's first statement.
@@ -148,6 +159,7 @@ async function openPostgres(url: string): Promise<Database> {
     kind: 'postgres',
     async tx(fn, opts) {
       const client = await pool.connect().catch((e: Error) => {
+        if (/timeout exceeded when trying to connect/.test(e.message) && pool.totalCount >= POOL_MAX) throw new DatabaseBusy();
         throw new DatabaseUnavailable(e.message.split('\n')[0]);
       });
       let broken: Error | undefined;
@@ -221,7 +233,8 @@ async function openPostgres(url: string): Promise<Database> {
   };
 }
 
-export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<Database> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
-  return openPglite(path.join(opts.dataDir, 'pgdata'));
+export async function openDatabase(opts: { databaseUrl?: string; dataDir: string; acquireTimeoutMs?: number }): Promise<Database> {
+  const acquireTimeoutMs = opts.acquireTimeoutMs ?? 10_000;
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, acquireTimeoutMs);
+  return openPglite(path.join(opts.dataDir, 'pgdata'), acquireTimeoutMs);
 }

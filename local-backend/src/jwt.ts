@@ -46,6 +46,14 @@ export class Keys {
     return new Keys(secret, await apiKey('anon'), await apiKey('service_role'));
   }
 
+  /**
+   * A value only this server can compute from `input` (HMAC-SHA-256 under the signing secret,
+   * for the given purpose).
+   */
+  derive(purpose: string, input: string): Buffer {
+    return crypto.createHmac('sha256', this.secret).update(`${purpose}\u0000${input}`, 'utf8').digest();
+  }
+
   sign(claims: Claims): Promise<string> {
     return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(this.secret);
   }

@@ -6,7 +6,7 @@ import type { Context } from './context';
 import { isPgError } from './db';
 import { BodyTooLarge, header, readBody, sendEmpty } from './http';
 import { callerSettings, checkApiKey, resolveCaller } from './request-auth';
-import { StreamBroken, streamJsonRows, streamsList } from './rest-stream';
+import { StreamBroken, streamJsonRows, streamsList, type StreamedAnswer } from './rest-stream';
 
 const MAX_BODY = 10 * 1024 * 1024;
 const RESERVED = new Set(['select', 'columns', 'on_conflict', 'order', 'limit', 'offset', 'and', 'or', 'apikey']);
@@ -463,18 +463,26 @@ async function streamList(
   ctx: Context, req: IncomingMessage, res: ServerResponse, caller: Caller, rowsSql: string, values: unknown[],
   offset: number, path: string,
 ): Promise<void> {
+  let answer: StreamedAnswer | undefined;
   try {
     await ctx.db.tx(
-      (c) => streamJsonRows(c, rowsSql, values, res,
-        () => ({ status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' } }),
-        (n) => contentRange(offset, n)),
+      async (c) => {
+        answer = await streamJsonRows(c, rowsSql, values, res,
+          () => ({ status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' } }),
+          (n) => contentRange(offset, n), ctx.streamLimits);
+      },
       { readOnly: true, prelude: callerSettings(caller, req, path) },
     );
   } catch (e) {
+    answer?.abort(e);
     // Headers are out: the connection has been cut, which is all the client can still be told.
     if (e instanceof StreamBroken) return;
     throw e;
   }
+  // The transaction is over: the rest goes at the client's pace (a cut-off client is told nothing more).
+  await answer!.finish().catch((e: unknown) => {
+    if (!(e instanceof StreamBroken)) throw e;
+  });
 }
 
 async function write(

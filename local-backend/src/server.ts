@@ -2,7 +2,7 @@
 import http from 'node:http';
 import { handleAuth } from './auth';
 import type { Context } from './context';
-import { DatabaseUnavailable } from './db';
+import { DatabaseBusy, DatabaseUnavailable } from './db';
 import { applyCors, answerPreflight, sendJson } from './http';
 import { handleRest } from './rest';
 import { handleStorage } from './storage';
@@ -47,6 +47,14 @@ export function createServer(ctx: Context): http.Server {
         return;
       }
       const where = `${req.method} ${(req.url ?? '').split('?')[0]}`;
+      if (e instanceof DatabaseBusy) {
+        // Every connection stayed taken for the acquire timeout: the caller may try again shortly.
+        logOnce('db-busy', `database busy (${where}): no connection within the acquire timeout`);
+        if (!res.headersSent) {
+          sendJson(res, 503, { code: 'PGRST003', details: null, hint: null, message: 'Timed out acquiring connection from connection pool.' }, { 'Retry-After': '1' });
+        } else res.destroy();
+        return;
+      }
       if (databaseUnavailable(e)) {
         logOnce('db-unavailable', `database unavailable (${where}): ${describeFailure(e)}`);
         if (!res.headersSent) {

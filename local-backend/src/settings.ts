@@ -1,4 +1,5 @@
 // Settings of the local backend: command-line options and environment variables.
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Settings {
@@ -31,6 +32,15 @@ export interface Settings {
   defaultPublicGrants: boolean;
   /** Demo placeholder images for seeded storage objects whose files are missing. */
   placeholderImages: boolean;
+  /** How long a request waits for the database (a pooled connection, or PGlite's one session) before 503. */
+  dbAcquireTimeoutMs: number;
+  /** A streamed answer's bytes kept in memory for a client that is behind, and on disk for all together. */
+  streamMemoryBytes: number;
+  streamSpillBytes: number;
+  /** A client that takes nothing of an answer for this long is cut off. */
+  writeTimeoutMs: number;
+  /** Threads that check and make PIN hashes (bcrypt); 0 runs them on the main thread. */
+  hashWorkers: number;
 }
 
 function intEnv(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -55,7 +65,9 @@ Environment: DATABASE_URL (use a PostgreSQL server instead of embedded PGlite), 
 CV_BACKEND_SUPABASE_DIR, CV_BACKEND_JWT_EXPIRY, CV_BACKEND_AUTH_MAX_FAILURES_PER_ACCOUNT,
 CV_BACKEND_AUTH_MAX_FAILURES_PER_CLIENT, CV_BACKEND_AUTH_FAILURE_WINDOW, CV_BACKEND_MAX_UPLOAD_BYTES,
 CV_BACKEND_POSTGREST_VERSION (12|13), CV_BACKEND_DEFAULT_GRANTS (true|false), CV_BACKEND_PLACEHOLDER_IMAGES,
-CV_BACKEND_RENDER_CONCURRENCY, CV_BACKEND_RENDER_QUEUE, CV_BACKEND_RENDER_CACHE_FILES, CV_BACKEND_RENDER_CACHE_MB.
+CV_BACKEND_RENDER_CONCURRENCY, CV_BACKEND_RENDER_QUEUE, CV_BACKEND_RENDER_CACHE_FILES, CV_BACKEND_RENDER_CACHE_MB,
+CV_BACKEND_DB_ACQUIRE_TIMEOUT_MS, CV_BACKEND_STREAM_MEMORY_KB, CV_BACKEND_STREAM_SPILL_MB, CV_BACKEND_WRITE_TIMEOUT,
+CV_BACKEND_HASH_WORKERS.
 See docs/local-backend.md.`;
 
 export function loadSettings(argv: string[], env: NodeJS.ProcessEnv, cwd = process.cwd()): Settings {
@@ -119,5 +131,10 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
     postgrestVersion: pgVersion,
     defaultPublicGrants: boolEnv(env, 'CV_BACKEND_DEFAULT_GRANTS', true),
     placeholderImages: boolEnv(env, 'CV_BACKEND_PLACEHOLDER_IMAGES', true),
+    dbAcquireTimeoutMs: Math.max(1, intEnv(env, 'CV_BACKEND_DB_ACQUIRE_TIMEOUT_MS', 10_000)),
+    streamMemoryBytes: intEnv(env, 'CV_BACKEND_STREAM_MEMORY_KB', 4096) * 1024,
+    streamSpillBytes: intEnv(env, 'CV_BACKEND_STREAM_SPILL_MB', 1024) * 1024 * 1024,
+    writeTimeoutMs: Math.max(1, intEnv(env, 'CV_BACKEND_WRITE_TIMEOUT', 30)) * 1000,
+    hashWorkers: intEnv(env, 'CV_BACKEND_HASH_WORKERS', Math.max(1, os.availableParallelism() - 1)),
   };
 }

@@ -313,28 +313,57 @@ function intParam(url: URL, key: string, min: number, max: number): number | und
   return Math.min(max, Math.max(min, Number(v)));
 }
 
+/**
+ * The shapes the app's image views ask for (they send no headers, so no user token): the photo
+ * as taken, and its list thumbnail. Without a signed-in user only these are rendered, so the
+ * public key, which every bundle carries, cannot make the server encode arbitrary shapes.
+ */
+const PUBLIC_SHAPES = [
+  {},
+  { width: '80', quality: '50', resize: 'contain' },
+];
+const SHAPE_PARAMS = ['width', 'height', 'quality', 'resize', 'format'];
+
+function isPublicShape(url: URL): boolean {
+  const given = Object.fromEntries(SHAPE_PARAMS.filter((k) => url.searchParams.has(k)).map((k) => [k, url.searchParams.get(k)]));
+  return PUBLIC_SHAPES.some((shape) => {
+    const keys = Object.keys(shape);
+    return keys.length === Object.keys(given).length && keys.every((k) => given[k] === shape[k as keyof typeof shape]);
+  });
+}
+
+/** Quality and AVIF's size are capped: both multiply the time a render takes. */
+const MAX_QUALITY = 90;
+const AVIF_MAX_SIDE = 1000;
+/** A render whose box fits this is a thumbnail: it runs in a lane of its own. */
+const THUMBNAIL_MAX_SIDE = 256;
+
 async function render(ctx: Context, req: IncomingMessage, res: ServerResponse, rest: string, path_: string, url: URL): Promise<void> {
   const { bucket, name } = splitBucketPath(rest);
   const file = objectPath(ctx.storageDir, bucket, name);
   const b = await getBucket(ctx, bucket);
   if (!b.public) throw noBucket();
-  // The app's stored photo URLs are shown by image views that send no headers, so a render
-  // without a key is served, but only as the app asks for it: AVIF (seconds per image) needs
-  // the API key. A wrong key is refused outright.
+  // A wrong key or token is refused outright.
   const keyed = header(req, 'apikey') !== undefined || url.searchParams.has('apikey');
   if (keyed && (await checkApiKey(ctx, req, url))) throw new StorageError('401', 'InvalidJWT', 'Unauthorized', 'Invalid API key', 401);
+  const caller = header(req, 'authorization') !== undefined ? await resolveCaller(ctx, req) : undefined;
+  if (caller && !caller.ok) throw new StorageError('403', 'InvalidJWT', 'Unauthorized', caller.expired ? 'jwt expired' : caller.message);
+  const signedIn = caller?.ok === true && caller.hasToken && caller.role !== 'anon';
+  if (!signedIn && !isPublicShape(url)) {
+    throw new StorageError('401', 'InvalidRequest', 'Unauthorized', 'Without a signed-in user only the app\'s photo and thumbnail sizes are rendered', 401);
+  }
   const obj = await findObject(ctx, req, bucket, name, false, path_);
   let width = intParam(url, 'width', 0, 2500) || undefined;
   let height = intParam(url, 'height', 0, 2500) || undefined;
-  const quality = intParam(url, 'quality', 20, 100) ?? 80;
+  const quality = intParam(url, 'quality', 20, MAX_QUALITY) ?? 80;
   const resize = url.searchParams.get('resize') ?? 'cover';
   if (!['cover', 'contain', 'fill'].includes(resize)) throw new StorageError('400', 'InvalidRequest', 'Invalid Input', 'querystring/resize must be equal to one of the allowed values');
   const format = url.searchParams.get('format') ?? '';
   if (format && !['origin', 'avif', 'webp'].includes(format)) throw new StorageError('400', 'InvalidRequest', 'Invalid Input', 'querystring/format must be equal to one of the allowed values');
   // As on Supabase, a client that accepts WebP gets WebP unless format=origin asks otherwise.
   const out = format === 'avif' || format === 'webp' ? format : format === '' && (header(req, 'accept') ?? '').includes('image/webp') ? 'webp' : 'origin';
-  if (out === 'avif' && !keyed) {
-    throw new StorageError('401', 'InvalidRequest', 'Unauthorized', 'AVIF renders need the API key (apikey header)', 401);
+  if (out === 'avif' && !(width && height && width <= AVIF_MAX_SIDE && height <= AVIF_MAX_SIDE)) {
+    throw new StorageError('400', 'InvalidRequest', 'Invalid Input', `AVIF renders need a width and height of at most ${AVIF_MAX_SIDE}`);
   }
   if (!fs.existsSync(file)) throw notFound();
   // Never larger than the original: the size asked for is capped at the image's own (which
@@ -361,7 +390,8 @@ async function render(ctx: Context, req: IncomingMessage, res: ServerResponse, r
   }
   let buf: Buffer;
   let type: string;
-  const release = await renderSlot(ctx);
+  const thumbnail = (width !== undefined || height !== undefined) && (width ?? 0) <= THUMBNAIL_MAX_SIDE && (height ?? 0) <= THUMBNAIL_MAX_SIDE;
+  const release = await renderSlot(ctx, thumbnail ? 'thumbnail' : 'render');
   try {
     let image = sharp(file, { limitInputPixels: 50_000_000 }).rotate();
     if (width || height) {
@@ -386,25 +416,30 @@ async function render(ctx: Context, req: IncomingMessage, res: ServerResponse, r
 }
 
 // Renders: a few at a time (each takes a thread and may take seconds), a short queue behind
-// them, and 503 beyond it, so renders never hold up sign-ins and reads.
-let rendering = 0;
-const waiting: (() => void)[] = [];
+// them, and 503 beyond it, so renders never hold up sign-ins and reads. Thumbnails have a lane
+// of their own: the list's thumbnails never wait behind large renders.
+interface Lane {
+  running: number;
+  waiting: (() => void)[];
+}
+const lanes = { render: { running: 0, waiting: [] } as Lane, thumbnail: { running: 0, waiting: [] } as Lane };
 
-async function renderSlot(ctx: Context): Promise<() => void> {
+async function renderSlot(ctx: Context, kind: keyof typeof lanes): Promise<() => void> {
   const { renderConcurrency, renderQueue } = ctx.settings;
-  if (rendering >= renderConcurrency) {
-    if (waiting.length >= renderQueue) {
+  const lane = lanes[kind];
+  if (lane.running >= renderConcurrency) {
+    if (lane.waiting.length >= renderQueue) {
       throw new StorageError('503', 'SlowDown', 'Service Unavailable', 'Too many image renders at once; try again shortly', 503);
     }
-    await new Promise<void>((resolve) => waiting.push(resolve));
-  } else rendering++;
+    await new Promise<void>((resolve) => lane.waiting.push(resolve));
+  } else lane.running++;
   let released = false;
   return () => {
     if (released) return;
     released = true;
-    const next = waiting.shift();
+    const next = lane.waiting.shift();
     if (next) next(); // the slot passes on
-    else rendering--;
+    else lane.running--;
   };
 }
 

@@ -118,3 +118,31 @@ test('reusing a rotated refresh token after the reuse interval revokes the sessi
     await b2.stop();
   }
 });
+
+test('a refresh token used twice within the reuse interval answers with the current token; a superseded one used later revokes the session', async () => {
+  const b2 = await startFixtureBackend({ CV_BACKEND_REFRESH_REUSE_INTERVAL: '2' });
+  try {
+    const refresh = async (token: string) => {
+      const res = await fetch(`${b2.url}/auth/v1/token?grant_type=refresh_token`, {
+        method: 'POST', headers: { apikey: b2.anonKey, 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01' },
+        body: JSON.stringify({ refresh_token: token }),
+      });
+      return (await res.json()) as { refresh_token?: string; access_token?: string; code?: string };
+    };
+    const signIn = await fetch(`${b2.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST', headers: { apikey: b2.anonKey, 'content-type': 'application/json' }, body: JSON.stringify({ email: 'staff@cvc.test', password: '123456' }),
+    });
+    const t0 = ((await signIn.json()) as { refresh_token: string }).refresh_token;
+    const [a, copy] = await Promise.all([refresh(t0), refresh(t0)]);
+    assert.ok(a.refresh_token && a.access_token);
+    // One chain: the copy gets the same, current token, not one of its own.
+    assert.equal(copy.refresh_token, a.refresh_token);
+    const t2 = (await refresh(a.refresh_token!)).refresh_token!;
+    assert.equal((await refresh(t0)).refresh_token, t2, 'two rotations back, still within the interval');
+    await new Promise((r) => setTimeout(r, 2300));
+    assert.equal((await refresh(a.refresh_token!)).code, 'refresh_token_already_used');
+    assert.equal((await refresh(t2)).code, 'refresh_token_already_used', 'the session is revoked');
+  } finally {
+    await b2.stop();
+  }
+});

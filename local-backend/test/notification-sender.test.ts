@@ -97,11 +97,14 @@ test('a queued notification becomes one create-message request of the expected s
       [id],
     ),
   );
+  const [{ ids: pushIds }] = await t.db.tx((c) => c.query<{ ids: string[] }>(
+    'select array_agg(external_id::text order by external_id::text) as ids from private.push_identities where staff_id in (2, 4)'));
+  assert.equal(pushIds.length, 2);
   assert.deepEqual(req.body, {
     app_id: APP_ID,
     target_channel: 'push',
-    // Allocated Sam made the change; the two subscribed staff are told, by account email.
-    include_aliases: { external_id: ['manager@cvc.test', 'viewer@cvc.test'] },
+    // Allocated Sam made the change; the two subscribed staff are told, by their push identity.
+    include_aliases: { external_id: pushIds },
     headings: { en: 'Collection accepted' },
     contents: { en: (req.body.contents as { en: string }).en },
     data: { collection_id: collection.id, event: 'accepted' },

@@ -39,9 +39,11 @@ test('upload with upsert, public download and resized renders', async () => {
     ['?width=100&height=50&resize=fill', 100, 50, 'image/jpeg'],
     ['?width=60&height=60&format=webp', 60, 60, 'image/webp'],
   ];
+  // Shapes other than the app's own are rendered for a signed-in user only.
+  const user = { authorization: `Bearer ${(await c.auth.getSession()).data.session!.access_token}` };
   for (const [query, w, h, type] of cases) {
     for (let round = 0; round < 2; round++) {
-      const res = await fetch(`${b.url}/storage/v1/render/image/public/possessions/${name}${query}`);
+      const res = await fetch(`${b.url}/storage/v1/render/image/public/possessions/${name}${query}`, { headers: user });
       assert.equal(res.status, 200, query);
       assert.equal(res.headers.get('content-type'), type, query);
       const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();

@@ -44,7 +44,7 @@ async function setUp(uid: string): Promise<void> {
     state.staffName = '';
     throw e;
   }
-  await linkIDtoOneSignal();
+  await linkIDtoOneSignal(token);
   // Another user signed in meanwhile: their own run completes the set-up.
   if (run?.uid !== uid) return;
   startOfflineFor(uid);

@@ -166,7 +166,7 @@ describe('as an allocated staff member', () => {
     const finishing = model.finishCollection();
     model.dialog.answer(true);
     await tagStepShown(model.tagStep, 'no-tag');
-    await model.tagStep.skip('Other');
+    await model.tagStep.skip('Other', 'Tag torn off');
     await receiptShown(model);
     model.receipt.skip('receiver_not_available');
     await Promise.resolve();

@@ -30,7 +30,7 @@ import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 import { normalizeTagCode, TAG_MESSAGES, type SkipReason } from '@/tags/tag_codes';
 import { TagStep } from '@/tags/tag_step';
-import { linkTag, skipTag, tagOfDeceased, verifyTag } from '@/tags/tags_api';
+import { linkTag, skipTag, tagOfDeceased, verifyTag, type CodeMethod } from '@/tags/tags_api';
 import { signaturePng } from '@/components/signature/signature_png';
 import { saveSignature, signatureDataUrl } from '@/custom_code/actions/signatures';
 import { keepDetails, keptDetails, type KeptDetails } from '@/offline/kept_reads';
@@ -41,9 +41,11 @@ import { pdf } from '@/platform/pdf';
 import { watchCollections } from '@/live/live_updates';
 import { similarNameCollections } from '@/live/similar_name';
 
+import { handOverDrafts } from './hand_over_draft';
 import { type HandOver, ReceiptStep } from './receipt_step';
 import { historyLine } from './history_card';
 import { lastFinish, recordDocument, recordFileName } from './record_pdf';
+import { verificationText, verifyCustodyLog } from '@/custom_code/actions/custody_verification';
 
 export const STATUS_ALLOCATED = 1;
 export const STATUS_FINISHED = 2;
@@ -66,8 +68,20 @@ export const TAG_KEPT_OFFLINE_INTRO =
   'No connection: attach an ID tag and scan its QR code, or type the code printed under it. It is linked when the Start is sent.';
 export const NOT_A_TAG_CODE = 'This is not an ID tag code. Scan the tag again or type the code printed under it.';
 
-/** Entries shown in the history; a collection's log stays far below this. */
+/** Entries of the history read at a time; older ones on request ("Show earlier entries"). */
+export const HISTORY_PAGE = 50;
+/** Key events read apart from the pages (a collection has a handful). */
 export const HISTORY_LIMIT = 200;
+/** The entries the history always shows, however many others there are. */
+export const KEY_EVENTS = ['allocated', 'accepted', 'started', 'tag_linked', 'finished'] as const;
+export const HISTORY_MORE_FAILED_MESSAGE = 'The earlier entries could not be loaded. Check your connection and try again.';
+
+/** Entries of both lists once each, newest first. */
+function mergeEntries(a: readonly CustodyLogRow[], b: readonly CustodyLogRow[]): CustodyLogRow[] {
+  const byId = new Map<number, CustodyLogRow>();
+  for (const e of [...a, ...b]) if (e.entryId !== undefined) byId.set(e.entryId, e);
+  return [...byId.values()].sort((x, y) => (y.entryId ?? 0) - (x.entryId ?? 0));
+}
 
 /** How long a status change waits for a position fix before going without one (indoors, at night). */
 export const STATUS_POSITION_WAIT_MS = 8000;
@@ -79,10 +93,14 @@ const MIN_WAIT_MS = 500;
  * The receipt's columns of a finish update, in one object (a queued finish carries it as is).
  * The database moves them into the finish's custody entry; none is kept on the collection.
  */
-export type ReceiptFields =
+export type ReceiptFields = (
   | { receipt_receiver_name: string; receipt_signature: string }
-  | { receipt_skip_reason: 'receiver_not_available' | 'other' }
-  | Record<string, never>;
+  | { receipt_skip_reason: 'receiver_not_available' | 'other'; receipt_skip_note?: string }
+  | Record<string, never>
+) & {
+  /** The possessions the receipt showed, in its order; the finish's entry keeps them. */
+  receipt_possession_ids?: number[];
+};
 
 export type StatusAction = 'accept' | 'start' | 'unaccept';
 
@@ -222,25 +240,104 @@ export class CollectionDetailsModel extends ObservableModel {
     'allocations',
   );
 
-  /** The collection's custody log, newest first, read after each answer of the row. */
+  /**
+   * The collection's custody log, newest first, read after each answer of the row: the newest
+   * page of entries and, apart, every key event (allocation, accept, start, tag link, finish),
+   * so no number of other entries can push those out of sight. Older pages on request.
+   */
   readonly historyRead = new LatestRead(
     () => {
       if (!this.row || this.collectionID === undefined) return Promise.resolve([] as CustodyLogRow[]);
       return this._readOrKept(
-        () =>
-          new CustodyLogTable().queryRows((q) =>
-            eqOrNull(q, 'collection_id', this.collectionID)
-              .order('recorded_at', { ascending: false })
-              .order('entry_id', { ascending: false })
-              .limit(HISTORY_LIMIT),
-          ),
+        async () => {
+          const [page, key] = await Promise.all([this._historyPage(undefined), this._keyEvents()]);
+          this._historyPages = { entries: page, more: page.length === HISTORY_PAGE };
+          // The history shown is checked against its chain each time it is read.
+          void this.verificationRead.reload();
+          return mergeEntries(page, key);
+        },
         (rows) => ({ history: rows.map((r) => r.data) }),
-        (kept) => kept.history?.map((d) => new CustodyLogRow(d)),
+        (kept) => {
+          this._historyPages = undefined;
+          return kept.history?.map((d) => new CustodyLogRow(d));
+        },
       );
     },
     () => this.notifyListeners(),
     'history',
   );
+
+  /** Whether the collection's custody log is whole (server-side chain check), read with the history. */
+  readonly verificationRead = new LatestRead(
+    () => (this.collectionID === undefined ? Promise.resolve(undefined) : verifyCustodyLog(this.collectionID)),
+    () => this.notifyListeners(),
+    'record check',
+  );
+
+  /** The pages of entries read so far (newest first), and whether older ones remain. */
+  private _historyPages: { entries: CustodyLogRow[]; more: boolean } | undefined;
+  /** Older entries are being read. */
+  historyMoreLoading = false;
+
+  private _historyPage(olderThan: number | undefined): Promise<CustodyLogRow[]> {
+    return new CustodyLogTable().queryRows((q) => {
+      let query = eqOrNull(q, 'collection_id', this.collectionID);
+      if (olderThan !== undefined) query = query.lt('entry_id', olderThan);
+      return query.order('entry_id', { ascending: false }).limit(HISTORY_PAGE);
+    });
+  }
+
+  private _keyEvents(): Promise<CustodyLogRow[]> {
+    return new CustodyLogTable().queryRows((q) =>
+      eqOrNull(q, 'collection_id', this.collectionID)
+        .in('event', [...KEY_EVENTS])
+        .order('entry_id', { ascending: false })
+        .limit(HISTORY_LIMIT),
+    );
+  }
+
+  /** Older entries than those shown remain to be read. */
+  get historyHasMore(): boolean {
+    return this._historyPages?.more === true;
+  }
+
+  /** How many of the entries shown come from the pages (the rest are older key events). */
+  get historyPagedCount(): number | undefined {
+    return this._historyPages?.entries.length;
+  }
+
+  /** "Show earlier entries": the next page, added below what is shown. */
+  async loadMoreHistory(): Promise<void> {
+    const pages = this._historyPages;
+    const shown = this.historyRead.value;
+    if (!pages?.more || !shown || this.historyMoreLoading) return;
+    const oldest = pages.entries[pages.entries.length - 1]?.entryId;
+    this.historyMoreLoading = true;
+    this.notifyListeners();
+    try {
+      const page = await this._historyPage(oldest);
+      // A re-read meanwhile replaced the pages: this answer belongs to the old ones.
+      if (this._historyPages !== pages) return;
+      this._historyPages = { entries: [...pages.entries, ...page], more: page.length === HISTORY_PAGE };
+      this.historyRead.value = mergeEntries(this._historyPages.entries, shown);
+    } catch (e) {
+      console.log(`Could not read older history: ${describeError(e)}`);
+      showSnackbar(HISTORY_MORE_FAILED_MESSAGE);
+    } finally {
+      this.historyMoreLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** The whole log, newest first, page by page (for the record). */
+  async wholeHistory(): Promise<CustodyLogRow[]> {
+    const all: CustodyLogRow[] = [];
+    for (;;) {
+      const page = await this._historyPage(all[all.length - 1]?.entryId);
+      all.push(...page);
+      if (page.length < HISTORY_PAGE) return all;
+    }
+  }
 
   /** The deceased's ID tag code (undefined: none linked), read after each answer of the row. */
   readonly tagRead = new LatestRead(
@@ -266,6 +363,27 @@ export class CollectionDetailsModel extends ObservableModel {
 
   constructor(readonly collectionID: number | undefined) {
     super();
+    // A receipt being written when the screen went away (a re-lock) is taken up as it was.
+    const draft = this._draft();
+    if (draft) this.receipt.restore(draft.receipt);
+    this.receipt.subscribe(() => this._keepDraft());
+  }
+
+  private _draft() {
+    return this.collectionID === undefined ? undefined : handOverDrafts.get(this.collectionID, KSAppState.instance.currentStaffID);
+  }
+
+  /** The hand-over's progress, kept apart from the screen while a finish is under way. */
+  private _keepDraft(tagCheckedAt?: number | null): void {
+    if (this.collectionID === undefined) return;
+    const known = this._draft();
+    const checked = tagCheckedAt === null ? undefined : tagCheckedAt ?? known?.tagCheckedAt;
+    const receipt = this.receipt.draft;
+    if (checked === undefined && !receipt.receiverName && receipt.strokes.length === 0 && !receipt.otherText) {
+      handOverDrafts.delete(this.collectionID);
+      return;
+    }
+    handOverDrafts.put({ staffId: KSAppState.instance.currentStaffID, collectionId: this.collectionID, tagCheckedAt: checked, receipt });
   }
 
   /** The changes of this collection not yet accepted by the server, oldest first. */
@@ -332,6 +450,12 @@ export class CollectionDetailsModel extends ObservableModel {
     return this.tagRead.value;
   }
 
+  /** The record check's line for the History card; undefined until checked (or when it cannot be). */
+  get verification(): { text: string; whole: boolean } | undefined {
+    const v = this.verificationRead.value;
+    return v ? { text: verificationText(v), whole: v.whole } : undefined;
+  }
+
   /** The last read of the history failed. */
   get historyFailed(): boolean {
     return this.historyRead.failed;
@@ -348,7 +472,29 @@ export class CollectionDetailsModel extends ObservableModel {
     this._unwatchLive ??= watchCollections((e) => {
       if (this.row && (e.reconnected || (this.collectionID !== undefined && e.ids.has(this.collectionID)))) this._liveReread();
     });
-    void this.open();
+    void this.open().then(() => this.resumeHandOver());
+  }
+
+  /**
+   * Back on the screen of a hand-over that was under way (the app was re-locked with the
+   * receipt open): the receipt opens again as it was, without a second check of the tag.
+   * Resolves when that finish has ended.
+   */
+  async resumeHandOver(): Promise<void> {
+    const draft = this._draft();
+    if (!draft?.tagCheckedAt || this.isDisposed || this.receipt.isOpen || this.finishing) return;
+    if (this.row?.collectionStatus !== STATUS_STARTED) {
+      // Finished meanwhile (or put back): the draft belongs to nothing any more.
+      if (this.row) handOverDrafts.delete(draft.collectionId);
+      return;
+    }
+    await this._loadAllocationOnce();
+    if (!this.allocated || this.isDisposed) return;
+    await this._receiptAndStore();
+  }
+
+  private async _loadAllocationOnce(): Promise<void> {
+    if (!this._allocationRead.hasValue) await this._allocationRead.ensure();
   }
 
   /** The screen's first read of the row (joined if already under way); resolves on its answer. */
@@ -554,6 +700,25 @@ export class CollectionDetailsModel extends ObservableModel {
    * a reason), then the status is written. A deceased who already has a tag starts at once. The
    * link is its own call, before the status: a repeated link of the same tag is harmless.
    */
+  private _tagOnCode(collectionId: number, late: boolean) {
+    return async (code: string, method: CodeMethod) => {
+      const result = await linkTag(collectionId, code, method, late);
+      switch (result) {
+        case 'linked':
+          return { done: 'linked' as const };
+        case 'other':
+          return { message: TAG_MESSAGES.otherAtLink, tone: 'warning' as const };
+        case 'has_tag':
+          // At the hand-over: another phone linked a tag meanwhile, and that one is checked.
+          return late ? { done: 'has_tag' as const } : { message: TAG_MESSAGES.hasTag, tone: 'warning' as const };
+        case 'not_found':
+          return { message: TAG_MESSAGES.notFound, tone: 'error' as const };
+        default:
+          return { message: TAG_MESSAGES.unknown, tone: 'error' as const };
+      }
+    };
+  }
+
   async startCollection(): Promise<void> {
     const collectionId = this.collectionID;
     if (collectionId === undefined) return;
@@ -565,31 +730,17 @@ export class CollectionDetailsModel extends ObservableModel {
     }
     const tag = await this._currentTag();
     if (tag.code === undefined) {
-      const done = await this.tagStep.run<true>({
+      const done = await this.tagStep.run<'linked' | 'has_tag' | true>({
         mode: 'link',
         title: 'Scan the ID Tag',
         intro: 'Attach an ID tag to the deceased and scan its QR code, or type the code printed under it.',
-        onCode: async (code) => {
-          const result = await linkTag(collectionId, code);
-          switch (result) {
-            case 'linked':
-              return { done: true };
-            case 'other':
-              return { message: TAG_MESSAGES.otherAtLink, tone: 'warning' };
-            case 'has_tag':
-              return { message: TAG_MESSAGES.hasTag, tone: 'warning' };
-            case 'not_found':
-              return { message: TAG_MESSAGES.notFound, tone: 'error' };
-            default:
-              return { message: TAG_MESSAGES.unknown, tone: 'error' };
-          }
-        },
-        onSkip: async (reason) => {
-          const result = await skipTag(collectionId, reason, 'pick-up');
+        onCode: this._tagOnCode(collectionId, false),
+        onSkip: async (reason, note) => {
+          const result = await skipTag(collectionId, reason, 'pick-up', note);
           return result === 'skipped' ? { done: true } : { message: TAG_MESSAGES.notFound, tone: 'error' };
         },
       });
-      if (done !== true || this.isDisposed) return;
+      if (done === undefined || this.isDisposed) return;
     }
     await this.changeStatus('start');
   }
@@ -637,8 +788,8 @@ export class CollectionDetailsModel extends ObservableModel {
       mode: 'verify' as const,
       title: 'Check the ID Tag',
       intro: 'Scan the ID tag on the deceased before you hand them over, or type the code printed under it.',
-      onCode: async (code: string) => {
-        const result = await verifyTag(collectionId, code);
+      onCode: async (code: string, method: CodeMethod) => {
+        const result = await verifyTag(collectionId, code, method);
         switch (result) {
           case 'passed':
             return { done: true as const };
@@ -654,19 +805,22 @@ export class CollectionDetailsModel extends ObservableModel {
       },
     };
     if (tag.code !== undefined || !tag.known) return (await this.tagStep.run<true>(verify)) === true;
-    const answer = await this.tagStep.run<'skipped' | 'has_tag'>({
+    // The tag attached at pick-up may never have been linked (a Start without signal, a failed
+    // scan): it is linked now, logged as a late link, or the hand-over goes on for a reason.
+    const answer = await this.tagStep.run<'skipped' | 'has_tag' | 'linked'>({
       mode: 'no-tag',
       title: 'No ID Tag',
       intro: TAG_MESSAGES.noTagLinked,
-      onSkip: async (reason) => {
-        const result = await skipTag(collectionId, reason, 'hand-over');
+      onCode: this._tagOnCode(collectionId, true),
+      onSkip: async (reason, note) => {
+        const result = await skipTag(collectionId, reason, 'hand-over', note);
         if (result === 'not_found') return { message: TAG_MESSAGES.notFound, tone: 'error' };
         return { done: result };
       },
     });
     // A tag was linked meanwhile (on another phone): that tag is checked instead.
     if (answer === 'has_tag' && !this.isDisposed) return (await this.tagStep.run<true>(verify)) === true;
-    return answer === 'skipped';
+    return answer === 'skipped' || answer === 'linked';
   }
 
   /**
@@ -687,9 +841,21 @@ export class CollectionDetailsModel extends ObservableModel {
       if (!this.isDisposed) void this.loadHistory();
       return;
     }
+    // The check is kept with the receipt: a re-lock from here on does not ask for it again.
+    this._keepDraft(Date.now());
     if (this.isDisposed) return;
+    await this._receiptAndStore();
+  }
+
+  private async _receiptAndStore(): Promise<void> {
     const handOver = await this.receipt.ask();
-    if (!handOver || this.isDisposed) return;
+    // The screen went away with the receipt open (a re-lock): the draft waits for its return.
+    if (this.isDisposed) return;
+    if (!handOver) {
+      // Cancelled: what was written stays; the tag is checked again at the next finish.
+      this._keepDraft(null);
+      return;
+    }
     await this._storeFinish(handOver);
   }
 
@@ -729,7 +895,7 @@ export class CollectionDetailsModel extends ObservableModel {
     if (await this._mustQueue()) {
       this.finishing = false;
       if (await this._queueStatus(fields, { deceasedId })) {
-        this.receipt.clear();
+        this._handOverDone();
         if (!this.isDisposed) goNamed('homePage');
       }
       return;
@@ -747,7 +913,7 @@ export class CollectionDetailsModel extends ObservableModel {
       // completes the job; the receipt is kept for it.
       this.finishing = false;
       if (classifyWriteError(e) === 'network' && (await this._queueStatus(fields, { deceasedId }))) {
-        this.receipt.clear();
+        this._handOverDone();
         if (!this.isDisposed) goNamed('homePage');
         return;
       }
@@ -757,18 +923,29 @@ export class CollectionDetailsModel extends ObservableModel {
       return;
     }
     this.finishing = false;
-    this.receipt.clear();
+    this._handOverDone();
     hideCurrentSnackBar();
     if (!this.isDisposed) goNamed('homePage');
   }
 
+  /** The finish is stored (or waits in the outbox with its receipt): nothing of it is kept apart. */
+  private _handOverDone(): void {
+    this.receipt.clear();
+    if (this.collectionID !== undefined) handOverDrafts.delete(this.collectionID);
+  }
+
   /** The receipt's columns of the finish update: the signature is stored first. */
   private async _receiptFields(handOver: HandOver): Promise<ReceiptFields> {
-    if (handOver.kind === 'skipped') return { receipt_skip_reason: handOver.reason };
+    // The list the receipt showed; none when it could not be read (the server then keeps what it stores).
+    const shown = this.possessions?.map((p) => p.possessionId).filter((id): id is number => id !== undefined);
+    const list = shown ? { receipt_possession_ids: shown } : {};
+    if (handOver.kind === 'skipped') {
+      return { receipt_skip_reason: handOver.reason, ...(handOver.note ? { receipt_skip_note: handOver.note } : {}), ...list };
+    }
     const deceasedId = this.row?.deceasedId;
     if (deceasedId === undefined || this.collectionID === undefined) throw new Error('The collection is not loaded');
     const name = await saveSignature(signaturePng(handOver.strokes), deceasedId, this.collectionID);
-    return { receipt_receiver_name: handOver.receiverName, receipt_signature: name };
+    return { receipt_receiver_name: handOver.receiverName, receipt_signature: name, ...list };
   }
 
   /** A stored signature as an image to show; undefined (and a message) when it cannot be read. */
@@ -790,19 +967,21 @@ export class CollectionDetailsModel extends ObservableModel {
     const row = this.row;
     if (!row) return;
     try {
-      await Promise.all([this.possessionsRead.reload(), this.historyRead.reload()]);
+      // The record holds every entry, not only the pages the screen shows.
+      const [, history, verification] = await Promise.all([
+        this.possessionsRead.reload(),
+        this.wholeHistory(),
+        this.collectionID === undefined ? undefined : verifyCustodyLog(this.collectionID),
+      ]);
       const possessions = this.possessionsRead.value;
-      const history = this.historyRead.value;
-      if (this.possessionsRead.failed || this.historyRead.failed || !possessions || !history) {
-        throw new Error('The possessions or the history could not be read');
-      }
+      if (this.possessionsRead.failed || !possessions) throw new Error('The possessions could not be read');
       const signatureName = lastFinish(history) ? historyLine(lastFinish(history)!, locale).signature : undefined;
       const [thumbnails, signature] = await Promise.all([
         Promise.all(possessions.map((p) => (p.thumbnailURL ? imageDataUrl(p.thumbnailURL) : Promise.resolve(undefined)))),
         signatureName ? signatureDataUrl(signatureName) : Promise.resolve(undefined),
       ]);
       if (this.isDisposed) return;
-      const doc = recordDocument({ row, possessions, thumbnails, history, signature, locale, madeAt: new Date() });
+      const doc = recordDocument({ row, possessions, thumbnails, history, signature, verification, locale, madeAt: new Date() });
       await pdf.sharePdf(doc, recordFileName(row));
     } catch (e) {
       console.log(`Could not make the record: ${describeError(e)}`);
@@ -877,6 +1056,7 @@ export class CollectionDetailsModel extends ObservableModel {
     this.possessionsRead.stop();
     this._allocationRead.stop();
     this.historyRead.stop();
+    this.verificationRead.stop();
     this.tagRead.stop();
     this.tagStep.dispose();
     this.dialog.dispose();

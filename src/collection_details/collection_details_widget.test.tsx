@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 
 import { CollectionDetailsWidget } from './collection_details_widget';
 
@@ -12,7 +12,7 @@ test('without a collection the screen says so, offers the way back and refuses t
   const added = jest.spyOn(BackHandler, 'addEventListener');
   await renderRouter(
     {
-      homePage: () => null,
+      homePage: () => <Text>Collections list</Text>,
       collectionDetails: () => <CollectionDetailsWidget collectionID={undefined} />,
     },
     { initialUrl: '/collectionDetails' },
@@ -24,4 +24,5 @@ test('without a collection the screen says so, offers the way back and refuses t
   const handlers = added.mock.calls.filter(([event]) => event === 'hardwareBackPress').map(([, h]) => h);
   expect(handlers.some((h) => (h as () => boolean | null | undefined)() === true)).toBe(true);
   await fireEvent.press(screen.getByLabelText('Back to Collections'));
+  expect(await screen.findByText('Collections list')).toBeTruthy();
 });

@@ -374,11 +374,16 @@ function DetailsBody({
 
       <HistoryCard
         history={model.history}
+        pagedCount={model.historyPagedCount}
+        hasMore={model.historyHasMore}
+        loadingMore={model.historyMoreLoading}
+        onShowEarlier={() => void model.loadMoreHistory()}
         failed={model.historyFailed}
         locale={locale}
         onRetry={() => void model.loadHistory()}
         onOpenSignature={(name) => void onOpenSignature(name)}
         buttonOptions={options}
+        verification={model.verification}
       />
 
       <View style={styles.actions}>

@@ -70,7 +70,15 @@ test('accept and start carry the position; the history reads again with the scre
     expect.objectContaining({ event: 'Accepted', staff: 'Sam Staff', hasPosition: true }),
   ]);
   expect(shown[0].time).toMatch(/^\d{2}\/\d{2}\/\d{4} ([01]\d|2[0-3]):[0-5]\d$/);
+  // Each read of the history is checked against its chain on the server.
+  await waitUntil(() => model.verification?.text === 'Record verified: all 4 entries are as written.');
+  expect(model.verification?.whole).toBe(true);
 });
+
+async function waitUntil(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(done()).toBe(true);
+}
 
 /** A started collection of Sam's, of a deceased of its own (a finished one never goes back). */
 async function startedCollectionOfSam(): Promise<number> {
@@ -102,7 +110,7 @@ test.each([
   await finishing;
   const [last] = (await storedEntries(id)).slice(-1);
   expect([last.event, last.staff_id, last.latitude, last.longitude]).toEqual(['finished', 1, null, null]);
-  expect(last.details).toEqual({ skip_reason: 'receiver_not_available' });
+  expect(last.details).toEqual({ skip_reason: 'receiver_not_available', possessions: expect.any(Array) });
   const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', id).single();
   expect(data?.collection_status).toBe(2);
 });

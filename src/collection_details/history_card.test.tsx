@@ -2,6 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import React from 'react';
 
 import { CustodyLogRow, type JsonValue } from '@/backend/supabase/database/database';
+import { verificationText } from '@/custom_code/actions/custody_verification';
 
 import { HistoryCard, historyLine, NO_STAFF_NAME } from './history_card';
 
@@ -109,4 +110,15 @@ describe('the act\'s time beside the log\'s', () => {
     const line = historyLine(at('2026-12-20T03:10:00+00:00', '2026-12-20T03:10:00+00:00', { possession_id: 3, reported_after_reallocation: true }, 'possession_recorded'), 'en');
     expect(line.event).toBe('Possession recorded, reported after re-allocation');
   });
+});
+
+test.each([
+  [{ whole: true, entries: 4, head: 'ab'.repeat(32), broken_entry_id: null, broken_seq: null, expected_seq: null, fault: null }, 'Record verified: all 4 entries are as written.', false],
+  [{ whole: false, entries: 4, head: 'ab'.repeat(32), broken_entry_id: 41, broken_seq: 3, expected_seq: 3, fault: 'changed' }, 'Record check failed: entry 3 (no. 41) was changed after it was written.', true],
+  [{ whole: false, entries: 3, head: 'ab'.repeat(32), broken_entry_id: 44, broken_seq: 4, expected_seq: 4, fault: 'cut' }, 'Record check failed: entry 4 (no. 44) is missing: the record has been cut short.', true],
+] as const)('the record check %#: "%s", an alert only when the record breaks', async (v, text, alert) => {
+  const verification = { text: verificationText(v), whole: v.whole };
+  await render(<HistoryCard history={entries} failed={false} locale="en" onRetry={() => {}} buttonOptions={options} verification={verification} />);
+  expect(screen.getByTestId('history-verification').props.children).toBe(text);
+  expect(screen.queryAllByRole('alert').some((e) => e.props.children === text)).toBe(alert);
 });

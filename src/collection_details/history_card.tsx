@@ -19,11 +19,15 @@ const EVENT_LABELS: Record<string, string> = {
   finished: 'Finished',
   unaccepted: 'Unaccepted',
   deceased_corrected: 'Details corrected',
+  collection_corrected: 'Collection corrected',
+  address_corrected: 'Address corrected',
   possession_recorded: 'Possession recorded',
   photo_replaced: 'Photo replaced',
   tag_linked: 'ID tag linked',
   tag_skipped: 'No ID tag',
   tag_checked: 'ID tag checked',
+  operator_changed: 'Changed by an operator',
+  personal_data_erased: 'Personal data erased (retention)',
 };
 
 /** What a check at the hand-over found. */
@@ -55,6 +59,37 @@ function namesIn(details: JsonValue | undefined, key: string): string[] {
   return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
 }
 
+function valueIn(details: JsonValue | undefined, key: string): JsonValue | undefined {
+  if (details === null || typeof details !== 'object' || Array.isArray(details)) return undefined;
+  return details[key];
+}
+
+/** A corrected value as the screens show it: dates as dates, yes/no, "none" for nothing. */
+function shownValue(value: JsonValue | undefined, locale: string): string {
+  if (value === null || value === undefined || value === '') return 'none';
+  if (typeof value === 'boolean') return value ? 'YES' : 'NO';
+  if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(value)) {
+    // Stored without a zone: the service's wall-clock time, read back as written.
+    const d = new Date(value.length === 19 || value.length === 16 ? value : value.replace(/(\.\d+)?([+-]\d{2}:?\d{2}|Z)$/, ''));
+    if (!Number.isNaN(d.getTime())) return dateTimeFormat('dd/MM/yyyy HH:mm', d, locale);
+  }
+  return `"${typeof value === 'string' ? value : JSON.stringify(value)}"`;
+}
+
+/** "field: old → new" for each change; the field names alone for entries from before values were kept. */
+function correctionText(details: JsonValue | undefined, locale: string): string {
+  const changes = valueIn(details, 'changes');
+  if (Array.isArray(changes) && changes.length > 0) {
+    return changes
+      .map((c) => {
+        const field = textIn(c, 'field')?.replace(/_/g, ' ') ?? '';
+        return `${field} ${shownValue(valueIn(c, 'old'), locale)} → ${shownValue(valueIn(c, 'new'), locale)}`;
+      })
+      .join('; ');
+  }
+  return namesIn(details, 'fields').map((f) => f.replace(/_/g, ' ')).join(', ');
+}
+
 /** An entry stored this long after its act is marked "recorded later" (a change sent after signal returned). */
 export const RECORDED_LATER_MS = 5 * 60_000;
 
@@ -66,30 +101,48 @@ const CLOCK_NOTES: Record<string, string> = {
 /** What one history line shows. */
 export function historyLine(entry: CustodyLogRow, locale: string) {
   const event = entry.event ?? '';
+  const details = entry.details;
   let what = EVENT_LABELS[event] ?? event;
+  const method = textIn(details, 'method');
+  const how = method === 'typed' || method === 'scanned' ? ` (${method})` : '';
   if (event === 'allocated' || event === 'removed') {
-    const names = namesIn(entry.details, 'staff_names');
+    const names = namesIn(details, 'staff_names');
     if (names.length > 0) what += `: ${names.join(', ')}`;
-  } else if (event === 'deceased_corrected') {
-    const fields = namesIn(entry.details, 'fields').map((f) => f.replace(/_/g, ' '));
-    if (fields.length > 0) what += `: ${fields.join(', ')}`;
+  } else if (event === 'deceased_corrected' || event === 'collection_corrected' || event === 'address_corrected') {
+    const text = correctionText(details, locale);
+    if (text) what += `: ${text}`;
   } else if (event === 'tag_linked') {
-    const code = textIn(entry.details, 'code');
+    const code = textIn(details, 'code');
+    if (valueIn(details, 'late') === true) what += ' late, at the hand-over';
     if (code) what += `: ${code}`;
+    what += how;
   } else if (event === 'tag_skipped') {
-    const reason = textIn(entry.details, 'reason');
-    const at = textIn(entry.details, 'at');
-    what += `${at ? ` at ${at}` : ''}${reason ? `: ${reason}` : ''}`;
+    const reason = textIn(details, 'reason');
+    const at = textIn(details, 'at');
+    const note = textIn(details, 'note');
+    what += `${at ? ` at ${at}` : ''}${reason ? `: ${reason}` : ''}${note ? `: ${note}` : ''}`;
   } else if (event === 'tag_checked') {
-    const result = textIn(entry.details, 'result');
+    const result = textIn(details, 'result');
     if (result) what += `: ${CHECK_RESULTS[result] ?? result}`;
+    what += how;
   } else if (event === 'finished') {
-    const receiver = textIn(entry.details, 'receiver_name');
-    const skipped = textIn(entry.details, 'skip_reason');
+    const receiver = textIn(details, 'receiver_name');
+    const skipped = textIn(details, 'skip_reason');
+    const note = textIn(details, 'skip_note');
     if (receiver) what += `, received by ${receiver}`;
-    else if (skipped) what += `, no receipt: ${SKIP_LABELS[skipped] ?? skipped}`;
+    else if (skipped) what += `, no receipt: ${SKIP_LABELS[skipped] ?? skipped}${note ? `: ${note}` : ''}`;
+  } else if (event === 'operator_changed') {
+    const table = textIn(details, 'table')?.replace(/_/g, ' ');
+    const fields = namesIn(details, 'fields').map((f) => f.replace(/_/g, ' '));
+    if (table) what += `: ${table} ${textIn(details, 'operation') ?? ''}${fields.length > 0 ? ` (${fields.join(', ')})` : ''}`.trimEnd();
   } else if (event === 'possession_recorded' && isFlagged(entry.details, 'reported_after_reallocation')) {
     what += ', reported after re-allocation';
+  }
+  // A repeat folded into the entry by the database.
+  const repeats = valueIn(details, 'repeats');
+  if (typeof repeats === 'number' && repeats > 1) {
+    const last = textIn(details, 'last_at');
+    what += `, ${repeats} times${last ? ` (last ${dateTimeFormat('HH:mm', new Date(last), locale)})` : ''}`;
   }
   const occurred = entry.occurredAt;
   const recorded = entry.recordedAt;
@@ -119,8 +172,21 @@ export function HistoryCard({
   onRetry,
   onOpenSignature,
   buttonOptions,
+  pagedCount,
+  hasMore = false,
+  loadingMore = false,
+  onShowEarlier,
+  verification,
 }: {
   history: CustodyLogRow[] | undefined;
+  /** The server's check of the chain ("Record verified: ..."); whole false draws it as an alert. */
+  verification?: { text: string; whole: boolean };
+  /** How many of the entries (from the top) are the pages read; those below are older key events. */
+  pagedCount?: number;
+  /** Older entries than the pages remain: "Show earlier entries" is offered. */
+  hasMore?: boolean;
+  loadingMore?: boolean;
+  onShowEarlier?: () => void;
   failed: boolean;
   locale: string;
   onRetry: () => void;
@@ -149,8 +215,16 @@ export function HistoryCard({
       <View style={styles.lines}>
         {history.map((entry, i) => {
           const line = historyLine(entry, locale);
+          // Where the pages end and only the key events of the older entries follow.
+          const gap = hasMore && pagedCount !== undefined && i === pagedCount;
           return (
-            <View key={entry.entryId ?? `i${i}`} style={styles.line} testID="history-entry">
+            <React.Fragment key={entry.entryId ?? `i${i}`}>
+            {gap ? (
+              <Text style={[theme.labelMedium, { fontStyle: 'italic' }]} testID="history-gap">
+                Earlier entries not shown; key events:
+              </Text>
+            ) : null}
+            <View style={styles.line} testID="history-entry">
               <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>{line.time}</Text>
               <View style={styles.what}>
                 <Text style={theme.bodyMedium}>{line.event}</Text>
@@ -178,14 +252,31 @@ export function HistoryCard({
                 </View>
               ) : null}
             </View>
+            </React.Fragment>
           );
         })}
+        {hasMore ? (
+          loadingMore ? (
+            <ActivityIndicator color={theme.primary} accessibilityLabel="Loading earlier entries" />
+          ) : (
+            <KSButtonWidget text="Show earlier entries" onPressed={onShowEarlier} options={buttonOptions} />
+          )
+        ) : null}
       </View>
     );
   }
   return (
     <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]} testID="history-card">
       <Text style={cardTitle}>History</Text>
+      {verification ? (
+        <Text
+          style={override(theme.labelMedium, { fontWeight: verification.whole ? 400 : 700 })}
+          role={verification.whole ? undefined : 'alert'}
+          testID="history-verification"
+        >
+          {verification.text}
+        </Text>
+      ) : null}
       {content}
     </View>
   );

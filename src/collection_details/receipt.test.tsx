@@ -76,6 +76,12 @@ async function sign() {
   await fireEvent(pad, 'responderRelease', at(260, 60));
 }
 
+/** The fixture's possessions, as the receipt lists them (their ids are the fixture's own). */
+const SHOWN = [
+  { possession_id: expect.any(Number), quantity: '1', description: 'Wedding ring' },
+  { possession_id: expect.any(Number), quantity: '1', description: 'Watch' },
+];
+
 async function lastEntry() {
   const { data } = await backend.admin().from('custody_log').select('*').eq('collection_id', cid).order('entry_id', { ascending: false }).limit(1).single();
   return data!;
@@ -104,6 +110,7 @@ test('a signed receipt is stored with the finish, shown in the history, and its 
   // Open again: the history shows the receipt, and a tap on its marker shows the signature.
   await openDetails();
   await screen.findByText('Finished, received by Jane Doe', {}, { timeout: 10_000 });
+  await screen.findByText(/^Record verified: all \d+ entries are as written\.$/, {}, { timeout: 10_000 });
   await fireEvent.press(screen.getByRole('button', { name: 'Show signature' }));
   const image = await screen.findByTestId('photo-viewer-image', {}, { timeout: 10_000 });
   expect(image.props.accessibilityLabel).toBe('Signature of the receiver');
@@ -121,6 +128,10 @@ test('a signed receipt is stored with the finish, shown in the history, and its 
     expect(html).toContain(text);
   }
   expect(html).toContain('<img src="data:image/png;base64,iVBOR');
+  // The record names the chain's last digest and the server's check of it.
+  const head = (await lastEntry()).entry_hash as string;
+  expect(html).toContain(head.match(/.{4}/g)!.join(' '));
+  expect(html).toMatch(/Record verified: all \d+ entries are as written\./);
 });
 
 test('a receipt skipped as "Receiver not available" records that reason; a cancel keeps what was written', async () => {
@@ -138,7 +149,8 @@ test('a receipt skipped as "Receiver not available" records that reason; a cance
   await fireEvent.press(screen.getByRole('button', { name: 'Receiver not available' }));
   await screen.findByText('Collections list', {}, { timeout: 15_000 });
   const entry = await lastEntry();
-  expect([entry.event, entry.staff_id, entry.details]).toEqual(['finished', 1, { skip_reason: 'receiver_not_available' }]);
+  // The receipt keeps the list it showed.
+  expect([entry.event, entry.staff_id, entry.details]).toEqual(['finished', 1, { skip_reason: 'receiver_not_available', possessions: SHOWN }]);
 
   await openDetails();
   await screen.findByText('Finished, no receipt: Receiver not available', {}, { timeout: 10_000 });

@@ -8,7 +8,7 @@ import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_butt
 import { override, useKestrilTheme } from '@/kestril/theme';
 
 import { possessionText } from './possession_row';
-import { RECEIVER_NAME_MAX, type ReceiptStep, SKIP_REASONS } from './receipt_step';
+import { OTHER_REASON_MAX, RECEIVER_NAME_MAX, type ReceiptStep, SKIP_REASONS } from './receipt_step';
 
 /**
  * The hand-over receipt over the details screen: what is handed over, the receiver's name and
@@ -74,12 +74,25 @@ export function ReceiptSheet({
               <Text style={section}>Why is there no receipt?</Text>
               <View style={styles.column}>
                 {SKIP_REASONS.map((r) => (
-                  <KSButtonWidget
-                    key={r.value}
-                    text={r.label}
-                    onPressed={finishing ? undefined : () => step.skip(r.value)}
-                    options={{ ...buttonOptions, width: '100%', disabledColor }}
-                  />
+                  <React.Fragment key={r.value}>
+                    {r.value === 'other' ? (
+                      <TextInput
+                        accessibilityLabel="The other reason"
+                        value={step.otherText}
+                        onChangeText={(t) => step.setOtherText(t)}
+                        placeholder="For Other: say why, in a few words"
+                        placeholderTextColor={theme.secondaryText}
+                        maxLength={OTHER_REASON_MAX}
+                        editable={!finishing}
+                        style={[styles.input, theme.bodyLarge, { borderColor: theme.alternate, color: theme.primaryText }]}
+                      />
+                    ) : null}
+                    <KSButtonWidget
+                      text={r.label}
+                      onPressed={finishing || (r.value === 'other' && !step.canSkipAsOther) ? undefined : () => step.skip(r.value)}
+                      options={{ ...buttonOptions, width: '100%', disabledColor }}
+                    />
+                  </React.Fragment>
                 ))}
                 <KSButtonWidget text="Back to the receipt" onPressed={finishing ? undefined : () => step.showReasons(false)} options={{ ...quiet, width: '100%' }} />
               </View>

@@ -25,8 +25,13 @@ test('the answer: signed with the trimmed name, skipped with its reason, or noth
 
   asked = step.ask();
   step.showReasons(true);
+  // "Other" says what, or it is not taken.
+  step.setOtherText('   ');
   step.skip('other');
-  await expect(asked).resolves.toEqual({ kind: 'skipped', reason: 'other' });
+  expect(step.isOpen).toBe(true);
+  step.setOtherText(' Receiver called away ');
+  step.skip('other');
+  await expect(asked).resolves.toEqual({ kind: 'skipped', reason: 'other', note: 'Receiver called away' });
 
   asked = step.ask();
   expect(step.choosingReason).toBe(false);

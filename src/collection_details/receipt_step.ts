@@ -12,9 +12,18 @@ export const SKIP_REASONS: readonly { value: SkipReason; label: string }[] = [
 /** What the receipt step answers: a signed hand-over, or the reason it was skipped. */
 export type HandOver =
   | { kind: 'signed'; receiverName: string; strokes: readonly SignatureStroke[] }
-  | { kind: 'skipped'; reason: SkipReason };
+  | { kind: 'skipped'; reason: SkipReason; note?: string };
 
 export const RECEIVER_NAME_MAX = 200;
+/** The most the text of "Other" may say (the database refuses more). */
+export const OTHER_REASON_MAX = 200;
+
+/** What a receipt being written holds: kept across a re-lock of the app (hand_over_draft.ts). */
+export interface ReceiptDraft {
+  receiverName: string;
+  strokes: readonly SignatureStroke[];
+  otherText: string;
+}
 
 /**
  * The hand-over receipt of a finish, owned by the details screen's model. `ask` opens it and
@@ -27,6 +36,8 @@ export class ReceiptStep {
   strokes: readonly SignatureStroke[] = [];
   /** The skip reasons are shown instead of the signing controls. */
   choosingReason = false;
+  /** What "Other" says, as a reason for skipping the receipt. */
+  otherText = '';
   private _resolve: ((answer: HandOver | undefined) => void) | undefined;
   private readonly _listeners = new ListenerSet();
 
@@ -66,6 +77,28 @@ export class ReceiptStep {
     this.setStrokes([]);
   }
 
+  setOtherText(text: string): void {
+    this.otherText = text;
+    this._notify();
+  }
+
+  /** "Other" is taken only with a text saying what. */
+  get canSkipAsOther(): boolean {
+    return this.otherText.trim().length > 0;
+  }
+
+  get draft(): ReceiptDraft {
+    return { receiverName: this.receiverName, strokes: this.strokes, otherText: this.otherText };
+  }
+
+  /** Takes up a receipt that was being written when the screen went away (a re-lock). */
+  restore(draft: ReceiptDraft): void {
+    this.receiverName = draft.receiverName;
+    this.strokes = draft.strokes;
+    this.otherText = draft.otherText;
+    this._notify();
+  }
+
   sign(): void {
     if (!this.canSign) return;
     this._answer({ kind: 'signed', receiverName: this.trimmedName, strokes: this.strokes });
@@ -77,6 +110,11 @@ export class ReceiptStep {
   }
 
   skip(reason: SkipReason): void {
+    if (reason === 'other') {
+      if (!this.canSkipAsOther) return;
+      this._answer({ kind: 'skipped', reason, note: this.otherText.trim().slice(0, OTHER_REASON_MAX) });
+      return;
+    }
     this._answer({ kind: 'skipped', reason });
   }
 
@@ -88,6 +126,7 @@ export class ReceiptStep {
   clear(): void {
     this.receiverName = '';
     this.strokes = [];
+    this.otherText = '';
     this.choosingReason = false;
     this._notify();
   }

@@ -1,14 +1,17 @@
 /** @jest-environment node */
-// The record of a seeded finished collection (4, Walter Pemberton), read as the details screen
-// reads it, drawn with jsPDF as the browser does and as HTML as the phone does.
+// The record of a collection finished through the details screen (3, Eleanor Castellano: two
+// possessions, no tag at pick-up), with a possession stored after the hand-over, read as the
+// screen reads it, drawn with jsPDF as the browser does and as HTML as the phone does. The
+// expected texts are written out here: the record must say them, whatever the history lines do.
 import { KSAppState } from '@/app_state';
+import * as nav from '@/kestril/nav/nav';
 import { buildJsPdf } from '@/platform/pdf/jspdf_document';
 import { documentHtml } from '@/platform/pdf/html';
 import { pdfTexts } from '@/platform/pdf/pdf_text.test_util';
 
 import { setUpLocalBackend } from '../../jest/backend-integration';
+import { tagStepShown } from '../../jest/tag_step';
 import { CollectionDetailsModel } from './collection_details_model';
-import { historyLine } from './history_card';
 import { recordDocument } from './record_pdf';
 
 const backend = setUpLocalBackend();
@@ -16,14 +19,34 @@ const backend = setUpLocalBackend();
 beforeAll(async () => {
   await backend.signInAs('staff');
   KSAppState.instance.currentStaffID = 1;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(nav, 'goNamed').mockImplementation(() => undefined);
+
+  // The hand-over as the crew makes it: no tag (a reason), the receipt skipped with "Other".
+  const model = new CollectionDetailsModel(3);
+  await model.open();
+  await model.loadPossessions();
+  const finishing = model.finishCollection();
+  model.dialog.answer(true);
+  await tagStepShown(model.tagStep, 'no-tag');
+  await model.tagStep.skip('No tag available');
+  while (!model.receipt.isOpen) await new Promise((r) => setTimeout(r, 5));
+  model.receipt.setOtherText('Called away');
+  model.receipt.skip('other');
+  await finishing;
+  model.dispose();
+  // Found in the van afterwards and stored by the office.
+  const { error } = await backend.admin().from('possessions').insert({
+    deceased_id: 3, staff_id: 4, quantity: '1', description: 'Bracelet', location: '', photo_url: '', thumbnailURL: '', possession_status_id: 2,
+  });
+  expect(error).toBeNull();
 });
 
-test('the record holds the collection\'s name, its details, possessions and every history entry', async () => {
-  const model = new CollectionDetailsModel(4);
+async function record() {
+  const model = new CollectionDetailsModel(3);
   await model.open();
-  await Promise.all([model.loadPossessions(), model.loadHistory()]);
-  const history = model.history!;
-  expect(history.length).toBeGreaterThan(1);
+  await model.loadPossessions();
+  const history = await model.wholeHistory();
   const doc = recordDocument({
     row: model.row!,
     possessions: model.possessions!,
@@ -34,22 +57,29 @@ test('the record holds the collection\'s name, its details, possessions and ever
     madeAt: new Date(2026, 11, 20, 23, 5),
   });
   model.dispose();
+  return { doc, texts: pdfTexts(buildJsPdf(doc).output('arraybuffer')), html: documentHtml(doc) };
+}
 
-  const texts = pdfTexts(buildJsPdf(doc).output('arraybuffer'));
-  const html = documentHtml(doc);
+test('the record names the collection, the receipt as made, and every history entry', async () => {
+  const { texts, html } = await record();
   const expected = [
-    'Collection record: Walter Pemberton',
+    'Collection record: Eleanor Castellano',
     'Made 20/12/2026 23:05',
-    'Walter Pemberton',
-    'Coroner Collection',
-    ...history.flatMap((e) => {
-      const line = historyLine(e, 'en');
-      return [line.time, line.event, line.staff];
-    }),
+    'Skipped: Other: Called away',
+    'Finished, no receipt: Other: Called away',
+    'No ID tag at hand-over: No tag available',
+    'Allocated: Sam Staff',
+    'Collection created',
   ];
   for (const t of expected) {
     expect(texts).toContain(t);
     expect(html).toContain(t);
   }
-  expect(doc.blocks).toContainEqual({ kind: 'images', size: 32, items: [expect.objectContaining({ caption: expect.stringMatching(/^\S+ × /) })] });
+  expect(texts).not.toContain('None recorded');
+});
+
+test('the possessions handed over come from the receipt; one stored after it is set apart and marked', async () => {
+  const { doc } = await record();
+  const captions = doc.blocks.flatMap((b) => (b.kind === 'images' ? b.items.map((i) => i.caption) : []));
+  expect(captions).toEqual(['1 × Wedding ring', '1 × Watch', '1 × Bracelet (recorded after the hand-over)']);
 });

@@ -1,4 +1,5 @@
-import type { CollectionDetailsViewRow, CustodyLogRow, PossessionsRow } from '@/backend/supabase/database/database';
+import type { CollectionDetailsViewRow, CustodyLogRow, JsonValue, PossessionsRow } from '@/backend/supabase/database/database';
+import { headDigestText, verificationText, type CustodyVerification } from '@/custom_code/actions/custody_verification';
 import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import type { PdfBlock, PdfDocument } from '@/platform/pdf';
 
@@ -15,6 +16,8 @@ export interface RecordPdfInput {
   history: readonly CustodyLogRow[];
   /** The receipt's signature as a data URL, when there is one. */
   signature: string | undefined;
+  /** The server's check of the history's chain, made with this record. */
+  verification?: CustodyVerification;
   locale: string;
   madeAt: Date;
 }
@@ -22,6 +25,43 @@ export interface RecordPdfInput {
 /** The last finish of the collection: the one whose receipt the record shows. */
 export function lastFinish(history: readonly CustodyLogRow[]): CustodyLogRow | undefined {
   return history.find((e) => e.event === 'finished');
+}
+
+/** How a possession stored after the finish is marked in the record. */
+export const LATER_MARK = 'recorded after the hand-over';
+
+const SKIP_LABELS: Record<string, string> = { receiver_not_available: 'Receiver not available', other: 'Other' };
+
+function detailText(details: JsonValue | undefined, key: string): string | undefined {
+  if (details === null || typeof details !== 'object' || Array.isArray(details)) return undefined;
+  const v = details[key];
+  return typeof v === 'string' && v.trim() !== '' ? v : undefined;
+}
+
+/** What the finish's entry says of the receipt, read from the entry itself. */
+export function receiptText(finish: CustodyLogRow): string {
+  const receiver = detailText(finish.details, 'receiver_name');
+  if (receiver) return `Received by ${receiver}, signed`;
+  const skipped = detailText(finish.details, 'skip_reason');
+  if (skipped) {
+    const note = detailText(finish.details, 'skip_note');
+    return `Skipped: ${SKIP_LABELS[skipped] ?? skipped}${note ? `: ${note}` : ''}`;
+  }
+  return 'None recorded';
+}
+
+/** The possessions the finish's receipt covered; undefined for finishes from before the list was kept. */
+export function receiptPossessions(finish: CustodyLogRow): { possessionId?: number; quantity?: string; description?: string }[] | undefined {
+  const d = finish.details;
+  if (d === null || typeof d !== 'object' || Array.isArray(d) || !Array.isArray(d.possessions)) return undefined;
+  return d.possessions.map((p) => {
+    const o = p !== null && typeof p === 'object' && !Array.isArray(p) ? p : {};
+    return {
+      possessionId: typeof o.possession_id === 'number' ? o.possession_id : undefined,
+      quantity: typeof o.quantity === 'string' ? o.quantity : undefined,
+      description: typeof o.description === 'string' ? o.description : undefined,
+    };
+  });
 }
 
 function position(e: CustodyLogRow): string {
@@ -69,21 +109,42 @@ export function recordDocument(input: RecordPdfInput): PdfDocument {
     },
     { kind: 'heading', text: 'Possessions' },
   ];
-  if (input.possessions.length === 0) {
+  const finish = lastFinish(input.history);
+  const handedOver = finish ? receiptPossessions(finish) : undefined;
+  const caption = (p: { quantity?: string; description?: string }) => {
+    const t = possessionText(p as PossessionsRow);
+    return `${t.quantity} × ${t.description}`;
+  };
+  if (handedOver) {
+    // The list the receipt covered, as it was then; anything stored since is set apart.
+    const listed = new Set(handedOver.map((p) => p.possessionId));
+    const thumbnailOf = (id: number | undefined) => input.thumbnails[input.possessions.findIndex((p) => p.possessionId === id)];
+    blocks.push({ kind: 'paragraph', text: 'Handed over (as on the receipt):' });
+    blocks.push(
+      handedOver.length === 0
+        ? { kind: 'paragraph', text: 'No possessions recorded.' }
+        : { kind: 'images', size: 32, items: handedOver.map((p) => ({ image: thumbnailOf(p.possessionId), caption: caption(p) })) },
+    );
+    const later = input.possessions.map((p, i) => ({ p, i })).filter(({ p }) => !listed.has(p.possessionId));
+    if (later.length > 0) {
+      blocks.push({ kind: 'paragraph', text: `${LATER_MARK[0].toUpperCase()}${LATER_MARK.slice(1)}:` });
+      blocks.push({
+        kind: 'images',
+        size: 32,
+        items: later.map(({ p, i }) => ({ image: input.thumbnails[i], caption: `${caption(p)} (${LATER_MARK})` })),
+      });
+    }
+  } else if (input.possessions.length === 0) {
     blocks.push({ kind: 'paragraph', text: 'No possessions recorded.' });
   } else {
     blocks.push({
       kind: 'images',
       size: 32,
-      items: input.possessions.map((p, i) => {
-        const t = possessionText(p);
-        return { image: input.thumbnails[i], caption: `${t.quantity} × ${t.description}` };
-      }),
+      items: input.possessions.map((p, i) => ({ image: input.thumbnails[i], caption: caption(p) })),
     });
   }
 
   blocks.push({ kind: 'heading', text: 'Hand-over receipt' });
-  const finish = lastFinish(input.history);
   const finishLine = finish ? historyLine(finish, locale) : undefined;
   if (!finish || !finishLine) {
     blocks.push({ kind: 'paragraph', text: 'No finish has been recorded.' });
@@ -92,13 +153,22 @@ export function recordDocument(input: RecordPdfInput): PdfDocument {
       kind: 'fields',
       rows: [
         { label: 'Finished', value: `${finishLine.time} by ${finishLine.staff}` },
-        { label: 'Receipt', value: finishLine.event.replace(/^Finished, /, '').replace(/^Finished$/, 'None recorded') },
+        { label: 'Receipt', value: receiptText(finish) },
       ],
     });
     if (input.signature) blocks.push({ kind: 'images', size: 75, items: [{ image: input.signature, caption: 'Signature of the receiver' }] });
   }
 
   blocks.push({ kind: 'heading', text: 'History' });
+  if (input.verification) {
+    blocks.push({
+      kind: 'fields',
+      rows: [
+        { label: 'Record check', value: verificationText(input.verification) },
+        { label: 'Digest of the last entry', value: headDigestText(input.verification) ?? 'none' },
+      ],
+    });
+  }
   if (input.history.length === 0) {
     blocks.push({ kind: 'paragraph', text: 'Nothing has been recorded yet.' });
   } else {

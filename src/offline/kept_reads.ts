@@ -1,6 +1,8 @@
 import type { RowData } from '@/backend/supabase/database/row';
 
-import { currentOfflineData, readJson, writeJson } from './offline_data';
+import { offlineStoreService } from '@/platform/offline_store';
+
+import { currentOfflineData, offlineDataOwner, readJson, writeJson } from './offline_data';
 
 // The last successful reads of the list and of each collection's details, kept sealed for the
 // signed-in user so the screens can show them without a connection, marked with their time.
@@ -22,6 +24,12 @@ export interface KeptDetails {
 
 const LIST = 'kept-list';
 const details = (collectionId: number) => `kept-details-${collectionId}`;
+
+/**
+ * A collection's details stay on the phone while it is in the kept list, and at most this many
+ * days after they were last read otherwise: personal data is not kept longer than the work needs.
+ */
+export const KEPT_DETAILS_DAYS = 7;
 
 /**
  * The banner over kept data: "Offline: shown as of HH:MM" (the phone's local time), with the
@@ -52,8 +60,25 @@ async function quietly(work: () => Promise<void>): Promise<void> {
 export function keepList(list: Omit<KeptList, 'savedAt'>): Promise<void> {
   return quietly(async () => {
     const s = await store();
-    if (s) await writeJson(s, LIST, { ...list, savedAt: new Date().toISOString() } satisfies KeptList);
+    if (!s) return;
+    await writeJson(s, LIST, { ...list, savedAt: new Date().toISOString() } satisfies KeptList);
+    await dropStaleDetails(list.rows);
   });
+}
+
+/** Removes kept details of collections not in the list whose last read is older than the bound. */
+async function dropStaleDetails(listRows: readonly RowData[], now: Date = new Date()): Promise<void> {
+  const s = await store();
+  const owner = offlineDataOwner();
+  if (!s || !owner) return;
+  const listed = new Set(listRows.map((r) => Number(r.collection_id)));
+  const oldest = now.getTime() - KEPT_DETAILS_DAYS * 86_400_000;
+  for (const name of await offlineStoreService.names(owner)) {
+    const m = /^kept-details-(\d+)$/.exec(name);
+    if (!m || listed.has(Number(m[1]))) continue;
+    const kept = await readJson<KeptDetails>(s, name);
+    if (!kept || !(new Date(kept.savedAt).getTime() >= oldest)) await s.remove(name);
+  }
 }
 
 /** The kept list, when it was read with these switches. */
@@ -82,5 +107,11 @@ export function keepDetails(collectionId: number, part: Omit<KeptDetails, 'saved
 
 export async function keptDetails(collectionId: number): Promise<KeptDetails | undefined> {
   const s = await store();
-  return s ? await readJson<KeptDetails>(s, details(collectionId)) : undefined;
+  const kept = s ? await readJson<KeptDetails>(s, details(collectionId)) : undefined;
+  if (!kept || new Date(kept.savedAt).getTime() >= Date.now() - KEPT_DETAILS_DAYS * 86_400_000) return kept;
+  // Past the bound and not in the kept list: gone (the list keeps what it shows).
+  const list = s ? await readJson<KeptList>(s, LIST) : undefined;
+  if (list?.rows.some((r) => Number(r.collection_id) === collectionId)) return kept;
+  await s!.remove(details(collectionId));
+  return undefined;
 }

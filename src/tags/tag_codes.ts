@@ -14,7 +14,9 @@ export const TAG_MESSAGES = {
   unlinked: 'This tag is not linked to anyone. It is not the tag of this collection.',
   hasTag: 'The deceased already has another tag. Scan the tag they wear.',
   notFound: 'No collection you can see carries this tag.',
-  noTagLinked: 'No ID tag was linked at pick-up. Choose why you go on without one.',
+  noTagLinked: 'No ID tag was linked at pick-up. If the deceased wears one, scan it or type its code to link it now; otherwise choose why you go on without one.',
+  tooMany: 'Too many tries for this collection. Wait a few minutes and try again.',
+  otherNeedsText: 'Say what the other reason is.',
   failed: 'The tag could not be checked. Check your connection and try again.',
 } as const;
 

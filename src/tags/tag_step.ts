@@ -5,6 +5,7 @@ import { writeFailureMessage } from '@/backend/supabase/database/database';
 import { ListenerSet } from '@/kestril/listeners';
 
 import { TAG_MESSAGES, type SkipReason } from './tag_codes';
+import { TagCallError, type CodeMethod } from './tags_api';
 
 export type TagStepMode = 'link' | 'verify' | 'no-tag' | 'find';
 
@@ -15,10 +16,10 @@ export interface TagStepRequest<T> {
   mode: TagStepMode;
   title: string;
   intro: string;
-  /** A code scanned or typed (trimmed, never empty). */
-  onCode?: (code: string) => Promise<TagAnswer<T>>;
-  /** Going on without a tag, for one of the reasons; absent where a tag must be scanned. */
-  onSkip?: (reason: SkipReason) => Promise<TagAnswer<T>>;
+  /** A code scanned or typed (trimmed, never empty), and which of the two. */
+  onCode?: (code: string, method: CodeMethod) => Promise<TagAnswer<T>>;
+  /** Going on without a tag, for one of the reasons ("Other" with its text); absent where a tag must be scanned. */
+  onSkip?: (reason: SkipReason, note?: string) => Promise<TagAnswer<T>>;
 }
 
 export interface TagStepState {
@@ -35,6 +36,9 @@ export interface TagStepState {
 }
 
 export const TAG_NOT_RECORDED = 'The tag was not recorded.';
+
+/** The most an "Other" reason may say (the database refuses more). */
+export const OTHER_REASON_MAX = 200;
 
 export class TagStep {
   private _state: TagStepState | undefined;
@@ -76,13 +80,15 @@ export class TagStep {
     const handler = this._request?.onCode;
     if (!code || !handler) return Promise.resolve();
     if (from === 'camera' && code === this._lastAnswered) return Promise.resolve();
-    return this._answer(() => handler(code), code);
+    return this._answer(() => handler(code, from === 'camera' ? 'scanned' : 'typed'), code);
   }
 
-  skip(reason: SkipReason): Promise<void> {
+  /** Going on without a tag; "Other" is taken only with a text saying what. */
+  skip(reason: SkipReason, note?: string): Promise<void> {
     const handler = this._request?.onSkip;
-    if (!handler) return Promise.resolve();
-    return this._answer(() => handler(reason));
+    const text = note?.trim().slice(0, OTHER_REASON_MAX) || undefined;
+    if (!handler || (reason === 'Other' && !text)) return Promise.resolve();
+    return this._answer(() => handler(reason, reason === 'Other' ? text : undefined));
   }
 
   cameraUnavailable(note: string): void {
@@ -115,7 +121,12 @@ export class TagStep {
       answer = await work();
     } catch (e) {
       console.log(`Tag step failed: ${e instanceof Error ? e.message : String(e)}`);
-      answer = { message: writeFailureMessage(e, { notSaved: TAG_NOT_RECORDED, connectionMessage: TAG_MESSAGES.failed }), tone: 'error' };
+      answer = {
+        message: e instanceof TagCallError && e.status === 429
+          ? TAG_MESSAGES.tooMany
+          : writeFailureMessage(e, { notSaved: TAG_NOT_RECORDED, connectionMessage: TAG_MESSAGES.failed }),
+        tone: 'error',
+      };
     }
     // Cancelled or replaced meanwhile: the answer belongs to a step no longer shown.
     if (this._request !== request || !this._state) return;

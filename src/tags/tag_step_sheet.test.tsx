@@ -49,7 +49,7 @@ test('with the camera refused the sheet says so, and the typed code is used', as
   await fireEvent.changeText(screen.getByLabelText('Tag code'), ' cvt-0000 ');
   await fireEvent.press(screen.getByText('Use Code'));
   await expect(done).resolves.toBe(true);
-  expect(onCode).toHaveBeenCalledWith('cvt-0000');
+  expect(onCode).toHaveBeenCalledWith('cvt-0000', 'typed');
 });
 
 test('going on without a tag needs a reason first', async () => {
@@ -61,5 +61,5 @@ test('going on without a tag needs a reason first', async () => {
   await fireEvent.press(screen.getByRole('radio', { name: 'Tag could not be attached' }));
   await fireEvent.press(screen.getByText('Go On Without Tag'));
   await expect(done).resolves.toBe(true);
-  expect(onSkip).toHaveBeenCalledWith('Tag could not be attached');
+  expect(onSkip).toHaveBeenCalledWith('Tag could not be attached', undefined);
 });

@@ -10,7 +10,7 @@ import { errorTextColor, override, useKestrilTheme, type KestrilTheme } from '@/
 
 import { SKIP_REASONS, type SkipReason } from './tag_codes';
 import { TagScanner } from './tag_scanner';
-import type { TagStep } from './tag_step';
+import { OTHER_REASON_MAX, type TagStep } from './tag_step';
 
 export function TagStepSheet({ step }: { step: TagStep }) {
   useSyncExternalStore(step.subscribe, step.getVersion, step.getVersion);
@@ -24,6 +24,7 @@ function OpenStep({ step }: { step: TagStep }) {
   const theme = useKestrilTheme();
   const [typed, setTyped] = useState('');
   const [reason, setReason] = useState<SkipReason | undefined>();
+  const [otherText, setOtherText] = useState('');
   const state = step.current;
   if (!state) return null;
   const options = buttonOptions(theme);
@@ -108,9 +109,20 @@ function OpenStep({ step }: { step: TagStep }) {
                     </Pressable>
                   ))}
                 </View>
+                {reason === 'Other' ? (
+                  <TextInput
+                    accessibilityLabel="The other reason"
+                    placeholder="Say why, in a few words"
+                    placeholderTextColor={theme.secondaryText}
+                    value={otherText}
+                    onChangeText={setOtherText}
+                    maxLength={OTHER_REASON_MAX}
+                    style={[theme.bodyMedium, styles.otherInput, { borderColor: theme.alternate, color: theme.primaryText }]}
+                  />
+                ) : null}
                 <KSButtonWidget
                   text="Go On Without Tag"
-                  onPressed={reason && !state.busy ? () => step.skip(reason) : undefined}
+                  onPressed={reason && (reason !== 'Other' || otherText.trim()) && !state.busy ? () => step.skip(reason, otherText) : undefined}
                   options={secondary}
                 />
               </View>
@@ -136,6 +148,7 @@ const styles = StyleSheet.create({
   content: { padding: 20, gap: 12 },
   typedRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   input: { flex: 1, minHeight: 44, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10 },
+  otherInput: { minHeight: 44, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10 },
   message: { flexDirection: 'row', alignItems: 'center', gap: 8, borderWidth: 2, borderRadius: 8, padding: 10 },
   messageText: { flex: 1 },
   skip: { gap: 8 },

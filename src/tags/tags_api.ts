@@ -33,8 +33,20 @@ async function call<T>(request: PromiseLike<{ data: unknown; error: { message: s
   return answer.data as T;
 }
 
-export function linkTag(collectionId: number, code: string): Promise<LinkResult> {
-  return call(SupaClient.client.rpc('link_tag', { p_collection_id: collectionId, p_code: code }));
+/** How a code reached the app: read by the camera, or typed from the print under the QR code. */
+export type CodeMethod = 'scanned' | 'typed';
+
+/**
+ * Ties the tag to the collection's deceased. `late`: at the hand-over of a deceased started
+ * without a tag (the tag on the body is linked then, and the log says so).
+ */
+export function linkTag(collectionId: number, code: string, method: CodeMethod, late = false): Promise<LinkResult> {
+  return call(SupaClient.client.rpc('link_tag', { p_collection_id: collectionId, p_code: code, p_method: method, p_late: late }));
+}
+
+/** Going on without a tag; "Other" needs its text (`note`). */
+export function skipTag(collectionId: number, reason: SkipReason, at: 'pick-up' | 'hand-over', note?: string): Promise<SkipResult> {
+  return call(SupaClient.client.rpc('skip_tag', { p_collection_id: collectionId, p_reason: reason, p_at: at, p_note: note ?? null }));
 }
 
 /** A link made from a code taken at a Start without signal: logged at the time it was taken. */
@@ -42,12 +54,8 @@ export function linkTagAt(collectionId: number, code: string, occurredAt: string
   return call(SupaClient.client.rpc('link_tag_at', { p_collection_id: collectionId, p_code: code, p_occurred_at: occurredAt }));
 }
 
-export function skipTag(collectionId: number, reason: SkipReason, at: 'pick-up' | 'hand-over'): Promise<SkipResult> {
-  return call(SupaClient.client.rpc('skip_tag', { p_collection_id: collectionId, p_reason: reason, p_at: at }));
-}
-
-export function verifyTag(collectionId: number, code: string): Promise<CheckResult> {
-  return call(SupaClient.client.rpc('verify_tag', { p_collection_id: collectionId, p_code: code }));
+export function verifyTag(collectionId: number, code: string, method: CodeMethod): Promise<CheckResult> {
+  return call(SupaClient.client.rpc('verify_tag', { p_collection_id: collectionId, p_code: code, p_method: method }));
 }
 
 /** The collection carrying the tag, if the caller may read it. */

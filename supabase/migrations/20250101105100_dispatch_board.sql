@@ -190,9 +190,11 @@ end
 $$;
 revoke execute on function private.notify_not_accepted() from public, anon, authenticated;
 
+-- Skipped where pg_cron is not available (the local backend runs it on a timer instead).
 do $$
 begin
-  if exists (select 1 from pg_extension where extname = 'pg_cron') then
+  if exists (select 1 from pg_available_extensions where name = 'pg_cron') then
+    create extension if not exists pg_cron with schema pg_catalog;
     perform cron.schedule('notify-not-accepted', '* * * * *', 'select private.notify_not_accepted()');
   end if;
 end

@@ -68,11 +68,13 @@ describe('token claims come from the staff table', () => {
   ] as const) {
     test(`${account}: permissions, staff id and name`, async () => {
       const { data } = await as[account].auth.getSession();
-      assert.deepEqual(claims(data.session!.access_token).user_metadata, {
+      const { push_external_id: pushId, ...rest } = claims(data.session!.access_token).user_metadata;
+      assert.deepEqual(rest, {
         permissions: [...permissions],
         staff_id: STAFF_ID[account],
         staff_name: name,
       });
+      assert.match(String(pushId), /^[0-9a-f-]{36}$/);
     });
   }
 
@@ -84,11 +86,13 @@ describe('token claims come from the staff table', () => {
     assert.equal(error, null);
     const { data, error: refreshError } = await client.auth.refreshSession();
     assert.equal(refreshError, null);
-    assert.deepEqual(claims(data.session!.access_token).user_metadata, {
+    const { push_external_id: pushId, ...rest } = claims(data.session!.access_token).user_metadata;
+    assert.deepEqual(rest, {
       permissions: [],
       staff_id: 5,
       staff_name: 'Theo Second',
     });
+    assert.match(String(pushId), /^[0-9a-f-]{36}$/);
     assert.deepEqual(await ids(client, 'collections_view', 'collection_id'), [6, 7]);
     const insert = await insertRow(client, 'deceased', { forename: 'Forged', current_status_id: 1 });
     assert.notEqual(insert.error, null);

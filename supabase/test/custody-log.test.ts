@@ -94,16 +94,18 @@ describe('each event leaves one entry in the caller\'s name', () => {
     assert.deepEqual(entries, []);
   });
 
-  test('a correction names the changed fields, not their values', async () => {
+  test('a correction names each changed field with its old and new value', async () => {
+    const before = (await service.from('deceased').select('forename, surname, notes').eq('deceased_id', 3).single()).data!;
     const entries = await added(3, () =>
-      as.staff.from('deceased').update({ forename: 'Edith', notes: 'Second floor, no lift', surname: 'Unchanged?', ...forged }).eq('deceased_id', 3),
+      as.staff.from('deceased').update({ forename: 'Edith', notes: 'Second floor, no lift', surname: before.surname, ...forged }).eq('deceased_id', 3),
     );
-    assert.equal(entries.length, 1);
-    assert.equal(entries[0].event, 'deceased_corrected');
-    assert.equal(entries[0].staff_id, 1);
-    const fields = (entries[0].details.fields as string[]).filter((f) => f !== 'surname');
-    assert.deepEqual(fields, ['forename', 'notes']);
-    assert.ok(!JSON.stringify(entries[0].details).includes('Second floor'), 'no values in the entry');
+    assert.deepEqual(entries.map((e) => [e.event, e.staff_id, e.details]), [['deceased_corrected', 1, {
+      fields: ['forename', 'notes'],
+      changes: [
+        { field: 'forename', old: before.forename, new: 'Edith' },
+        { field: 'notes', old: before.notes, new: 'Second floor, no lift' },
+      ],
+    }]]);
   });
 
   test('a possession recorded, with the position the app recorded it at', async () => {
@@ -231,6 +233,9 @@ describe('the hand-over receipt goes into the finish entry', () => {
     assert.equal((await service.from('collection_allocations').insert({ collection_id: cur, staff_id: 1 })).error, null);
   }
 
+  // The list of possessions the receipt covered has tests of its own (custody-record.test.ts).
+  const withoutList = ({ possessions: _, ...rest }: Record<string, unknown>) => rest;
+
   const finish = (receipt: Record<string, unknown>, c: SupabaseClient = as.staff) =>
     c.from('collections').update({ collection_status: 2, send_notification: true, last_staff_id: 4, ...receipt }).eq('collection_id', cur);
 
@@ -239,7 +244,7 @@ describe('the hand-over receipt goes into the finish entry', () => {
     const name = signatureName(curD, cur);
     assert.equal((await as.staff.storage.from('signatures').upload(name, png(), { contentType: 'image/png' })).error, null);
     const entries = await added(cur, () => finish({ receipt_receiver_name: '  Jane Doe ', receipt_signature: name }));
-    assert.deepEqual(entries.map((e) => [e.event, e.staff_id, e.details]), [['finished', 1, { receiver_name: 'Jane Doe', signature: name }]]);
+    assert.deepEqual(entries.map((e) => [e.event, e.staff_id, withoutList(e.details)]), [['finished', 1, { receiver_name: 'Jane Doe', signature: name }]]);
     const stored = await service.from('collections').select('receipt_receiver_name, receipt_signature, receipt_skip_reason').eq('collection_id', cur).single();
     assert.deepEqual(stored.data, { receipt_receiver_name: null, receipt_signature: null, receipt_skip_reason: null });
 
@@ -256,7 +261,7 @@ describe('the hand-over receipt goes into the finish entry', () => {
     test(`a receipt skipped with "${reason}": the finish goes through with the reason`, async () => {
       await restart();
       const entries = await added(cur, () => finish({ receipt_skip_reason: reason }));
-      assert.deepEqual(entries.map((e) => [e.event, e.staff_id, e.details]), [['finished', 1, { skip_reason: reason }]]);
+      assert.deepEqual(entries.map((e) => [e.event, e.staff_id, withoutList(e.details)]), [['finished', 1, { skip_reason: reason }]]);
     });
   }
 

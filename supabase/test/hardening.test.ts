@@ -27,7 +27,7 @@ create table public.test_probe as select
     where p.pronamespace = 'public'::regnamespace and p.prosecdef) as public_definer_functions,
   (select array_agg(r.rolname || ' ' || cfg order by r.rolname) from pg_db_role_setting s
      join pg_roles r on r.oid = s.setrole, unnest(s.setconfig) cfg
-    where r.rolname in ('anon', 'authenticated') and cfg like 'statement_timeout=%'
+    where r.rolname in ('anon', 'authenticated') and (cfg like 'statement_timeout=%' or cfg like 'idle_in_transaction_session_timeout=%')
       and s.setdatabase = (select oid from pg_database where datname = current_database())) as api_timeouts,
   (select jsonb_build_object('limit', file_size_limit, 'types', allowed_mime_types) from storage.buckets where id = 'possessions') as bucket;
 grant select on public.test_probe to service_role;
@@ -206,7 +206,10 @@ describe('privileges', () => {
     const p = await probe();
     assert.deepEqual(p.api_sequence_grants, []);
     assert.deepEqual(p.public_definer_functions, []);
-    assert.deepEqual(p.api_timeouts, ['anon statement_timeout=3s', 'authenticated statement_timeout=8s']);
+    assert.deepEqual([...(p.api_timeouts as string[])].sort(), [
+      'anon idle_in_transaction_session_timeout=15s', 'anon statement_timeout=3s',
+      'authenticated idle_in_transaction_session_timeout=15s', 'authenticated statement_timeout=8s',
+    ]);
   });
 });
 

@@ -163,16 +163,18 @@ describe('checking at the hand-over', () => {
       assert.equal(await result('manager', 'verify_tag', { p_collection_id: 11, p_code: code }), expected, code);
     }
     const log = await entries(11, ['tag_checked']);
-    assert.deepEqual(log.map((e) => [e.staff_id, e.details.result]), cases.map(([, r]) => [4, r]));
+    // The two unknown codes in a row are one entry, counted twice.
+    assert.deepEqual(log.map((e) => [e.staff_id, e.details.result, e.details.repeats ?? 1]),
+      [[4, 'other', 1], [4, 'unlinked', 1], [4, 'unknown', 2], [4, 'passed', 1]]);
     // A failed check keeps no code: the log of one deceased never names another's tag.
-    assert.deepEqual(log.map((e) => e.details.code ?? null), [null, null, null, null, own]);
+    assert.deepEqual(log.map((e) => e.details.code ?? null), [null, null, null, own]);
   });
 
   test('a deceased without a tag may be handed over with a reason; one with a tag may not skip the check', async () => {
-    assert.equal(await result('staff', 'skip_tag', { p_collection_id: 5, p_reason: 'Other', p_at: 'hand-over' }), 'skipped');
+    assert.equal(await result('staff', 'skip_tag', { p_collection_id: 5, p_reason: 'Other', p_at: 'hand-over', p_note: 'Tag torn off' }), 'skipped');
     const [t] = await makeTags(1);
     await call('staff', 'link_tag', { p_collection_id: 3, p_code: t });
-    assert.equal(await result('staff', 'skip_tag', { p_collection_id: 3, p_reason: 'Other', p_at: 'hand-over' }), 'has_tag');
+    assert.equal(await result('staff', 'skip_tag', { p_collection_id: 3, p_reason: 'Other', p_at: 'hand-over', p_note: 'Tag torn off' }), 'has_tag');
     assert.deepEqual((await entries(3, ['tag_skipped'])), []);
   });
 });

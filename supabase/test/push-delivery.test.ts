@@ -18,6 +18,13 @@ async function signIn(email: string, password: string): Promise<SupabaseClient> 
   return c;
 }
 
+/** The push identity the app links the phone with: a claim of the staff member's own token. */
+async function pushIdentity(c: SupabaseClient): Promise<string> {
+  const token = (await c.auth.getSession()).data.session!.access_token;
+  const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as { user_metadata: { push_external_id: string } };
+  return claims.user_metadata.push_external_id;
+}
+
 async function waitForRequests(n: number): Promise<void> {
   for (let i = 0; i < 200 && fake.requests.length < n; i++) await new Promise((r) => setTimeout(r, 50));
 }
@@ -49,7 +56,8 @@ test('accepting and finishing a collection each send one message to the right st
   assert.equal(accept.error, null);
   await waitForRequests(1);
   assert.equal(fake.requests.length, 1);
-  assert.deepEqual((fake.requests[0].body.include_aliases as { external_id: string[] }).external_id, ['manager@cvc.test']);
+  // Mia's phone is linked by the push identity in her own access token, never by her email.
+  assert.deepEqual((fake.requests[0].body.include_aliases as { external_id: string[] }).external_id, [await pushIdentity(manager)]);
   assert.deepEqual(fake.requests[0].body.data, { collection_id: 1, event: 'accepted' });
   assert.equal(fake.requests[0].headers.authorization, 'Key test-rest-key');
 
@@ -77,5 +85,21 @@ test('the outbox is not served to any key', async () => {
     const other = await c.schema('private').from('notification_outbox').select('*');
     assert.equal(other.data, null);
     assert.ok(other.error);
+  }
+});
+
+test('push identities are opaque, one per staff member, and no caller can read another\'s', async () => {
+  const accounts: [string, string][] = [['staff', '123456'], ['viewer', '234567'], ['manager', '456789']];
+  const ids = await Promise.all(accounts.map(async ([name, pin]) => pushIdentity(await signIn(`${name}@cvc.test`, pin))));
+  for (const id of ids) assert.match(id, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  assert.equal(new Set(ids).size, ids.length);
+  // The same on the next sign-in: the phone stays linked.
+  assert.equal(await pushIdentity(await signIn('staff@cvc.test', '123456')), ids[0]);
+  const sam = await signIn('staff@cvc.test', '123456');
+  for (const c of [client(backend.anonKey), sam]) {
+    const read = await c.schema('private').from('push_identities').select('*');
+    assert.equal(read.data, null);
+    const staffRow = await c.from('collection_staff').select('*');
+    assert.ok(staffRow.error || !JSON.stringify(staffRow.data).includes(ids[2]));
   }
 });

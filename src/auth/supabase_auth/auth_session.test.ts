@@ -2,7 +2,7 @@
 import { OneSignal } from 'react-native-onesignal';
 
 import { SupaClient } from '@/backend/supabase/supabase';
-import { linkIDtoOneSignal } from '@/custom_code/actions/link_i_dto_one_signal';
+import { linkIDtoOneSignal, pushExternalId } from '@/custom_code/actions/link_i_dto_one_signal';
 import { onesignal } from '@/custom_code/actions/onesignal';
 import { currentSnackbarText, hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 
@@ -135,35 +135,41 @@ describe('push', () => {
     expect(ask).toHaveBeenCalledWith(true);
   });
 
-  /** Signs in as the app does: the user stream passes the stored session's user on. */
+  /** Signs in as the app does: the user and token streams pass the stored session's on. */
   async function signInAs(account: 'creator' | 'second') {
     await backend.signInAs(account);
     await rememberSessionSecrets();
-    setCurrentUser(new CVCollectionsSupabaseUser((await SupaClient.client.auth.getSession()).data.session?.user ?? null));
+    const session = (await SupaClient.client.auth.getSession()).data.session;
+    setCurrentUser(new CVCollectionsSupabaseUser(session?.user ?? null));
+    setCurrentJwtToken(session?.access_token);
+    return pushExternalId(session?.access_token);
   }
 
-  test('the link uses the signed-in email, and follows a change of user', async () => {
+  test('the link uses the push identity the backend issued, not the email, and follows a change of user', async () => {
     const login = OneSignal.login as jest.Mock;
     login.mockClear();
     await linkIDtoOneSignal();
     expect(login).not.toHaveBeenCalled();
-    await signInAs('creator');
+    const creator = await signInAs('creator');
     await linkIDtoOneSignal();
     await backend.signOut();
-    await signInAs('second');
+    const second = await signInAs('second');
     await linkIDtoOneSignal();
-    expect(login.mock.calls).toEqual([[DEMO_ACCOUNTS.creator.email], [DEMO_ACCOUNTS.second.email]]);
+    expect(creator).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second).not.toBe(creator);
+    expect(login.mock.calls).toEqual([[creator], [second]]);
   });
 
   test('the link does not wait for a token refresh, and a link not made is logged', async () => {
     const login = OneSignal.login as jest.Mock;
-    await signInAs('creator');
+    const creator = await signInAs('creator');
     login.mockClear();
     // A refresh over no signal: the session is never handed out.
     const hang = jest.spyOn(SupaClient.client.auth, 'getSession').mockImplementation(() => new Promise(() => {}));
     try {
       await linkIDtoOneSignal();
-      expect(login).toHaveBeenCalledWith(DEMO_ACCOUNTS.creator.email);
+      expect(login).toHaveBeenCalledWith(creator);
     } finally {
       hang.mockRestore();
     }
@@ -174,6 +180,6 @@ describe('push', () => {
     expect(logged.at(-1)).toBe('Push link failed: Error: push client not started');
     setCurrentUser(undefined);
     await linkIDtoOneSignal();
-    expect(logged.at(-1)).toBe('Push link skipped: no signed-in user with an email');
+    expect(logged.at(-1)).toBe('Push link skipped: no signed-in user with a push identity');
   });
 });

@@ -66,7 +66,8 @@ export type KSRouteName =
   | 'collectionDetails'
   | 'addPossession'
   | 'biometricLogin'
-  | 'dispatchBoard';
+  | 'dispatchBoard'
+  | 'audit';
 
 export interface KSRoute {
   name: KSRouteName;
@@ -107,6 +108,7 @@ export const ksRoutes: readonly KSRoute[] = [
     screen: 'AddPossessionWidget',
   },
   { name: 'biometricLogin', path: '/biometricLogin', requireAuth: true, params: [], screen: 'BiometricLoginWidget' },
+  { name: 'audit', path: '/audit', requireAuth: true, params: [], screen: 'AuditWidget' },
 ];
 
 export function routeNamed(name: KSRouteName): KSRoute {

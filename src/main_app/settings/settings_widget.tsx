@@ -17,6 +17,7 @@ import { TAGS_PER_SHEET } from '@/tags/tag_sheet';
 import { SwitchRow, switchColors as themeSwitchColors, type SwitchColors } from '@/kestril/controls/ks_switch';
 import { setDarkModeSetting, useMyApp } from '@/kestril/kestril_util/app_context';
 import { useModel } from '@/kestril/kestril_util/kestril_model';
+import { pushNamed } from '@/kestril/nav/nav';
 import { useScreenContext } from '@/kestril/kestril_util/screen_context';
 import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
@@ -121,6 +122,14 @@ export function SettingsWidget() {
             {model.showSleepTime && unlockAvailable !== false ? (
               <View style={cardStyle} testID="settings-sleep-time">
                 <SleepTimeCard model={model} theme={theme} />
+              </View>
+            ) : null}
+
+            {model.canViewAll ? (
+              <View style={[cardStyle, styles.logoutCard]} testID="settings-audit">
+                <Text style={theme.bodyLarge}>Custody log audit</Text>
+                <Text style={theme.labelMedium}>Every collection&apos;s log by date, staff and event, with CSV and PDF exports.</Text>
+                <KSButtonWidget text="Open Audit" onPressed={() => pushNamed('audit')} options={wideButtonOptions(theme)} />
               </View>
             ) : null}
 

@@ -8,7 +8,7 @@ import { deceasedData } from '@/main_app/deceased/shared/deceased_data';
 
 import { setUpLocalBackend } from '../../../jest/backend-integration';
 import { initCrashReports, reportCrash } from './index';
-import { scrubText } from './scrub';
+import { errorSummary, scrubText } from './scrub';
 
 const backend = setUpLocalBackend();
 const sent: string[] = [];
@@ -96,9 +96,11 @@ test.each([
   const { error, report } = await reportedFor(run, email, pin);
   for (const datum of PERSONAL) expect(report).not.toContain(datum);
   expect(report).not.toMatch(/eyJ[\w-]+\.[\w-]+/);
-  // What is needed to fix the fault is still there.
-  const message = (error as Error).message;
-  expect(report).toContain(JSON.stringify(scrubText(message)).slice(1, 30));
+  // What is needed to fix the fault is still there: the error's kind and code, not its message.
+  const { name, code } = error as Error & { code?: string };
+  expect(code).toMatch(/^\w+$/);
+  expect(report).toContain(`"value":"${errorSummary(name, code)}"`);
+  expect(report).not.toContain((error as Error).message);
   expect(report).toContain('AddDeceasedWidget');
   expect(report).toContain('"screen":"addDeceased"');
   expect(report).toMatch(/"frames":\[\{/);
@@ -114,4 +116,25 @@ test.each([
   ['file:///data/user/0/app/cache/ImagePicker/ring.jpg failed', '[file] failed'],
 ])('free text %j is scrubbed to %j', (text, scrubbed) => {
   expect(scrubText(text)).toBe(scrubbed);
+});
+
+test('a name typed into free text reaches no report: not in the message, a cause, the console or an earlier report', async () => {
+  const name = 'Margaret Whitfield';
+  const kin = 'Rosalind Whitfield';
+  const cause = Object.assign(new Error(`duplicate key for ${kin}`), { code: '23505' });
+  const error = new TypeError(`Cannot read properties of undefined (reading '${name}')`, { cause });
+  sent.length = 0;
+  // A console line the app writes, through the SDK's own console hook.
+  console.warn(`saving ${name}, next of kin ${kin}`);
+  reportCrash(new Error(`first report about ${name}`));
+  reportCrash(error, { screen: 'collectionDetails' });
+  await Sentry.flush();
+  expect(sent).toHaveLength(2);
+  for (const report of sent) {
+    expect(report).not.toMatch(/Whitfield|Margaret|Rosalind/);
+    expect(report).not.toContain('"category":"console"');
+  }
+  expect(sent[1]).toContain('"type":"TypeError","value":"TypeError"');
+  expect(sent[1]).toContain('"value":"Error (code 23505)"');
+  expect(sent[1]).toContain('"screen":"collectionDetails"');
 });

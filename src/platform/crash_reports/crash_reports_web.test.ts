@@ -30,13 +30,13 @@ test('a report made before the SDK has loaded is sent once it has, without perso
       }),
     }),
   ).toBe(true);
-  reportCrash(new Error('Key (email)=(staff@cvc.test) already exists.'), {
+  reportCrash(Object.assign(new Error('Key (email)=(staff@cvc.test) already exists for Margaret Whitcombe.'), { code: '23505' }), {
     screen: 'addDeceased',
     deceased: { forename: 'Margaret', surname: 'Whitcombe' },
   });
   await expect(flushCrashReports()).resolves.toBe(true);
   expect(sent).toHaveLength(1);
   expect(sent[0]).toContain('"screen":"addDeceased"');
-  expect(sent[0]).toContain('Key (email)=([value]) already exists.');
+  expect(sent[0]).toContain('"value":"Error (code 23505)"');
   for (const datum of ['staff@cvc.test', 'Margaret', 'Whitcombe']) expect(sent[0]).not.toContain(datum);
 });

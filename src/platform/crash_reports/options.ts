@@ -14,7 +14,10 @@ export function crashReportDsn(options: CrashReportOptions): string | undefined 
   return (options.dsn ?? process.env.EXPO_PUBLIC_SENTRY_DSN)?.trim() || undefined;
 }
 
-/** The SDK's settings: nothing personal is sent, every event and breadcrumb is scrubbed first. */
+/**
+ * The SDK's settings: nothing personal is sent, every event and breadcrumb is scrubbed first;
+ * console breadcrumbs are dropped as they are made (`scrubBreadcrumb`).
+ */
 export function sentryOptions(dsn: string, options: CrashReportOptions): ReactNativeOptions {
   return {
     dsn,
@@ -25,7 +28,7 @@ export function sentryOptions(dsn: string, options: CrashReportOptions): ReactNa
     attachViewHierarchy: false,
     // The default integrations hook uncaught errors and unhandled promise rejections: the
     // global handler and patched Promise on phones, window's handlers in the browser.
-    beforeSend: (event) => scrubEvent(event),
+    beforeSend: (event, hint) => scrubEvent(event, hint.originalException),
     beforeBreadcrumb: (crumb) => scrubBreadcrumb(crumb),
     tracesSampleRate: 0,
   };

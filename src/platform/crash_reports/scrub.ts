@@ -1,5 +1,8 @@
-// What leaves the phone in a crash report: the error's type, its scrubbed message and stack, the
-// app and platform versions, and breadcrumbs without their data. Every personal datum is taken
+// What leaves the phone in a crash report: the error's kind and code (never its message: a
+// message may repeat a name typed into free text, which no pattern can tell from other words),
+// its stack, the app and platform versions, and breadcrumbs without their data. Console
+// breadcrumbs are not kept at all, nor the SDK's own notes of earlier reports (they repeat the
+// message). Every personal datum is taken
 // out first: names, emails, PINs, tokens, next-of-kin numbers, addresses, photo URLs and request
 // bodies. Structured data is kept only under keys known to hold none (an allowlist: a new field
 // is filtered until someone decides it is safe); free text is scrubbed by pattern.
@@ -82,7 +85,27 @@ function scrubValue(value: unknown, depth = 0): unknown {
   return out;
 }
 
+/** Breadcrumb categories never kept: console lines and the SDK's notes of earlier reports. */
+function droppedCategory(category: string | undefined): boolean {
+  return category === 'console' || (category?.startsWith('sentry.') ?? false);
+}
+
+/** A code an error carries (a PostgreSQL or auth code, an HTTP status): short and plain, or none. */
+function errorCode(error: unknown): string | undefined {
+  if (error === null || typeof error !== 'object') return undefined;
+  const { code, status } = error as { code?: unknown; status?: unknown };
+  if ((typeof code === 'string' || typeof code === 'number') && /^[\w.-]{1,32}$/.test(String(code))) return String(code);
+  if (typeof status === 'number') return String(status);
+  return undefined;
+}
+
+/** What stands for an error's message in a report: its kind, and its code when it has one. */
+export function errorSummary(kind: string | undefined, code: string | undefined): string {
+  return `${kind || 'Error'}${code ? ` (code ${code})` : ''}`;
+}
+
 export function scrubBreadcrumb(crumb: Breadcrumb): Breadcrumb | null {
+  if (droppedCategory(crumb.category)) return null;
   const out: Breadcrumb = { ...crumb };
   if (out.message) out.message = scrubText(out.message);
   if (crumb.data) {
@@ -98,7 +121,8 @@ export function scrubBreadcrumb(crumb: Breadcrumb): Breadcrumb | null {
   return out;
 }
 
-export function scrubEvent(event: ErrorEvent): ErrorEvent {
+/** `original` is the error the report was made for (the SDK's hint), for its code. */
+export function scrubEvent(event: ErrorEvent, original?: unknown): ErrorEvent {
   const out: ErrorEvent = { ...event };
   delete out.user;
   delete out.server_name;
@@ -111,10 +135,20 @@ export function scrubEvent(event: ErrorEvent): ErrorEvent {
     out.request = { method: out.request.method, url: out.request.url ? scrubUrl(out.request.url) : undefined };
   }
   if (out.exception?.values) {
+    // The values are the reported error and its causes, in one order or the other (the
+    // browser's linked errors put the causes first, the phone's after): each takes the code of
+    // its error when the kinds line up.
+    const chain: unknown[] = [];
+    for (let e: unknown = original; e instanceof Error && chain.length < 10; e = e.cause) chain.push(e);
+    const values = out.exception.values;
+    const kinds = values.map((ex) => ex.type);
+    const lined = [chain, [...chain].reverse()].find(
+      (errors) => errors.length === values.length && errors.every((e, i) => (e as Error).name === kinds[i] || e?.constructor?.name === kinds[i]),
+    );
     out.exception = {
-      values: out.exception.values.map((ex) => ({
+      values: values.map((ex, i) => ({
         ...ex,
-        value: ex.value ? scrubText(ex.value) : ex.value,
+        value: errorSummary(ex.type, errorCode(lined?.[i])),
         stacktrace: ex.stacktrace && {
           ...ex.stacktrace,
           frames: ex.stacktrace.frames?.map(({ vars: _vars, ...frame }) => frame),

@@ -2,17 +2,25 @@ import { AESEncryptionKey, AESKeySize, AESSealedData, aesDecryptAsync, aesEncryp
 import { Directory, File, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
 
+import { excludeFromBackup } from './backup_exclusion';
 import { checkName, checkOwner, type OfflineStoreService, type SealedStore } from './types';
 
 // Each user's key sits in the keychain, their sealed files in a folder of their own in the app's
 // document folder (not the cache, which the system may empty while photos still wait to be sent).
+// Both stay on this phone: keychain items are this-device-only and the folder is kept out of
+// backups, so no backup carries them to another phone.
 const OWNERS = 'cvc.offline.owners';
 const keyName = (owner: string) => `cvc.offline.key.${checkOwner(owner)}`;
 // The one key of earlier versions ("<hex>|<owner>", files straight in the folder).
 const LEGACY_KEY = 'cvc.offline.key';
-const keychainOptions: SecureStore.SecureStoreOptions = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK };
+const keychainOptions: SecureStore.SecureStoreOptions = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY };
 
 const root = () => new Directory(Paths.document, 'cvc-offline');
+/** The mark on the root folder covers every user's folder in it, now and later. */
+function keepRootOutOfBackups(): void {
+  const dir = root();
+  if (dir.exists) excludeFromBackup(dir.uri);
+}
 const folder = (owner: string) => new Directory(root(), checkOwner(owner));
 
 const additionalData = (name: string) => new TextEncoder().encode(`offline|${name}`);
@@ -69,9 +77,11 @@ function storeUnder(owner: string, key: AESEncryptionKey): SealedStore {
     },
     async write(name, bytes) {
       const dir = folder(owner);
-      if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+      const made = !dir.exists;
+      if (made) dir.create({ intermediates: true, idempotent: true });
       const sealed = await aesEncryptAsync(bytes, key, { additionalData: additionalData(name) });
       await file(name).write(await sealed.combined('bytes'));
+      if (made) keepRootOutOfBackups();
     },
     async remove(name) {
       const f = file(name);
@@ -84,7 +94,14 @@ export const offlineStoreService = {
   async open(owner) {
     await migrateLegacy();
     const stored = await SecureStore.getItemAsync(keyName(owner), keychainOptions);
-    if (stored && /^[0-9a-f]{64}$/.test(stored)) return storeUnder(owner, await AESEncryptionKey.import(stored, 'hex'));
+    if (stored && /^[0-9a-f]{64}$/.test(stored)) {
+      // Written again so that items an earlier version stored take this version's setting, and
+      // the folder (which an earlier version may have made) is marked again.
+      await SecureStore.setItemAsync(keyName(owner), stored, keychainOptions);
+      await writeOwners(await readOwners());
+      keepRootOutOfBackups();
+      return storeUnder(owner, await AESEncryptionKey.import(stored, 'hex'));
+    }
     // No key (or a damaged one): whatever is in the folder cannot be opened any more.
     const dir = folder(owner);
     if (dir.exists) dir.delete();

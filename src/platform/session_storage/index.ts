@@ -9,8 +9,13 @@ import { AppState } from 'react-native';
 import { createEncryptedStorage } from './encrypted_storage';
 import type { SessionStorageService } from './types';
 
-// Readable after the first unlock, so a refresh in the background can still reach the key.
-const keychainOptions: SecureStore.SecureStoreOptions = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK };
+// Readable after the first unlock, so a refresh in the background can still reach the key; this
+// device only, so no backup carries the session to another phone. (A key stored by an earlier
+// version is written again once with this setting.) The sealed value is in AsyncStorage,
+// whose folder the module keeps out of backups itself.
+const keychainOptions: SecureStore.SecureStoreOptions = { keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY };
+
+const resaved = new Set<string>();
 
 const storage = createEncryptedStorage({
   values: {
@@ -19,7 +24,14 @@ const storage = createEncryptedStorage({
     removeItem: (key) => AsyncStorage.removeItem(key),
   },
   secrets: {
-    getItem: (key) => SecureStore.getItemAsync(key, keychainOptions),
+    getItem: async (key) => {
+      const value = await SecureStore.getItemAsync(key, keychainOptions);
+      if (value !== null && !resaved.has(key)) {
+        resaved.add(key);
+        await SecureStore.setItemAsync(key, value, keychainOptions).catch(() => resaved.delete(key));
+      }
+      return value;
+    },
     setItem: (key, value) => SecureStore.setItemAsync(key, value, keychainOptions),
     removeItem: (key) => SecureStore.deleteItemAsync(key, keychainOptions),
   },

@@ -81,7 +81,8 @@ interface Claimed {
 }
 
 // Due rows, reserved in one statement (ids travel as JSON text: every driver passes that alike) so that concurrent senders take different rows. The
-// external id of a recipient is the email the app links the phone to: the account's email.
+// external id of a recipient is the opaque push identity the app links the phone to (staff who
+// can sign in only).
 const CLAIM_SQL = `
 with due as (
   select o.outbox_id from private.notification_outbox o
@@ -99,12 +100,10 @@ where o.outbox_id = due.outbox_id
 returning o.outbox_id::int as outbox_id, o.collection_id::int as collection_id, o.event, o.title, o.body,
   o.idempotency_key::text as idempotency_key, o.attempts,
   array(
-    select distinct e from (
-      select nullif(btrim(coalesce(u.email, s.email)), '') as e
-      from public.collection_staff s left join auth.users u on u.id = s.user_id
-      where s.staff_id = any (o.recipient_staff_ids)
-    ) x
-    where e is not null order by e
+    select p.external_id::text
+    from private.push_identities p join public.collection_staff s on s.staff_id = p.staff_id
+    where s.staff_id = any (o.recipient_staff_ids) and s.user_id is not null
+    order by 1
   ) as external_ids`;
 
 const SENT_SQL = `update private.notification_outbox
@@ -168,7 +167,7 @@ function retryAfterMs(header: string | null): number | null {
 }
 
 async function sendOne(cfg: SenderConfig, row: Claimed, timeoutMs: number): Promise<Outcome> {
-  if (row.external_ids.length === 0) return { kind: 'skipped', error: 'no recipient has an email to link a phone to' };
+  if (row.external_ids.length === 0) return { kind: 'skipped', error: 'no recipient has a push identity to link a phone to' };
   const { url, init } = messageRequest(cfg, row);
   const doFetch = cfg.fetch ?? fetch;
   let res: Response;

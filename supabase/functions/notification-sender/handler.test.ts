@@ -30,6 +30,9 @@ create table private.notification_outbox (
 insert into auth.users values ('00000000-0000-4000-8000-000000000001', 'ana@cvc.test'), ('00000000-0000-4000-8000-000000000002', 'ben@cvc.test');
 insert into public.collection_staff values (1, '00000000-0000-4000-8000-000000000001', 'old@cvc.test', 'Ana Example'),
   (2, '00000000-0000-4000-8000-000000000002', null, 'Ben Example'), (3, null, null, 'Cy Example');
+create table private.push_identities (staff_id bigint primary key, external_id uuid not null unique);
+insert into private.push_identities values (1, 'a0000000-0000-4000-8000-00000000000a'), (2, 'b0000000-0000-4000-8000-00000000000b'),
+  (3, 'c0000000-0000-4000-8000-00000000000c');
 `;
 
 interface Fake {
@@ -155,8 +158,8 @@ Deno.test('a sweep sends each due row once, retrying after a 500 and a timeout w
     assertEquals(req.url, '/notifications?c=push');
     assertEquals(req.auth, `Key ${API_KEY}`);
     assertEquals(req.body.app_id, APP_ID);
-    // The account's email wins over the staff row's; staff without any email are left out.
-    assertEquals(req.body.include_aliases, { external_id: ['ana@cvc.test', 'ben@cvc.test'] });
+    // Each recipient's push identity, never an email; staff who cannot sign in are left out.
+    assertEquals(req.body.include_aliases, { external_id: ['a0000000-0000-4000-8000-00000000000a', 'b0000000-0000-4000-8000-00000000000b'] });
     assertEquals(req.body.data, { collection_id: 7, event: 'accepted' });
     for (const line of t.logs) {
       for (const f of [API_KEY, SECRET, 'ana@', 'ben@', 'Ripon', 'Example']) {

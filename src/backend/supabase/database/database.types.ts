@@ -116,6 +116,8 @@ export type Database = {
           receipt_receiver_name: string | null;
           receipt_signature: string | null;
           receipt_skip_reason: string | null;
+          receipt_possession_ids: number[] | null;
+          receipt_skip_note: string | null;
           status_from: number | null;
           status_occurred_at: string | null;
           notified_staff_ids: number[] | null;
@@ -138,6 +140,8 @@ export type Database = {
           receipt_receiver_name?: string | null;
           receipt_signature?: string | null;
           receipt_skip_reason?: string | null;
+          receipt_possession_ids?: number[] | null;
+          receipt_skip_note?: string | null;
           status_from?: number | null;
           status_occurred_at?: string | null;
         };
@@ -266,6 +270,12 @@ export type Database = {
           longitude: number | null;
           recorded_at: string;
           occurred_at: string;
+          seq: number;
+          prev_hash: string | null;
+          entry_hash: string;
+          written_as: string;
+          salt: string | null;
+          commitments: Json;
         };
         Insert: { [_ in never]: never };
         Update: { [_ in never]: never };
@@ -353,10 +363,22 @@ export type Database = {
     };
     Functions: {
       create_tags: { Args: { p_count: number }; Returns: { code: string }[] };
-      link_tag: { Args: { p_collection_id: number; p_code: string }; Returns: string };
+      link_tag: { Args: { p_collection_id: number; p_code: string; p_method?: string | null; p_late?: boolean }; Returns: string };
+      skip_tag: { Args: { p_collection_id: number; p_reason: string; p_at: string; p_note?: string | null }; Returns: string };
+      verify_custody_log: {
+        Args: { p_collection_id: number };
+        Returns: {
+          whole: boolean;
+          entries: number;
+          head: string | null;
+          broken_entry_id: number | null;
+          broken_seq: number | null;
+          expected_seq: number | null;
+          fault: 'changed' | 'missing' | 'inserted' | 'link' | 'cut' | null;
+        };
+      };
+      verify_tag: { Args: { p_collection_id: number; p_code: string; p_method?: string | null }; Returns: string };
       link_tag_at: { Args: { p_collection_id: number; p_code: string; p_occurred_at: string }; Returns: string };
-      skip_tag: { Args: { p_collection_id: number; p_reason: string; p_at: string }; Returns: string };
-      verify_tag: { Args: { p_collection_id: number; p_code: string }; Returns: string };
       find_tag: { Args: { p_code: string }; Returns: number | null };
       dispatch_board: { Args: { p_day: string }; Returns: DispatchBoardViewRow[] };
       get_not_accepted_minutes: { Args: Record<PropertyKey, never>; Returns: number };

@@ -16,6 +16,10 @@ export class PossessionsRow extends SupabaseDataRow {
     return new PossessionsTable();
   }
 
+  get possessionId(): number | undefined {
+    return this.getField('integer', 'possession_id');
+  }
+
   get deceasedId(): number | undefined {
     return this.getField('integer', 'deceased_id');
   }
