@@ -28,6 +28,17 @@ async function setMinutes(minutes: number): Promise<void> {
   assert.equal((await c.rpc('set_not_accepted_minutes', { p_minutes: minutes })).error, null);
 }
 
+/** The push identity the push service knows the manager by (from their token). */
+async function managerUserId(): Promise<string> {
+  const c = createClient(backendURL, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const { data, error } = await c.auth.signInWithPassword({ email: ACCOUNTS.manager.email, password: ACCOUNTS.manager.pin });
+  assert.equal(error, null);
+  const claims = JSON.parse(Buffer.from(data.session!.access_token.split('.')[1], 'base64url').toString('utf8')) as {
+    user_metadata: { push_external_id: string };
+  };
+  return claims.user_metadata.push_external_id;
+}
+
 /** The manager's board in a desktop-sized window, on the fixtures' day. */
 async function officeBoard(b: Browser, theme: Theme, viewport = { width: 1280, height: 800 }): Promise<Page> {
   const context = await b.newContext({ viewport, baseURL, colorScheme: theme });
@@ -110,7 +121,7 @@ test('a collection nobody accepts is marked on the board and the office gets one
     assert.deepEqual(body.data, { collection_id: fixture.collectionId, event: 'not_accepted' });
     assert.equal((body.headings as { en: string }).en, 'Collection not accepted');
     assert.equal((body.contents as { en: string }).en, 'Tue 01 Jan 00:30 in Harrowgate');
-    assert.deepEqual((body.include_aliases as { external_id: string[] }).external_id, ['manager@cvc.test']);
+    assert.deepEqual((body.include_aliases as { external_id: string[] }).external_id, [await managerUserId()]);
   } finally {
     await setMinutes(30);
   }

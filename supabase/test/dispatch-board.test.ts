@@ -102,6 +102,10 @@ describe('the board of a day', () => {
 test('a collection nobody accepts in time is marked and the office told once per allocation', async () => {
   const [mia, sam] = await Promise.all([signIn('manager@cvc.test', '456789'), signIn('staff@cvc.test', '123456')]);
   assert.equal((await mia.from('collection_notification_staff').insert({ staff_id: 4, org_id: 1 })).error, null);
+  // The push service knows the staff member by the push identity of their token.
+  const token = (await mia.auth.getSession()).data.session!.access_token;
+  const miaId = (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as { user_metadata: { push_external_id: string } })
+    .user_metadata.push_external_id;
   // Sam accepts collection 1 in time; collection 10 (Mia's own) and the others wait.
   assert.equal((await sam.from('collections').update({ collection_status: 3, last_staff_id: 1 }).eq('collection_id', 1)).error, null);
   assert.equal((await mia.rpc('set_not_accepted_minutes', { p_minutes: 0.02 })).error, null);
@@ -122,7 +126,7 @@ test('a collection nobody accepts in time is marked and the office told once per
     assert.deepEqual((r.body.headings as { en: string }).en, 'Collection not accepted');
     // The time and the town, nothing more.
     assert.match((r.body.contents as { en: string }).en, /^(\w{3} \d{2} \w{3} \d{2}:\d{2}|Time not set)( in [^,]+)?$/);
-    assert.deepEqual((r.body.include_aliases as { external_id: string[] }).external_id, ['manager@cvc.test']);
+    assert.deepEqual((r.body.include_aliases as { external_id: string[] }).external_id, [miaId]);
   }
   const dueToday = new Set((await board(mia)).map((r) => r.collection_id));
   const marked = (await board(mia)).filter((r) => r.is_not_accepted).map((r) => r.collection_id).sort((a, b) => a - b);
