@@ -55,8 +55,9 @@ test('next of kin, collection time and an allocation changed from the details sc
 
   await page.getByRole('heading', { name: 'Collection Details' }).waitFor();
   assert.match(page.url(), new RegExp(`/collectionDetails\\?collectionID=${fixture.collectionId}$`));
-  await page.getByText('Robin Newkin').waitFor();
-  await page.getByText('Tue 15 Jan 2030 00:30').waitFor();
+  // The screen on top (the details below the form are kept current too), not the history's line.
+  await page.getByText('Robin Newkin', { exact: true }).filter({ visible: true }).waitFor();
+  await page.getByText('Tue 15 Jan 2030 00:30', { exact: true }).filter({ visible: true }).waitFor();
   await screenshot(page, 'edit-deceased-saved-details');
   await page.context().close();
 
