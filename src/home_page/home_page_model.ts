@@ -58,18 +58,23 @@ export class HomePageModel extends ObservableModel {
 
   /** The first page for the search text and switches of its request; a newer request wins. */
   private readonly _firstPage = new LatestRead<ListPage>(
-    () => this._readPage(FIRST_PAGE),
+    () => this._readPage(FIRST_PAGE, this._searchFor),
     () => this._firstPageAnswered(),
     'the collections list',
   );
   private _unsubscribeConnectivity: (() => void) | undefined;
   private _unwatchLive: (() => void) | undefined;
+  /** The search text of the answer shown, as sent; a live re-read searches for it again. */
+  private _searchedText = '';
+  /** The search text the next first-page read uses instead of the field's. */
+  private _searchFor: string | undefined;
 
   override onScreenMounted(): void {
     // Someone changed a collection (or the live connection is back): the list is read again,
     // once per burst. Before the first answer the read under way shows it anyway.
+    // Text typed but not searched for yet stays out of it (typing alone does not search).
     this._unwatchLive ??= watchCollections(() => {
-      if (this.hasLoaded && !this.keptAt) void this.refreshList();
+      if (this.hasLoaded && !this.keptAt) void this.refreshList({ sameSearch: true });
     });
     // Back online: the kept list gives way to a fresh read.
     this._unsubscribeConnectivity ??= connectivityService.subscribe((online) => {
@@ -94,8 +99,8 @@ export class HomePageModel extends ObservableModel {
    * Reads one page with the search text and switches as they are now. Without a connection the
    * first page is the kept list of these switches, searched on the phone.
    */
-  private async _readPage(cursor: CollectionsPageCursor): Promise<ListPage> {
-    const searchText = this.searchController.text;
+  private async _readPage(cursor: CollectionsPageCursor, searchFor?: string): Promise<ListPage> {
+    const searchText = searchFor ?? this.searchController.text;
     const showAll = this.showAllValue;
     const includeCompleted = this.includeCompletedValue;
     if (connectivityService.isOnline()) {
@@ -121,16 +126,21 @@ export class HomePageModel extends ObservableModel {
     this.nextPage = page?.result.next ?? null;
     this.loadFailed = page === undefined;
     this.listedSearchText = page?.searchText.trim() ?? '';
+    if (page) this._searchedText = page.searchText;
     this.keptAt = page?.keptAt;
     this.hasLoaded = true;
     this.notifyListeners();
   }
 
-  /** Re-reads the list's first page with the current search text and switches. */
-  async refreshList(): Promise<void> {
+  /**
+   * Re-reads the list's first page with the current search text and switches (`sameSearch`:
+   * with the search text of the list shown, not what has been typed since).
+   */
+  async refreshList(opts: { sameSearch?: boolean } = {}): Promise<void> {
     // A page after the old first page no longer fits the new one.
     this._morePage?.stop();
     this._morePage = undefined;
+    this._searchFor = opts.sameSearch ? this._searchedText : undefined;
     const read = this._firstPage.reload();
     this.notifyListeners();
     await read;

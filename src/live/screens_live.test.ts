@@ -7,6 +7,7 @@ import { SupaClient } from '@/backend/supabase/supabase';
 import { CollectionDetailsModel } from '@/collection_details/collection_details_model';
 import { decodePermissions } from '@/custom_code/actions/decode_permissions';
 import { DispatchBoardModel } from '@/dispatch_board/board_model';
+import { HomePageModel } from '@/home_page/home_page_model';
 
 import { setUpLocalBackend } from '../../jest/backend-integration';
 import { BURST_MAX_MS, BURST_QUIET_MS, LiveHub, liveHub, type LiveEvent } from './live_updates';
@@ -98,6 +99,22 @@ test('under an open hand-over receipt the details screen waits, and reads once i
   model.receipt.cancel();
   await answer;
   await until('the read after the receipt closed', () => reads.mock.calls.length === 1);
+});
+
+test('a live re-read of the list keeps the search shown, not text typed and not yet searched for', async () => {
+  const model = new HomePageModel();
+  disposers.push(() => model.dispose());
+  model.onScreenMounted();
+  await model.refreshList();
+  const before = model.collectionRows.length;
+  expect(before).toBeGreaterThan(1);
+  model.searchController.setText('whitfield');
+  const reads = jest.spyOn(model, 'refreshList');
+  liveHub.changed(1);
+  await until('the re-read', () => reads.mock.calls.length === 1);
+  await reads.mock.results[0].value;
+  expect(model.listedSearchText).toBe('');
+  expect(model.collectionRows.length).toBe(before);
 });
 
 test("the board moves a card when its collection's state changes", async () => {
