@@ -30,9 +30,10 @@ module.exports = defineConfig([
         'error',
         {
           paths: [
-            { name: '@expo/vector-icons', message: 'Import the icon family itself, e.g. @expo/vector-icons/MaterialIcons.', allowTypeImports: true },
+            { name: '@expo/vector-icons', message: 'Import the icon family itself, e.g. @expo/vector-icons/Ionicons.', allowTypeImports: true },
             { name: 'date-fns', message: 'Import the function itself, e.g. date-fns/format.', allowTypeImports: true },
             { name: '@expo/vector-icons/MaterialCommunityIcons', message: 'Use @/components/community_icons (its map holds only the icons drawn).' },
+            { name: '@expo/vector-icons/MaterialIcons', message: 'Use @/components/material_icons (its map holds only the icons drawn).' },
           ],
         },
       ],

@@ -1,8 +1,8 @@
 import React from 'react';
 
 import { KSRoutePage } from '@/kestril/nav/nav';
-import { AddDeceasedWidget } from '@/main_app/deceased/add_deceased/add_deceased_widget';
+import { AddDeceasedScreen } from '@/kestril/nav/lazy_screens';
 
 export default function AddDeceasedRoute() {
-  return <KSRoutePage name="add_deceased">{() => <AddDeceasedWidget />}</KSRoutePage>;
+  return <KSRoutePage name="add_deceased">{() => <AddDeceasedScreen />}</KSRoutePage>;
 }

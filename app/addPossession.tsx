@@ -1,13 +1,13 @@
 import React from 'react';
 
 import { KSRoutePage, ParamType } from '@/kestril/nav/nav';
-import { AddPossessionWidget } from '@/add_possession/add_possession_widget';
+import { AddPossessionScreen } from '@/kestril/nav/lazy_screens';
 
 export default function AddPossessionRoute() {
   return (
     <KSRoutePage name="addPossession">
       {(params) => (
-        <AddPossessionWidget
+        <AddPossessionScreen
           deceasedID={params.getParam<number>('deceasedID', ParamType.int)}
           collectionID={params.getParam<number>('collectionID', ParamType.int)}
         />

@@ -1,8 +1,8 @@
 import React from 'react';
 
-import { AuditWidget } from '@/audit/audit_widget';
+import { AuditScreen } from '@/kestril/nav/lazy_screens';
 import { KSRoutePage } from '@/kestril/nav/nav';
 
 export default function AuditRoute() {
-  return <KSRoutePage name="audit">{() => <AuditWidget />}</KSRoutePage>;
+  return <KSRoutePage name="audit">{() => <AuditScreen />}</KSRoutePage>;
 }

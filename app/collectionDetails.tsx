@@ -1,13 +1,13 @@
 import React from 'react';
 
 import { KSRoutePage, ParamType } from '@/kestril/nav/nav';
-import { CollectionDetailsWidget } from '@/collection_details/collection_details_widget';
+import { CollectionDetailsScreen } from '@/kestril/nav/lazy_screens';
 
 export default function CollectionDetailsRoute() {
   return (
     <KSRoutePage name="collectionDetails">
       {(params) => (
-        <CollectionDetailsWidget
+        <CollectionDetailsScreen
           collectionID={params.getParam<number>('collectionID', ParamType.int)}
         />
       )}

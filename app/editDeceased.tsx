@@ -1,13 +1,13 @@
 import React from 'react';
 
 import { KSRoutePage, ParamType } from '@/kestril/nav/nav';
-import { EditDeceasedWidget } from '@/main_app/deceased/edit_deceased/edit_deceased_widget';
+import { EditDeceasedScreen } from '@/kestril/nav/lazy_screens';
 
 export default function EditDeceasedRoute() {
   return (
     <KSRoutePage name="edit_deceased">
       {(params) => (
-        <EditDeceasedWidget
+        <EditDeceasedScreen
           deceasedID={params.getParam<number>('deceasedID', ParamType.int)}
           collectionID={params.getParam<number>('collectionID', ParamType.int)}
         />

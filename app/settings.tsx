@@ -1,8 +1,8 @@
 import React from 'react';
 
 import { KSRoutePage } from '@/kestril/nav/nav';
-import { SettingsWidget } from '@/main_app/settings/settings_widget';
+import { SettingsScreen } from '@/kestril/nav/lazy_screens';
 
 export default function SettingsRoute() {
-  return <KSRoutePage name="settings">{() => <SettingsWidget />}</KSRoutePage>;
+  return <KSRoutePage name="settings">{() => <SettingsScreen />}</KSRoutePage>;
 }

@@ -38,6 +38,7 @@ interface Sizes {
   webAll: number;
   webFonts: number;
   hbc: number;
+  iosHbc: number;
   androidAssets: number;
 }
 
@@ -63,7 +64,7 @@ function measure(project: string): Sizes {
     EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? 'bench-anon-key',
   };
   const out: Record<string, string> = {};
-  for (const platform of ['web', 'android']) {
+  for (const platform of ['web', 'android', 'ios']) {
     out[platform] = path.join(tmp, platform);
     const r = spawnSync('npx', ['expo', 'export', '-p', platform, '--output-dir', out[platform], '--clear'], {
       cwd: project,
@@ -79,6 +80,7 @@ function measure(project: string): Sizes {
     webAll: sumFiles(path.join(out.web, '_expo/static/js')),
     webFonts: sumFiles(path.join(out.web, 'assets'), (f) => /\.(ttf|otf)$/.test(f)),
     hbc: sumFiles(path.join(out.android, '_expo/static/js'), (f) => f.endsWith('.hbc')),
+    iosHbc: sumFiles(path.join(out.ios, '_expo/static/js'), (f) => f.endsWith('.hbc')),
     androidAssets: sumFiles(path.join(out.android, 'assets')),
   };
   fs.rmSync(tmp, { recursive: true, force: true });
@@ -98,11 +100,17 @@ function main() {
     ['web JS, all chunks', 'webAll'],
     ['web font files', 'webFonts'],
     ['Android Hermes bundle (.hbc)', 'hbc'],
+    ['iOS Hermes bundle (.hbc)', 'iosHbc'],
     ['Android assets (fonts, images)', 'androidAssets'],
   ];
   console.log(`| | ${results.map(([n]) => n).join(' | ')} |`);
   console.log(`|---|${results.map(() => '---:').join('|')}|`);
   for (const [label, key] of rows) console.log(`| ${label} | ${results.map(([, s]) => kb(s[key])).join(' | ')} |`);
+  // Each column's Hermes bundles beside the blank app's.
+  const [, blank] = results[0];
+  for (const [name, s] of results.slice(1)) {
+    console.log(`${name}: Hermes ${(s.hbc / blank.hbc).toFixed(2)}x (Android), ${(s.iosHbc / blank.iosHbc).toFixed(2)}x (iOS) the blank app's`);
+  }
   fs.rmSync(columns[0][1], { recursive: true, force: true });
 }
 

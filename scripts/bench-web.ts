@@ -39,6 +39,13 @@ const step = (what: string) => {
 };
 
 const STAFF = { email: 'staff@cvc.test', pin: '123456', firstCard: 'Margaret Whitfield' };
+// A started collection of that staff member with possessions: its details screen is filled once
+// the row (the card's name), possessions, allocation (the finish button), history and tag show.
+const DETAILS = {
+  card: 'Eleanor Castellano',
+  filled: ['Deceased Details', 'Wedding ring', 'Finish Collection', 'Collection created', 'None linked'],
+  reads: ['collection_details_view', 'possessions', 'collection_allocations', 'custody_log', 'tags'],
+};
 const MANAGER = { email: 'manager@cvc.test', pin: '456789', firstCard: 'Agnes Thornbury' };
 const LOGIN_TEXT = 'Please login to use the Corvane system.';
 const BLANK_TEXT = 'Blank app first screen';
@@ -206,6 +213,14 @@ interface Sample {
   returningCard: number;
   tapToCard: number;
   tapRequests: number;
+  tapToDetails: number;
+  detailsReads: number;
+  /** Tap to the token request's start, and the list's answer to the first card. */
+  tapToToken: number;
+  listToCard: number;
+  /** Tap to the first of the details' reads, and the last read's answer to the screen filled. */
+  tapToFirstRead: number;
+  lastReadToFilled: number;
 }
 
 async function blankFirstRender(browser: Browser, blankURL: string, rate: number): Promise<number> {
@@ -224,8 +239,28 @@ async function coldLogin(browser: Browser, appURL: string, rate: number): Promis
   return t;
 }
 
-async function tapLogin(browser: Browser, appURL: string, rate: number): Promise<{ tapToCard: number; requests: number; names: string[] }> {
-  const page = await openPage(browser, appURL, rate, [LOGIN_TEXT, STAFF.firstCard]);
+async function tapLogin(
+  browser: Browser,
+  appURL: string,
+  rate: number,
+): Promise<{
+  tapToCard: number;
+  requests: number;
+  names: string[];
+  tapToDetails: number;
+  detailsReads: number;
+  tapToToken: number;
+  listToCard: number;
+  tapToFirstRead: number;
+  lastReadToFilled: number;
+}> {
+  const page = await openPage(browser, appURL, rate, [LOGIN_TEXT, STAFF.firstCard, ...DETAILS.filled]);
+  // The details' reads as the app sends them, to send the same again from the page.
+  const sent: { url: string; headers: Record<string, string> }[] = [];
+  page.on('request', (req) => {
+    const u = new URL(req.url());
+    if (req.method() === 'GET' && DETAILS.reads.some((t) => u.pathname === `/rest/v1/${t}`)) sent.push({ url: req.url(), headers: req.headers() });
+  });
   await page.goto('/login');
   await seenAt(page, LOGIN_TEXT);
   await signInForm(page, STAFF.email, STAFF.pin);
@@ -233,16 +268,42 @@ async function tapLogin(browser: Browser, appURL: string, rate: number): Promise
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   const card = await seenAt(page, STAFF.firstCard);
   const s = await state(page);
-  await page.context().close();
   const tap = s.tap ?? NaN;
   const after = s.resources.filter((r) => r.start >= tap && r.end <= card && /\/(auth|rest)\/v1\//.test(r.name));
   const token = after.find((r) => r.name.includes('/auth/v1/token'));
   // The list's page: by key through its function (before: the view by offset).
   const list = after.find((r) => /\/rest\/v1\/(rpc\/collections_list_page|collections_view)/.test(r.name));
+
+  // Then a card: pointer-down to the last of the details' parts on screen.
+  await page.waitForTimeout(1000 * rate);
+  sent.length = 0;
+  await page.getByText(DETAILS.card).filter({ visible: true }).first().click();
+  let filled = 0;
+  for (const text of DETAILS.filled) filled = Math.max(filled, await seenAt(page, text));
+  const afterDetails = await state(page);
+  const tapDetails = afterDetails.tap ?? NaN;
+  const readTimes = afterDetails.resources.filter(
+    (r) => r.start >= tapDetails && DETAILS.reads.some((t) => new URL(r.name).pathname === `/rest/v1/${t}`),
+  );
+  // Its five reads sent together from the page, with the app's own headers (token included).
+  const reads = sent.filter((r, i) => sent.findIndex((o) => new URL(o.url).pathname === new URL(r.url).pathname) === i);
+  if (reads.length !== DETAILS.reads.length) throw new Error(`details sent ${reads.map((r) => new URL(r.url).pathname).join(', ')}`);
+  const detailsReads = await page.evaluate(async (list) => {
+    const t0 = performance.now();
+    await Promise.all(list.map((r) => fetch(r.url, { headers: r.headers }).then((a) => a.text())));
+    return performance.now() - t0;
+  }, reads);
+  await page.context().close();
   return {
     tapToCard: card - tap,
     requests: (token?.duration ?? NaN) + (list?.duration ?? NaN),
     names: after.map((r) => new URL(r.name).pathname),
+    tapToDetails: filled - tapDetails,
+    detailsReads,
+    tapToToken: (token?.start ?? NaN) - tap,
+    listToCard: card - (list?.end ?? NaN),
+    tapToFirstRead: Math.min(...readTimes.map((r) => r.start)) - tapDetails,
+    lastReadToFilled: filled - Math.max(...readTimes.map((r) => r.end)),
   };
 }
 
@@ -469,7 +530,19 @@ async function main(): Promise<void> {
         step('tap');
         const tap = await tapLogin(browser, appURL, rate);
         tapNames = tap.names;
-        samples[rate].push({ blankFirst, loginShown, returningCard, tapToCard: tap.tapToCard, tapRequests: tap.requests });
+        samples[rate].push({
+          blankFirst,
+          loginShown,
+          returningCard,
+          tapToCard: tap.tapToCard,
+          tapRequests: tap.requests,
+          tapToDetails: tap.tapToDetails,
+          detailsReads: tap.detailsReads,
+          tapToToken: tap.tapToToken,
+          listToCard: tap.listToCard,
+          tapToFirstRead: tap.tapToFirstRead,
+          lastReadToFilled: tap.lastReadToFilled,
+        });
       }
       process.stdout.write(`run ${i + 1}/${RUNS}\r`);
     }
@@ -496,12 +569,22 @@ async function main(): Promise<void> {
       console.log(
         `| tap "Login" to first card (ms) vs its two requests, ${rate}x CPU | ${f1(m('tapToCard'))} | ${f1(m('tapRequests'))} | ${f2(m('tapToCard') / m('tapRequests'))} |`,
       );
+      console.log(
+        `| tap a card to its details filled (ms) vs its five reads from the page, ${rate}x CPU | ${f1(m('tapToDetails'))} | ${f1(m('detailsReads'))} | ${f2(m('tapToDetails') / m('detailsReads'))} |`,
+      );
     }
     for (const rate of RATES) {
       const w = walks[rate];
       console.log(`| opening details, reads of details row / possessions, ${rate}x CPU | ${w.detailsRow} / ${w.possessions} | 1 / 1 | |`);
       console.log(
         `| reads of collection_staff in a walk through every screen, ${rate}x CPU | ${w.collectionStaff} | 2 (forms opened) | |`,
+      );
+    }
+    console.log('\nWhere the time goes after a tap (medians, ms): tap to the token request / the list\'s answer to the first card; tap to the first details read / the last read\'s answer to the screen filled\n');
+    for (const rate of RATES) {
+      const m = (k: keyof Sample) => median(samples[rate].map((s) => s[k]));
+      console.log(
+        `| ${rate}x CPU | ${f1(m('tapToToken'))} / ${f1(m('listToCard'))} | ${f1(m('tapToFirstRead'))} / ${f1(m('lastReadToFilled'))} |`,
       );
     }
     console.log(`\napp scripts before login screen: ${appJs.files.join(', ')}`);

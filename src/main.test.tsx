@@ -18,10 +18,14 @@ jest.mock('@/custom_code/actions/onesignal', () => ({ onesignal: jest.fn() }));
 jest.mock('@/custom_code/actions/get_app_version', () => ({ getAppVersion: jest.fn() }));
 // The router itself is another module's concern; the root only has to place it.
 let mockRouterContent: () => ReactNode = () => <Text>router</Text>;
-jest.mock('@/kestril/nav/nav', () => ({ AppRouter: () => mockRouterContent() }));
+jest.mock('@/kestril/nav/nav', () => ({
+  AppRouter: () => mockRouterContent(),
+  getRoute: () => locationText(mockLocation),
+}));
 
 // The location as the router reports it.
 let mockLocation: { pathname: string; params: Record<string, string | string[]> } = { pathname: '/', params: {} };
+const locationText = (l: typeof mockLocation) => `${l.pathname}?${new URLSearchParams(l.params as Record<string, string>)}`;
 jest.mock('expo-router', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const theme = { dark: false, colors: {} };

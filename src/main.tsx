@@ -1,5 +1,5 @@
 import { useFonts } from '@expo-google-fonts/lato/useFonts';
-import { DarkTheme, DefaultTheme, router, ThemeProvider, useGlobalSearchParams, usePathname } from 'expo-router';
+import { DarkTheme, DefaultTheme, router, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
@@ -7,17 +7,19 @@ import { Animated, Appearance, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { KSAppState } from '@/app_state';
-import { GestureRoot } from '@/components/gesture_root';
+import { AppStateNotifier } from '@/auth/app_state_notifier';
 import { SupaClient } from '@/backend/supabase/supabase';
 import { AppErrorBoundary } from '@/components/error_boundary';
 import { getAppVersion } from '@/custom_code/actions/get_app_version';
+import { prepareFirstScreen } from '@/home_page/first_page';
 import { onesignal } from '@/custom_code/actions/onesignal';
 import { usePushSession } from '@/custom_code/actions/push_session';
 import { MyAppContext, type MyAppState } from '@/kestril/kestril_util/app_context';
 import { useSafeSetState } from '@/kestril/kestril_util/screen_context';
 import { initCrashReports } from '@/platform/crash_reports';
 import { KSLocalizations, KSLocalizationsContext } from '@/kestril/localization';
-import { AppRouter } from '@/kestril/nav/nav';
+import { loadLazyScreens } from '@/kestril/nav/lazy_screens';
+import { AppRouter, getRoute as getRouterLocation } from '@/kestril/nav/nav';
 import {
   DarkModeTheme,
   KestrilTheme,
@@ -146,17 +148,6 @@ export function MyAppLayout() {
 // ---------------------------------------------------------------------------------------------
 // Application root
 
-function queryString(params: Record<string, string | string[] | undefined>): string {
-  const parts: string[] = [];
-  for (const [key, value] of Object.entries(params)) {
-    if (value === undefined) continue;
-    for (const v of Array.isArray(value) ? value : [value]) {
-      parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(v)}`);
-    }
-  }
-  return parts.length ? `?${parts.join('&')}` : '';
-}
-
 function applyPlatformScheme(mode: ThemeMode): void {
   // Native pickers and dialogs follow the app's forced mode too (no such override on the web).
   if (typeof Appearance.setColorScheme === 'function') {
@@ -182,15 +173,6 @@ export function MyApp() {
   const [themeMode, setThemeModeState] = useState<ThemeMode>(() => KestrilTheme.themeMode);
   const safeSetState = useSafeSetState();
 
-  const pathname = usePathname();
-  const searchParams = useGlobalSearchParams();
-  const routeRef = useRef('');
-  // Layout effects of the root run before the entry effects of a newly shown screen, so a
-  // screen that records its location sees the new one.
-  useLayoutEffect(() => {
-    routeRef.current = `${pathname}${queryString(searchParams)}`;
-  }, [pathname, searchParams]);
-
   useLayoutEffect(() => {
     setActiveThemeMode(themeMode);
     applyPlatformScheme(themeMode);
@@ -204,14 +186,24 @@ export function MyApp() {
     [safeSetState],
   );
 
-  const getRoute = useCallback(() => routeRef.current, []);
+  // The router's location, read when asked: the root does not watch it, so a navigation does not
+  // draw the whole app again.
+  const getRoute = getRouterLocation;
   // After the router's own effects (children's run first): a tap can navigate at once.
   usePushSession();
+  // A signed-in user's set-up and the list's first page run while the splash is up.
+  useEffect(() => {
+    prepareFirstScreen();
+    return AppStateNotifier.instance.subscribe(prepareFirstScreen);
+  }, []);
+  useEffect(() => loadLaterScreensWhenIdle(), []);
 
   const app = useMemo<MyAppState>(() => ({ themeMode, setThemeMode, getRoute }), [themeMode, setThemeMode, getRoute]);
 
   return (
-    <GestureRoot style={styles.fill}>
+    // A plain view: no screen uses the gesture library's handlers (the native stack's back
+    // gesture is the platform's), so that library and the animation libraries stay out of the bundle.
+    <View style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <MyAppContext.Provider value={app}>
           <ThemeModeContext.Provider value={themeMode}>
@@ -226,8 +218,45 @@ export function MyApp() {
           </ThemeModeContext.Provider>
         </MyAppContext.Provider>
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
+}
+
+/** How long the page may stay busy before the later screens are fetched anyway. */
+const kLaterScreensIdleTimeoutMs = 3000;
+
+/**
+ * Once the first screen is up (the splash has ended) and the page is idle: the later screens'
+ * scripts, so that no first visit waits for one; then the files are kept for offline use again,
+ * now with those scripts.
+ */
+function loadLaterScreensWhenIdle(): () => void {
+  const n = AppStateNotifier.instance;
+  let cancelled = false;
+  let unsubscribe: (() => void) | undefined;
+  const load = () => {
+    if (cancelled) return;
+    void loadLazyScreens().then(() => {
+      if (!cancelled) appShellService.keepForOffline();
+    });
+  };
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: kLaterScreensIdleTimeoutMs });
+    else setTimeout(load, 0);
+  };
+  if (!n.showSplash) whenIdle();
+  else {
+    unsubscribe = n.subscribe(() => {
+      if (n.showSplash || !unsubscribe) return;
+      unsubscribe();
+      unsubscribe = undefined;
+      whenIdle();
+    });
+  }
+  return () => {
+    cancelled = true;
+    unsubscribe?.();
+  };
 }
 
 const kThemeChangeMs = 200;

@@ -10,7 +10,8 @@ type EntryWork = () => void | Promise<void>;
 /**
  * The common screen-entry step, run once after the screen's first frame: binds the lifecycle
  * observer to this screen (named in the log as its route names it), records its location
- * (query included) as the last page and notifies; then the screen's own entry work, if any.
+ * (query included) as the last page; then the screen's own entry work, if any. The last page is
+ * read when needed, drawn by no screen: recording it redraws nothing.
  * The biometric screen does not call this, so the last page keeps the screen the user came from.
  */
 export function useScreenEntry(afterEntry?: EntryWork): void {
@@ -24,9 +25,7 @@ export function useScreenEntry(afterEntry?: EntryWork): void {
       await onAppBackground(handle);
       // A screen left before its entry finished must not overwrite the last page with "".
       if (!handle.mounted) return;
-      const state = KSAppState.instance;
-      state.lastPage = getCurrentRoute();
-      state.update();
+      KSAppState.instance.lastPage = getCurrentRoute();
       await afterEntry?.();
     })();
     return () => {

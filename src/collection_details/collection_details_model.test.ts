@@ -84,6 +84,41 @@ describe('as an allocated staff member', () => {
     KSAppState.instance.currentStaffID = 1;
   });
 
+  test('the first opening sends the collection\'s parts with its row and draws once, with every part in', async () => {
+    const realFetch = globalThis.fetch;
+    const events: string[] = [];
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const table = new URL(String(input instanceof Request ? input.url : input)).pathname.split('/').pop() ?? '';
+      events.push(`sent ${table}`);
+      const answer = await realFetch(input, init);
+      events.push(`answered ${table}`);
+      return answer;
+    });
+    const model = new CollectionDetailsModel(3);
+    models.push(model);
+    let draws = 0;
+    const filled = new Promise<void>((resolve) =>
+      model.subscribe(() => {
+        draws++;
+        resolve();
+      }),
+    );
+    model.onScreenMounted();
+    await filled;
+    await new Promise((r) => setTimeout(r, 100));
+    // Allocation and history need only the collection: sent before the row has answered.
+    const rowAnswered = events.indexOf('answered collection_details_view');
+    for (const table of ['collection_allocations', 'custody_log']) expect(events.indexOf(`sent ${table}`)).toBeLessThan(rowAnswered);
+    // The deceased's parts follow the row, which names the deceased.
+    for (const table of ['possessions', 'tags']) expect(events.indexOf(`sent ${table}`)).toBeGreaterThan(rowAnswered);
+    expect(draws).toBe(1);
+    expect(model.row?.collectionId).toBe(3);
+    expect(model.allocated).toBe(true);
+    expect(model.possessions?.map((p) => p.description).sort()).toEqual(['Watch', 'Wedding ring']);
+    expect(model.history?.length).toBeGreaterThan(0);
+    expect(model.tagRead.hasValue).toBe(true);
+  });
+
   test('without a collection no row is read, so no other collection can show up', async () => {
     const model = await opened(undefined);
     expect(model.noCollectionChosen).toBe(true);

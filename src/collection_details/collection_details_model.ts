@@ -131,6 +131,9 @@ export function canShareRecord(status: number | undefined): boolean {
   return status === STATUS_FINISHED;
 }
 
+/** The first opening is drawn at most this long after its row, even if a part is still out. */
+const FIRST_DRAW_WAIT_MS = 400;
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -213,14 +216,14 @@ export class CollectionDetailsModel extends ObservableModel {
         (kept) => kept.possessions?.map((d) => new PossessionsRow(d)),
       );
     },
-    () => this.notifyListeners(),
+    () => this._partChanged(),
     'possessions',
   );
 
   /** Whether the signed-in staff member is allocated; a failed read offers no actions. */
   private readonly _allocationRead = new LatestRead(
     async () => {
-      if (!this.row || this.collectionID === undefined) return false;
+      if (this.collectionID === undefined) return false;
       const staffId = KSAppState.instance.currentStaffID;
       return this._readOrKept(
         async () => {
@@ -235,7 +238,7 @@ export class CollectionDetailsModel extends ObservableModel {
     },
     () => {
       this.allocated = !this._allocationRead.failed && this._allocationRead.value === true;
-      this.notifyListeners();
+      this._partChanged();
     },
     'allocations',
   );
@@ -247,7 +250,7 @@ export class CollectionDetailsModel extends ObservableModel {
    */
   readonly historyRead = new LatestRead(
     () => {
-      if (!this.row || this.collectionID === undefined) return Promise.resolve([] as CustodyLogRow[]);
+      if (this.collectionID === undefined) return Promise.resolve([] as CustodyLogRow[]);
       return this._readOrKept(
         async () => {
           const [page, key] = await Promise.all([this._historyPage(undefined), this._keyEvents()]);
@@ -263,14 +266,14 @@ export class CollectionDetailsModel extends ObservableModel {
         },
       );
     },
-    () => this.notifyListeners(),
+    () => this._partChanged(),
     'history',
   );
 
   /** Whether the collection's custody log is whole (server-side chain check), read with the history. */
   readonly verificationRead = new LatestRead(
     () => (this.collectionID === undefined ? Promise.resolve(undefined) : verifyCustodyLog(this.collectionID)),
-    () => this.notifyListeners(),
+    () => this._partChanged(),
     'record check',
   );
 
@@ -345,7 +348,7 @@ export class CollectionDetailsModel extends ObservableModel {
       const deceasedId = this.row?.deceasedId;
       return deceasedId === undefined ? undefined : await tagOfDeceased(deceasedId);
     },
-    () => this.notifyListeners(),
+    () => this._partChanged(),
     'ID tag',
   );
 
@@ -497,10 +500,45 @@ export class CollectionDetailsModel extends ObservableModel {
     if (!this._allocationRead.hasValue) await this._allocationRead.ensure();
   }
 
-  /** The screen's first read of the row (joined if already under way); resolves on its answer. */
+  /**
+   * The screen's first read of the row (joined if already under way); resolves on its answer.
+   * The first opening sends the collection's other parts with it (the deceased's follow the
+   * row, which names the deceased) and draws once, when they are all in.
+   */
   open(): Promise<void> {
     if (this.noCollectionChosen) return Promise.resolve();
-    return this.details.ensure();
+    if (this.details.hasValue || this.details.loading) return this.details.ensure();
+    this._drawHeld = true;
+    const row = this.details.ensure();
+    const sent = [this._allocationRead.reload(), this.historyRead.reload()];
+    this._sentWithRow = true;
+    void row
+      .then(() =>
+        Promise.race([
+          // The record check starts when the history has answered.
+          Promise.allSettled([...sent, ...this._afterRow]).then(() =>
+            this.verificationRead.loading ? this.verificationRead.ensure() : undefined,
+          ),
+          delay(FIRST_DRAW_WAIT_MS),
+        ]),
+      )
+      .then(() => {
+        this._drawHeld = false;
+        this._afterRow = [];
+        this.notifyListeners();
+      });
+    return row;
+  }
+
+  /** Set while the first opening's parts are read: their answers draw nothing yet. */
+  private _drawHeld = false;
+  /** The collection's parts were sent with the first read of the row. */
+  private _sentWithRow = false;
+  /** The deceased's parts the first answer of the row started. */
+  private _afterRow: Promise<void>[] = [];
+
+  private _partChanged(): void {
+    if (!this._drawHeld) this.notifyListeners();
   }
 
   /** When the row on screen was read (ms). */
@@ -509,13 +547,16 @@ export class CollectionDetailsModel extends ObservableModel {
   private _rowAnswered(): void {
     this.row = this.details.value?.[0];
     this._rowReadAt = Date.now();
-    this.notifyListeners();
+    const sentWithRow = this._sentWithRow;
+    this._sentWithRow = false;
+    this._partChanged();
     if (!this.row) return;
     void this._readSimilarName();
-    void this.possessionsRead.reload();
+    const deceasedParts = [this.possessionsRead.reload(), this.tagRead.reload()];
+    if (this._drawHeld) this._afterRow = deceasedParts;
+    if (sentWithRow) return;
     void this._allocationRead.reload();
     void this.historyRead.reload();
-    void this.tagRead.reload();
   }
 
   /**

@@ -66,6 +66,16 @@ export class LatestRead<T> {
     return running;
   }
 
+  /** An answer got another way (read ahead of the screen): kept as this read's own, without `onChange`. */
+  settle(value: T): void {
+    if (this._stopped) return;
+    ++this._issued;
+    this._running = undefined;
+    this.value = value;
+    this.hasValue = true;
+    this.failed = false;
+  }
+
   /** The screen has closed: answers still under way are dropped. */
   stop(): void {
     this._stopped = true;

@@ -1,12 +1,12 @@
 import MaterialCommunityIcons from '@/components/community_icons';
 import React, { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { CollectionsViewRow } from '@/backend/supabase/database/database';
 import { orFallback, StatusBadge } from '@/components/status_badge';
 import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
-import { override, useKestrilTheme } from '@/kestril/theme';
+import { override, useKestrilTheme, type KestrilTheme, type KSTextStyle } from '@/kestril/theme';
 import { WaitingMarker } from '@/offline/outbox_widgets';
 
 // A deeper red than the first design's #FF262A, under which the white "OVERDUE" was 3.8:1.
@@ -63,22 +63,53 @@ export const CollectionCard = memo(
     sameRowData(before.row, after.row),
 );
 
+/** The card's text and box styles of a theme, made once per theme, not on each draw. */
+function cardStyles(theme: KestrilTheme): CardStyles {
+  let s = cardStyleCache.get(theme.isDark);
+  if (!s) {
+    s = {
+      card: [styles.card, { backgroundColor: theme.secondaryBackground }],
+      name: override(theme.bodyLarge, { fontWeight: 700, fontSize: 18 }),
+      label: override(theme.labelMedium, { fontSize: 12 }),
+      value: theme.bodyMedium,
+      overdueText: override(theme.bodyMedium, { color: '#FFFFFF', fontWeight: 700 }),
+      bariatric: override(theme.headlineSmall, {
+        color: theme.isDark ? BARIATRIC_BLUE_DARK : BARIATRIC_BLUE,
+        fontWeight: 900,
+        fontSize: 24,
+      }),
+    };
+    cardStyleCache.set(theme.isDark, s);
+  }
+  return s;
+}
+interface CardStyles {
+  card: StyleProp<ViewStyle>;
+  name: KSTextStyle;
+  label: KSTextStyle;
+  value: KSTextStyle;
+  overdueText: KSTextStyle;
+  bariatric: KSTextStyle;
+}
+const cardStyleCache = new Map<boolean, CardStyles>();
+
 function CollectionCardView({ row, locale, onPress, waiting }: CollectionCardProps) {
   const theme = useKestrilTheme();
   const c = collectionCardContent(row, locale);
-  const label = override(theme.labelMedium, { fontSize: 12 });
-  const value = theme.bodyMedium;
+  const cs = cardStyles(theme);
+  const label = cs.label;
+  const value = cs.value;
   // Cut to one line at normal text sizes; with large text the whole value wraps instead.
   const fit = oneLineUnlessLarge(useLargeText(), true);
   return (
     <Pressable
       accessibilityRole="button"
       onPress={() => onPress(row)}
-      style={[styles.card, { backgroundColor: theme.secondaryBackground }]}
+      style={cs.card}
       testID={`collection-card-${row.collectionId ?? 'none'}`}
     >
       <View style={styles.left}>
-        <Text style={override(theme.bodyLarge, { fontWeight: 700, fontSize: 18 })}>{c.name}</Text>
+        <Text style={cs.name}>{c.name}</Text>
         <Text style={label}>Collection address</Text>
         <Text {...fit} style={value}>
           {c.address}
@@ -97,7 +128,7 @@ function CollectionCardView({ row, locale, onPress, waiting }: CollectionCardPro
         <StatusBadge label={row.currentState} isComplete={row.isComplete} collectionStatus={row.collectionStatus} />
         {c.showOverdue ? (
           <View style={[styles.overdue, { backgroundColor: OVERDUE_RED }]}>
-            <Text style={override(theme.bodyMedium, { color: '#FFFFFF', fontWeight: 700 })}>OVERDUE</Text>
+            <Text style={cs.overdueText}>OVERDUE</Text>
           </View>
         ) : null}
         {/* The markers are symbols: each is read by its meaning. */}
@@ -112,11 +143,7 @@ function CollectionCardView({ row, locale, onPress, waiting }: CollectionCardPro
               role="img"
               aria-label="Bariatric"
               testID="marker-bariatric"
-              style={override(theme.headlineSmall, {
-                color: theme.isDark ? BARIATRIC_BLUE_DARK : BARIATRIC_BLUE,
-                fontWeight: 900,
-                fontSize: 24,
-              })}
+              style={cs.bariatric}
             >
               B
             </Text>

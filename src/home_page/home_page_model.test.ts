@@ -6,6 +6,7 @@ import { SupaClient } from '@/backend/supabase/supabase';
 import * as nav from '@/kestril/nav/nav';
 
 import { setUpLocalBackend, type DemoAccount } from '../../jest/backend-integration';
+import { answeredFirstPage, resetFirstPageReadForTesting, startFirstPageRead } from './first_page';
 import { HomePageModel } from './home_page_model';
 
 const backend = setUpLocalBackend();
@@ -24,6 +25,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  resetFirstPageReadForTesting();
   models.splice(0).forEach((m) => m.dispose());
   jest.restoreAllMocks();
 });
@@ -150,6 +152,54 @@ test('a set-up that cannot read the token offers a retry instead of a list for n
   expect(KSAppState.instance.sessionInitialized).toBe(true);
   expect(m.loadFailed).toBe(false);
   expect(m.collectionRows).toHaveLength(4);
+});
+
+describe('the first page read before the list is drawn', () => {
+  const listReads = () => requests.filter((r) => r.includes('/rest/v1/rpc/collections_list_page')).length;
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+  };
+
+  test('answered: the screen has its rows from its first frame and reads nothing at its start', async () => {
+    await signIn('staff');
+    await startFirstPageRead();
+    // The set-up has run when the sign-in's navigation goes on.
+    expect(KSAppState.instance.sessionInitialized).toBe(true);
+    await until(() => answeredFirstPage() !== undefined);
+    const m = model();
+    expect(m.hasLoaded).toBe(true);
+    expect(names(m).sort()).toEqual(['Eleanor Castellano', 'Harold Brennan', 'Margaret Whitfield', 'Unknown']);
+    await m.start();
+    expect(listReads()).toBe(1);
+    // Taken once: the next list screen reads for itself.
+    const next = model();
+    expect(next.hasLoaded).toBe(false);
+    await next.start();
+    expect(listReads()).toBe(2);
+  });
+
+  test('under way: the screen joins it instead of sending a second read', async () => {
+    await signIn('staff');
+    void startFirstPageRead();
+    const m = model();
+    expect(m.hasLoaded).toBe(false);
+    await m.start();
+    expect(names(m)).toHaveLength(4);
+    expect(listReads()).toBe(1);
+  });
+
+  test("another user signed in since: their list is read for them, never the other user's", async () => {
+    await signIn('manager');
+    await startFirstPageRead();
+    await until(() => answeredFirstPage() !== undefined);
+    await signIn('staff');
+    const m = model();
+    expect(m.hasLoaded).toBe(false);
+    await m.start();
+    expect(listReads()).toBe(2);
+    expect(listQuery()).toContain('p_own_list=true');
+    expect(names(m)).toHaveLength(4);
+  });
 });
 
 test('a failed query is reported as such, not as an empty allocation', async () => {

@@ -1,15 +1,10 @@
 import { KSAppState } from '@/app_state';
 import { ensureSessionSetUp } from '@/auth/session_setup';
 import { coldStartUnlockDue } from '@/auth/unlock_check';
-import { CollectionsViewRow } from '@/backend/supabase/database/database';
+import type { CollectionsViewRow } from '@/backend/supabase/database/database';
 import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
-import {
-  FIRST_PAGE,
-  queryCollectionsList,
-  type CollectionsListResult,
-  type CollectionsPageCursor,
-} from '@/custom_code/actions/get_collections_list';
+import { FIRST_PAGE, type CollectionsPageCursor } from '@/custom_code/actions/get_collections_list';
 import { FocusNode } from '@/kestril/kestril_util/focus_node';
 import { TextEditingController } from '@/kestril/kestril_util/text_editing_controller';
 import { pushNamed } from '@/kestril/nav/nav';
@@ -17,27 +12,15 @@ import { ParamType, serializeParam } from '@/kestril/nav/serialization_util';
 import { TAG_MESSAGES } from '@/tags/tag_codes';
 import { TagStep } from '@/tags/tag_step';
 import { findTag } from '@/tags/tags_api';
-import { keepList, keptList } from '@/offline/kept_reads';
 import { connectivityService } from '@/platform/connectivity';
 import { watchCollections } from '@/live/live_updates';
 
+import { answeredFirstPage, readListPage, takeFirstPageRead, type ListPage } from './first_page';
+
+export { searchKeptRows } from './first_page';
+
 export const VIEW_ALL_COLLECTIONS = 'view_all_collections';
 export const CREATE_COLLECTIONS = 'create_collections';
-
-/** One page's answer with the search text it was read for. */
-interface ListPage {
-  result: CollectionsListResult;
-  searchText: string;
-  /** Set when the rows are the kept ones (no connection): when they were read. */
-  keptAt?: string;
-}
-
-/** The kept rows that a search for `searchText` finds (as the server's search: name contains). */
-export function searchKeptRows(rows: CollectionsViewRow[], searchText: string): CollectionsViewRow[] {
-  const needle = searchText.trim().toLowerCase();
-  if (needle === '') return rows;
-  return rows.filter((r) => (r.deceasedName ?? '').toLowerCase().includes(needle));
-}
 
 export class HomePageModel extends ObservableModel {
   collectionRows: CollectionsViewRow[] = [];
@@ -58,7 +41,11 @@ export class HomePageModel extends ObservableModel {
 
   /** The first page for the search text and switches of its request; a newer request wins. */
   private readonly _firstPage = new LatestRead<ListPage>(
-    () => this._readPage(FIRST_PAGE, this._searchFor),
+    () => {
+      const ahead = this._readAhead;
+      this._readAhead = undefined;
+      return ahead ?? this._readPage(FIRST_PAGE, this._searchFor);
+    },
     () => this._firstPageAnswered(),
     'the collections list',
   );
@@ -68,6 +55,22 @@ export class HomePageModel extends ObservableModel {
   private _searchedText = '';
   /** The search text the next first-page read uses instead of the field's. */
   private _searchFor: string | undefined;
+  /** The first page read before this screen was drawn, joined by the screen's first read. */
+  private _readAhead: Promise<ListPage> | undefined;
+  /** The first frame already drew the page read ahead: the screen's start reads nothing. */
+  private _drawnAhead = false;
+
+  constructor() {
+    super();
+    // Drawn with its rows from the first frame when they were read ahead (taken at the start:
+    // a model made and dropped on the side must not take them).
+    const page = answeredFirstPage();
+    if (page) {
+      this._firstPage.settle(page);
+      this._applyFirstPage(page);
+      this._drawnAhead = true;
+    }
+  }
 
   override onScreenMounted(): void {
     // Someone changed a collection (or the live connection is back): the list is read again,
@@ -96,32 +99,19 @@ export class HomePageModel extends ObservableModel {
   }
 
   /**
-   * Reads one page with the search text and switches as they are now. Without a connection the
-   * first page is the kept list of these switches, searched on the phone.
+   * Reads one page with the search text and switches as they are now (`searchFor`: that
+   * search text instead of the field's).
    */
-  private async _readPage(cursor: CollectionsPageCursor, searchFor?: string): Promise<ListPage> {
-    const searchText = searchFor ?? this.searchController.text;
-    const showAll = this.showAllValue;
-    const includeCompleted = this.includeCompletedValue;
-    if (connectivityService.isOnline()) {
-      const result = await queryCollectionsList(searchText, showAll, includeCompleted, cursor);
-      // queryCollectionsList has logged the cause; the read counts as failed ("Try Again").
-      if (result.failed) throw new Error('the query failed');
-      // Only the unsearched list is kept: a search of blanks is still a filter (no name has
-      // them), and its empty answer must not replace the list kept for working offline.
-      if (cursor === FIRST_PAGE && searchText === '') {
-        void keepList({ showAll, includeCompleted, rows: result.rows.map((r) => r.data) });
-      }
-      return { result, searchText };
-    }
-    const kept = cursor === FIRST_PAGE ? await keptList(showAll, includeCompleted) : undefined;
-    if (!kept) throw new Error('no connection, and no list is kept for these switches');
-    const rows = searchKeptRows(kept.rows.map((d) => new CollectionsViewRow(d)), searchText);
-    return { result: { rows, failed: false, next: null }, searchText, keptAt: kept.savedAt };
+  private _readPage(cursor: CollectionsPageCursor, searchFor?: string): Promise<ListPage> {
+    return readListPage(searchFor ?? this.searchController.text, this.showAllValue, this.includeCompletedValue, cursor);
   }
 
   private _firstPageAnswered(): void {
-    const page = this._firstPage.failed ? undefined : this._firstPage.value;
+    this._applyFirstPage(this._firstPage.failed ? undefined : this._firstPage.value);
+    this.notifyListeners();
+  }
+
+  private _applyFirstPage(page: ListPage | undefined): void {
     this.collectionRows = page?.result.rows ?? [];
     this.nextPage = page?.result.next ?? null;
     this.loadFailed = page === undefined;
@@ -129,7 +119,6 @@ export class HomePageModel extends ObservableModel {
     if (page) this._searchedText = page.searchText;
     this.keptAt = page?.keptAt;
     this.hasLoaded = true;
-    this.notifyListeners();
   }
 
   /**
@@ -142,7 +131,8 @@ export class HomePageModel extends ObservableModel {
     this._morePage = undefined;
     this._searchFor = opts.sameSearch ? this._searchedText : undefined;
     const read = this._firstPage.reload();
-    this.notifyListeners();
+    // Before the first answer the spinner shows whatever the read's state: nothing to redraw.
+    if (this.hasLoaded) this.notifyListeners();
     await read;
   }
 
@@ -191,7 +181,13 @@ export class HomePageModel extends ObservableModel {
       return;
     }
     if (this.isDisposed) return;
-    await this.refreshList();
+    const ahead = takeFirstPageRead();
+    if (this._drawnAhead) {
+      this._drawnAhead = false;
+    } else {
+      this._readAhead = ahead;
+      await this.refreshList();
+    }
     if (this.isDisposed) return;
     if (coldStartUnlockDue()) pushNamed('biometricLogin');
   }

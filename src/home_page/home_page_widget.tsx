@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/components/material_icons';
 import React, { useCallback, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -18,7 +18,7 @@ import { useControllerText } from '@/kestril/kestril_util/text_editing_controlle
 import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { useKSLocalizations } from '@/kestril/localization';
 import { override, useKestrilTheme } from '@/kestril/theme';
-import { TagStepSheet } from '@/tags/tag_step_sheet';
+import { TagStepSheetPart } from '@/kestril/nav/lazy_screens';
 import { offlineBanner } from '@/offline/kept_reads';
 import { OfflineBanner, OutboxIndicator, useOutbox } from '@/offline/outbox_widgets';
 import { NotLiveBanner } from '@/live/live_indicator';
@@ -183,7 +183,7 @@ export function HomePageWidget() {
           windowSize={7}
         />
       </UnfocusOnTap>
-      <TagStepSheet step={model.tagStep} />
+      <TagStepSheetPart step={model.tagStep} />
     </SafeAreaView>
   );
 }

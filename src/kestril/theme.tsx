@@ -1,7 +1,7 @@
 import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
 import { Lato_700Bold } from '@expo-google-fonts/lato/700Bold';
 import { Lato_900Black } from '@expo-google-fonts/lato/900Black';
-import { createContext, useContext, useMemo } from 'react';
+import { createContext, useContext } from 'react';
 import { Appearance, useColorScheme, type ColorSchemeName } from 'react-native';
 
 import { preferences, type PreferenceStore } from '@/platform/preferences';
@@ -385,6 +385,10 @@ export function useIsDarkMode(): boolean {
 
 /** The theme in force at this place; re-renders when the mode or the phone's setting changes. */
 export function useKestrilTheme(): KestrilTheme {
-  const dark = useIsDarkMode();
-  return useMemo(() => (dark ? new DarkModeTheme() : new LightModeTheme()), [dark]);
+  return useIsDarkMode() ? (sharedDark ??= new DarkModeTheme()) : (sharedLight ??= new LightModeTheme());
 }
+
+// One theme object per scheme for every component: a theme holds no state of its own, and a
+// component that keys its styles on the theme keeps them across draws.
+let sharedDark: KestrilTheme | undefined;
+let sharedLight: KestrilTheme | undefined;

@@ -4,6 +4,9 @@ import { KestrilTheme } from '@/kestril/theme';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 import { imagePicker } from '@/platform/image_picker';
 import { base64Encode } from './base64';
+import { KSUploadedFile } from './uploaded_file';
+
+export { KSUploadedFile } from './uploaded_file';
 
 /** Photos larger than this (either side) are scaled down before they are kept. */
 export const MAX_PHOTO_SIDE = 3000;
@@ -29,42 +32,6 @@ export class SelectedFile {
   ) {}
 }
 
-/** A file kept for upload (the possession photo). */
-export class KSUploadedFile {
-  readonly name: string | undefined;
-  readonly bytes: Uint8Array;
-  readonly height: number | undefined;
-  readonly width: number | undefined;
-  readonly blurHash: string | undefined;
-
-  constructor(fields: { name?: string; bytes?: Uint8Array; height?: number; width?: number; blurHash?: string } = {}) {
-    this.name = fields.name;
-    this.bytes = fields.bytes ?? new Uint8Array(0);
-    this.height = fields.height;
-    this.width = fields.width;
-    this.blurHash = fields.blurHash;
-  }
-
-  toString(): string {
-    const show = (v: string | number | undefined) => (v === undefined ? 'null' : String(v));
-    return (
-      `KSUploadedFile(name: ${show(this.name)}, bytes: ${this.bytes.length}, height: ${show(this.height)}, ` +
-      `width: ${show(this.width)}, blurHash: ${show(this.blurHash)},)`
-    );
-  }
-
-  /** All five fields equal; the bytes only when they are the very same array. */
-  equals(other: unknown): boolean {
-    return (
-      other instanceof KSUploadedFile &&
-      other.name === this.name &&
-      other.bytes === this.bytes &&
-      other.height === this.height &&
-      other.width === this.width &&
-      other.blurHash === this.blurHash
-    );
-  }
-}
 
 /** Microseconds since the epoch (the clock's millisecond, refined by the monotonic clock). */
 export function microsecondsSinceEpoch(): number {

@@ -5,7 +5,8 @@ import { KestrilModel } from '@/kestril/kestril_util/kestril_model';
 import type { ScreenContext } from '@/kestril/kestril_util/screen_context';
 import { TextEditingController } from '@/kestril/kestril_util/text_editing_controller';
 import type { ContextValidator } from '@/kestril/kestril_util/validators';
-import { goNamedAuth, prepareAuthEvent } from '@/kestril/nav/nav';
+import { firstPageSettled, startFirstPageRead } from '@/home_page/first_page';
+import { goNamedAuth, prepareAuthEvent, shouldRedirect } from '@/kestril/nav/nav';
 
 export const USERNAME_REQUIRED = 'Username is Required';
 export const PIN_MAX_LENGTH = 10;
@@ -20,6 +21,9 @@ export function nextPinText(previous: string, edited: string): string {
   if (digits.length <= PIN_MAX_LENGTH) return digits;
   return previous.length >= PIN_MAX_LENGTH ? previous : digits.slice(0, PIN_MAX_LENGTH);
 }
+
+/** How long a sign-in waits for the list's first page before it shows the list anyway. */
+const LIST_WAIT_MS = 1500;
 
 export class LoginModel extends KestrilModel {
   /** Identifies the form holding the two fields. */
@@ -52,6 +56,13 @@ export class LoginModel extends KestrilModel {
     prepareAuthEvent();
     const user = await _authManager.signInWithEmail(this.userNameTextController.text, this.userPINTextController.text);
     if (!user) return;
+    // The set-up and the list's first page start now, and the list is shown when its rows are in
+    // (the login screen stays busy meanwhile): drawn once, with them. A slow answer does not hold
+    // the navigation for longer than a moment; the list then shows it when it comes.
+    if (!shouldRedirect()) {
+      await startFirstPageRead();
+      await firstPageSettled(LIST_WAIT_MS);
+    }
     goNamedAuth('homePage', context.mounted);
   }
 

@@ -15,7 +15,7 @@ import type { JsonValue } from '@/backend/supabase/database/row';
 import { SupaClient } from '@/backend/supabase/supabase';
 import { savePossessionPhoto } from '@/custom_code/actions/save_possession_photo';
 import { ListenerSet } from '@/kestril/listeners';
-import { KSUploadedFile } from '@/kestril/upload_data';
+import { KSUploadedFile } from '@/kestril/uploaded_file';
 import { connectivityService } from '@/platform/connectivity';
 import type { SealedStore } from '@/platform/offline_store/types';
 import type { SkipReason } from '@/tags/tag_codes';

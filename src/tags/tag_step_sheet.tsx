@@ -1,6 +1,6 @@
 // Draws the open tag step over the screen: the camera, the typed code as the fallback, what the
 // last code or skip led to, and (where allowed) going on without a tag for a reason.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/components/material_icons';
 import React, { useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 

@@ -25,6 +25,7 @@ import {
   KSRoutePage,
   ParamType,
   prepareAuthEvent,
+  push,
   safePop,
   type KSRouteName,
 } from './nav';
@@ -42,7 +43,14 @@ let throwOn: string | undefined;
 /** When set, "Home" also runs the collections list's own start (its model, against the backend). */
 let homeStartsList = false;
 
+/** How often each stand-in has drawn. */
+const draws: Record<string, number> = {};
+const noteDraw = (label: string) => {
+  draws[label] = (draws[label] ?? 0) + 1;
+};
+
 function StandIn({ label, id }: { label: string; id?: number }) {
+  noteDraw(label);
   useScreenEntry();
   if (throwOn === label) throw new Error('Cannot read properties of undefined (Edith Fixture, 2 Low Road)');
   // Read during the first draw (not in an effect): that is when a screen starts its reads.
@@ -138,6 +146,7 @@ beforeEach(async () => {
   setCurrentJwtToken(undefined);
   mounted.length = 0;
   firstDrawn.length = 0;
+  for (const k of Object.keys(draws)) delete draws[k];
   throwOn = undefined;
   homeStartsList = false;
   resetSessionSetUpForTesting();
@@ -239,6 +248,22 @@ describe('redirects', () => {
     await waitFor(() => expect(r.getPathname()).toBe('/'));
     expect(screen.getByText('Home')).toBeTruthy();
   });
+});
+
+test('a page pushed over another does not draw the one below again', async () => {
+  await backend.signInAs('staff');
+  await start('/homePage');
+  // The entry step has run: the page is settled.
+  await waitFor(() => expect(KSAppState.instance.lastPage).toBe('/homePage'));
+  const homeDraws = draws.Home;
+  // A change of login state meanwhile (a late session event) may draw it; the navigation may not.
+  let loginStateChanges = 0;
+  const stop = AppStateNotifier.instance.subscribe(() => loginStateChanges++);
+  await act(async () => push('/collectionDetails?collectionID=4'));
+  await waitFor(() => expect(KSAppState.instance.lastPage).toBe('/collectionDetails?collectionID=4'));
+  stop();
+  expect(screen.getByText('Details 4')).toBeTruthy();
+  expect(draws.Home - homeDraws).toBeLessThanOrEqual(loginStateChanges);
 });
 
 describe('a screen that throws', () => {

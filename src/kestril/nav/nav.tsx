@@ -2,6 +2,7 @@ import {
   router as globalRouter,
   Stack,
   useGlobalSearchParams,
+  useIsFocused,
   useLocalSearchParams,
   usePathname,
   useRouter,
@@ -9,9 +10,12 @@ import {
 } from 'expo-router';
 import React, {
   createContext,
+  memo,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -350,39 +354,53 @@ export function useAppStateNotifier(): AppStateNotifier {
   return n;
 }
 
-/** The root navigator: runs the redirect rule on every navigation and every login-state change. */
+const stackOptions = { headerShown: false } as const;
+
+/**
+ * The root navigator: runs the redirect rule on every navigation and every login-state change.
+ * It reads neither the location nor the login state while drawing (its `LocationWatcher` does),
+ * so a navigation never draws the navigator and its pages again.
+ */
 export function AppRouter() {
-  const n = useAppStateNotifier();
-  const pathname = usePathname();
-  const params = useGlobalSearchParams() as RawParams;
-  const location = locationOf(pathname, params);
   const own = useRouter();
 
-  useEffect(() => {
+  // A layout effect: bound before the location watcher's first redirect (a child's effect).
+  useLayoutEffect(() => {
     rootRouter = own;
     return () => {
       if (rootRouter === own) rootRouter = null;
     };
   }, [own]);
 
-  useEffect(() => {
-    lastKnownLocation = location;
-    applyRedirect(location);
-  }, [location]);
-
   // A change of login state is judged at once, against the location in force at that moment:
   // judged later, it could act on a page the caller has already navigated away from.
-  useEffect(() => n.subscribe(() => applyRedirect(lastKnownLocation)), [n]);
+  useEffect(() => AppStateNotifier.instance.subscribe(() => applyRedirect(lastKnownLocation)), []);
 
   useEffect(() => bindAuthToRouter(), []);
 
   return (
     <View style={styles.root}>
-      <Stack screenOptions={{ headerShown: false }} />
-      <SnackbarHost location={location} />
+      <Stack screenOptions={stackOptions} />
+      <LocationWatcher />
       <PickerHost />
     </View>
   );
+}
+
+/** Keeps the current location and applies the redirect rule on each navigation; shows the snack bar. */
+function LocationWatcher() {
+  const pathname = usePathname();
+  const params = useGlobalSearchParams() as RawParams;
+  const location = locationOf(pathname, params);
+  // Before any screen's entry effect of the same commit, which records this location.
+  useLayoutEffect(() => {
+    lastKnownLocation = location;
+  }, [location]);
+  useEffect(() => {
+    lastKnownLocation = location;
+    applyRedirect(location);
+  }, [location]);
+  return <SnackbarHost location={location} />;
 }
 
 const splashImage = require('../../../assets/images/CV-Logo1920.png');
@@ -417,42 +435,74 @@ export function useCurrentScreenName(): string {
  */
 export function useCurrentRoute(): () => string {
   const page = useContext(PageContext);
-  const pathname = usePathname();
-  const params = useGlobalSearchParams() as RawParams;
-  const fallback = locationOf(pathname, params);
   const screen = useScreenContext();
+  // Read when asked, not watched: a navigation must not draw every page again.
   return () => {
     if (!screen.mounted) return '';
     if (page) return page.mounted() ? page.location : '';
-    return fallback;
+    return lastKnownLocation;
   };
 }
+
+type PageChildren = (params: KSParameters) => ReactNode;
 
 /**
  * The page builder of every route: the splash while the start-up splash is on, nothing while
  * the redirect rule is about to move this page away, otherwise the route's screen.
  */
-export function KSRoutePage({ name, children }: { name: KSRouteName; children: (params: KSParameters) => ReactNode }) {
-  const n = useAppStateNotifier();
+export function KSRoutePage({ name, children }: { name: KSRouteName; children: PageChildren }) {
+  return name === '_initialize' ? <InitialRoutePage>{children}</InitialRoutePage> : <NamedRoutePage name={name}>{children}</NamedRoutePage>;
+}
+
+/** "/" also serves locations that match no route: those keep their own path. */
+function InitialRoutePage({ children }: { children: PageChildren }) {
   const pathname = usePathname();
+  const focused = useIsFocused();
+  // The path while this page is on top; the page below another keeps the one it had.
+  const [own, setOwn] = useState(pathname);
+  if (focused && own !== pathname) setOwn(pathname);
+  return (
+    <RoutePage name="_initialize" ownPath={focused ? pathname : own} focused={focused}>
+      {children}
+    </RoutePage>
+  );
+}
+
+function NamedRoutePage({ name, children }: { name: KSRouteName; children: PageChildren }) {
+  const focused = useIsFocused();
+  return <RoutePage name={name} ownPath={routeNamed(name).path} focused={focused}>{children}</RoutePage>;
+}
+
+const RoutePage = memo(function RoutePage({
+  name,
+  ownPath,
+  focused,
+  children,
+}: {
+  name: KSRouteName;
+  ownPath: string;
+  focused: boolean;
+  children: PageChildren;
+}) {
+  const n = useAppStateNotifier();
   const local = useLocalSearchParams() as RawParams;
   const route = routeNamed(name);
-  // "/" also serves locations that match no route: those keep their own path.
-  const ownPath = name === '_initialize' ? pathname : route.path;
   const location = locationOf(ownPath, local);
   const page = useScreenContext();
   const screen = name === '_initialize' && !n.loggedIn ? 'LoginWidget' : route.screen;
   const info = useMemo<PageInfo>(() => ({ location, screen, mounted: () => page.mounted }), [location, screen, page]);
+  // Kept while the values stay: the router may hand over a new object for the same parameters.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const params = useMemo(() => new KSParameters({}, local), [location]);
 
   if (n.showSplash) return <SplashImage />;
-  const focused = sameLocation(pathOf(pathname), pathOf(ownPath));
   if (focused && redirectFor(location).to !== null) return <View style={styles.blank} />;
   // A screen that throws shows the error screen in its place; the navigator stays, so the way
   // back is an ordinary navigation.
   const content = (
     <AppErrorBoundary context={route.screen} onBack={() => goNamed('homePage')}>
       <PageContext.Provider value={info}>
-        {children(new KSParameters({}, local))}
+        <PageContent params={params} screen={screen} version={n.getVersion()} render={children} />
       </PageContext.Provider>
     </AppErrorBoundary>
   );
@@ -460,7 +510,18 @@ export function KSRoutePage({ name, children }: { name: KSRouteName; children: (
   // set-up, whichever page a new user reaches first.
   if (!n.loggedIn || name === 'Login') return content;
   return <SessionGate uid={n.user?.uid}>{content}</SessionGate>;
-}
+});
+
+/**
+ * The route's screen, drawn again for new parameters and each change of login state, but not
+ * for a change of focus alone: a page pushed over this one does not draw the one below again.
+ */
+const PageContent = memo(
+  function PageContent({ params, render }: { params: KSParameters; screen: string; version: number; render: PageChildren }) {
+    return <>{render(params)}</>;
+  },
+  (a, b) => a.params === b.params && a.screen === b.screen && a.version === b.version,
+);
 
 export const SESSION_SETUP_FAILED_MESSAGE =
   'Your sign-in could not be completed, so nothing can be shown for you yet.';

@@ -1,7 +1,7 @@
 // The building blocks both deceased forms are laid out from: fields with their focus colours
 // and messages, clock buttons, switches, the staff drop-down, the gender chips, title bar,
 // background and the fixed bottom button.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/components/material_icons';
 import React, { useEffect, type ReactNode } from 'react';
 import {
   ActivityIndicator,

@@ -1,0 +1,10 @@
+// Every screen and part fetched after the first screen, in one script: modules they share (the
+// image view, the form controls) would otherwise go into a common script that the page loads
+// with the first screen.
+export { CollectionDetailsWidget } from '@/collection_details/collection_details_widget';
+export { AddPossessionWidget } from '@/add_possession/add_possession_widget';
+export { AddDeceasedWidget } from '@/main_app/deceased/add_deceased/add_deceased_widget';
+export { EditDeceasedWidget } from '@/main_app/deceased/edit_deceased/edit_deceased_widget';
+export { SettingsWidget } from '@/main_app/settings/settings_widget';
+export { AuditWidget } from '@/audit/audit_widget';
+export { TagStepSheet } from '@/tags/tag_step_sheet';
