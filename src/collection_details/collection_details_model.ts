@@ -581,7 +581,8 @@ export class CollectionDetailsModel extends ObservableModel {
     if (this.collectionID === undefined) return;
     const flagged = await similarNameCollections([this.collectionID]);
     // Unknown (no connection): the mark shown stays as it was.
-    if (flagged === undefined || this.isDisposed) return;
+    if (flagged === undefined || this.isDisposed || flagged.has(this.collectionID) === this.similarName) return;
+    // Drawn only when it changes: the first opening draws once with its parts.
     this.similarName = flagged.has(this.collectionID);
     this.notifyListeners();
   }
