@@ -51,7 +51,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await checkScreen(page, 'home-no-match', theme);
 
     await page.goto(`/collectionDetails?collectionID=${fixture.collectionId}`);
-    await page.getByText('Signet ring').waitFor();
+    await page.getByText('Signet ring', { exact: true }).waitFor();
     await checkScreen(page, 'details', theme);
 
     await shown(page, 'button', 'Photo of Signet ring').click();

@@ -25,6 +25,8 @@ async function pickNow(page: Page, field: string): Promise<void> {
 }
 
 async function fillDetails(page: Page, forename: string, surname: string): Promise<void> {
+  // The Notes field has one label, not a second one inside it.
+  assert.equal(await page.getByRole('textbox', { name: 'Notes', exact: true }).getAttribute('placeholder'), null);
   await page.getByLabel('Forename*').fill(forename);
   await page.getByLabel('Surname*').fill(surname);
   await pickNow(page, 'Date of death');

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { test } from 'node:test';
 
-import { addPossession, createCollection, freshPage, signIn, signInAt, storedStatus, viewPhoto } from './slice_support';
-import { backendURL, browserForFile, button, goOnWithoutTag, screenshot } from './support';
+import { addPossession, adminClient, createCollection, freshPage, signIn, signInAt, storedStatus, viewPhoto } from './slice_support';
+import { backendURL, browserForFile, button, drawSignature, goOnWithoutTag, screenshot } from './support';
 
 const browser = browserForFile();
 
@@ -56,23 +56,16 @@ test('a collection is accepted, started and finished, and then leaves the list',
   // The hand-over receipt: the receiver's name and a signature drawn with the mouse.
   await page.getByText('Hand-over receipt').waitFor();
   await page.getByText('No possessions recorded.').waitFor();
+  // Whom the receiver signs for, above what is handed over.
+  assert.equal(await page.getByTestId('receipt-deceased').textContent(), fixture.fullName);
+  assert.equal(await page.getByTestId('receipt-id-tag').textContent(), 'None linked');
   assert.equal(await button(page, 'Finish with signature').getAttribute('aria-disabled'), 'true');
   await page.getByLabel("Receiver's name").fill('Jane Doe');
-  // The sheet slides in: the pad is measured once it has stopped moving.
-  let pad = await page.getByTestId('signature-pad').boundingBox();
-  for (let i = 0; i < 30; i++) {
-    await page.waitForTimeout(100);
-    const now = await page.getByTestId('signature-pad').boundingBox();
-    if (now && pad && now.y === pad.y) break;
-    pad = now;
-  }
-  assert.ok(pad);
-  await page.mouse.move(pad.x + pad.width * 0.1, pad.y + pad.height * 0.6);
-  await page.mouse.down();
-  for (const [fx, fy] of [[0.3, 0.3], [0.5, 0.7], [0.7, 0.3], [0.9, 0.6]]) {
-    await page.mouse.move(pad.x + pad.width * fx, pad.y + pad.height * fy, { steps: 5 });
-  }
-  await page.mouse.up();
+  // As on a busy machine (a slow phone): the page's CPU slowed six times while the pad is signed.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await drawSignature(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await screenshot(page, 'details-receipt-signed');
   await button(page, 'Finish with signature').click();
   await page.getByText('Corvane Collections').waitFor();
@@ -112,7 +105,7 @@ test('possessions show their thumbnails, the error picture for a broken one, and
   });
   const page = await freshPage(browser(), 'dark');
   await signInAt(page, `/collectionDetails?collectionID=${fixture.collectionId}`, 'staff');
-  await page.getByText('Pocket watch').waitFor();
+  await page.getByText('Pocket watch', { exact: true }).waitFor();
   const lines = page.getByTestId('possession-line');
   // An empty quantity counts as one.
   await lines.filter({ hasText: 'Pocket watch' }).getByText('1', { exact: true }).waitFor();
@@ -145,3 +138,24 @@ test('an unknown collection says so and offers the way back', async () => {
   await page.getByText('Corvane Collections').waitFor();
   await page.context().close();
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the status actions stay in reach at 390×844 however long the history is (${colorScheme})`, async () => {
+    const fixture = await createCollection({ staff: 'staff', status: 4, forename: `Ada${colorScheme}` });
+    // A long history: forty corrections of the deceased's notes.
+    for (let i = 0; i < 40; i++) {
+      const { error } = await adminClient().from('deceased').update({ notes: `Note ${i}` }).eq('deceased_id', fixture.deceasedId);
+      assert.equal(error, null);
+    }
+    const page = await freshPage(browser(), colorScheme);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, 'staff');
+    await page.getByText(fixture.fullName).click();
+    await page.getByTestId('history-card').getByText('Details corrected: notes "Note 38" → "Note 39"', { exact: true }).waitFor();
+    const finish = await button(page, 'Finish Collection').boundingBox();
+    assert.ok(finish);
+    assert.ok(finish.y >= 0 && finish.y + finish.height <= 844, `"Finish Collection" at y ${finish.y}`);
+    await screenshot(page, `details-actions-bar-${colorScheme}`);
+    await page.context().close();
+  });
+}

@@ -55,9 +55,13 @@ test('next of kin, collection time and an allocation changed from the details sc
 
   await page.getByRole('heading', { name: 'Collection Details' }).waitFor();
   assert.match(page.url(), new RegExp(`/collectionDetails\\?collectionID=${fixture.collectionId}$`));
-  // The screen on top (the details below the form are kept current too), not the history's line.
+  // The screen on top (the details below the form are kept current too).
   await page.getByText('Robin Newkin', { exact: true }).filter({ visible: true }).waitFor();
   await page.getByText('Tue 15 Jan 2030 00:30', { exact: true }).filter({ visible: true }).waitFor();
+  // Each correction is in the history with what it was.
+  const history = page.getByTestId('history-card').filter({ visible: true });
+  await history.getByText('Collection corrected: collection time 01/01/2030 00:30 → 15/01/2030 00:30', { exact: true }).waitFor();
+  await history.getByText(/^Details corrected: .*next of kin name "Test Kin" → "Robin Newkin"/).waitFor();
   await screenshot(page, 'edit-deceased-saved-details');
   await page.context().close();
 
@@ -67,3 +71,19 @@ test('next of kin, collection time and an allocation changed from the details sc
   assert.equal(await removed.getByText(fixture.fullName).count(), 0);
   await removed.context().close();
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`a viewer who may not save is not offered the form, and is told why (${colorScheme})`, async () => {
+    const fixture = await createCollection({ staff: 'staff', status: 4, forename: `Mabel${colorScheme}` });
+    const page = await freshPage(browser(), colorScheme);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, 'viewer');
+    await page.getByRole('switch', { name: 'Show All' }).click();
+    await page.getByText(fixture.fullName).click();
+    await page.getByRole('heading', { name: 'Collection Details' }).waitFor();
+    await page.getByTestId('edit-not-yours').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Edit deceased' }).count(), 0);
+    await screenshot(page, `details-viewer-no-edit-${colorScheme}`);
+    await page.context().close();
+  });
+}

@@ -77,7 +77,7 @@ test('accept, start with its ID tag and a possession with a photo offline surviv
   const photo = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#2080d0' } }).jpeg().toBuffer();
   const page = await freshPage(browser());
   await signIn(page, 'staff');
-  await page.getByText(fixture.fullName).click();
+  await page.getByText(fixture.fullName, { exact: true }).click();
   await page.getByText('Deceased Details').waitFor();
   await button(page, 'Accept Collection').waitFor();
   // The service worker needs a controlled load to have kept everything.
@@ -120,15 +120,31 @@ test('accept, start with its ID tag and a possession with a photo offline surviv
   await page.getByText('Corvane Collections').waitFor();
   await page.getByTestId('offline-banner').getByText(/^Offline: shown as of \d\d:\d\d$/).waitFor();
   await page.getByTestId(`collection-card-${fixture.collectionId}`).getByTestId('card-waiting').waitFor();
+  // The card agrees with the details: the status the waiting changes lead to, not the server's.
+  await page.getByTestId(`collection-card-${fixture.collectionId}`).getByText('Started', { exact: true }).waitFor();
+  // At 390 points the title stays on one line beside the waiting count.
+  await page.setViewportSize({ width: 390, height: 844 });
+  const title = await page.getByRole('heading', { name: 'Corvane Collections' }).boundingBox();
+  assert.ok(title && title.height < 34, `the title is ${title?.height} high`);
+  const lineEnd = await page.getByRole('heading', { name: 'Corvane Collections' }).evaluate((e) => e.scrollWidth <= e.clientWidth);
+  assert.ok(lineEnd, 'the title is cut');
+  await screenshot(page, 'offline-home-390');
+  await page.setViewportSize({ width: 412, height: 915 });
   await page.getByRole('button', { name: '4 changes waiting to send' }).click();
   assert.equal(await page.getByTestId('outbox-item').filter({ visible: true }).count(), 4);
+  // The waiting possession shows the photo kept on the phone.
+  await page.getByTestId('outbox-photo').filter({ visible: true }).first().waitFor();
+  // Each waiting change names the deceased, never a collection number.
+  for (const text of await page.getByTestId('outbox-item').filter({ visible: true }).allTextContents()) {
+    assert.ok(text.includes(`(${fixture.fullName})`), text);
+  }
   await screenshot(page, 'offline-outbox-list');
   await button(page, 'Close').click();
   // The search works on the kept list.
   await page.getByLabel('Search for name...').fill(fixture.surname);
   await button(page, 'Search').click();
-  await page.getByText(fixture.fullName).waitFor();
-  await page.getByText(fixture.fullName).click();
+  await page.getByText(fixture.fullName, { exact: true }).waitFor();
+  await page.getByText(fixture.fullName, { exact: true }).click();
   await page.getByTestId('offline-banner').filter({ visible: true }).waitFor();
   await button(page, 'Finish Collection').waitFor();
   await visible(page, 'Offline watch').waitFor();
@@ -148,7 +164,7 @@ test('accept, start with its ID tag and a possession with a photo offline surviv
   assert.equal(stored.status, 200);
   assert.equal(Buffer.from(await stored.arrayBuffer()).equals(photo), true);
   await page.goto('/homePage');
-  await page.getByText(fixture.fullName).waitFor();
+  await page.getByText(fixture.fullName, { exact: true }).waitFor();
   assert.equal(await page.getByTestId('outbox-indicator').count(), 0);
   assert.equal(await page.getByTestId('card-waiting').count(), 0);
 
@@ -164,7 +180,7 @@ test('a replay never rewrites history: Sam\'s Accept, queued while Theo finished
   await adminClient().from('collection_allocations').insert({ collection_id: fixture.collectionId, staff_id: ACCOUNTS.second.staffId, last_staff_id: 4 });
   const page = await freshPage(browser());
   await signIn(page, 'staff');
-  await page.getByText(fixture.fullName).click();
+  await page.getByText(fixture.fullName, { exact: true }).click();
   await button(page, 'Accept Collection').waitFor();
 
   await page.context().setOffline(true);
@@ -195,7 +211,7 @@ test('changes waiting at Logout are counted and kept; another user\'s sign-in ne
   const fixture = await createCollection({ staff: 'staff', status: 1, forename: 'Keepa' });
   const page = await freshPage(browser());
   await signIn(page, 'staff');
-  await page.getByText(fixture.fullName).click();
+  await page.getByText(fixture.fullName, { exact: true }).click();
   await button(page, 'Accept Collection').waitFor();
   // The signal is there but every status write is lost on the way: the Accept waits.
   const lost = (route: import('playwright-core').Route) =>
@@ -251,7 +267,7 @@ test('a queued change refused on replay says why; discarding it shows the server
   await page.getByRole('switch', { name: 'Show All' }).click().catch(() => undefined);
   await page.getByLabel('Search for name...').fill(fixture.surname);
   await button(page, 'Search').click();
-  await page.getByText(fixture.fullName).click();
+  await page.getByText(fixture.fullName, { exact: true }).click();
   await button(page, 'Accept Collection').waitFor();
 
   await page.context().setOffline(true);

@@ -51,12 +51,45 @@ export function browserForFile(): () => Browser {
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** Goes on past an ID tag step ("Scan the ID Tag" at Start, "No ID Tag" at Finish) for a reason. */
-export async function goOnWithoutTag(page: Page, step: string, reason: string): Promise<void> {
+export async function goOnWithoutTag(page: Page, step: string, reason: string, otherText = 'Tag torn off'): Promise<void> {
   const sheet = page.getByRole('dialog', { name: step });
   await sheet.getByRole('heading', { name: step }).waitFor();
   await sheet.getByRole('radio', { name: reason }).click();
+  // "Other" says what.
+  if (reason === 'Other') await sheet.getByLabel('The other reason').fill(otherText);
   await button(page, 'Go On Without Tag').click();
   await sheet.waitFor({ state: 'detached' });
+}
+
+/**
+ * Draws a signature in the receipt's pad with the mouse, as a person does: once the sheet has
+ * come to rest (its slide-in ended: the pad's box is the same on two frames running), then
+ * waits until "Finish with signature" is offered.
+ */
+export async function drawSignature(page: Page): Promise<void> {
+  const padLocator = page.getByTestId('signature-pad');
+  await padLocator.waitFor();
+  let pad = await padLocator.boundingBox();
+  for (let i = 0; i < 100; i++) {
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const next = await padLocator.boundingBox();
+    if (pad && next && pad.x === next.x && pad.y === next.y && pad.width === next.width) break;
+    pad = next;
+  }
+  if (!pad) throw new Error('the signature pad has no box');
+  await page.mouse.move(pad.x + pad.width * 0.1, pad.y + pad.height * 0.6);
+  await page.mouse.down();
+  for (const [fx, fy] of [[0.3, 0.3], [0.5, 0.7], [0.7, 0.3], [0.9, 0.6]]) {
+    await page.mouse.move(pad.x + pad.width * fx, pad.y + pad.height * fy, { steps: 5 });
+  }
+  await page.mouse.up();
+  const finish = button(page, 'Finish with signature');
+  for (let i = 0; i < 150; i++) {
+    if ((await finish.getAttribute('aria-disabled')) !== 'true') return;
+    await page.waitForTimeout(100);
+  }
+  const drawn = await padLocator.locator('path').evaluateAll((paths) => paths.map((p) => p.getAttribute('d')));
+  throw new Error(`"Finish with signature" was not offered after signing; the pad holds ${JSON.stringify(drawn)}`);
 }
 
 export async function newPage(browser: Browser): Promise<Page> {

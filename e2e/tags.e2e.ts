@@ -107,8 +107,9 @@ test('start with the right tag, then finish with it: linked, checked, recorded',
   const { data } = await adminClient().from('custody_log').select('event, staff_id, details')
     .eq('collection_id', fixture.collectionId).in('event', ['tag_linked', 'tag_checked']).order('entry_id');
   assert.deepEqual(data, [
-    { event: 'tag_linked', staff_id: 1, details: { code: right } },
-    { event: 'tag_checked', staff_id: 1, details: { result: 'passed', code: right } },
+    // Read by the camera both times, and recorded so.
+    { event: 'tag_linked', staff_id: 1, details: { code: right, method: 'scanned' } },
+    { event: 'tag_checked', staff_id: 1, details: { result: 'passed', code: right, method: 'scanned' } },
   ]);
   await page.context().close();
 });

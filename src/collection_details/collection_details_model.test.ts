@@ -66,10 +66,14 @@ test.each([
   [7, true, []],
   [undefined, true, []],
   [1, false, []],
-  [3, false, ['edit']],
-  [4, false, ['edit']],
-])('status %p, allocated %p, offers %p', (status, allocated, offered) => {
-  const offer = actionsFor(status, allocated);
+  // Only who may save is offered the form: the allocated staff, or staff who create collections.
+  [3, false, []],
+  [4, false, []],
+  [3, false, ['edit'], true],
+  [4, false, ['edit'], true],
+  [2, false, [], true],
+])('status %p, allocated %p, offers %p (creates collections: %p)', (status, allocated, offered, creates = false) => {
+  const offer = actionsFor(status, allocated, creates);
   expect(Object.keys(offer).filter((k) => offer[k as keyof typeof offer])).toEqual(offered);
 });
 

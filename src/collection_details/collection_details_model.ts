@@ -33,8 +33,10 @@ import { TagStep } from '@/tags/tag_step';
 import { linkTag, skipTag, tagOfDeceased, verifyTag, type CodeMethod } from '@/tags/tags_api';
 import { signaturePng } from '@/components/signature/signature_png';
 import { saveSignature, signatureDataUrl } from '@/custom_code/actions/signatures';
+import { rememberCollectionTitle } from '@/offline/collection_titles';
 import { keepDetails, keptDetails, type KeptDetails } from '@/offline/kept_reads';
 import { Outbox, STATUS_LABELS, type OutboxItem } from '@/offline/outbox';
+import { describeItem } from '@/offline/outbox_widgets';
 import { connectivityService } from '@/platform/connectivity';
 import { imageDataUrl } from '@/platform/pdf/images';
 import { pdf } from '@/platform/pdf';
@@ -44,7 +46,7 @@ import { similarNameCollections } from '@/live/similar_name';
 import { handOverDrafts } from './hand_over_draft';
 import { type HandOver, ReceiptStep } from './receipt_step';
 import { historyLine } from './history_card';
-import { lastFinish, recordDocument, recordFileName } from './record_pdf';
+import { lastFinish, receiptPossessions, recordDocument, recordFileName } from './record_pdf';
 import { verificationText, verifyCustodyLog } from '@/custom_code/actions/custody_verification';
 
 export const STATUS_ALLOCATED = 1;
@@ -62,6 +64,7 @@ export const FINISHING_SNACKBAR_COLOR = '#39D2C0';
 export const FINISHING_SNACKBAR_TEXT = '#14181B';
 export const SIGNATURE_NOT_LOADED_MESSAGE = 'The signature could not be loaded. Check your connection and try again.';
 export const RECORD_NOT_MADE_MESSAGE = 'The record could not be made. Check your connection and try again.';
+export const EDIT_NOT_YOURS_MESSAGE = 'Only staff allocated to this collection, or staff who create collections, can edit these details.';
 export const NO_CONTACT_NUMBER_MESSAGE = 'No contact number is recorded for the next of kin.';
 export const QUEUED_MESSAGE = 'No connection: the change is kept on this phone and sent when the connection returns.';
 export const TAG_KEPT_OFFLINE_INTRO =
@@ -115,13 +118,15 @@ const STATUS_AFTER: Record<StatusAction, number> = {
  * adding a possession are only for staff allocated to the collection: the database refuses
  * them to anyone else, so offering them would only lead to a refusal.
  */
-export function actionsFor(status: number | undefined, allocated: boolean) {
+export function actionsFor(status: number | undefined, allocated: boolean, createsCollections = false) {
   return {
     accept: allocated && status === STATUS_ALLOCATED,
     start: allocated && status === STATUS_ACCEPTED,
     finish: allocated && status === STATUS_STARTED,
     unaccept: allocated && status === STATUS_ACCEPTED,
-    edit: status === STATUS_STARTED || status === STATUS_ACCEPTED,
+    // The access rules let the allocated staff and staff who create collections save the form;
+    // offering it to anyone else only leads to a refusal after the whole form is filled in.
+    edit: (allocated || createsCollections) && (status === STATUS_STARTED || status === STATUS_ACCEPTED),
     addPossession: allocated && status === STATUS_STARTED,
   };
 }
@@ -343,10 +348,16 @@ export class CollectionDetailsModel extends ObservableModel {
   }
 
   /** The deceased's ID tag code (undefined: none linked), read after each answer of the row. */
-  readonly tagRead = new LatestRead(
+  readonly tagRead = new LatestRead<{ code?: string; kept: boolean }>(
     async () => {
       const deceasedId = this.row?.deceasedId;
-      return deceasedId === undefined ? undefined : await tagOfDeceased(deceasedId);
+      if (deceasedId === undefined) return { kept: false };
+      // Kept with the details, so the deceased card says the tag offline too (null: none linked).
+      return this._readOrKept<{ code?: string; kept: boolean }>(
+        async () => ({ code: await tagOfDeceased(deceasedId), kept: false }),
+        (t) => ({ tag: t.code ?? null }),
+        (kept) => (kept.tag === undefined ? undefined : { code: kept.tag ?? undefined, kept: true }),
+      );
     },
     () => this._partChanged(),
     'ID tag',
@@ -363,6 +374,8 @@ export class CollectionDetailsModel extends ObservableModel {
   private _unwatchLive: (() => void) | undefined;
   private _liveTimer: ReturnType<typeof setTimeout> | undefined;
   private _hadPending = false;
+  /** Refusals already said on this screen (each is said once, then shown on its card). */
+  private readonly _refusalsShown = new Set<string>();
 
   constructor(readonly collectionID: number | undefined) {
     super();
@@ -416,7 +429,15 @@ export class CollectionDetailsModel extends ObservableModel {
   }
 
   private readonly _outboxChanged = (): void => {
-    const has = Outbox.instance.itemsFor(this.collectionID).some((i) => i.state !== 'refused');
+    const items = Outbox.instance.itemsFor(this.collectionID);
+    // A change just refused on replay replaces the "kept on this phone" note: that one no longer holds.
+    const refused = items.find((i) => i.state === 'refused' && !this._refusalsShown.has(i.id));
+    for (const i of items) if (i.state === 'refused') this._refusalsShown.add(i.id);
+    if (refused) {
+      hideCurrentSnackBar();
+      showSnackbar(`${describeItem(refused)} was not sent. ${refused.reason ?? ''}`.trim());
+    }
+    const has = items.some((i) => i.state !== 'refused');
     // The last waiting change went in: show what the server now has.
     if (this._hadPending && !has) this.reloadDetails();
     this._hadPending = has;
@@ -438,6 +459,16 @@ export class CollectionDetailsModel extends ObservableModel {
     return this.possessionsRead.value;
   }
 
+  /**
+   * The possession was stored after the hand-over: it is not on the list of the last finish's
+   * receipt (finishes from before the list was kept mark nothing).
+   */
+  recordedAfterHandOver(possession: PossessionsRow): boolean {
+    const finish = this.history ? lastFinish(this.history) : undefined;
+    const listed = finish ? receiptPossessions(finish) : undefined;
+    return listed !== undefined && !listed.some((p) => p.possessionId === possession.possessionId);
+  }
+
   /** The last read of the possessions failed; shown with "Try Again" while none are shown. */
   get possessionsFailed(): boolean {
     return this.possessionsRead.failed;
@@ -450,7 +481,7 @@ export class CollectionDetailsModel extends ObservableModel {
 
   /** The deceased's tag code; undefined when none is linked or it is not (yet) known. */
   get tagCode(): string | undefined {
-    return this.tagRead.value;
+    return this.tagRead.value?.code;
   }
 
   /** The record check's line for the History card; undefined until checked (or when it cannot be). */
@@ -475,6 +506,7 @@ export class CollectionDetailsModel extends ObservableModel {
     this._unwatchLive ??= watchCollections((e) => {
       if (this.row && (e.reconnected || (this.collectionID !== undefined && e.ids.has(this.collectionID)))) this._liveReread();
     });
+    for (const i of this.pending) if (i.state === 'refused') this._refusalsShown.add(i.id);
     void this.open().then(() => this.resumeHandOver());
   }
 
@@ -546,6 +578,7 @@ export class CollectionDetailsModel extends ObservableModel {
 
   private _rowAnswered(): void {
     this.row = this.details.value?.[0];
+    rememberCollectionTitle(this.collectionID, this.row?.fullName);
     this._rowReadAt = Date.now();
     const sentWithRow = this._sentWithRow;
     this._sentWithRow = false;
@@ -602,6 +635,11 @@ export class CollectionDetailsModel extends ObservableModel {
   /** Reads the custody log again ("Try Again", a return to the screen). */
   loadHistory(): Promise<void> {
     return this.historyRead.reload();
+  }
+
+  /** Whether the staff member is allocated has been answered (or failed to be). */
+  get allocationKnown(): boolean {
+    return this._allocationRead.hasValue || this._allocationRead.failed;
   }
 
   /** Reads again whether the signed-in staff member is allocated. */
@@ -734,7 +772,8 @@ export class CollectionDetailsModel extends ObservableModel {
    */
   private async _currentTag(): Promise<{ code?: string; known: boolean }> {
     await this.tagRead.reload();
-    return { code: this.tagRead.value, known: !this.tagRead.failed };
+    // Only the server's answer counts here: a kept "none" may be out of date.
+    return { code: this.tagRead.value?.code, known: !this.tagRead.failed && this.tagRead.value?.kept !== true };
   }
 
   /**
@@ -794,7 +833,7 @@ export class CollectionDetailsModel extends ObservableModel {
    */
   private async _startOffline(collectionId: number): Promise<void> {
     if (this.tagCode === undefined) {
-      const taken = await this.tagStep.run<{ code: string } | { skip: SkipReason }>({
+      const taken = await this.tagStep.run<{ code: string } | { skip: SkipReason; note?: string }>({
         mode: 'link',
         title: 'Scan the ID Tag',
         intro: TAG_KEPT_OFFLINE_INTRO,
@@ -802,7 +841,7 @@ export class CollectionDetailsModel extends ObservableModel {
           const normal = normalizeTagCode(code);
           return normal ? { done: { code: normal } } : { message: NOT_A_TAG_CODE, tone: 'error' };
         },
-        onSkip: async (reason) => ({ done: { skip: reason } }),
+        onSkip: async (reason, note) => ({ done: { skip: reason, note } }),
       });
       if (taken === undefined || this.isDisposed) return;
       try {
@@ -810,7 +849,7 @@ export class CollectionDetailsModel extends ObservableModel {
           kind: 'tag',
           collectionId,
           occurredAt: new Date().toISOString(),
-          ...('code' in taken ? { code: taken.code } : { skipReason: taken.skip }),
+          ...('code' in taken ? { code: taken.code } : { skipReason: taken.skip, ...(taken.note ? { skipNote: taken.note } : {}) }),
         });
       } catch (e) {
         this._reportNotSaved(e);
@@ -1023,7 +1062,7 @@ export class CollectionDetailsModel extends ObservableModel {
         signatureName ? signatureDataUrl(signatureName) : Promise.resolve(undefined),
       ]);
       if (this.isDisposed) return;
-      const doc = recordDocument({ row, possessions, thumbnails, history, signature, verification, locale, madeAt: new Date() });
+      const doc = recordDocument({ row, possessions, thumbnails, history, signature, verification, tagCode: this.tagCode, locale, madeAt: new Date() });
       await pdf.sharePdf(doc, recordFileName(row));
     } catch (e) {
       console.log(`Could not make the record: ${describeError(e)}`);

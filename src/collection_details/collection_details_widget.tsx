@@ -5,6 +5,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { KSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { PossessionsRow, type CollectionDetailsViewRow } from '@/backend/supabase/database/database';
 import { KSDialog } from '@/components/ks_dialog';
@@ -21,16 +22,17 @@ import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { errorTextColor, override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 import { TagStepSheet } from '@/tags/tag_step_sheet';
 
-import { actionsFor, canShareRecord, CollectionDetailsModel } from './collection_details_model';
-import { detailsContent } from './details_content';
+import { actionsFor, canShareRecord, CollectionDetailsModel, EDIT_NOT_YOURS_MESSAGE } from './collection_details_model';
+import { detailsContent, receiptWhom } from './details_content';
 import { describeItem, OfflineBanner, WaitingMarker } from '@/offline/outbox_widgets';
 import { NotLiveBanner } from '@/live/live_indicator';
 import { SIMILAR_NAME_TEXT } from '@/live/similar_name';
 import { offlineBanner } from '@/offline/kept_reads';
 
-import { HistoryCard } from './history_card';
+import { HistoryCard, possessionNamesOf } from './history_card';
 import { PhotoViewer } from './photo_viewer';
 import { PossessionHeadings, PossessionLine } from './possession_row';
+import { LATER_MARK } from './record_pdf';
 import { ReceiptSheet } from './receipt_sheet';
 
 // A pale grey (#EAEAEA) is 1.2:1 on the white card and brighter than an "on" marker on the black one;
@@ -154,6 +156,8 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
         possessionsFailed={model.possessionsFailed}
         finishing={model.finishing}
         buttonOptions={buttonOptions(theme)}
+        whom={model.row ? receiptWhom(model.row, model.tagCode, locale) : []}
+        locale={locale}
       />
       <PhotoViewer url={photo} onClose={() => setPhoto(undefined)} />
       <PhotoViewer url={signature} onClose={() => setSignature(undefined)} label="Signature of the receiver" />
@@ -228,7 +232,10 @@ function DetailsBody({
   onOpenSignature: (objectName: string) => Promise<void>;
 }) {
   const c = detailsContent(row, locale);
-  const offer = actionsFor(model.shownStatus, model.allocated);
+  const createsCollections = KSAppState.instance.permissions.includes('create_collections');
+  const offer = actionsFor(model.shownStatus, model.allocated, createsCollections);
+  // Editable at this status, but not by this staff member: said in one line instead of a form that cannot be saved.
+  const editNotYours = model.allocationKnown && !offer.edit && actionsFor(model.shownStatus, true).edit;
   const pending = model.pending;
   const statusWaiting = pending.some((i) => i.kind === 'status' && i.state !== 'refused');
   const refused = pending.filter((i) => i.state === 'refused');
@@ -240,174 +247,193 @@ function DetailsBody({
   const markerOff = theme.isDark ? MARKER_OFF_DARK : MARKER_OFF_LIGHT;
 
   return (
-    <ScrollView contentContainerStyle={styles.scroll}>
-      {model.keptAt ? <OfflineBanner text={offlineBanner(model.keptAt)} /> : <NotLiveBanner />}
-      <View style={styles.statusRow}>
-        <Text style={override(theme.bodyLarge, { fontWeight: 700 })}>Collection Status</Text>
-        <StatusBadge label={model.shownStateLabel} isComplete={model.shownIsComplete} collectionStatus={model.shownStatus} width={130} />
-      </View>
-      {statusWaiting ? <WaitingMarker theme={theme} testID="status-waiting" /> : null}
-      {model.similarName ? (
-        <Text style={override(theme.bodyLarge, { color: errorTextColor(theme), fontWeight: 700 })} role="alert" testID="similar-name">
-          {SIMILAR_NAME_TEXT}
-        </Text>
-      ) : null}
-      {refused.map((item) => (
-        <View key={item.id} style={[card, styles.refused, { borderColor: theme.error }]} role="alert" testID="refused-change">
-          <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>{`${describeItem(item)} was not sent.`}</Text>
-          <Text style={theme.bodyMedium}>{item.reason}</Text>
-          {/* Moved on: the change no longer applies; dismissing it loses nothing else waiting. */}
-          <KSButtonWidget text={item.movedOn ? 'Dismiss' : 'Discard'} onPressed={() => model.discard(item.id)} options={options} />
+    <View style={styles.flex}>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        {model.keptAt ? <OfflineBanner text={offlineBanner(model.keptAt)} /> : <NotLiveBanner />}
+        <View style={styles.statusRow}>
+          <Text style={override(theme.bodyLarge, { fontWeight: 700 })}>Collection Status</Text>
+          <StatusBadge label={model.shownStateLabel} isComplete={model.shownIsComplete} collectionStatus={model.shownStatus} width={130} />
         </View>
-      ))}
-
-      <View style={card} testID="deceased-card">
-        <View style={styles.cardHeader}>
-          <Text style={cardTitle}>Deceased Details</Text>
-          {offer.edit ? (
-            <KestrilIconButton
-              icon={<MaterialIcons name="edit" size={22} color={theme.primary} />}
-              onPressed={() => model.editDeceased()}
-              borderRadius={20}
-              buttonSize={40}
-              accessibilityLabel="Edit deceased"
-            />
-          ) : null}
-        </View>
-        <Field label="Deceased" value={c.name} theme={theme} />
-        <View style={styles.inline}>
-          <Field label="DOD" value={c.dateOfDeath} theme={theme} />
-          <Field label="DOB" value={c.dateOfBirth} theme={theme} />
-        </View>
-        <Field label="ID Tag" value={tagText(model)} theme={theme} />
-        <Field label="Next of Kin" value={c.nextOfKin} theme={theme} />
-        <View style={styles.contactRow}>
-          <View style={styles.flex}>
-            <Field label="Contact" value={c.contact} theme={theme} />
-          </View>
-          <KSButtonWidget
-            text="CALL"
-            onPressed={() => model.callNextOfKin()}
-            options={{ ...options, height: 36, width: 80 }}
-          />
-        </View>
-        <View style={styles.markers}>
-          <Text
-            role="img"
-            aria-label={c.bariatricOn ? 'Bariatric' : 'Not bariatric'}
-            testID="details-marker-bariatric"
-            style={override(theme.headlineSmall, {
-              color: c.bariatricOn ? (theme.isDark ? MARKER_ON_DARK : theme.primary) : markerOff,
-              fontWeight: 900,
-            })}
-          >
-            B
+        {statusWaiting ? <WaitingMarker theme={theme} testID="status-waiting" /> : null}
+        {model.similarName ? (
+          <Text style={override(theme.bodyLarge, { color: errorTextColor(theme), fontWeight: 700 })} role="alert" testID="similar-name">
+            {SIMILAR_NAME_TEXT}
           </Text>
-          <View
-            role="img"
-            aria-label={c.infectiousOn ? 'Infectious' : 'Not infectious'}
-            accessible
-            testID="details-marker-infectious"
-          >
-            <MaterialCommunityIcons name="biohazard" size={28} color={c.infectiousOn ? theme.error : markerOff} />
-          </View>
-        </View>
-      </View>
-
-      <View style={card} testID="collection-card">
-        <Text style={cardTitle}>Collection Details</Text>
-        <Stacked label="Alocated to" value={c.allocatedTo} theme={theme} />
-        <Stacked label="Collection address" value={c.address} theme={theme} />
-        <Stacked label="Collection time" value={c.time} theme={theme} />
-        <Field label="Coroner Collection" value={c.coroner} theme={theme} />
-        {c.showIncident ? (
-          <>
-            <Field label="Incident Number" value={c.incidentNumber} theme={theme} />
-            <Field label="Time of call" value={c.timeOfCall} theme={theme} />
-          </>
         ) : null}
-      </View>
+        {refused.map((item) => (
+          <View key={item.id} style={[card, styles.refused, { borderColor: theme.error }]} role="alert" testID="refused-change">
+            <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>{`${describeItem(item)} was not sent.`}</Text>
+            <Text style={theme.bodyMedium}>{item.reason}</Text>
+            {/* Moved on: the change no longer applies; dismissing it loses nothing else waiting. */}
+            <KSButtonWidget text={item.movedOn ? 'Dismiss' : 'Discard'} onPressed={() => model.discard(item.id)} options={options} />
+          </View>
+        ))}
 
-      <View style={card} testID="possessions-card">
-        <View style={styles.cardHeader}>
-          <Text style={cardTitle}>Possessions</Text>
-          {offer.addPossession ? (
-            <KestrilIconButton
-              icon={<MaterialIcons name="add" size={26} color={theme.primary} />}
-              onPressed={() => model.addPossession()}
-              borderRadius={20}
-              buttonSize={40}
-              accessibilityLabel="Add possession"
-            />
-          ) : null}
-        </View>
-        {possessions !== undefined && possessions.length === 0 && waitingPossessions.length === 0 ? null : <PossessionHeadings />}
-        {waitingPossessions.map((item) =>
-          item.kind === 'possession' ? (
-            <View key={item.id} testID="possession-waiting">
-              <PossessionLine row={new PossessionsRow({ ...item.row, photo_url: '', thumbnailURL: '' })} onOpenPhoto={onOpenPhoto} />
-              <WaitingMarker theme={theme} />
-            </View>
-          ) : null,
-        )}
-        {possessions === undefined && model.possessionsFailed ? (
-          <View style={styles.possessionsFailed}>
-            <Text style={theme.bodyMedium} role="alert">
-              The possessions could not be loaded.
+        <View style={card} testID="deceased-card">
+          <View style={styles.cardHeader}>
+            <Text style={cardTitle}>Deceased Details</Text>
+            {offer.edit ? (
+              <KestrilIconButton
+                icon={<MaterialIcons name="edit" size={22} color={theme.primary} />}
+                onPressed={() => model.editDeceased()}
+                borderRadius={20}
+                buttonSize={40}
+                accessibilityLabel="Edit deceased"
+              />
+            ) : null}
+          </View>
+          {editNotYours ? (
+            <Text style={theme.labelMedium} testID="edit-not-yours">
+              {EDIT_NOT_YOURS_MESSAGE}
             </Text>
-            <KSButtonWidget text="Try Again" onPressed={() => model.loadPossessions()} options={options} />
+          ) : null}
+          <Field label="Deceased" value={c.name} theme={theme} />
+          <View style={styles.inline}>
+            <Field label="DOD" value={c.dateOfDeath} theme={theme} />
+            <Field label="DOB" value={c.dateOfBirth} theme={theme} />
           </View>
-        ) : possessions === undefined ? (
-          <ActivityIndicator accessibilityLabel="Loading" color={theme.primary} testID="possessions-loading" />
-        ) : possessions.length === 0 && waitingPossessions.length > 0 ? null : possessions.length === 0 ? (
-          <Text style={theme.labelMedium} testID="no-possessions">
-            No possessions recorded yet.
-          </Text>
-        ) : (
-          <View style={styles.possessions}>
-            {possessions.map((p, i) => (
-              <PossessionLine key={`${i}-${p.thumbnailURL ?? ''}`} row={p} onOpenPhoto={onOpenPhoto} />
-            ))}
+          <Field label="ID Tag" value={tagText(model)} theme={theme} />
+          <Field label="Next of Kin" value={c.nextOfKin} theme={theme} />
+          <View style={styles.contactRow}>
+            <View style={styles.flex}>
+              <Field label="Contact" value={c.contact} theme={theme} />
+            </View>
+            <KSButtonWidget
+              text="CALL"
+              onPressed={() => model.callNextOfKin()}
+              options={{ ...options, height: 36, width: 80 }}
+            />
           </View>
-        )}
-      </View>
+          <View style={styles.markers}>
+            <Text
+              role="img"
+              aria-label={c.bariatricOn ? 'Bariatric' : 'Not bariatric'}
+              testID="details-marker-bariatric"
+              style={override(theme.headlineSmall, {
+                color: c.bariatricOn ? (theme.isDark ? MARKER_ON_DARK : theme.primary) : markerOff,
+                fontWeight: 900,
+              })}
+            >
+              B
+            </Text>
+            <View
+              role="img"
+              aria-label={c.infectiousOn ? 'Infectious' : 'Not infectious'}
+              accessible
+              testID="details-marker-infectious"
+            >
+              <MaterialCommunityIcons name="biohazard" size={28} color={c.infectiousOn ? theme.error : markerOff} />
+            </View>
+          </View>
+        </View>
 
-      <HistoryCard
-        history={model.history}
-        pagedCount={model.historyPagedCount}
-        hasMore={model.historyHasMore}
-        loadingMore={model.historyMoreLoading}
-        onShowEarlier={() => void model.loadMoreHistory()}
-        failed={model.historyFailed}
-        locale={locale}
-        onRetry={() => void model.loadHistory()}
-        onOpenSignature={(name) => void onOpenSignature(name)}
-        buttonOptions={options}
-        verification={model.verification}
-      />
+        <View style={card} testID="collection-card">
+          <Text style={cardTitle}>Collection Details</Text>
+          <Stacked label="Alocated to" value={c.allocatedTo} theme={theme} />
+          <Stacked label="Collection address" value={c.address} theme={theme} />
+          <Stacked label="Collection time" value={c.time} theme={theme} />
+          <Field label="Coroner Collection" value={c.coroner} theme={theme} />
+          {c.showIncident ? (
+            <>
+              <Field label="Incident Number" value={c.incidentNumber} theme={theme} />
+              <Field label="Time of call" value={c.timeOfCall} theme={theme} />
+            </>
+          ) : null}
+        </View>
 
-      <View style={styles.actions}>
-        {offer.accept ? (
-          <KSButtonWidget text="Accept Collection" onPressed={() => model.changeStatus('accept')} options={options} />
-        ) : null}
-        {offer.start ? (
-          <KSButtonWidget text="Start Collection" onPressed={() => model.startCollection()} options={options} />
-        ) : null}
-        {offer.finish ? (
-          <KSButtonWidget text="Finish Collection" onPressed={() => model.finishCollection()} options={options} />
-        ) : null}
-        {canShareRecord(row.collectionStatus) ? (
-          <KSButtonWidget
-            text={Platform.OS === 'web' ? 'Download Record (PDF)' : 'Share Record (PDF)'}
-            onPressed={() => model.shareRecord(locale)}
-            options={options}
-          />
-        ) : null}
-        {offer.unaccept ? (
-          <KSButtonWidget text="Unaccept Collection" onPressed={() => model.changeStatus('unaccept')} options={options} />
-        ) : null}
-      </View>
-    </ScrollView>
+        <View style={card} testID="possessions-card">
+          <View style={styles.cardHeader}>
+            <Text style={cardTitle}>Possessions</Text>
+            {offer.addPossession ? (
+              <KestrilIconButton
+                icon={<MaterialIcons name="add" size={26} color={theme.primary} />}
+                onPressed={() => model.addPossession()}
+                borderRadius={20}
+                buttonSize={40}
+                accessibilityLabel="Add possession"
+              />
+            ) : null}
+          </View>
+          {possessions !== undefined && possessions.length === 0 && waitingPossessions.length === 0 ? null : <PossessionHeadings />}
+          {waitingPossessions.map((item) =>
+            item.kind === 'possession' ? (
+              <View key={item.id} testID="possession-waiting">
+                <PossessionLine row={new PossessionsRow({ ...item.row, photo_url: '', thumbnailURL: '' })} onOpenPhoto={onOpenPhoto} />
+                <WaitingMarker theme={theme} />
+              </View>
+            ) : null,
+          )}
+          {possessions === undefined && model.possessionsFailed ? (
+            <View style={styles.possessionsFailed}>
+              <Text style={theme.bodyMedium} role="alert">
+                The possessions could not be loaded.
+              </Text>
+              <KSButtonWidget text="Try Again" onPressed={() => model.loadPossessions()} options={options} />
+            </View>
+          ) : possessions === undefined ? (
+            <ActivityIndicator accessibilityLabel="Loading" color={theme.primary} testID="possessions-loading" />
+          ) : possessions.length === 0 && waitingPossessions.length > 0 ? null : possessions.length === 0 ? (
+            <Text style={theme.labelMedium} testID="no-possessions">
+              No possessions recorded yet.
+            </Text>
+          ) : (
+            <View style={styles.possessions}>
+              {possessions.map((p, i) => (
+                <PossessionLine
+                  key={`${i}-${p.thumbnailURL ?? ''}`}
+                  row={p}
+                  onOpenPhoto={onOpenPhoto}
+                  note={model.recordedAfterHandOver(p) ? LATER_MARK : undefined}
+                />
+              ))}
+            </View>
+          )}
+        </View>
+
+        <HistoryCard
+          history={model.history}
+          possessionNames={possessionNamesOf(model.possessions)}
+          pagedCount={model.historyPagedCount}
+          hasMore={model.historyHasMore}
+          loadingMore={model.historyMoreLoading}
+          onShowEarlier={() => void model.loadMoreHistory()}
+          failed={model.historyFailed}
+          locale={locale}
+          onRetry={() => void model.loadHistory()}
+          onOpenSignature={(name) => void onOpenSignature(name)}
+          buttonOptions={options}
+          verification={model.verification}
+        />
+
+      </ScrollView>
+      {/* The status actions stay in reach at the foot of the screen, however long the history grows. */}
+      {offer.accept || offer.start || offer.finish || offer.unaccept || canShareRecord(row.collectionStatus) ? (
+        <View
+          style={[styles.actions, { backgroundColor: theme.secondaryBackground, borderTopColor: theme.alternate }]}
+          testID="details-actions"
+        >
+          {offer.accept ? (
+            <KSButtonWidget text="Accept Collection" onPressed={() => model.changeStatus('accept')} options={options} />
+          ) : null}
+          {offer.start ? (
+            <KSButtonWidget text="Start Collection" onPressed={() => model.startCollection()} options={options} />
+          ) : null}
+          {offer.finish ? (
+            <KSButtonWidget text="Finish Collection" onPressed={() => model.finishCollection()} options={options} />
+          ) : null}
+          {canShareRecord(row.collectionStatus) ? (
+            <KSButtonWidget
+              text={Platform.OS === 'web' ? 'Download Record (PDF)' : 'Share Record (PDF)'}
+              onPressed={() => model.shareRecord(locale)}
+              options={options}
+            />
+          ) : null}
+          {offer.unaccept ? (
+            <KSButtonWidget text="Unaccept Collection" onPressed={() => model.changeStatus('unaccept')} options={options} />
+          ) : null}
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -438,5 +464,13 @@ const styles = StyleSheet.create({
   possessions: { gap: 5 },
   refused: { borderWidth: 2, gap: 8 },
   possessionsFailed: { alignItems: 'center', gap: 8, paddingVertical: 4 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10, marginTop: 8 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderTopWidth: 1,
+  },
 });

@@ -110,7 +110,7 @@ test.each([
   await finishing;
   const [last] = (await storedEntries(id)).slice(-1);
   expect([last.event, last.staff_id, last.latitude, last.longitude]).toEqual(['finished', 1, null, null]);
-  expect(last.details).toEqual({ skip_reason: 'receiver_not_available', possessions: expect.any(Array) });
+  expect(last.details).toEqual({ skip_reason: 'receiver_not_available', possessions: [] });
   const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', id).single();
   expect(data?.collection_status).toBe(2);
 });

@@ -24,3 +24,29 @@ export function detailsContent(row: CollectionDetailsViewRow, locale: string) {
     timeOfCall: unknownDate('dd/MM/yyyy HH:mm', row.timeOfCall),
   };
 }
+
+/** Whole years from `from` to `to`. */
+function yearsBetween(from: Date, to: Date): number {
+  let years = to.getFullYear() - from.getFullYear();
+  if (to.getMonth() < from.getMonth() || (to.getMonth() === from.getMonth() && to.getDate() < from.getDate())) years--;
+  return years;
+}
+
+/**
+ * Whom the receiver signs for, above the possessions of the receipt and in the record's: the
+ * deceased's full name, date of birth with age (at death when that is known), the ID tag and
+ * where the collection was made.
+ */
+export function receiptWhom(row: CollectionDetailsViewRow, tagCode: string | undefined, locale: string) {
+  const born = row.dateOfBirth;
+  const age = born ? yearsBetween(born, row.dateOfDeath ?? new Date()) : undefined;
+  return [
+    { label: 'Deceased', value: orFallback(row.fullName, 'Unknown') },
+    {
+      label: 'Born',
+      value: born ? `${dateTimeFormat('dd/MM/yyyy', born, locale)}${age !== undefined && age >= 0 ? ` (age ${age})` : ''}` : 'Unknown',
+    },
+    { label: 'ID tag', value: tagCode ?? 'None linked' },
+    { label: 'Collected from', value: orFallback(row.fullCollectionAddress, 'unknown') },
+  ];
+}

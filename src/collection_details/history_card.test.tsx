@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { CustodyLogRow, type JsonValue } from '@/backend/supabase/database/database';
+import { CustodyLogRow, PossessionsRow, type JsonValue } from '@/backend/supabase/database/database';
 import { verificationText } from '@/custom_code/actions/custody_verification';
 
-import { HistoryCard, historyLine, NO_STAFF_NAME } from './history_card';
+import { HistoryCard, historyLine, NO_STAFF_NAME, possessionNamesOf } from './history_card';
 
 const options = { height: 44, color: '#000000', textStyle: { fontSize: 14, color: '#FFFFFF' } };
 
@@ -64,7 +64,19 @@ test.each([
   [{ event: 'tag_checked', details: { result: 'other' } }, 'ID tag checked: FAILED, a tag of another collection'],
   [{ event: 'tag_checked', details: { result: 'unlinked' } }, 'ID tag checked: FAILED, a tag linked to no one'],
   [{ event: 'tag_checked', details: { result: 'unknown' } }, 'ID tag checked: FAILED, not one of our tags'],
-])('the tag entry %j reads "%s"', (entry, text) => {
+  [{ event: 'tag_linked', details: { code: 'CVT-X', method: 'scanned', late: true } }, 'ID tag linked late, at the hand-over: CVT-X (scanned)'],
+  [{ event: 'tag_checked', details: { result: 'unknown', method: 'typed', repeats: 4, last_at: '2026-12-20T00:19:00+00:00' } },
+    `ID tag checked: FAILED, not one of our tags (typed), 4 times (last ${local('2026-12-20T00:19:00+00:00').slice(11)})`],
+  [{ event: 'tag_skipped', details: { reason: 'Other', at: 'hand-over', note: 'Tag torn off' } }, 'No ID tag at hand-over: Other: Tag torn off'],
+  [{ event: 'finished', details: { skip_reason: 'other', skip_note: 'Called away' } }, 'Finished, no receipt: Other: Called away'],
+  [{ event: 'collection_corrected', details: { fields: ['collection_time'], changes: [{ field: 'collection_time', old: '2026-12-20T21:30:00', new: '2026-12-21T08:05:00' }] } },
+    'Collection corrected: collection time 20/12/2026 21:30 → 21/12/2026 08:05'],
+  [{ event: 'address_corrected', details: { fields: ['address_line_1', 'address_line_2'], changes: [
+    { field: 'address_line_1', old: '3 Mill Lane', new: '5 Mill Lane' }, { field: 'address_line_2', old: null, new: 'Flat 1' }] } },
+    'Address corrected: address line 1 "3 Mill Lane" → "5 Mill Lane"; address line 2 none → "Flat 1"'],
+  [{ event: 'deceased_corrected', details: { fields: ['is_infectious'], changes: [{ field: 'is_infectious', old: false, new: true }] } },
+    'Details corrected: is infectious NO → YES'],
+])('the entry %j reads "%s"', (entry, text) => {
   expect(historyLine(new CustodyLogRow({ entry_id: 1, staff_name: 'Sam Staff', recorded_at: '2026-12-20T00:10:00+00:00', ...entry }), 'en').event).toBe(text);
 });
 
@@ -110,6 +122,14 @@ describe('the act\'s time beside the log\'s', () => {
     const line = historyLine(at('2026-12-20T03:10:00+00:00', '2026-12-20T03:10:00+00:00', { possession_id: 3, reported_after_reallocation: true }, 'possession_recorded'), 'en');
     expect(line.event).toBe('Possession recorded, reported after re-allocation');
   });
+});
+
+test('a possession recorded is named by what it is, when the screen knows it', () => {
+  const entry = new CustodyLogRow({ entry_id: 3, event: 'possession_recorded', staff_name: 'Sam Staff', details: { possession_id: 7 }, recorded_at: '2026-12-20T00:10:00+00:00' });
+  const names = possessionNamesOf([new PossessionsRow({ possession_id: 7, quantity: '2', description: 'Watch' })]);
+  expect(historyLine(entry, 'en', names).event).toBe('Possession recorded: 2 × Watch');
+  // One the screen cannot read (removed since) keeps the plain line.
+  expect(historyLine(entry, 'en', new Map()).event).toBe('Possession recorded');
 });
 
 test.each([

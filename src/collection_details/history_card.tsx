@@ -2,10 +2,12 @@ import MaterialIcons from '@/components/material_icons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { CustodyLogRow, JsonValue } from '@/backend/supabase/database/database';
+import type { CustodyLogRow, JsonValue, PossessionsRow } from '@/backend/supabase/database/database';
 import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
 import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import { override, useKestrilTheme } from '@/kestril/theme';
+
+import { possessionText } from './possession_row';
 
 /** Shown for entries written without a signed-in staff member (operations, the demo data). */
 export const NO_STAFF_NAME = 'System';
@@ -98,8 +100,19 @@ const CLOCK_NOTES: Record<string, string> = {
   behind: 'phone clock was behind, time of the step before shown',
 };
 
+/** "2 × Watch" for each possession by its id, as the history lines name them. */
+export function possessionNamesOf(rows: readonly PossessionsRow[] | undefined): Map<number, string> {
+  const names = new Map<number, string>();
+  for (const p of rows ?? []) {
+    if (p.possessionId === undefined) continue;
+    const t = possessionText(p);
+    names.set(p.possessionId, `${t.quantity} × ${t.description}`);
+  }
+  return names;
+}
+
 /** What one history line shows. */
-export function historyLine(entry: CustodyLogRow, locale: string) {
+export function historyLine(entry: CustodyLogRow, locale: string, possessions?: ReadonlyMap<number, string>) {
   const event = entry.event ?? '';
   const details = entry.details;
   let what = EVENT_LABELS[event] ?? event;
@@ -135,8 +148,12 @@ export function historyLine(entry: CustodyLogRow, locale: string) {
     const table = textIn(details, 'table')?.replace(/_/g, ' ');
     const fields = namesIn(details, 'fields').map((f) => f.replace(/_/g, ' '));
     if (table) what += `: ${table} ${textIn(details, 'operation') ?? ''}${fields.length > 0 ? ` (${fields.join(', ')})` : ''}`.trimEnd();
-  } else if (event === 'possession_recorded' && isFlagged(entry.details, 'reported_after_reallocation')) {
-    what += ', reported after re-allocation';
+  } else if (event === 'possession_recorded') {
+    // Which one: the entry names the possession by its id, the screen knows it by its words.
+    const id = valueIn(details, 'possession_id');
+    const which = typeof id === 'number' ? possessions?.get(id) : undefined;
+    if (which) what += `: ${which}`;
+    if (isFlagged(entry.details, 'reported_after_reallocation')) what += ', reported after re-allocation';
   }
   // A repeat folded into the entry by the database.
   const repeats = valueIn(details, 'repeats');
@@ -176,8 +193,11 @@ export function HistoryCard({
   hasMore = false,
   loadingMore = false,
   onShowEarlier,
+  possessionNames,
   verification,
 }: {
+  /** Each possession's "quantity × description" by id, for the lines that record them. */
+  possessionNames?: ReadonlyMap<number, string>;
   history: CustodyLogRow[] | undefined;
   /** The server's check of the chain ("Record verified: ..."); whole false draws it as an alert. */
   verification?: { text: string; whole: boolean };
@@ -214,44 +234,44 @@ export function HistoryCard({
     content = (
       <View style={styles.lines}>
         {history.map((entry, i) => {
-          const line = historyLine(entry, locale);
+          const line = historyLine(entry, locale, possessionNames);
           // Where the pages end and only the key events of the older entries follow.
           const gap = hasMore && pagedCount !== undefined && i === pagedCount;
           return (
             <React.Fragment key={entry.entryId ?? `i${i}`}>
-            {gap ? (
-              <Text style={[theme.labelMedium, { fontStyle: 'italic' }]} testID="history-gap">
-                Earlier entries not shown; key events:
-              </Text>
-            ) : null}
-            <View style={styles.line} testID="history-entry">
-              <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>{line.time}</Text>
-              <View style={styles.what}>
-                <Text style={theme.bodyMedium}>{line.event}</Text>
-                <Text style={override(theme.labelMedium, { fontSize: 12 })}>{line.staff}</Text>
-                {line.note ? (
-                  <Text style={[override(theme.labelMedium, { fontSize: 12 }), styles.note]} testID="history-note">
-                    {line.note}
-                  </Text>
+              {gap ? (
+                <Text style={[theme.labelMedium, { fontStyle: 'italic' }]} testID="history-gap">
+                  Earlier entries not shown; key events:
+                </Text>
+              ) : null}
+              <View style={styles.line} testID="history-entry">
+                <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>{line.time}</Text>
+                <View style={styles.what}>
+                  <Text style={theme.bodyMedium}>{line.event}</Text>
+                  <Text style={override(theme.labelMedium, { fontSize: 12 })}>{line.staff}</Text>
+                  {line.note ? (
+                    <Text style={[override(theme.labelMedium, { fontSize: 12 }), styles.note]} testID="history-note">
+                      {line.note}
+                    </Text>
+                  ) : null}
+                </View>
+                {line.signature !== undefined ? (
+                  <Pressable
+                    role="button"
+                    accessibilityLabel="Show signature"
+                    hitSlop={12}
+                    onPress={() => onOpenSignature?.(line.signature!)}
+                    testID="history-marker-signature"
+                  >
+                    <MaterialIcons name="draw" size={20} color={theme.primary} />
+                  </Pressable>
+                ) : null}
+                {line.hasPosition ? (
+                  <View accessibilityLabel="Position recorded" testID="history-marker-position">
+                    <MaterialIcons name="place" size={20} color={theme.primary} />
+                  </View>
                 ) : null}
               </View>
-              {line.signature !== undefined ? (
-                <Pressable
-                  role="button"
-                  accessibilityLabel="Show signature"
-                  hitSlop={12}
-                  onPress={() => onOpenSignature?.(line.signature!)}
-                  testID="history-marker-signature"
-                >
-                  <MaterialIcons name="draw" size={20} color={theme.primary} />
-                </Pressable>
-              ) : null}
-              {line.hasPosition ? (
-                <View accessibilityLabel="Position recorded" testID="history-marker-position">
-                  <MaterialIcons name="place" size={20} color={theme.primary} />
-                </View>
-              ) : null}
-            </View>
             </React.Fragment>
           );
         })}

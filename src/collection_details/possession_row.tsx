@@ -36,7 +36,16 @@ export function PossessionHeadings() {
   );
 }
 
-export function PossessionLine({ row, onOpenPhoto }: { row: PossessionsRow; onOpenPhoto: (url: string) => void }) {
+export function PossessionLine({
+  row,
+  onOpenPhoto,
+  note,
+}: {
+  row: PossessionsRow;
+  onOpenPhoto: (url: string) => void;
+  /** A line under the description (a possession stored after the hand-over says so). */
+  note?: string;
+}) {
   const theme = useKestrilTheme();
   const columns = useColumnWidths();
   const [failed, setFailed] = useState(false);
@@ -48,7 +57,14 @@ export function PossessionLine({ row, onOpenPhoto }: { row: PossessionsRow; onOp
   return (
     <View style={styles.line} testID="possession-line">
       <Text style={[theme.bodyMedium, { width: columns.quantity }]}>{text.quantity}</Text>
-      <Text style={[theme.bodyMedium, styles.description]}>{text.description}</Text>
+      <View style={styles.description}>
+        <Text style={theme.bodyMedium}>{text.description}</Text>
+        {note ? (
+          <Text style={theme.labelMedium} testID="possession-note">
+            {note}
+          </Text>
+        ) : null}
+      </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Photo of ${text.description}`}

@@ -35,7 +35,7 @@ beforeEach(async () => {
   KSAppState.instance.sessionInitialized = true;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const admin = backend.admin();
-  const d = await admin.from('deceased').insert({ forename: 'Eleanor', surname: 'Castellano', current_status_id: 1 }).select('deceased_id').single();
+  const d = await admin.from('deceased').insert({ forename: 'Eleanor', surname: 'Castellano', date_of_birth: '1952-07-21T00:00:00', current_status_id: 1 }).select('deceased_id').single();
   did = d.data!.deceased_id;
   const c = await admin.from('collections').insert({ deceased_id: did, address_id: 3, collection_status: 4, last_staff_id: 1 }).select('collection_id').single();
   cid = c.data!.collection_id;
@@ -90,7 +90,12 @@ async function lastEntry() {
 test('a signed receipt is stored with the finish, shown in the history, and its signature opens', async () => {
   await openDetails();
   await startFinish();
-  // What is handed over is listed for the receiver.
+  // Whom the receiver signs for, then what is handed over.
+  expect(screen.getByTestId('receipt-deceased').props.children).toBe('Eleanor Castellano');
+  expect(screen.getByTestId('receipt-born').props.children).toMatch(/^21\/07\/1952 \(age \d+\)$/);
+  expect(screen.getByTestId('receipt-id-tag').props.children).toBe('None linked');
+  expect(screen.getByTestId('receipt-collected-from').props.children).toMatch(/^St Mary's Hospice/);
+  expect(screen.getByTestId('receipt-time').props.children).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
   expect(screen.getAllByTestId('receipt-possession').map((p) => p.props.children)).toEqual(['1 × Wedding ring', '1 × Watch']);
   const finish = () => screen.getByRole('button', { name: 'Finish with signature' });
   expect(finish().props.accessibilityState?.disabled ?? finish().props['aria-disabled']).toBe(true);
@@ -100,8 +105,10 @@ test('a signed receipt is stored with the finish, shown in the history, and its 
   await screen.findByText('Collections list', {}, { timeout: 15_000 });
 
   const entry = await lastEntry();
-  const details = entry.details as { receiver_name: string; signature: string };
+  const details = entry.details as { receiver_name: string; signature: string; possessions: { description: string }[] };
   expect([entry.event, entry.staff_id, details.receiver_name]).toEqual(['finished', 1, 'Jane Doe']);
+  // The receipt keeps the list it showed, in its order.
+  expect(details.possessions.map((p) => p.description)).toEqual(['Wedding ring', 'Watch']);
   expect(details.signature).toMatch(new RegExp(`^${did}-${cid}-[a-z0-9]+\\.png$`));
   const stored = await backend.admin().storage.from('signatures').download(details.signature);
   const bytes = new Uint8Array(await stored.data!.arrayBuffer());
@@ -149,7 +156,6 @@ test('a receipt skipped as "Receiver not available" records that reason; a cance
   await fireEvent.press(screen.getByRole('button', { name: 'Receiver not available' }));
   await screen.findByText('Collections list', {}, { timeout: 15_000 });
   const entry = await lastEntry();
-  // The receipt keeps the list it showed.
   expect([entry.event, entry.staff_id, entry.details]).toEqual(['finished', 1, { skip_reason: 'receiver_not_available', possessions: SHOWN }]);
 
   await openDetails();

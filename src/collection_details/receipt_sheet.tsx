@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { PossessionsRow } from '@/backend/supabase/database/database';
 import { SignaturePad } from '@/components/signature/signature_pad';
 import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
+import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import { override, useKestrilTheme } from '@/kestril/theme';
 
 import { possessionText } from './possession_row';
@@ -20,8 +21,13 @@ export function ReceiptSheet({
   possessionsFailed,
   finishing,
   buttonOptions,
+  whom,
+  locale,
 }: {
+  locale: string;
   step: ReceiptStep;
+  /** Whom the receiver signs for (receiptWhom), with the time of the hand-over added here. */
+  whom: { label: string; value: string }[];
   possessions: PossessionsRow[] | undefined;
   possessionsFailed: boolean;
   finishing: boolean;
@@ -46,6 +52,17 @@ export function ReceiptSheet({
           <Text role="heading" style={title}>
             Hand-over receipt
           </Text>
+
+          <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]} testID="receipt-whom">
+            {[...whom, { label: 'Time', value: dateTimeFormat('dd/MM/yyyy HH:mm', step.openedAt, locale) }].map((f) => (
+              <View key={f.label} style={styles.field}>
+                <Text style={[section, styles.fieldLabel]}>{f.label}</Text>
+                <Text style={[theme.bodyLarge, styles.fieldValue]} testID={`receipt-${f.label.toLowerCase().replace(/ /g, '-')}`}>
+                  {f.value}
+                </Text>
+              </View>
+            ))}
+          </View>
 
           <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]} testID="receipt-possessions">
             <Text style={section}>Possessions handed over</Text>
@@ -169,4 +186,7 @@ const styles = StyleSheet.create({
   signatureHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
   busy: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, paddingVertical: 12 },
   centreText: { textAlign: 'center' },
+  field: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  fieldLabel: { minWidth: 120 },
+  fieldValue: { flex: 1, minWidth: 160 },
 });

@@ -54,9 +54,13 @@ export class ReceiptStep {
     return this.trimmedName.length > 0 && this.trimmedName.length <= RECEIVER_NAME_MAX && hasSignature(this.strokes);
   }
 
+  /** When the receipt was opened: the time the receiver signs at. */
+  openedAt: Date | undefined;
+
   ask(): Promise<HandOver | undefined> {
     this._answer(undefined);
     this.choosingReason = false;
+    this.openedAt = new Date();
     return new Promise((resolve) => {
       this._resolve = resolve;
       this._notify();

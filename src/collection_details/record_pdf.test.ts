@@ -9,12 +9,15 @@ import { buildJsPdf } from '@/platform/pdf/jspdf_document';
 import { documentHtml } from '@/platform/pdf/html';
 import { pdfTexts } from '@/platform/pdf/pdf_text.test_util';
 
+import type { SupabaseClient } from '@supabase/supabase-js';
+
 import { setUpLocalBackend } from '../../jest/backend-integration';
 import { tagStepShown } from '../../jest/tag_step';
 import { CollectionDetailsModel } from './collection_details_model';
 import { recordDocument } from './record_pdf';
 
 const backend = setUpLocalBackend();
+const TAG = 'CVT-0000-1111-2222-3333-4444-5555-6666';
 
 beforeAll(async () => {
   await backend.signInAs('staff');
@@ -40,12 +43,15 @@ beforeAll(async () => {
     deceased_id: 3, staff_id: 4, quantity: '1', description: 'Bracelet', location: '', photo_url: '', thumbnailURL: '', possession_status_id: 2,
   });
   expect(error).toBeNull();
+  // A tag mended onto the deceased by the operator afterwards: the record names it.
+  const tag = await (backend.admin() as unknown as SupabaseClient).from('tags').insert({ code: TAG, deceased_id: 3, linked_at: new Date().toISOString() });
+  expect(tag.error).toBeNull();
 });
 
 async function record() {
   const model = new CollectionDetailsModel(3);
   await model.open();
-  await model.loadPossessions();
+  await Promise.all([model.loadPossessions(), model.tagRead.reload()]);
   const history = await model.wholeHistory();
   const doc = recordDocument({
     row: model.row!,
@@ -53,6 +59,7 @@ async function record() {
     thumbnails: model.possessions!.map(() => undefined),
     history,
     signature: undefined,
+    tagCode: model.tagCode,
     locale: 'en',
     madeAt: new Date(2026, 11, 20, 23, 5),
   });
@@ -68,6 +75,7 @@ test('the record names the collection, the receipt as made, and every history en
     'Skipped: Other: Called away',
     'Finished, no receipt: Other: Called away',
     'No ID tag at hand-over: No tag available',
+    'Possession recorded: 1 × Bracelet',
     'Allocated: Sam Staff',
     'Collection created',
   ];
@@ -76,6 +84,10 @@ test('the record names the collection, the receipt as made, and every history en
     expect(html).toContain(t);
   }
   expect(texts).not.toContain('None recorded');
+  // Whom the receiver signed for, and the tag in one piece.
+  expect(texts.filter((t) => t === TAG)).toHaveLength(2);
+  expect(texts.some((t) => /^21\/07\/1952 \(age \d+\)$/.test(t))).toBe(true);
+  expect(html).toContain(TAG);
 });
 
 test('the possessions handed over come from the receipt; one stored after it is set apart and marked', async () => {

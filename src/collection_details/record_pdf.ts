@@ -3,8 +3,8 @@ import { headDigestText, verificationText, type CustodyVerification } from '@/cu
 import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import type { PdfBlock, PdfDocument } from '@/platform/pdf';
 
-import { detailsContent } from './details_content';
-import { historyLine } from './history_card';
+import { detailsContent, receiptWhom } from './details_content';
+import { historyLine, possessionNamesOf } from './history_card';
 import { possessionText } from './possession_row';
 
 export interface RecordPdfInput {
@@ -14,6 +14,8 @@ export interface RecordPdfInput {
   thumbnails: readonly (string | undefined)[];
   /** Newest first, as the screen shows it. */
   history: readonly CustodyLogRow[];
+  /** The deceased's ID tag code, when one is linked. */
+  tagCode?: string;
   /** The receipt's signature as a data URL, when there is one. */
   signature: string | undefined;
   /** The server's check of the history's chain, made with this record. */
@@ -84,6 +86,7 @@ export function recordDocument(input: RecordPdfInput): PdfDocument {
         { label: 'Deceased', value: c.name },
         { label: 'DOD', value: c.dateOfDeath },
         { label: 'DOB', value: c.dateOfBirth },
+        { label: 'ID Tag', value: input.tagCode ?? 'None linked' },
         { label: 'Next of Kin', value: c.nextOfKin },
         { label: 'Contact', value: c.contact },
         { label: 'Bariatric', value: c.bariatricOn ? 'YES' : 'NO' },
@@ -144,22 +147,28 @@ export function recordDocument(input: RecordPdfInput): PdfDocument {
     });
   }
 
-  blocks.push({ kind: 'heading', text: 'Hand-over receipt' });
   const finishLine = finish ? historyLine(finish, locale) : undefined;
   if (!finish || !finishLine) {
+    blocks.push({ kind: 'heading', text: 'Hand-over receipt' });
     blocks.push({ kind: 'paragraph', text: 'No finish has been recorded.' });
   } else {
-    blocks.push({
+    // The receipt on one page: the signature never lands alone, away from its heading.
+    const receipt: PdfBlock[] = [{ kind: 'heading', text: 'Hand-over receipt' }];
+    receipt.push({
       kind: 'fields',
       rows: [
+        // Whom the receiver signed for, as the receipt showed it.
+        ...receiptWhom(row, input.tagCode, locale),
         { label: 'Finished', value: `${finishLine.time} by ${finishLine.staff}` },
         { label: 'Receipt', value: receiptText(finish) },
       ],
     });
-    if (input.signature) blocks.push({ kind: 'images', size: 75, items: [{ image: input.signature, caption: 'Signature of the receiver' }] });
+    if (input.signature) receipt.push({ kind: 'images', size: 75, items: [{ image: input.signature, caption: 'Signature of the receiver' }] });
+    blocks.push({ kind: 'keep', blocks: receipt });
   }
 
   blocks.push({ kind: 'heading', text: 'History' });
+  const names = possessionNamesOf(input.possessions);
   if (input.verification) {
     blocks.push({
       kind: 'fields',
@@ -175,9 +184,10 @@ export function recordDocument(input: RecordPdfInput): PdfDocument {
     blocks.push({
       kind: 'table',
       columns: ['Time', 'Event', 'Staff', 'Position'],
-      widths: [1.3, 2.6, 1.4, 1.5],
+      // The event column holds a whole ID tag code on a line of its own.
+      widths: [1.2, 3.0, 1.3, 1.3],
       rows: input.history.map((e) => {
-        const line = historyLine(e, locale);
+        const line = historyLine(e, locale, names);
         return [line.time, line.note ? `${line.event} (${line.note})` : line.event, line.staff, position(e)];
       }),
     });

@@ -29,7 +29,8 @@ export function KSDialog({ controller }: { controller: DialogController }) {
         <Pressable
           role="dialog"
           aria-label={request.title}
-          style={[styles.card, { backgroundColor: theme.secondaryBackground }]}
+          // An edge of its own: on the dark theme the card would otherwise melt into the dimmed screen.
+          style={[styles.card, { backgroundColor: theme.secondaryBackground, borderColor: theme.isDark ? theme.secondaryText : 'transparent' }]}
           onPress={() => {}}
         >
           <Text style={override(theme.headlineSmall, { fontSize: 22 })}>{request.title}</Text>
@@ -59,7 +60,7 @@ const DARK_ACTION = '#8C80FF';
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { width: '100%', maxWidth: 400, borderRadius: 24, padding: 24, elevation: 6 },
+  card: { width: '100%', maxWidth: 400, borderRadius: 24, padding: 24, elevation: 6, borderWidth: 1 },
   message: { marginTop: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 24, gap: 8 },
   action: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 20, minHeight: 44, minWidth: 64, alignItems: 'center', justifyContent: 'center' },

@@ -7,6 +7,7 @@ import { orFallback, StatusBadge } from '@/components/status_badge';
 import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useKestrilTheme, type KestrilTheme, type KSTextStyle } from '@/kestril/theme';
+import { STATUS_LABELS } from '@/offline/outbox';
 import { WaitingMarker } from '@/offline/outbox_widgets';
 
 // A deeper red than the first design's #FF262A, under which the white "OVERDUE" was 3.8:1.
@@ -51,6 +52,8 @@ interface CollectionCardProps {
   onPress: (row: CollectionsViewRow) => void;
   /** Changes of this collection wait in the outbox. */
   waiting?: boolean;
+  /** The status the waiting changes lead to: shown instead of the server's, as the details show it. */
+  pendingStatus?: number;
 }
 
 /** A list card; it redraws only when its row's values, the locale or the handler change. */
@@ -60,6 +63,7 @@ export const CollectionCard = memo(
     before.locale === after.locale &&
     before.onPress === after.onPress &&
     before.waiting === after.waiting &&
+    before.pendingStatus === after.pendingStatus &&
     sameRowData(before.row, after.row),
 );
 
@@ -93,7 +97,7 @@ interface CardStyles {
 }
 const cardStyleCache = new Map<boolean, CardStyles>();
 
-function CollectionCardView({ row, locale, onPress, waiting }: CollectionCardProps) {
+function CollectionCardView({ row, locale, onPress, waiting, pendingStatus }: CollectionCardProps) {
   const theme = useKestrilTheme();
   const c = collectionCardContent(row, locale);
   const cs = cardStyles(theme);
@@ -125,7 +129,11 @@ function CollectionCardView({ row, locale, onPress, waiting }: CollectionCardPro
         {waiting ? <WaitingMarker theme={theme} testID="card-waiting" /> : null}
       </View>
       <View style={styles.right}>
-        <StatusBadge label={row.currentState} isComplete={row.isComplete} collectionStatus={row.collectionStatus} />
+        {pendingStatus !== undefined ? (
+          <StatusBadge label={STATUS_LABELS[pendingStatus]} isComplete={pendingStatus === 2} collectionStatus={pendingStatus} />
+        ) : (
+          <StatusBadge label={row.currentState} isComplete={row.isComplete} collectionStatus={row.collectionStatus} />
+        )}
         {c.showOverdue ? (
           <View style={[styles.overdue, { backgroundColor: OVERDUE_RED }]}>
             <Text style={cs.overdueText}>OVERDUE</Text>

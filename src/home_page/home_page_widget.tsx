@@ -40,11 +40,26 @@ export function HomePageWidget() {
   useScreenEntry(() => model.start());
   const openCollection = useCallback((row: CollectionsViewRow) => model.openCollection(row), [model]);
   const outbox = useOutbox();
-  const waitingKey = [...new Set(outbox.all.map((i) => i.collectionId))].join(',');
-  const waitingIds = useMemo(() => new Set(waitingKey.split(',').filter(Boolean).map(Number)), [waitingKey]);
+  // Each waiting collection with the status its waiting changes lead to ("" when none of them is one).
+  const waitingKey = [...new Set(outbox.all.map((i) => i.collectionId))]
+    .map((id) => `${id}:${outbox.pendingStatus(id) ?? ''}`)
+    .join(',');
+  const waitingIds = useMemo(
+    () => new Map(waitingKey.split(',').filter(Boolean).map((e) => {
+      const [id, status] = e.split(':');
+      return [Number(id), status === '' ? undefined : Number(status)] as const;
+    })),
+    [waitingKey],
+  );
   const renderItem = useCallback(
     ({ item }: { item: CollectionsViewRow }) => (
-      <CollectionCard row={item} locale={locale} onPress={openCollection} waiting={waitingIds.has(item.collectionId ?? -1)} />
+      <CollectionCard
+        row={item}
+        locale={locale}
+        onPress={openCollection}
+        waiting={waitingIds.has(item.collectionId ?? -1)}
+        pendingStatus={waitingIds.get(item.collectionId ?? -1)}
+      />
     ),
     [locale, openCollection, waitingIds],
   );
@@ -64,7 +79,8 @@ export function HomePageWidget() {
     <SafeAreaView style={[styles.page, { backgroundColor: theme.primaryBackground }]} edges={['top', 'bottom']}>
       <UnfocusOnTap>
         <View style={[styles.titleBar, { backgroundColor: TITLE_BAR_COLOR }]}>
-          <Text role="heading" style={override(theme.headlineMedium, { color: '#FFFFFF', fontSize: 22 })}>
+          {/* One line beside the waiting count and the buttons, on a 390-point-wide phone too. */}
+          <Text role="heading" numberOfLines={1} style={[override(theme.headlineMedium, { color: '#FFFFFF', fontSize: 20 }), styles.title]}>
             Corvane Collections
           </Text>
           <View style={styles.titleActions}>
@@ -232,10 +248,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingLeft: 16,
-    paddingRight: 8,
+    paddingLeft: 12,
+    paddingRight: 4,
     height: 56,
   },
+  title: { flexShrink: 1 },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -257,7 +274,7 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, height: '100%' },
   list: { flex: 1 },
-  titleActions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  titleActions: { flexDirection: 'row', alignItems: 'center', gap: 0 },
   // On a desktop the cards and controls keep a readable width, centred.
   readable: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   listContent: { paddingBottom: 24 },

@@ -20,6 +20,8 @@ export interface KeptDetails {
   possessions?: RowData[];
   allocated?: boolean;
   history?: RowData[];
+  /** The deceased's ID tag code; null when none is linked. */
+  tag?: string | null;
 }
 
 const LIST = 'kept-list';

@@ -21,6 +21,7 @@ import type { SealedStore } from '@/platform/offline_store/types';
 import type { SkipReason } from '@/tags/tag_codes';
 import { linkTagAt, skipTag } from '@/tags/tags_api';
 
+import { collectionTitle } from './collection_titles';
 import { currentOfflineData, readJson, writeJson } from './offline_data';
 
 // The outbox: the work done at a collection while the connection is absent (or a request
@@ -43,6 +44,8 @@ interface ItemBase {
   reason?: string;
   /** Refused because the collection moved on meanwhile (the reason says to what). */
   movedOn?: boolean;
+  /** The deceased's name as the screens showed it when the change was made. */
+  title?: string;
 }
 
 /**
@@ -76,6 +79,8 @@ export interface TagItem extends ItemBase {
   kind: 'tag';
   code?: string;
   skipReason?: SkipReason;
+  /** What "Other" says. */
+  skipNote?: string;
   /** When it was scanned or typed (ISO). */
   occurredAt: string;
 }
@@ -234,7 +239,8 @@ export class Outbox {
   async add(item: NewOutboxItem, photo?: Uint8Array): Promise<OutboxItem> {
     const store = await this.ready();
     if (item.kind === 'possession' && photo) await store.write(photoName(item.row.client_id), photo);
-    const kept = { ...item, id: randomUUID(), queuedAt: new Date().toISOString(), state: 'waiting' } as OutboxItem;
+    const title = collectionTitle(item.collectionId);
+    const kept = { ...item, ...(title ? { title } : {}), id: randomUUID(), queuedAt: new Date().toISOString(), state: 'waiting' } as OutboxItem;
     this.items = [...this.items, kept];
     await this.persist();
     this.listeners.notify();
@@ -340,7 +346,7 @@ export class Outbox {
     if (item.kind === 'tag') {
       const result = item.code !== undefined
         ? await linkTagAt(item.collectionId, item.code, item.occurredAt)
-        : await skipTag(item.collectionId, item.skipReason ?? 'No tag available', 'pick-up');
+        : await skipTag(item.collectionId, item.skipReason ?? 'No tag available', 'pick-up', item.skipNote);
       if (result !== 'linked' && result !== 'skipped') throw new TagNotLinkedError(result);
       return;
     }

@@ -1,10 +1,12 @@
 import MaterialIcons from '@/components/material_icons';
-import React, { useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
+import { dataUrlOf } from '@/platform/pdf/images';
 import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
+import { collectionTitle } from './collection_titles';
 import { Outbox, type OutboxItem } from './outbox';
 
 export const WAITING_TO_SEND = 'Waiting to send';
@@ -86,8 +88,11 @@ export function OutboxIndicator({ color }: { color: string }) {
               {items.length === 0 ? <Text style={theme.bodyMedium}>Everything has been sent.</Text> : null}
               {items.map((item) => (
                 <View key={item.id} style={styles.item} testID="outbox-item">
+                  {item.kind === 'possession' && item.photoName ? (
+                    <KeptPhoto clientId={item.row.client_id} description={String(item.row.description ?? '')} />
+                  ) : null}
                   <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>
-                    {`${describeItem(item)} (collection ${item.collectionId})`}
+                    {`${describeItem(item)} (${item.title ?? collectionTitle(item.collectionId) ?? 'a collection not yet read on this phone'})`}
                   </Text>
                   <Text style={override(theme.bodyMedium, { color: item.state === 'refused' ? theme.error : theme.secondaryText })}>
                     {stateText(item)}
@@ -101,6 +106,25 @@ export function OutboxIndicator({ color }: { color: string }) {
       </Modal>
     </>
   );
+}
+
+/** A waiting possession's photo as kept on the phone (nothing while it is read, or when none is kept). */
+function KeptPhoto({ clientId, description }: { clientId: string; description: string }) {
+  const [uri, setUri] = useState<string | undefined>();
+  useEffect(() => {
+    let live = true;
+    void Outbox.instance
+      .photoOf(clientId)
+      .then((bytes) => {
+        if (live && bytes) setUri(dataUrlOf(bytes));
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [clientId]);
+  if (!uri) return null;
+  return <Image source={{ uri }} style={styles.photo} accessibilityLabel={`Kept photo of ${description}`} testID="outbox-photo" />;
 }
 
 /** The plain banner over kept data. */
@@ -120,5 +144,6 @@ const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', alignItems: 'center', padding: 16 },
   panel: { width: '100%', maxWidth: 520, maxHeight: '80%', borderRadius: 12, padding: 16, gap: 12 },
   item: { paddingVertical: 8, gap: 2 },
+  photo: { width: 64, height: 64, borderRadius: 6 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
 });

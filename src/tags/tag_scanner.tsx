@@ -19,9 +19,10 @@ export function TagScanner({ active, onCode, onUnavailable }: TagScannerProps) {
 
   const scanned = ({ data }: BarcodeScanningResult) => {
     const now = Date.now();
-    if (data === last.current.text && now - last.current.at < SAME_CODE_MS) return;
+    // Measured from the last sighting: a tag held in view is one code, however long it stays.
+    const same = data === last.current.text && now - last.current.at < SAME_CODE_MS;
     last.current = { text: data, at: now };
-    onCode(data);
+    if (!same) onCode(data);
   };
   return (
     <View style={styles.box} testID="tag-scanner">

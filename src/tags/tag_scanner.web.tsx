@@ -41,10 +41,12 @@ export function TagScanner({ active, onCode, onUnavailable }: TagScannerProps) {
         const image = context.getImageData(0, 0, canvas.width, canvas.height);
         const found = decode(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' });
         const now = Date.now();
-        if (found?.data && !(found.data === last.text && now - last.at < SAME_CODE_MS)) {
+        if (found?.data) {
+          // Measured from the last sighting: a tag held in view is one code, however long it stays.
+          const same = found.data === last.text && now - last.at < SAME_CODE_MS;
           last.text = found.data;
           last.at = now;
-          handlers.current.onCode(found.data);
+          if (!same) handlers.current.onCode(found.data);
         }
       }
       timer = setTimeout(frame, FRAME_MS);

@@ -45,21 +45,44 @@ test('with the camera refused the sheet says so, and the typed code is used', as
   const { onCode, done } = open(step);
   await render(<TagStepSheet step={step} />);
   expect(screen.getByTestId('tag-camera-note')).toHaveTextContent(CAMERA_REFUSED);
+  // No black box where no camera can show anything; the typed code takes the focus.
   expect(screen.queryByTestId('camera-view')).toBeNull();
+  expect(screen.queryByTestId('tag-scanner-off')).toBeNull();
+  expect(screen.getByLabelText('Tag code').props.autoFocus).toBe(true);
   await fireEvent.changeText(screen.getByLabelText('Tag code'), ' cvt-0000 ');
   await fireEvent.press(screen.getByText('Use Code'));
   await expect(done).resolves.toBe(true);
   expect(onCode).toHaveBeenCalledWith('cvt-0000', 'typed');
 });
 
-test('going on without a tag needs a reason first', async () => {
+test('going on without a tag needs a reason first, and "Other" its text; each says what is missing', async () => {
   const step = new TagStep();
   const { onSkip, done } = open(step);
   await render(<TagStepSheet step={step} />);
-  await fireEvent.press(screen.getByText('Go On Without Tag'));
+  const goOn = () => screen.getByRole('button', { name: 'Go On Without Tag' });
+  expect(goOn()).toBeDisabled();
+  expect(screen.getByTestId('tag-reason-missing')).toHaveTextContent('Choose a reason first.');
+  await fireEvent.press(goOn());
   expect(onSkip).not.toHaveBeenCalled();
-  await fireEvent.press(screen.getByRole('radio', { name: 'Tag could not be attached' }));
-  await fireEvent.press(screen.getByText('Go On Without Tag'));
+  await fireEvent.press(screen.getByRole('radio', { name: 'Other' }));
+  expect(goOn()).toBeDisabled();
+  expect(screen.getByTestId('tag-reason-missing')).toHaveTextContent('Say what the other reason is.');
+  await fireEvent.changeText(screen.getByLabelText('The other reason'), ' Tag torn off ');
+  expect(screen.queryByTestId('tag-reason-missing')).toBeNull();
+  await fireEvent.press(goOn());
   await expect(done).resolves.toBe(true);
-  expect(onSkip).toHaveBeenCalledWith('Tag could not be attached', undefined);
+  expect(onSkip).toHaveBeenCalledWith('Other', 'Tag torn off');
+});
+
+test('"Use Code" is offered only with a code, and says so until then', async () => {
+  const step = new TagStep();
+  open(step);
+  await render(<TagStepSheet step={step} />);
+  const use = () => screen.getByRole('button', { name: 'Use Code' });
+  expect(use()).toBeDisabled();
+  expect(screen.getByTestId('tag-code-missing')).toHaveTextContent('Scan the tag, or type its code.');
+  await fireEvent.changeText(screen.getByLabelText('Tag code'), 'CVT-1');
+  expect(use()).toBeEnabled();
+  expect(screen.queryByTestId('tag-code-missing')).toBeNull();
+  step.dispose();
 });

@@ -8,7 +8,7 @@ import { actionButtonOptions } from '@/kestril/controls/action_button_options';
 import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
 import { errorTextColor, override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
-import { SKIP_REASONS, type SkipReason } from './tag_codes';
+import { SKIP_REASONS, TAG_MESSAGES, type SkipReason } from './tag_codes';
 import { TagScanner } from './tag_scanner';
 import { OTHER_REASON_MAX, type TagStep } from './tag_step';
 
@@ -34,13 +34,18 @@ function OpenStep({ step }: { step: TagStep }) {
     textStyle: override(theme.titleSmall, { color: theme.isDark ? '#FFFFFF' : theme.primary }),
     borderSide: { color: theme.isDark ? '#FFFFFF' : theme.primary, width: 1 },
   };
+  // Grey that keeps white labels at 4.5:1, as the receipt's buttons not yet offered.
+  const disabledLook: KSButtonOptions = { ...options, color: theme.isDark ? DISABLED_DARK : theme.secondaryText };
+  const codeReady = typed.trim() !== '' && !state.busy;
+  const otherMissing = reason === 'Other' && !otherText.trim();
+  const skipReady = reason !== undefined && !otherMissing && !state.busy;
   const warningColour = state.tone === 'warning' ? theme.isDark ? '#FFB4AB' : '#8C1D18' : errorTextColor(theme);
 
   return (
     <Modal transparent animationType="fade" visible onRequestClose={() => step.cancel()} aria-label={state.title}>
       <View style={styles.scrim}>
         {/* The modal itself is the dialog (named by its title); the card is only its face. */}
-        <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
+        <View style={[styles.card, { backgroundColor: theme.secondaryBackground, borderColor: theme.isDark ? theme.secondaryText : theme.alternate }]}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <Text role="heading" style={override(theme.headlineSmall, { fontSize: 22 })}>
               {state.title}
@@ -49,11 +54,14 @@ function OpenStep({ step }: { step: TagStep }) {
 
             {state.canScan ? (
               <>
-                <TagScanner
-                  active={!state.busy}
-                  onCode={(text) => void step.submitCode(text, 'camera')}
-                  onUnavailable={(note) => step.cameraUnavailable(note)}
-                />
+                {/* Without a camera there is nothing to show: the box goes, the typed code takes its place. */}
+                {state.cameraNote ? null : (
+                  <TagScanner
+                    active={!state.busy}
+                    onCode={(text) => void step.submitCode(text, 'camera')}
+                    onUnavailable={(note) => step.cameraUnavailable(note)}
+                  />
+                )}
                 {state.cameraNote ? (
                   <Text style={theme.bodyMedium} testID="tag-camera-note">
                     {state.cameraNote}
@@ -70,14 +78,20 @@ function OpenStep({ step }: { step: TagStep }) {
                     autoCorrect={false}
                     onSubmitEditing={() => void step.submitCode(typed)}
                     returnKeyType="done"
+                    autoFocus={state.cameraNote !== undefined}
                     style={[theme.bodyMedium, styles.input, { borderColor: theme.alternate, color: theme.primaryText }]}
                   />
                   <KSButtonWidget
                     text="Use Code"
-                    onPressed={typed.trim() && !state.busy ? () => step.submitCode(typed) : undefined}
-                    options={{ ...options, width: 110 }}
+                    onPressed={codeReady ? () => step.submitCode(typed) : undefined}
+                    options={{ ...(codeReady || state.busy ? options : disabledLook), width: 110 }}
                   />
                 </View>
+                {!codeReady && !state.busy ? (
+                  <Text style={theme.labelMedium} testID="tag-code-missing">
+                    {state.cameraNote ? 'Type the code printed under the QR code.' : 'Scan the tag, or type its code.'}
+                  </Text>
+                ) : null}
               </>
             ) : null}
 
@@ -122,9 +136,14 @@ function OpenStep({ step }: { step: TagStep }) {
                 ) : null}
                 <KSButtonWidget
                   text="Go On Without Tag"
-                  onPressed={reason && (reason !== 'Other' || otherText.trim()) && !state.busy ? () => step.skip(reason, otherText) : undefined}
-                  options={secondary}
+                  onPressed={skipReady && reason ? () => step.skip(reason, otherText) : undefined}
+                  options={skipReady || state.busy ? secondary : disabledLook}
                 />
+                {!skipReady && !state.busy ? (
+                  <Text style={theme.labelMedium} testID="tag-reason-missing">
+                    {otherMissing ? TAG_MESSAGES.otherNeedsText : 'Choose a reason first.'}
+                  </Text>
+                ) : null}
               </View>
             ) : null}
 
@@ -138,13 +157,16 @@ function OpenStep({ step }: { step: TagStep }) {
   );
 }
 
+const DISABLED_DARK = '#5C6770';
+
 function buttonOptions(theme: KestrilTheme): KSButtonOptions {
   return { ...actionButtonOptions(theme), elevation: 2 };
 }
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: 16 },
-  card: { width: '100%', maxWidth: 460, maxHeight: '100%', borderRadius: 20, elevation: 6 },
+  // An edge of its own: on the dark theme the card would otherwise melt into the dimmed screen.
+  card: { width: '100%', maxWidth: 460, maxHeight: '100%', borderRadius: 20, elevation: 6, borderWidth: 1 },
   content: { padding: 20, gap: 12 },
   typedRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   input: { flex: 1, minHeight: 44, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10 },

@@ -44,14 +44,14 @@ export function linkTag(collectionId: number, code: string, method: CodeMethod, 
   return call(SupaClient.client.rpc('link_tag', { p_collection_id: collectionId, p_code: code, p_method: method, p_late: late }));
 }
 
-/** Going on without a tag; "Other" needs its text (`note`). */
-export function skipTag(collectionId: number, reason: SkipReason, at: 'pick-up' | 'hand-over', note?: string): Promise<SkipResult> {
-  return call(SupaClient.client.rpc('skip_tag', { p_collection_id: collectionId, p_reason: reason, p_at: at, p_note: note ?? null }));
-}
-
 /** A link made from a code taken at a Start without signal: logged at the time it was taken. */
 export function linkTagAt(collectionId: number, code: string, occurredAt: string): Promise<LinkResult> {
   return call(SupaClient.client.rpc('link_tag_at', { p_collection_id: collectionId, p_code: code, p_occurred_at: occurredAt }));
+}
+
+/** Going on without a tag; "Other" needs its text (`note`). */
+export function skipTag(collectionId: number, reason: SkipReason, at: 'pick-up' | 'hand-over', note?: string): Promise<SkipResult> {
+  return call(SupaClient.client.rpc('skip_tag', { p_collection_id: collectionId, p_reason: reason, p_at: at, p_note: note ?? null }));
 }
 
 export function verifyTag(collectionId: number, code: string, method: CodeMethod): Promise<CheckResult> {

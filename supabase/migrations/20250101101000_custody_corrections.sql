@@ -18,7 +18,8 @@ as $$
 $$;
 
 -- The changed columns of a row, as {fields: [name, ...], changes: [{field, old, new}, ...]},
--- limited to p_only (when given) and leaving out p_skip; null when nothing changed. Values are
+-- limited to p_only (when given) and leaving out p_skip; null when nothing changed (an empty
+-- text and none count as the same). Values are
 -- the columns' JSON forms (dates as ISO text), long texts cut at 500 characters so one edit
 -- cannot flood the log.
 create function private.custody_changes(p_old jsonb, p_new jsonb, p_only text[], p_skip text[])
@@ -33,6 +34,8 @@ as $$
   from jsonb_each(p_new) n
   join jsonb_each(p_old) o on o.key = n.key
   where n.value is distinct from o.value
+    -- A form that writes an empty text over nothing (or back) corrects nothing.
+    and coalesce(nullif(n.value, '""'::jsonb), 'null'::jsonb) is distinct from coalesce(nullif(o.value, '""'::jsonb), 'null'::jsonb)
     and (p_only is null or n.key = any (p_only))
     and not (n.key = any (coalesce(p_skip, '{}')))
 $$;

@@ -88,6 +88,8 @@ describe('a correction is logged with field, old value and new value', () => {
     const { data: c } = await service.from('collections').select('collection_time').eq('collection_id', 2).single();
     assert.deepEqual(await added(2, () => as.staff.from('collections').update({ collection_time: c!.collection_time }).eq('collection_id', 2)), []);
     assert.deepEqual(await added(2, () => as.staff.from('addresses').update({ city: 'Ripon' }).eq('address_id', 2)), []);
+    // An empty text written over none (a form's blank field) is no correction either.
+    assert.deepEqual(await added(2, () => as.staff.from('addresses').update({ address_line_2: '' }).eq('address_id', 2)), []);
     const start = await added(1, () => status('staff', 1, 3));
     assert.deepEqual(start.map((e) => e.event), ['accepted']);
   });

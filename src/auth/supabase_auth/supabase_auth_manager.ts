@@ -2,6 +2,7 @@ import { isAuthError, isAuthRetryableFetchError, type User } from '@supabase/sup
 
 import { endOffline } from '@/offline/offline_session';
 import { SupaClient } from '@/backend/supabase/supabase';
+import { handOverDrafts } from '@/collection_details/hand_over_draft';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 
 import { AppStateNotifier } from '../app_state_notifier';
@@ -64,6 +65,8 @@ export class SupabaseAuthManager {
   async signOut(): Promise<void> {
     const { error } = await SupaClient.instance.client.auth.signOut();
     if (error) throw error;
+    // A receipt being written belongs to the session: nothing of it outlives the sign-out.
+    handOverDrafts.clear();
     await endOffline();
   }
 
@@ -73,6 +76,7 @@ export class SupabaseAuthManager {
    */
   async signOutLocally(): Promise<void> {
     await SupaClient.instance.client.auth.signOut({ scope: 'local' });
+    handOverDrafts.clear();
     await endOffline();
   }
 }

@@ -11,6 +11,14 @@ function pathOf(stroke: SignatureStroke, width: number, height: number): string 
   return rest.length === 0 ? `M${first} L${first}` : `M${first} ${rest.map((p) => `L${p}`).join(' ')}`;
 }
 
+/** The page's scroll (web): page coordinates include it, the box's client rectangle does not. */
+function scrollX(): number {
+  return Platform.OS === 'web' && typeof window !== 'undefined' ? window.scrollX : 0;
+}
+function scrollY(): number {
+  return Platform.OS === 'web' && typeof window !== 'undefined' ? window.scrollY : 0;
+}
+
 // The browser would otherwise scroll or zoom the page under the finger.
 const noBrowserGestures = (Platform.OS === 'web' ? { touchAction: 'none', cursor: 'crosshair', userSelect: 'none' } : {}) as ViewStyle;
 
@@ -38,13 +46,36 @@ export function SignaturePad({
   accessibilityLabel?: string;
 }) {
   const [size, setSize] = useState({ width: 0, height: 0 });
+  // The size as last laid out, read by the touch handlers without waiting for a redraw.
+  const laidOut = useRef({ width: 0, height: 0 });
+  const box = useRef<React.ComponentRef<typeof View>>(null);
   const current = useRef<SignaturePoint[] | null>(null);
   const base = useRef<readonly SignatureStroke[]>(strokes);
 
+  /**
+   * Where the pad is now. On a busy phone or browser the first touches can come before the
+   * layout callback (the pad would drop them: an empty pad under a signature), and the sheet may
+   * still be sliding in: the browser is asked for the box as it is at the touch.
+   */
+  const frame = (): { x: number; y: number; width: number; height: number } | undefined => {
+    if (Platform.OS === 'web') {
+      const node = box.current as unknown as { getBoundingClientRect?: () => DOMRect } | null;
+      const r = node?.getBoundingClientRect?.();
+      if (r && r.width > 0 && r.height > 0) return { x: r.left, y: r.top, width: r.width, height: r.height };
+    }
+    const { width, height } = laidOut.current;
+    return width > 0 && height > 0 ? { x: Number.NaN, y: Number.NaN, width, height } : undefined;
+  };
+
   const pointOf = (e: GestureResponderEvent): SignaturePoint | undefined => {
-    if (size.width === 0 || size.height === 0) return undefined;
+    const f = frame();
+    if (!f) return undefined;
     const clamp = (v: number) => Math.min(1, Math.max(0, v));
-    return { x: clamp(e.nativeEvent.locationX / size.width), y: clamp(e.nativeEvent.locationY / size.height) };
+    const { pageX, pageY, locationX, locationY } = e.nativeEvent;
+    // Page coordinates against the box's present place where known (web); else the offset in the box.
+    const x = Number.isFinite(f.x) && typeof pageX === 'number' ? pageX - f.x - scrollX() : locationX;
+    const y = Number.isFinite(f.y) && typeof pageY === 'number' ? pageY - f.y - scrollY() : locationY;
+    return { x: clamp(x / f.width), y: clamp(y / f.height) };
   };
 
   const start = (e: GestureResponderEvent) => {
@@ -55,19 +86,26 @@ export function SignaturePad({
     onDrawingChange?.(true);
     onChange([...strokes, current.current]);
   };
-  const move = (e: GestureResponderEvent) => {
-    const p = pointOf(e);
-    const stroke = current.current;
-    if (!p || !stroke) return;
+  const add = (p: SignaturePoint | undefined, stroke: SignaturePoint[]): boolean => {
+    if (!p) return false;
     const last = stroke[stroke.length - 1];
     // Points closer than half a percent add nothing visible.
-    if (Math.hypot((p.x - last.x) * SIGNATURE_ASPECT, p.y - last.y) < 0.005) return;
+    if (Math.hypot((p.x - last.x) * SIGNATURE_ASPECT, p.y - last.y) < 0.005) return false;
     stroke.push(p);
-    onChange([...base.current, [...stroke]]);
+    return true;
   };
-  const end = () => {
-    if (!current.current) return;
-    onChange([...base.current, [...current.current]]);
+  const move = (e: GestureResponderEvent) => {
+    const stroke = current.current;
+    if (!stroke) return;
+    if (add(pointOf(e), stroke)) onChange([...base.current, [...stroke]]);
+  };
+  // The point where the finger lifts belongs to the stroke: a busy browser merges the moves
+  // before it into few events, and the line must still reach where the pen ended.
+  const end = (e?: GestureResponderEvent) => {
+    const stroke = current.current;
+    if (!stroke) return;
+    if (e) add(pointOf(e), stroke);
+    onChange([...base.current, [...stroke]]);
     current.current = null;
     onDrawingChange?.(false);
   };
@@ -80,14 +118,18 @@ export function SignaturePad({
       accessibilityHint="Sign with a finger inside the box"
       testID="signature-pad"
       style={[styles.pad, { backgroundColor, borderColor }, noBrowserGestures]}
-      onLayout={(e: LayoutChangeEvent) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
+      ref={box}
+      onLayout={(e: LayoutChangeEvent) => {
+        laidOut.current = { width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height };
+        setSize(laidOut.current);
+      }}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
       onResponderGrant={start}
       onResponderMove={move}
       onResponderRelease={end}
-      onResponderTerminate={end}
+      onResponderTerminate={() => end()}
     >
       {size.width > 0 ? (
         <Svg width={size.width} height={size.height} pointerEvents="none">

@@ -44,6 +44,8 @@ function blockHtml(block: PdfBlock): string {
           return `<figure style="width:${block.size}mm">${img}<figcaption>${escapeHtml(item.caption)}</figcaption></figure>`;
         })
         .join('')}</div>`;
+    case 'keep':
+      return `<div class="keep">${block.blocks.map(blockHtml).join('')}</div>`;
   }
 }
 
@@ -65,6 +67,7 @@ tr { page-break-inside: avoid; }
 .grid th { background: #eee; }
 .images { display: flex; flex-wrap: wrap; gap: 4mm; }
 figure { margin: 0; page-break-inside: avoid; }
+.keep { page-break-inside: avoid; break-inside: avoid; }
 figure img { object-fit: contain; display: block; border: 0.2mm solid #999; }
 .empty { border: 0.2mm solid #999; }
 figcaption { font-size: 9pt; margin-top: 1mm; word-wrap: break-word; }

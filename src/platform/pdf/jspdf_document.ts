@@ -25,8 +25,73 @@ class Writer {
     this.pdf.setTextColor(grey);
   }
 
+  /**
+   * The text in lines of at most `width`, broken at blanks. A word longer than a line (an ID tag
+   * code in a narrow cell) breaks only after one of its dashes, so a group of the code is never
+   * cut in two; only a piece still longer than the line is cut where it must be.
+   */
   lines(text: string, width: number): string[] {
-    return this.pdf.splitTextToSize(text === '' ? ' ' : text, width) as string[];
+    if (text === '') return [' '];
+    const out: string[] = [];
+    let line = '';
+    const put = (piece: string, blank: boolean) => {
+      const candidate = line === '' ? piece : `${line}${blank ? ' ' : ''}${piece}`;
+      if (line === '' || this.pdf.getTextWidth(candidate) <= width) {
+        line = candidate;
+        return;
+      }
+      out.push(line);
+      line = piece;
+    };
+    for (const word of text.split(' ')) {
+      const pieces = this.pdf.getTextWidth(word) > width ? word.split(/(?<=-)/) : [word];
+      pieces.forEach((piece, i) => put(piece, i === 0));
+    }
+    out.push(line);
+    return out.flatMap((l) => (this.pdf.getTextWidth(l) > width ? (this.pdf.splitTextToSize(l, width) as string[]) : [l]));
+  }
+
+  /** How much of the page the blocks take (tables are not measured: they break across pages). */
+  measure(blocks: readonly PdfBlock[]): number {
+    let h = 0;
+    for (const block of blocks) {
+      switch (block.kind) {
+        case 'heading':
+          h += 4 + 1.3 * LINE + 1.5;
+          break;
+        case 'paragraph':
+          this.font(10);
+          h += this.lines(block.text, this.width).length * LINE + 1.5;
+          break;
+        case 'fields': {
+          const labelWidth = this.width * 0.35;
+          for (const field of block.rows) {
+            this.font(10, 'bold');
+            const label = this.lines(field.label, labelWidth - 2).length;
+            this.font(10);
+            const value = this.lines(field.value, this.width - labelWidth).length;
+            h += Math.max(label, value) * LINE + 1;
+          }
+          break;
+        }
+        case 'images': {
+          const gap = 4;
+          const perRow = Math.max(1, Math.floor((this.width + gap) / (block.size + gap)));
+          this.font(9);
+          for (let start = 0; start < block.items.length; start += perRow) {
+            const captions = block.items.slice(start, start + perRow).map((item) => this.lines(item.caption, block.size).length);
+            h += block.size + 1 + Math.max(...captions) * 4.1 + gap;
+          }
+          break;
+        }
+        case 'keep':
+          h += this.measure(block.blocks);
+          break;
+        case 'table':
+          break;
+      }
+    }
+    return h;
   }
 
   /** Wrapped text, breaking pages between lines. */
@@ -138,6 +203,13 @@ class Writer {
       case 'images':
         this.images(block.size, block.items);
         break;
+      case 'keep': {
+        // Measured after the gap a leading heading adds, so the page break falls before it.
+        const height = this.measure(block.blocks);
+        if (height <= PAGE.height - 2 * PAGE.margin) this.room(height);
+        for (const b of block.blocks) this.block(b);
+        break;
+      }
     }
   }
 }

@@ -41,6 +41,51 @@ describe('PDF documents', () => {
     expect(pdfTexts(pdf.output('arraybuffer'))).toContain('Entry 119');
   });
 
+  it.each([
+    ['a cell wide enough for the code: the code in one piece', 3.0, true],
+    ['a narrow cell: the code breaks only after its dashes', 1.0, false],
+  ])('%s', (_, width, whole) => {
+    const code = 'CVT-WWWW-MMMM-WWWW-MMMM-WWWW-MMMM-WWWW';
+    const texts = pdfTexts(
+      buildJsPdf({
+        title: 'Tags',
+        blocks: [{ kind: 'table', columns: ['Time', 'Event', 'Staff'], widths: [1.2, width, 1.3], rows: [['01/02/2025 13:00', `ID tag linked late, at the hand-over: ${code} (scanned)`, 'Sam']] }],
+      }).output('arraybuffer'),
+    );
+    // The event cell's lines: the code is whole on one, or cut only after a dash.
+    const cell = texts.slice(texts.indexOf('01/02/2025 13:00') + 1, texts.indexOf('Sam'));
+    expect(cell.join(' ').replace(/- /g, '-')).toContain(code);
+    const cutInCode = cell.slice(0, -1).map((l) => l.split(' ').pop()!).filter((t) => code.includes(t));
+    if (whole) {
+      expect(cell.some((l) => l.includes(code))).toBe(true);
+    } else {
+      expect(cutInCode.length).toBeGreaterThan(0);
+      expect(cutInCode.every((t) => t.endsWith('-'))).toBe(true);
+    }
+  });
+
+  it('keeps a heading with the image under it: both move to the next page together', () => {
+    // Filler that leaves too little room for the heading, its fields and a 75 mm image.
+    const filler = Array.from({ length: 40 }, (_, i) => ({ kind: 'paragraph' as const, text: `Line ${i}` }));
+    const pdf = buildJsPdf({
+      title: 'Record',
+      blocks: [
+        ...filler,
+        { kind: 'keep', blocks: [
+          { kind: 'heading', text: 'Hand-over receipt' },
+          { kind: 'fields', rows: [{ label: 'Receipt', value: 'Received by Jane Doe, signed' }] },
+          { kind: 'images', size: 75, items: [{ image: PNG_URL, caption: 'Signature of the receiver' }] },
+        ] },
+      ],
+    });
+    const pages = (pdf.internal as unknown as { pages: (string[] | undefined)[] }).pages;
+    const pageOf = (pattern: RegExp) => pages.findIndex((p) => p?.some((line) => pattern.test(line)));
+    expect(pdf.getNumberOfPages()).toBe(2);
+    expect(pageOf(/\(Hand-over receipt\) Tj/)).toBe(2);
+    expect(pageOf(/ Do\b/)).toBe(2);
+    expect(pageOf(/\(Line 39\) Tj/)).toBe(1);
+  });
+
   it('escapes texts in the HTML and lets only image data URLs into it', () => {
     const html = documentHtml({
       ...doc,

@@ -23,7 +23,9 @@ export type PdfBlock =
   /** A table with a header row; `widths` are relative column widths (equal when left out). */
   | { kind: 'table'; columns: readonly string[]; rows: readonly (readonly string[])[]; widths?: readonly number[] }
   /** A grid of square cells `size` millimetres wide, each an image (or an empty frame) and a caption. */
-  | { kind: 'images'; size: number; items: readonly PdfImageItem[] };
+  | { kind: 'images'; size: number; items: readonly PdfImageItem[] }
+  /** Blocks kept on one page when they fit on one (a heading with its image, say). */
+  | { kind: 'keep'; blocks: readonly PdfBlock[] };
 
 export interface PdfField {
   label: string;

@@ -86,7 +86,7 @@ export function AddDeceasedWidget({ embedded }: { embedded?: { onClose: () => vo
               ) : null}
               <CoronerGroup model={model} pick={pick} />
               <AttributesGroup model={model} initialGender="Unknown" />
-              <FormTextField model={model} field="description" label="Notes" hint="Notes..." multiline />
+              <FormTextField model={model} field="description" label="Notes" multiline />
             </ScrollView>
           </KeyboardAvoidingView>
         </FormBackground>

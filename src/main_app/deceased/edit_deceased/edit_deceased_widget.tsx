@@ -128,7 +128,7 @@ function EditForm({ model, pick }: { model: EditDeceasedModel; pick: (field: Pic
         <CoronerGroup model={model} pick={pick} />
         <AttributesGroup model={model} initialGender={model.viewRow?.gender} />
         {/* Counted with the attributes (it has no validator) but laid out as in the add form. */}
-        <FormTextField model={model} field="description" label="Notes" hint="Notes..." multiline />
+        <FormTextField model={model} field="description" label="Notes" multiline />
       </ScrollView>
     </KeyboardAvoidingView>
   );
