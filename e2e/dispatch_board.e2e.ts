@@ -9,8 +9,16 @@ import { ACCOUNTS, adminClient, createCollection, freshPage, signIn, signInWith 
 import { anonKey, backendURL, baseURL, browserForFile, button, screenshot } from './support';
 
 const browser = browserForFile();
-// The fixtures' collections are booked for this day.
-const FIXTURE_DAY = '2030-01-01';
+// The board's fixtures are booked for this day, after every other test's fixtures (the lists'
+// first pages of other tests stay as they were).
+const FIXTURE_DAY = '2030-06-01';
+
+async function boardFixture(opts: Parameters<typeof createCollection>[0]) {
+  const f = await createCollection(opts);
+  const { error } = await adminClient().from('collections').update({ collection_time: `${FIXTURE_DAY}T00:30:00` }).eq('collection_id', f.collectionId);
+  assert.equal(error, null);
+  return f;
+}
 
 let fake: FakePushService;
 before(async () => {
@@ -58,7 +66,7 @@ const inColumn = (page: Page, column: string, collectionId: number) =>
   page.getByTestId(`board-column-${column}`).getByTestId(`board-card-${collectionId}`);
 
 test('the office re-allocates on the board and the crew list shows it; the crew accepts and the board moves the card', async () => {
-  const fixture = await createCollection({ staff: 'staff', forename: 'Opal' });
+  const fixture = await boardFixture({ staff: 'staff', forename: 'Opal' });
   const office = await officeBoard(browser(), 'light');
   await inColumn(office, 'allocated', fixture.collectionId).waitFor();
 
@@ -91,7 +99,7 @@ test('the office re-allocates on the board and the crew list shows it; the crew 
   await screenshot(office, 'board-after-accept');
 
   // Selecting the card shows its details and custody history beside the board.
-  await office.getByTestId(`board-card-${fixture.collectionId}`).getByRole('button', { name: /^Tue 01 Jan 00:30 Harrowgate/ }).click();
+  await office.getByTestId(`board-card-${fixture.collectionId}`).getByRole('button', { name: /^Sat 01 Jun 00:30 Harrowgate/ }).click();
   const panel = office.getByTestId('board-panel');
   await panel.getByRole('heading', { name: fixture.fullName }).waitFor();
   await panel.getByText('Accepted', { exact: true }).first().waitFor();
@@ -102,7 +110,7 @@ test('the office re-allocates on the board and the crew list shows it; the crew 
 test('a collection nobody accepts is marked on the board and the office gets one push', async () => {
   assert.equal((await adminClient().from('collection_notification_staff').delete().eq('staff_id', 4)).error, null);
   assert.equal((await adminClient().from('collection_notification_staff').insert({ staff_id: 4, org_id: 1 })).error, null);
-  const fixture = await createCollection({ staff: 'second', forename: 'Nell' });
+  const fixture = await boardFixture({ staff: 'second', forename: 'Nell' });
   const office = await officeBoard(browser(), 'dark');
   await inColumn(office, 'allocated', fixture.collectionId).waitFor();
   assert.equal(await office.getByTestId(`board-card-${fixture.collectionId}`).getByTestId('not-accepted-mark').count(), 0);
@@ -120,7 +128,7 @@ test('a collection nobody accepts is marked on the board and the office gets one
     const body = mine()[0].body;
     assert.deepEqual(body.data, { collection_id: fixture.collectionId, event: 'not_accepted' });
     assert.equal((body.headings as { en: string }).en, 'Collection not accepted');
-    assert.equal((body.contents as { en: string }).en, 'Tue 01 Jan 00:30 in Harrowgate');
+    assert.equal((body.contents as { en: string }).en, 'Sat 01 Jun 00:30 in Harrowgate');
     assert.deepEqual((body.include_aliases as { external_id: string[] }).external_id, [await managerUserId()]);
   } finally {
     await setMinutes(30);
@@ -129,8 +137,8 @@ test('a collection nobody accepts is marked on the board and the office gets one
 });
 
 test('the board filters by crew and opens the add-deceased form beside it', async () => {
-  const sams = await createCollection({ staff: 'staff', forename: 'Ivy' });
-  const theos = await createCollection({ staff: 'second', forename: 'Rex' });
+  const sams = await boardFixture({ staff: 'staff', forename: 'Ivy' });
+  const theos = await boardFixture({ staff: 'second', forename: 'Rex' });
   const office = await officeBoard(browser(), 'light');
   await office.getByTestId(`board-card-${theos.collectionId}`).waitFor();
   await office.getByRole('radio', { name: 'Theo Second' }).click();
@@ -150,15 +158,15 @@ test('the board filters by crew and opens the add-deceased form beside it', asyn
 });
 
 test('collections whose deceased have alike names are flagged on the board and beside it', async () => {
-  const a = await createCollection({ staff: 'staff', forename: 'Maud' });
-  const b = await createCollection({ staff: 'second', forename: 'Mabel' });
+  const a = await boardFixture({ staff: 'staff', forename: 'Maud' });
+  const b = await boardFixture({ staff: 'second', forename: 'Mabel' });
   // The same surname and first initial as the first.
   assert.equal((await adminClient().from('deceased').update({ surname: a.surname }).eq('deceased_id', b.deceasedId)).error, null);
-  const other = await createCollection({ staff: 'staff', forename: 'Zelda' });
+  const other = await boardFixture({ staff: 'staff', forename: 'Zelda' });
   const office = await officeBoard(browser(), 'light');
   for (const f of [a, b]) await office.getByTestId(`board-card-${f.collectionId}`).getByText('Similar name: check identity').waitFor();
   assert.equal(await office.getByTestId(`board-card-${other.collectionId}`).getByTestId('similar-name-mark').count(), 0);
-  await office.getByTestId(`board-card-${a.collectionId}`).getByRole('button', { name: /^Tue 01 Jan 00:30/ }).click();
+  await office.getByTestId(`board-card-${a.collectionId}`).getByRole('button', { name: /^Sat 01 Jun 00:30/ }).click();
   await office.getByTestId('board-panel').getByText('Similar name: check identity').waitFor();
   await screenshot(office, 'board-similar-name');
   // The details screen says it too.
@@ -169,7 +177,7 @@ test('collections whose deceased have alike names are flagged on the board and b
 
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the board in ${theme} mode at 1280x800 and 1920x1080 passes the accessibility checks`, async () => {
-    await createCollection({ staff: 'staff', forename: 'Ada' });
+    await boardFixture({ staff: 'staff', forename: 'Ada' });
     for (const viewport of [{ width: 1280, height: 800 }, { width: 1920, height: 1080 }]) {
       const office = await officeBoard(browser(), theme, viewport);
       await office.getByTestId('board-column-allocated').getByRole('button').first().waitFor();
