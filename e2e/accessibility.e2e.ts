@@ -4,11 +4,11 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { checkScreen, type Theme } from './a11y_support';
-import { adminClient, createCollection, freshPage, signIn, signInWith, ACCOUNTS } from './slice_support';
-import { backendURL, browserForFile, button, goOnWithoutTag } from './support';
+import { adminClient, createCollection, freshPage, shownAs, signIn, signInWith, ACCOUNTS } from './slice_support';
+import { browserForFile, button, goOnWithoutTag } from './support';
 
 const browser = browserForFile();
-const PHOTO = `${backendURL}/storage/v1/render/image/public/possessions/photos/3-2.jpeg`;
+const PHOTO = 'photos/3-2.jpeg';
 
 // Earlier screens of the stack stay in the page, hidden.
 const shown = (page: Page, role: 'button' | 'heading' | 'switch', name: string) =>
@@ -26,7 +26,7 @@ async function fixtureWithPhoto() {
       quantity: '1',
       description: 'Signet ring',
       photo_url: PHOTO,
-      thumbnailURL: `${PHOTO}?width=80&quality=50&resize=contain`,
+      thumbnailURL: 'photos/3-2.thumb.jpg',
     });
   assert.equal(error, null);
   return fixture;
@@ -58,7 +58,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await button(page, 'Close').waitFor();
     // The photo itself, not the small list picture enlarged.
     const src = await page.getByTestId('photo-viewer-image').locator('img').first().getAttribute('src');
-    assert.ok(src?.startsWith(PHOTO) && !src.includes('width=80'), `the viewer shows ${src}`);
+    assert.ok(src === (await shownAs(PHOTO)), `the viewer shows ${src?.slice(0, 40)}`);
     await checkScreen(page, 'photo-viewer', theme);
     await button(page, 'Close').click();
     await button(page, 'Close').waitFor({ state: 'detached' });

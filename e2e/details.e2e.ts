@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { test } from 'node:test';
 
-import { addPossession, adminClient, createCollection, freshPage, signIn, signInAt, storedStatus, viewPhoto } from './slice_support';
-import { backendURL, browserForFile, button, drawSignature, goOnWithoutTag, screenshot } from './support';
+import { addPossession, adminClient, createCollection, freshPage, shownAs, signIn, signInAt, storedStatus, viewPhoto } from './slice_support';
+import { browserForFile, button, drawSignature, goOnWithoutTag, screenshot } from './support';
 
 const browser = browserForFile();
 
@@ -96,12 +96,13 @@ test('possessions show their thumbnails, the error picture for a broken one, and
   await addPossession(fixture.deceasedId, {
     quantity: '',
     description: 'Pocket watch',
-    thumbnailURL: `${backendURL}/storage/v1/render/image/public/possessions/photos/3-2.jpeg?width=80&quality=50&resize=contain`,
+    thumbnailURL: 'photos/3-2.thumb.jpg',
+    photo_url: 'photos/3-2.jpeg',
   });
   await addPossession(fixture.deceasedId, {
     quantity: '2',
     description: 'Lost photo',
-    thumbnailURL: `${backendURL}/storage/v1/object/public/possessions/photos/no-such-object.jpeg`,
+    thumbnailURL: 'photos/3-no-such-object.jpeg',
   });
   const page = await freshPage(browser(), 'dark');
   await signInAt(page, `/collectionDetails?collectionID=${fixture.collectionId}`, 'staff');
@@ -113,7 +114,9 @@ test('possessions show their thumbnails, the error picture for a broken one, and
   assert.equal(await lines.filter({ hasText: 'Pocket watch' }).getByTestId('possession-photo-error').count(), 0);
   await page.waitForTimeout(800);
   await screenshot(page, 'details-started-dark');
-  await viewPhoto(page, 'Pocket watch', 'details-photo-viewer');
+  const listed = await lines.filter({ hasText: 'Pocket watch' }).getByTestId('possession-photo').locator('img').first().getAttribute('src');
+  assert.equal(listed, await shownAs('photos/3-2.thumb.jpg'));
+  assert.equal(await viewPhoto(page, 'Pocket watch', 'details-photo-viewer'), await shownAs('photos/3-2.jpeg'));
   await page.context().close();
 });
 

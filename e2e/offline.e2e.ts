@@ -5,7 +5,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { ACCOUNTS, adminClient, createCollection, freshPage, signIn, signInWith, storedStatus } from './slice_support';
+import { ACCOUNTS, adminClient, createCollection, freshPage, signIn, signInWith, storedPhoto, storedStatus } from './slice_support';
 import { anonKey, backendURL, browserForFile, button, screenshot } from './support';
 
 // Working without signal: the browser context is taken offline and back. The app's own files
@@ -69,7 +69,7 @@ async function tagOf(deceasedId: number): Promise<string | undefined> {
 
 async function possessionsOf(deceasedId: number) {
   const { data } = await adminClient().from('possessions').select('*').eq('deceased_id', deceasedId);
-  return (data ?? []) as { description: string; photo_url: string; client_id: string }[];
+  return (data ?? []) as { description: string; photo_url: string; thumbnailURL: string; client_id: string }[];
 }
 
 test('accept, start with its ID tag and a possession with a photo offline survive a reload and arrive once each, in order, when online', async () => {
@@ -112,6 +112,10 @@ test('accept, start with its ID tag and a possession with a photo offline surviv
   await button(page, 'Add Possession').click();
   await visible(page, 'Offline watch').waitFor();
   await page.getByTestId('possession-waiting').filter({ visible: true }).waitFor();
+  // Its photo shows from the copy kept on the phone until it is sent.
+  const kept = page.getByTestId('possession-waiting').filter({ visible: true }).getByTestId('possession-photo').locator('img');
+  await kept.first().waitFor();
+  assert.deepEqual(await kept.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))), [`data:image/jpeg;base64,${photo.toString('base64')}`]);
   assert.equal(await storedStatus(fixture.collectionId), 1);
   await screenshot(page, 'offline-details-waiting');
 
@@ -159,10 +163,10 @@ test('accept, start with its ID tag and a possession with a photo offline surviv
   assert.equal(await tagOf(fixture.deceasedId), tagCode);
   const rows = await possessionsOf(fixture.deceasedId);
   assert.equal(rows.length, 1);
-  assert.match(rows[0].photo_url, new RegExp(`/photos/${fixture.deceasedId}-${rows[0].client_id}\\.jpeg$`));
-  const stored = await fetch(rows[0].photo_url.replace('/render/image/', '/object/'));
-  assert.equal(stored.status, 200);
-  assert.equal(Buffer.from(await stored.arrayBuffer()).equals(photo), true);
+  assert.equal(rows[0].photo_url, `photos/${fixture.deceasedId}-${rows[0].client_id}.jpeg`);
+  assert.equal(rows[0].thumbnailURL, `photos/${fixture.deceasedId}-${rows[0].client_id}.thumb.jpg`);
+  assert.equal((await storedPhoto(rows[0].photo_url))?.equals(photo), true);
+  assert.equal((await sharp((await storedPhoto(rows[0].thumbnailURL))!).metadata()).width, 160);
   await page.goto('/homePage');
   await page.getByText(fixture.fullName, { exact: true }).waitFor();
   assert.equal(await page.getByTestId('outbox-indicator').count(), 0);

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { adminClient, createCollection, freshPage, signIn, viewPhoto } from './slice_support';
+import { adminClient, createCollection, freshPage, shownAs, signIn, storedPhoto, viewPhoto } from './slice_support';
 import { backendURL, browserForFile, button, screenshot } from './support';
 
 const browser = browserForFile();
@@ -57,14 +57,15 @@ test('a possession is recorded with a photo, listed with its thumbnail, and its 
   await button(page, 'Take Photo').click();
   await (await chooser).setFiles({ name: 'photo.jpeg', mimeType: 'image/jpeg', buffer: photo });
   await page.getByText('Photo ready. It is stored with the possession when you press "Add Possession".').waitFor();
-  await page.getByAltText('Photo taken').waitFor();
+  await page.getByAltText('Photo taken', { exact: true }).waitFor();
   await page.waitForTimeout(300);
   await screenshot(page, 'possession-photo-taken');
 
+  // The thumbnail made in the page is read back with the user's token, not from a public address.
   const thumbnailServed = page.waitForResponse(
     (r) =>
-      r.url().startsWith(`${backendURL}/storage/v1/render/image/public/possessions/photos/${fixture.deceasedId}-`) &&
-      r.url().endsWith('?width=80&quality=50&resize=contain') &&
+      r.url().startsWith(`${backendURL}/storage/v1/object/possessions/photos/${fixture.deceasedId}-`) &&
+      r.url().endsWith('.thumb.jpg') &&
       r.status() === 200,
   );
   await add.click();
@@ -81,17 +82,22 @@ test('a possession is recorded with a photo, listed with its thumbnail, and its 
   assert.equal(row.staff_id, 1);
   assert.equal(row.possession_status_id, 2);
   assert.equal(row.location, 'LatLng(lat: 54.1, lng: -1.5)');
-  assert.match(row.photo_url, new RegExp(`^${backendURL}/storage/v1/render/image/public/possessions/photos/${fixture.deceasedId}-[0-9a-f-]{36}\\.jpeg$`));
-  assert.equal(row.thumbnailURL, `${row.photo_url}?width=80&quality=50&resize=contain`);
-  // The full-size address serves the photo as taken.
-  const full = await fetch(row.photo_url, { headers: { accept: 'image/jpeg' } });
-  assert.equal(full.status, 200);
-  const meta = await sharp(Buffer.from(await full.arrayBuffer())).metadata();
-  assert.deepEqual([meta.width, meta.height], [640, 480]);
+  // The row names the photo and its thumbnail in the private bucket.
+  assert.match(row.photo_url, new RegExp(`^photos/${fixture.deceasedId}-[0-9a-f-]{36}\\.jpeg$`));
+  assert.equal(row.thumbnailURL, row.photo_url.replace(/\.jpeg$/, '.thumb.jpg'));
+  const full = await sharp((await storedPhoto(row.photo_url))!).metadata();
+  assert.deepEqual([full.width, full.height], [640, 480]);
+  const thumbnail = await sharp((await storedPhoto(row.thumbnailURL))!).metadata();
+  assert.deepEqual([thumbnail.format, thumbnail.width, thumbnail.height], ['jpeg', 160, 120]);
+  const unsigned = await fetch(`${backendURL}/storage/v1/object/public/possessions/${row.photo_url}`);
+  assert.notEqual(unsigned.status, 200, 'no public address serves it');
 
   await page.waitForTimeout(800);
+  const listed = await page.getByTestId('possession-photo').filter({ visible: true }).locator('img').first().getAttribute('src');
+  assert.equal(listed, await shownAs(row.thumbnailURL));
   await screenshot(page, 'possession-listed');
-  await viewPhoto(page, 'Watch', 'possession-photo-viewer');
+  // The photo as taken, not the thumbnail enlarged.
+  assert.equal(await viewPhoto(page, 'Watch', 'possession-photo-viewer'), await shownAs(row.photo_url));
   await page.context().close();
 });
 

@@ -142,7 +142,7 @@ export async function createCollection(opts: {
 }
 
 /** A possession of the fixture's deceased (quantity as text, as the app stores it). */
-export async function addPossession(deceasedId: number, p: { quantity: string | null; description: string; thumbnailURL: string }) {
+export async function addPossession(deceasedId: number, p: { quantity: string | null; description: string; thumbnailURL: string; photo_url?: string }) {
   const { error } = await adminClient()
     .from('possessions')
     .insert({ deceased_id: deceasedId, staff_id: 1, possession_status_id: 2, photo_url: p.thumbnailURL, ...p });
@@ -155,12 +155,30 @@ export async function storedStatus(collectionId: number): Promise<number | null>
   return (data as { collection_status: number } | null)?.collection_status ?? null;
 }
 
-/** Opens the photo viewer from the possession's thumbnail, keeps a screenshot of it and closes it. */
-export async function viewPhoto(page: Page, description: string, screenshotName: string): Promise<void> {
-  await page.getByRole('button', { name: `Photo of ${description}` }).click();
+/**
+ * Opens the photo viewer from the possession's thumbnail, keeps a screenshot of it and closes
+ * it; returns what the viewer showed (the image's source).
+ */
+export async function viewPhoto(page: Page, description: string, screenshotName: string): Promise<string | null> {
+  await page.getByRole('button', { name: `Photo of ${description}` }).filter({ visible: true }).click();
   await button(page, 'Close').waitFor();
   await page.waitForTimeout(600);
+  const src = await page.getByTestId('photo-viewer-image').locator('img').first().getAttribute('src');
   await screenshot(page, screenshotName);
   await button(page, 'Close').click();
   await button(page, 'Close').waitFor({ state: 'detached' });
+  return src;
+}
+
+/** A stored possession photo's bytes (read past the access rules), or null. */
+export async function storedPhoto(name: string): Promise<Buffer | null> {
+  const { data } = await adminClient().storage.from('possessions').download(name);
+  return data ? Buffer.from(await data.arrayBuffer()) : null;
+}
+
+/** The data URL the app shows a stored JPEG photo as. */
+export async function shownAs(name: string): Promise<string> {
+  const bytes = await storedPhoto(name);
+  if (!bytes) throw new Error(`fixture: no stored photo ${name}`);
+  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
 }

@@ -107,29 +107,29 @@ insert into public.collection_allocations (collection_id, staff_id, last_staff_i
   (12, 2, 4), (13, 2, 4),
   (14, 6, 4), (15, 7, 4);
 
--- Possessions with photos. The local backend creates placeholder images for storage objects
--- whose files are missing.
+-- Possessions with photos: each row names its photo and its thumbnail (a second, small object,
+-- made on the phone) in the private bucket. The local backend creates placeholder images for
+-- storage objects whose files are missing.
 insert into public.possessions (deceased_id, staff_id, quantity, description, location, photo_url, "thumbnailURL", possession_status_id)
 select p.deceased_id, p.staff_id, p.quantity, p.description, 'LatLng(lat: 54.0, lng: -1.54)',
-       'http://127.0.0.1:54321/storage/v1/object/public/possessions/' || p.object_name,
-       'http://127.0.0.1:54321/storage/v1/render/image/public/possessions/' || p.object_name || '?width=80&quality=50&resize=contain',
-       2
+       p.object_name || '.jpeg', p.object_name || '.thumb.jpg', 2
 from (values
-  (3, 1, '1',   'Wedding ring', 'photos/3-1.jpeg'),
-  (3, 1, '1',   'Watch',        'photos/3-2.jpeg'),
-  (4, 1, '2',   'Earrings',     'photos/4-1.jpeg'),
-  (7, 5, 'one', 'Wallet',       'photos/7-1.jpeg'),
-  (11, 4, '1',  'Glasses',      'photos/11-1.jpeg')
+  (3, 1, '1',   'Wedding ring', 'photos/3-1'),
+  (3, 1, '1',   'Watch',        'photos/3-2'),
+  (4, 1, '2',   'Earrings',     'photos/4-1'),
+  (7, 5, 'one', 'Wallet',       'photos/7-1'),
+  (11, 4, '1',  'Glasses',      'photos/11-1')
 ) as p(deceased_id, staff_id, quantity, description, object_name);
 
 insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
-select 'possessions', o.name, u.id, u.id::text,
+select 'possessions', o.name || f.suffix, u.id, u.id::text,
        jsonb_build_object('mimetype', 'image/jpeg', 'cacheControl', 'max-age=3600')
 from (values
-  ('photos/3-1.jpeg', 'staff@cvc.test'), ('photos/3-2.jpeg', 'staff@cvc.test'),
-  ('photos/4-1.jpeg', 'staff@cvc.test'), ('photos/7-1.jpeg', 'second@cvc.test'),
-  ('photos/11-1.jpeg', 'manager@cvc.test')
+  ('photos/3-1', 'staff@cvc.test'), ('photos/3-2', 'staff@cvc.test'),
+  ('photos/4-1', 'staff@cvc.test'), ('photos/7-1', 'second@cvc.test'),
+  ('photos/11-1', 'manager@cvc.test')
 ) as o(name, email)
+cross join (values ('.jpeg'), ('.thumb.jpg')) as f(suffix)
 join auth.users u on u.email = o.email;
 
 -- Explicit ids above: move the identity sequences past them.

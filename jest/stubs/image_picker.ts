@@ -86,12 +86,13 @@ jest.mock('expo-file-system', () => {
 
 type MockContext = {
   resize(s: { width: number; height: number }): MockContext;
-  renderAsync(): Promise<{ saveAsync(): Promise<object> }>;
+  renderAsync(): Promise<{ saveAsync(options?: { compress?: number }): Promise<object> }>;
 };
 
-// Resizing returns a fixed small JPEG-like payload of the requested size.
+// Resizing scales a real image (sharp stands in for the phone's resizer) to the requested size;
+// bytes no decoder reads give a fixed small JPEG-like payload of that size.
 jest.mock('expo-image-manipulator', () => {
-  const manipulate = jest.fn(() => {
+  const manipulate = jest.fn((uri: string) => {
     const size = { width: 0, height: 0 };
     const context: MockContext = {
       resize: jest.fn((s: { width: number; height: number }): MockContext => {
@@ -99,10 +100,26 @@ jest.mock('expo-image-manipulator', () => {
         return context;
       }),
       renderAsync: jest.fn(async () => ({
-        saveAsync: jest.fn(async () => {
+        saveAsync: jest.fn(async (options?: { compress?: number }) => {
           const { mockFiles } = jest.requireMock('expo-file-system') as { mockFiles: Map<string, Uint8Array> };
-          mockFiles.set('file:///resized.jpg', Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]));
-          return { uri: 'file:///resized.jpg', width: size.width, height: size.height };
+          const sharp = jest.requireActual('sharp') as typeof import('sharp').default;
+          const source = mockFiles.get(uri);
+          let out: { bytes: Uint8Array; width: number; height: number } = {
+            bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]),
+            width: size.width,
+            height: size.height,
+          };
+          try {
+            const { data, info } = await sharp(Buffer.from(source ?? []))
+              .resize(size.width || undefined, size.height || undefined)
+              .jpeg({ quality: Math.round((options?.compress ?? 1) * 100) })
+              .toBuffer({ resolveWithObject: true });
+            out = { bytes: new Uint8Array(data), width: info.width, height: info.height };
+          } catch {
+            // Not an image: the fixed payload.
+          }
+          mockFiles.set('file:///resized.jpg', out.bytes);
+          return { uri: 'file:///resized.jpg', width: out.width, height: out.height };
         }),
       })),
     };

@@ -41,10 +41,9 @@ async function main(): Promise<void> {
   await catalog.load();
   const keys = await Keys.create(loadSecret(settings.dataDir, settings.jwtSecret));
   const storageDir = path.join(settings.dataDir, 'storage');
-  const cacheDir = path.join(settings.dataDir, 'render-cache');
   const spillDir = path.join(settings.dataDir, 'spill');
   clearSpillDir(spillDir);
-  for (const dir of [storageDir, cacheDir]) {
+  for (const dir of [storageDir]) {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     fs.chmodSync(dir, 0o700);
   }
@@ -56,7 +55,6 @@ async function main(): Promise<void> {
     catalog,
     baseUrl: '',
     storageDir,
-    cacheDir,
     streamLimits: {
       memoryBytes: settings.streamMemoryBytes,
       spillDir,

@@ -14,7 +14,6 @@ export interface Context {
   /** Public base URL, e.g. http://127.0.0.1:54321 */
   baseUrl: string;
   storageDir: string;
-  cacheDir: string;
   /** Bounds of streamed answers (memory, disk, write timeout). */
   streamLimits: StreamLimits;
   /** Threads that check and make PIN hashes. */

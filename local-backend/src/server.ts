@@ -85,7 +85,7 @@ async function route(ctx: Context, req: http.IncomingMessage, res: http.ServerRe
   const p = url.pathname;
   if (p === '/rest/v1' || p.startsWith('/rest/v1/')) return handleRest(ctx, req, res, p.slice('/rest/v1'.length), url);
   if (p.startsWith('/auth/v1/')) return handleAuth(ctx, req, res, p.slice('/auth/v1'.length), url);
-  if (p.startsWith('/storage/v1/')) return handleStorage(ctx, req, res, p.slice('/storage/v1'.length), url);
+  if (p.startsWith('/storage/v1/')) return handleStorage(ctx, req, res, p.slice('/storage/v1'.length));
   if (p === '/' || p === '/health') {
     sendJson(res, 200, { status: 'ok' });
     return;

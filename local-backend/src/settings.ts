@@ -21,11 +21,6 @@ export interface Settings {
   /** Within this many seconds a just-rotated refresh token still answers with the current session. */
   refreshTokenReuseIntervalSeconds: number;
   storageMaxUploadBytes: number;
-  /** Image renders at once, renders waiting for a slot, and the render cache's bounds. */
-  renderConcurrency: number;
-  renderQueue: number;
-  renderCacheFiles: number;
-  renderCacheBytes: number;
   /** PostgREST generation whose message texts are used: 13 (newer, default) or 12. */
   postgrestVersion: 12 | 13;
   /** Mimic Supabase's default grants to anon/authenticated/service_role on new public objects. */
@@ -65,7 +60,6 @@ Environment: DATABASE_URL (use a PostgreSQL server instead of embedded PGlite), 
 CV_BACKEND_SUPABASE_DIR, CV_BACKEND_JWT_EXPIRY, CV_BACKEND_AUTH_MAX_FAILURES_PER_ACCOUNT,
 CV_BACKEND_AUTH_MAX_FAILURES_PER_CLIENT, CV_BACKEND_AUTH_FAILURE_WINDOW, CV_BACKEND_MAX_UPLOAD_BYTES,
 CV_BACKEND_POSTGREST_VERSION (12|13), CV_BACKEND_DEFAULT_GRANTS (true|false), CV_BACKEND_PLACEHOLDER_IMAGES,
-CV_BACKEND_RENDER_CONCURRENCY, CV_BACKEND_RENDER_QUEUE, CV_BACKEND_RENDER_CACHE_FILES, CV_BACKEND_RENDER_CACHE_MB,
 CV_BACKEND_DB_ACQUIRE_TIMEOUT_MS, CV_BACKEND_STREAM_MEMORY_KB, CV_BACKEND_STREAM_SPILL_MB, CV_BACKEND_WRITE_TIMEOUT,
 CV_BACKEND_HASH_WORKERS.
 See docs/local-backend.md.`;
@@ -124,10 +118,6 @@ export function loadSettings(argv: string[], env: NodeJS.ProcessEnv, cwd = proce
     authFailureWindowSeconds: intEnv(env, 'CV_BACKEND_AUTH_FAILURE_WINDOW', 300),
     refreshTokenReuseIntervalSeconds: intEnv(env, 'CV_BACKEND_REFRESH_REUSE_INTERVAL', 10),
     storageMaxUploadBytes: intEnv(env, 'CV_BACKEND_MAX_UPLOAD_BYTES', 25 * 1024 * 1024),
-    renderConcurrency: Math.max(1, intEnv(env, 'CV_BACKEND_RENDER_CONCURRENCY', 2)),
-    renderQueue: intEnv(env, 'CV_BACKEND_RENDER_QUEUE', 32),
-    renderCacheFiles: Math.max(1, intEnv(env, 'CV_BACKEND_RENDER_CACHE_FILES', 2000)),
-    renderCacheBytes: intEnv(env, 'CV_BACKEND_RENDER_CACHE_MB', 256) * 1024 * 1024,
     postgrestVersion: pgVersion,
     defaultPublicGrants: boolEnv(env, 'CV_BACKEND_DEFAULT_GRANTS', true),
     placeholderImages: boolEnv(env, 'CV_BACKEND_PLACEHOLDER_IMAGES', true),

@@ -1,5 +1,6 @@
 // /storage/v1: uploads checked against the storage.objects policies as the caller, public
-// downloads, resized renders (sharp, cached on disk), removal. Files live under the data folder
+// and authenticated downloads, removal. No image renders: the app makes its thumbnails on the
+// phone (hosted renders need a paid plan), so /render/image answers as an unknown route. Files live under the data folder
 // and an object name can never point outside its bucket's folder.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -10,7 +11,7 @@ import sharp from 'sharp';
 import type { Context } from './context';
 import { isPgError } from './db';
 import { BodyTooLarge, header, readBody, sendJson } from './http';
-import { applyCaller, checkApiKey, resolveCaller } from './request-auth';
+import { applyCaller, resolveCaller } from './request-auth';
 
 class StorageError extends Error {
   constructor(
@@ -306,194 +307,6 @@ function mimeFromName(name: string): string {
   return known[ext] ?? 'application/octet-stream';
 }
 
-function intParam(url: URL, key: string, min: number, max: number): number | undefined {
-  const v = url.searchParams.get(key);
-  if (v === null || v === '') return undefined;
-  if (!/^\d+$/.test(v)) throw new StorageError('400', 'InvalidRequest', 'Invalid Input', `querystring/${key} must be integer`);
-  return Math.min(max, Math.max(min, Number(v)));
-}
-
-/**
- * The shapes the app's image views ask for (they send no headers, so no user token): the photo
- * as taken, and its list thumbnail. Without a signed-in user only these are rendered, so the
- * public key, which every bundle carries, cannot make the server encode arbitrary shapes.
- */
-const PUBLIC_SHAPES = [
-  {},
-  { width: '80', quality: '50', resize: 'contain' },
-];
-const SHAPE_PARAMS = ['width', 'height', 'quality', 'resize', 'format'];
-
-function isPublicShape(url: URL): boolean {
-  const given = Object.fromEntries(SHAPE_PARAMS.filter((k) => url.searchParams.has(k)).map((k) => [k, url.searchParams.get(k)]));
-  return PUBLIC_SHAPES.some((shape) => {
-    const keys = Object.keys(shape);
-    return keys.length === Object.keys(given).length && keys.every((k) => given[k] === shape[k as keyof typeof shape]);
-  });
-}
-
-/** Quality and AVIF's size are capped: both multiply the time a render takes. */
-const MAX_QUALITY = 90;
-const AVIF_MAX_SIDE = 1000;
-/** A render whose box fits this is a thumbnail: it runs in a lane of its own. */
-const THUMBNAIL_MAX_SIDE = 256;
-
-async function render(ctx: Context, req: IncomingMessage, res: ServerResponse, rest: string, path_: string, url: URL): Promise<void> {
-  const { bucket, name } = splitBucketPath(rest);
-  const file = objectPath(ctx.storageDir, bucket, name);
-  const b = await getBucket(ctx, bucket);
-  if (!b.public) throw noBucket();
-  // A wrong key or token is refused outright.
-  const keyed = header(req, 'apikey') !== undefined || url.searchParams.has('apikey');
-  if (keyed && (await checkApiKey(ctx, req, url))) throw new StorageError('401', 'InvalidJWT', 'Unauthorized', 'Invalid API key', 401);
-  const caller = header(req, 'authorization') !== undefined ? await resolveCaller(ctx, req) : undefined;
-  if (caller && !caller.ok) throw new StorageError('403', 'InvalidJWT', 'Unauthorized', caller.expired ? 'jwt expired' : caller.message);
-  const signedIn = caller?.ok === true && caller.hasToken && caller.role !== 'anon';
-  if (!signedIn && !isPublicShape(url)) {
-    throw new StorageError('401', 'InvalidRequest', 'Unauthorized', 'Without a signed-in user only the app\'s photo and thumbnail sizes are rendered', 401);
-  }
-  const obj = await findObject(ctx, req, bucket, name, false, path_);
-  let width = intParam(url, 'width', 0, 2500) || undefined;
-  let height = intParam(url, 'height', 0, 2500) || undefined;
-  const quality = intParam(url, 'quality', 20, MAX_QUALITY) ?? 80;
-  const resize = url.searchParams.get('resize') ?? 'cover';
-  if (!['cover', 'contain', 'fill'].includes(resize)) throw new StorageError('400', 'InvalidRequest', 'Invalid Input', 'querystring/resize must be equal to one of the allowed values');
-  const format = url.searchParams.get('format') ?? '';
-  if (format && !['origin', 'avif', 'webp'].includes(format)) throw new StorageError('400', 'InvalidRequest', 'Invalid Input', 'querystring/format must be equal to one of the allowed values');
-  // As on Supabase, a client that accepts WebP gets WebP unless format=origin asks otherwise.
-  const out = format === 'avif' || format === 'webp' ? format : format === '' && (header(req, 'accept') ?? '').includes('image/webp') ? 'webp' : 'origin';
-  if (out === 'avif' && !(width && height && width <= AVIF_MAX_SIDE && height <= AVIF_MAX_SIDE)) {
-    throw new StorageError('400', 'InvalidRequest', 'Invalid Input', `AVIF renders need a width and height of at most ${AVIF_MAX_SIDE}`);
-  }
-  if (!fs.existsSync(file)) throw notFound();
-  // Never larger than the original: the size asked for is capped at the image's own (which
-  // also keeps the number of cached variants small).
-  let meta: Awaited<ReturnType<ReturnType<typeof sharp>["metadata"]>>;
-  try {
-    meta = await sharp(file, { limitInputPixels: 50_000_000 }).metadata();
-  } catch {
-    throw new StorageError('400', 'InvalidImage', 'Invalid Input', 'The object is not an image that can be transformed');
-  }
-  const turned = (meta.orientation ?? 1) >= 5;
-  const ownWidth = (turned ? meta.height : meta.width) ?? 1;
-  const ownHeight = (turned ? meta.width : meta.height) ?? 1;
-  if (width) width = Math.min(width, ownWidth);
-  if (height) height = Math.min(height, ownHeight);
-  const key = crypto.createHash('sha256').update(JSON.stringify([bucket, name, obj.version, obj.updated_at, width, height, quality, resize, out])).digest('hex');
-  const cached = path.join(ctx.cacheDir, key);
-  const cacheControl = obj.metadata?.cacheControl || 'max-age=3600';
-  const cache = renderCache(ctx);
-  if (fs.existsSync(cached) && fs.existsSync(`${cached}.type`)) {
-    cache.touch(key);
-    sendFile(req, res, cached, fs.readFileSync(`${cached}.type`, 'utf8'), cacheControl, `"${key.slice(0, 32)}"`);
-    return;
-  }
-  let buf: Buffer;
-  let type: string;
-  const thumbnail = (width !== undefined || height !== undefined) && (width ?? 0) <= THUMBNAIL_MAX_SIDE && (height ?? 0) <= THUMBNAIL_MAX_SIDE;
-  const release = await renderSlot(ctx, thumbnail ? 'thumbnail' : 'render');
-  try {
-    let image = sharp(file, { limitInputPixels: 50_000_000 }).rotate();
-    if (width || height) {
-      const fit = resize === 'contain' ? 'inside' : resize === 'fill' ? 'fill' : 'cover';
-      image = image.resize({ width, height, fit, withoutEnlargement: true });
-    }
-    if (out === 'webp') [buf, type] = [await image.webp({ quality }).toBuffer(), 'image/webp'];
-    else if (out === 'avif') [buf, type] = [await image.avif({ quality }).toBuffer(), 'image/avif'];
-    else if (meta.format === 'png') [buf, type] = [await image.png().toBuffer(), 'image/png'];
-    else if (meta.format === 'webp') [buf, type] = [await image.webp({ quality }).toBuffer(), 'image/webp'];
-    else [buf, type] = [await image.jpeg({ quality }).toBuffer(), 'image/jpeg'];
-  } catch {
-    throw new StorageError('400', 'InvalidImage', 'Invalid Input', 'The object is not an image that can be transformed');
-  } finally {
-    release();
-  }
-  fs.writeFileSync(`${cached}.tmp`, buf, { mode: 0o600 });
-  fs.renameSync(`${cached}.tmp`, cached);
-  fs.writeFileSync(`${cached}.type`, type, { mode: 0o600 });
-  cache.add(key, buf.length);
-  sendFile(req, res, cached, type, cacheControl, `"${key.slice(0, 32)}"`);
-}
-
-// Renders: a few at a time (each takes a thread and may take seconds), a short queue behind
-// them, and 503 beyond it, so renders never hold up sign-ins and reads. Thumbnails have a lane
-// of their own: the list's thumbnails never wait behind large renders.
-interface Lane {
-  running: number;
-  waiting: (() => void)[];
-}
-const lanes = { render: { running: 0, waiting: [] } as Lane, thumbnail: { running: 0, waiting: [] } as Lane };
-
-async function renderSlot(ctx: Context, kind: keyof typeof lanes): Promise<() => void> {
-  const { renderConcurrency, renderQueue } = ctx.settings;
-  const lane = lanes[kind];
-  if (lane.running >= renderConcurrency) {
-    if (lane.waiting.length >= renderQueue) {
-      throw new StorageError('503', 'SlowDown', 'Service Unavailable', 'Too many image renders at once; try again shortly', 503);
-    }
-    await new Promise<void>((resolve) => lane.waiting.push(resolve));
-  } else lane.running++;
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    const next = lane.waiting.shift();
-    if (next) next(); // the slot passes on
-    else lane.running--;
-  };
-}
-
-/** The render cache, bounded in files and bytes; the least recently used renders go first. */
-class RenderCache {
-  private readonly entries = new Map<string, number>();
-  private bytes = 0;
-  constructor(private readonly dir: string, private readonly maxFiles: number, private readonly maxBytes: number) {
-    const found: { key: string; size: number; at: number }[] = [];
-    for (const f of fs.readdirSync(dir)) {
-      if (!/^[0-9a-f]{64}$/.test(f)) continue;
-      try {
-        const st = fs.statSync(path.join(dir, f));
-        found.push({ key: f, size: st.size, at: st.mtimeMs });
-      } catch {
-        // gone meanwhile
-      }
-    }
-    for (const e of found.sort((a, b) => a.at - b.at)) this.add(e.key, e.size);
-  }
-  touch(key: string): void {
-    const size = this.entries.get(key);
-    if (size === undefined) return;
-    this.entries.delete(key);
-    this.entries.set(key, size);
-  }
-  add(key: string, size: number): void {
-    const old = this.entries.get(key);
-    if (old !== undefined) {
-      this.bytes -= old;
-      this.entries.delete(key);
-    }
-    this.entries.set(key, size);
-    this.bytes += size;
-    while (this.entries.size > this.maxFiles || (this.bytes > this.maxBytes && this.entries.size > 1)) {
-      const [oldest, oldSize] = this.entries.entries().next().value as [string, number];
-      this.entries.delete(oldest);
-      this.bytes -= oldSize;
-      fs.rmSync(path.join(this.dir, oldest), { force: true });
-      fs.rmSync(path.join(this.dir, `${oldest}.type`), { force: true });
-    }
-  }
-}
-
-const caches = new WeakMap<Context, RenderCache>();
-function renderCache(ctx: Context): RenderCache {
-  let c = caches.get(ctx);
-  if (!c) {
-    c = new RenderCache(ctx.cacheDir, ctx.settings.renderCacheFiles, ctx.settings.renderCacheBytes);
-    caches.set(ctx, c);
-  }
-  return c;
-}
-
 async function remove(ctx: Context, req: IncomingMessage, res: ServerResponse, bucket: string, path_: string): Promise<void> {
   const caller = await requireCaller(ctx, req);
   let prefixes: unknown;
@@ -519,12 +332,11 @@ async function remove(ctx: Context, req: IncomingMessage, res: ServerResponse, b
   sendJson(res, 200, deleted.map((d) => JSON.parse(d.o) as unknown));
 }
 
-export async function handleStorage(ctx: Context, req: IncomingMessage, res: ServerResponse, path_: string, url: URL): Promise<void> {
+export async function handleStorage(ctx: Context, req: IncomingMessage, res: ServerResponse, path_: string): Promise<void> {
   const raw = (req.url ?? '').split('?')[0].slice('/storage/v1'.length);
   try {
     const m = req.method;
     if ((m === 'GET' || m === 'HEAD') && raw.startsWith('/object/public/')) return await download(ctx, req, res, raw.slice('/object/public/'.length), 'public', path_);
-    if ((m === 'GET' || m === 'HEAD') && raw.startsWith('/render/image/public/')) return await render(ctx, req, res, raw.slice('/render/image/public/'.length), path_, url);
     if ((m === 'GET' || m === 'HEAD') && raw.startsWith('/object/authenticated/')) return await download(ctx, req, res, raw.slice('/object/authenticated/'.length), 'caller', path_);
     if (raw.startsWith('/object/') && (m === 'POST' || m === 'PUT')) return await upload(ctx, req, res, raw.slice('/object/'.length), path_);
     if (m === 'DELETE' && /^\/object\/[^/]+\/?$/.test(raw)) return await remove(ctx, req, res, decodeURIComponent(raw.split('/')[2]), path_);
@@ -556,9 +368,11 @@ export async function ensurePlaceholders(ctx: Context): Promise<number> {
       continue;
     }
     if (fs.existsSync(file)) continue;
-    const h = crypto.createHash('md5').update(r.name).digest();
+    // A photo's thumbnail (<name>.thumb.jpg) is the same colour as its photo, smaller.
+    const thumb = /\.thumb\.[a-z]+$/i.test(r.name);
+    const h = crypto.createHash('md5').update(r.name.replace(/(\.thumb)?\.[a-z]+$/i, '')).digest();
     const ext = path.extname(r.name).toLowerCase();
-    let img = sharp({ create: { width: 320, height: 240, channels: 3, background: { r: h[0], g: h[1], b: h[2] } } });
+    let img = sharp({ create: { width: thumb ? 160 : 320, height: thumb ? 120 : 240, channels: 3, background: { r: h[0], g: h[1], b: h[2] } } });
     img = ext === '.png' ? img.png() : ext === '.webp' ? img.webp() : img.jpeg({ quality: 70 });
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, await img.toBuffer());

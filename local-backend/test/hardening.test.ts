@@ -1,5 +1,5 @@
 // Limits of the local backend that keep one client from stalling or reading others: bounded
-// filters and statements, renders and their cache, bad input answered 4xx with a clean log,
+// filters and statements, bad input answered 4xx with a clean log,
 // parallel sign-in attempts, and owner-only data.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
@@ -8,7 +8,6 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import sharp from 'sharp';
 import type { SpawnedBackend } from '../test-support/spawn';
 import { client, FIXTURES, signedIn, startFixtureBackend } from './helpers';
 import { spawnLocalBackend } from '../test-support/spawn';
@@ -20,9 +19,6 @@ before(async () => {
   b = await startFixtureBackend({
     CV_BACKEND_AUTH_MAX_FAILURES_PER_CLIENT: '6',
     CV_BACKEND_AUTH_MAX_FAILURES_PER_ACCOUNT: '50',
-    CV_BACKEND_RENDER_CONCURRENCY: '1',
-    CV_BACKEND_RENDER_QUEUE: '0',
-    CV_BACKEND_RENDER_CACHE_FILES: '2',
   });
 });
 after(() => b?.stop());
@@ -46,93 +42,6 @@ describe('requests that could hold the database', () => {
     assert.equal(res.headers.get('proxy-status'), 'PostgREST; error=57014');
     assert.deepEqual(await res.json(), { code: '57014', details: null, hint: null, message: 'canceling statement due to statement timeout' });
     assert.ok(Date.now() - started < 4900, 'cancelled at the 3 s of anon');
-  });
-});
-
-describe('renders', () => {
-  let name: string;
-  let user: Record<string, string>;
-  const render = (query: string, headers: Record<string, string> = {}) =>
-    fetch(`${b.url}/storage/v1/render/image/public/possessions/${name}${query}`, { headers });
-  before(async () => {
-    const c = await signedIn(b);
-    user = { apikey: b.anonKey, authorization: `Bearer ${(await c.auth.getSession()).data.session!.access_token}` };
-    name = `photos/render-${Date.now()}.png`;
-    // Noise, so that encoding takes a measurable time.
-    const raw = crypto.randomBytes(600 * 400 * 3);
-    const png = await sharp(raw, { raw: { width: 600, height: 400, channels: 3 } }).png().toBuffer();
-    assert.equal((await c.storage.from('possessions').upload(name, png, { contentType: 'image/png', upsert: true })).error, null);
-  });
-
-  test('without a signed-in user only the app\'s two shapes are rendered; a wrong key is refused', async () => {
-    const cases: [string, Record<string, string>, number][] = [
-      ['', {}, 200],
-      ['?width=80&quality=50&resize=contain', {}, 200],
-      ['?width=80&quality=50&resize=contain', { apikey: b.anonKey }, 200],
-      ['?format=avif&width=50&height=50', { apikey: b.anonKey }, 401],
-      ['?width=1200', {}, 401],
-      ['?width=80&quality=100&resize=contain', { apikey: b.anonKey }, 401],
-      ['?width=81&quality=50&resize=contain', {}, 401],
-      ['?width=80&quality=50&resize=contain&format=webp', {}, 401],
-      ['?width=80&quality=50&resize=contain', { apikey: 'nope' }, 401],
-    ];
-    for (const [query, headers, status] of cases) {
-      const res = await render(query, headers);
-      await res.arrayBuffer();
-      assert.equal(res.status, status, `${query} ${JSON.stringify(headers)}`);
-    }
-  });
-
-  test('a signed-in user gets other shapes, AVIF only up to 1000 pixels a side', async () => {
-    const ok = await render('?format=avif&width=50&height=50', user);
-    assert.equal(ok.status, 200);
-    assert.equal(ok.headers.get('content-type'), 'image/avif');
-    assert.equal((await render('?format=avif&width=2000&height=2000', user)).status, 400);
-  });
-
-  test('never larger than the original', async () => {
-    for (const [query, size] of [['?width=2500&height=2500&resize=fill', [600, 400]], ['?width=2000', [600, 400]], ['?height=200', [300, 200]]] as const) {
-      const res = await render(query, user);
-      assert.equal(res.status, 200, query);
-      const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
-      assert.deepEqual([meta.width, meta.height], size, query);
-    }
-  });
-
-  test('renders beyond the slots are answered 503, and the cache keeps its bound', async () => {
-    const statuses = await Promise.all([31, 32, 33, 34, 35, 36].map(async (w) => {
-      const res = await render(`?width=${w * 10}&format=webp&quality=${w + 50}`, user);
-      await res.arrayBuffer();
-      return res.status;
-    }));
-    assert.ok(statuses.includes(200) && statuses.includes(503), statuses.join(','));
-    assert.ok(statuses.every((s) => s === 200 || s === 503), statuses.join(','));
-    const renders = fs.readdirSync(path.join(b.dataDir, 'render-cache')).filter((f) => /^[0-9a-f]{64}$/.test(f));
-    assert.ok(renders.length <= 2, `${renders.length} renders kept`);
-  });
-
-  test('the app\'s thumbnail does not wait behind large renders', async () => {
-    const big = `photos/big-${Date.now()}.jpg`;
-    const c = await signedIn(b);
-    // Smooth (so the file stays within the fixture bucket's 2 MB) but large: encoding it takes a while.
-    const jpeg = await sharp(crypto.randomBytes(240 * 160 * 3), { raw: { width: 240, height: 160, channels: 3 } })
-      .resize(2400, 1600).jpeg({ quality: 85 }).toBuffer();
-    assert.equal((await c.storage.from('possessions').upload(big, jpeg, { contentType: 'image/jpeg', upsert: true })).error, null);
-    const done: string[] = [];
-    const get = (query: string, headers: Record<string, string>, label: string) =>
-      fetch(`${b.url}/storage/v1/render/image/public/possessions/${big}${query}`, { headers }).then(async (res) => {
-        await res.arrayBuffer();
-        done.push(`${label} ${res.status}`);
-      });
-    // One render slot and no queue (this suite's settings): the first large render takes the
-    // slot, the others are turned away; the thumbnail has its own lane.
-    const large = get('?width=2400&format=webp&quality=90', user, 'large');
-    await new Promise((r) => setTimeout(r, 100));
-    await Promise.all([get('?width=2300&format=webp&quality=89', user, 'second'), get('?width=80&quality=50&resize=contain', {}, 'thumbnail')]);
-    await large;
-    // The large lane was full, and the thumbnail was served before its render ended.
-    assert.ok(done.includes('second 503'), done.join(', '));
-    assert.ok(done.includes('thumbnail 200') && done.indexOf('thumbnail 200') < done.indexOf('large 200'), done.join(', '));
   });
 });
 
@@ -205,7 +114,7 @@ describe('local data', () => {
   });
 
   test('the data folders and the key files are the owner\'s alone', () => {
-    const dirs = [b.dataDir, path.join(b.dataDir, 'storage'), path.join(b.dataDir, 'render-cache'), path.join(b.dataDir, 'spill')];
+    const dirs = [b.dataDir, path.join(b.dataDir, 'storage'), path.join(b.dataDir, 'spill')];
     if (!onPostgres) dirs.push(path.join(b.dataDir, 'pgdata'));
     for (const d of dirs) assert.equal(fs.statSync(d).mode & 0o077, 0, d);
     for (const f of ['jwt-secret', 'service-role-key']) assert.equal(fs.statSync(path.join(b.dataDir, f)).mode & 0o077, 0, f);

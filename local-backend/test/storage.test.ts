@@ -14,7 +14,7 @@ after(() => b?.stop());
 
 const photo = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#3366cc' } }).jpeg().toBuffer();
 
-test('upload with upsert, public download and resized renders', async () => {
+test('upload with upsert, public download, no renders', async () => {
   const c = await signedIn(b);
   const name = `photos/${Date.now()}.jpg`;
   const bytes = await photo(400, 200);
@@ -33,31 +33,21 @@ test('upload with upsert, public download and resized renders', async () => {
   assert.equal(full.headers.get('cache-control'), 'max-age=3600');
   assert.deepEqual((await sharp(Buffer.from(await full.arrayBuffer())).metadata()).width, 300);
 
-  const cases: [string, number, number, string][] = [
-    ['?width=80&quality=50&resize=contain', 80, 80, 'image/jpeg'],
-    ['?width=100&height=50&resize=cover', 100, 50, 'image/jpeg'],
-    ['?width=100&height=50&resize=fill', 100, 50, 'image/jpeg'],
-    ['?width=60&height=60&format=webp', 60, 60, 'image/webp'],
-  ];
-  // Shapes other than the app's own are rendered for a signed-in user only.
+  // No image renders: thumbnails are made by the app, so the route is unknown, for any caller.
   const user = { authorization: `Bearer ${(await c.auth.getSession()).data.session!.access_token}` };
-  for (const [query, w, h, type] of cases) {
-    for (let round = 0; round < 2; round++) {
-      const res = await fetch(`${b.url}/storage/v1/render/image/public/possessions/${name}${query}`, { headers: user });
-      assert.equal(res.status, 200, query);
-      assert.equal(res.headers.get('content-type'), type, query);
-      const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
-      assert.deepEqual([meta.width, meta.height], [w, h], query);
-    }
+  for (const headers of [{}, user]) {
+    const res = await fetch(`${b.url}/storage/v1/render/image/public/possessions/${name}?width=80&quality=50&resize=contain`, { headers });
+    assert.equal(res.status, 404);
+    await res.arrayBuffer();
   }
   const missing = await fetch(`${b.url}/storage/v1/object/public/possessions/photos/none.jpg`);
   assert.equal(((await missing.json()) as { statusCode: string; error: string }).statusCode, '404');
 });
 
 test('seeded objects without files get placeholder images', async () => {
-  const res = await fetch(`${b.url}/storage/v1/render/image/public/possessions/photos/seeded.jpg?width=80&quality=50&resize=contain`);
+  const res = await fetch(`${b.url}/storage/v1/object/public/possessions/photos/seeded.jpg`);
   assert.equal(res.status, 200);
-  assert.equal((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width, 80);
+  assert.equal((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width, 320);
 });
 
 test('refusals: policies, private buckets, path escapes and oversize uploads', async () => {

@@ -76,9 +76,14 @@ async function possessionsDescribed(description: string) {
 }
 
 /** Whether the bucket holds the object (read through its public address). */
+/** The stored object's bytes (read past the access rules), or null. */
+async function stored(objectName: string): Promise<Buffer | null> {
+  const { data } = await backend.admin().storage.from('possessions').download(objectName);
+  return data ? Buffer.from(await data.arrayBuffer()) : null;
+}
+
 async function isStored(objectName: string): Promise<boolean> {
-  const res = await fetch(`${backend.server.url}/storage/v1/object/public/possessions/${objectName}`);
-  return res.status === 200;
+  return (await stored(objectName)) !== null;
 }
 
 describe('matchingTerms', () => {
@@ -174,7 +179,7 @@ describe('Add Possession', () => {
     expect(row).toMatchObject({ quantity: '', location: 'LatLng(lat: 0.0, lng: 0.0)' });
   });
 
-  test('a photo for deceased 7 is stored as photos/7-<possession id>.jpeg and served at both addresses', async () => {
+  test('a photo for deceased 7 is stored as photos/7-<possession id>.jpeg with a thumbnail made on the phone beside it', async () => {
     await signedInAs('second');
     const m = filledModel(THEO_DECEASED, 'Photo watch', 7);
     cameraTakes('photo.jpeg');
@@ -187,18 +192,14 @@ describe('Add Possession', () => {
 
     await m.addPossession();
     const objectName = `photos/${THEO_DECEASED}-${m.possessionID}.jpeg`;
+    const thumbnailName = `photos/${THEO_DECEASED}-${m.possessionID}.thumb.jpg`;
     expect(objectName).toMatch(/^photos\/7-[0-9a-f-]{36}\.jpeg$/);
-    expect(await isStored(objectName)).toBe(true);
     const [row] = await possessionsDescribed('Photo watch');
-    const original = `${backend.server.url}/storage/v1/render/image/public/possessions/${objectName}`;
-    expect(row.photo_url).toBe(original);
-    expect(row.thumbnailURL).toBe(`${original}?width=80&quality=50&resize=contain`);
-    expect(m.photoUrls?.thumbnailImageURL).toBe(row.thumbnailURL);
-
-    const thumbnail = await fetch(row.thumbnailURL ?? '');
-    expect(thumbnail.status).toBe(200);
-    const meta = await sharp(Buffer.from(await thumbnail.arrayBuffer())).metadata();
-    expect(meta.width).toBe(80);
+    // The row names the objects: the bucket is private, so there is no address to keep.
+    expect(row).toMatchObject({ photo_url: objectName, thumbnailURL: thumbnailName });
+    expect((await stored(objectName))?.equals(jpeg)).toBe(true);
+    const meta = await sharp((await stored(thumbnailName))!).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 160, height: 120 });
     expect(pushNamed).toHaveBeenCalledWith('collectionDetails', { queryParameters: { collectionID: '7' } });
   });
 

@@ -32,13 +32,13 @@ import { normalizeTagCode, TAG_MESSAGES, type SkipReason } from '@/tags/tag_code
 import { TagStep } from '@/tags/tag_step';
 import { linkTag, skipTag, tagOfDeceased, verifyTag, type CodeMethod } from '@/tags/tags_api';
 import { signaturePng } from '@/components/signature/signature_png';
+import { possessionPhotoDataUrlOrNone } from '@/custom_code/actions/possession_photos';
 import { saveSignature, signatureDataUrl } from '@/custom_code/actions/signatures';
 import { rememberCollectionTitle } from '@/offline/collection_titles';
 import { keepDetails, keptDetails, type KeptDetails } from '@/offline/kept_reads';
 import { Outbox, STATUS_LABELS, type OutboxItem } from '@/offline/outbox';
 import { describeItem } from '@/offline/outbox_widgets';
 import { connectivityService } from '@/platform/connectivity';
-import { imageDataUrl } from '@/platform/pdf/images';
 import { pdf } from '@/platform/pdf';
 import { watchCollections } from '@/live/live_updates';
 import { similarNameCollections } from '@/live/similar_name';
@@ -1058,7 +1058,7 @@ export class CollectionDetailsModel extends ObservableModel {
       if (this.possessionsRead.failed || !possessions) throw new Error('The possessions could not be read');
       const signatureName = lastFinish(history) ? historyLine(lastFinish(history)!, locale).signature : undefined;
       const [thumbnails, signature] = await Promise.all([
-        Promise.all(possessions.map((p) => (p.thumbnailURL ? imageDataUrl(p.thumbnailURL) : Promise.resolve(undefined)))),
+        Promise.all(possessions.map((p) => possessionPhotoDataUrlOrNone(p.thumbnailURL))),
         signatureName ? signatureDataUrl(signatureName) : Promise.resolve(undefined),
       ]);
       if (this.isDisposed) return;

@@ -31,7 +31,7 @@ import { offlineBanner } from '@/offline/kept_reads';
 
 import { HistoryCard, possessionNamesOf } from './history_card';
 import { PhotoViewer } from './photo_viewer';
-import { PossessionHeadings, PossessionLine } from './possession_row';
+import { PossessionHeadings, PossessionLine, WaitingPossessionLine } from './possession_row';
 import { LATER_MARK } from './record_pdf';
 import { ReceiptSheet } from './receipt_sheet';
 
@@ -358,7 +358,11 @@ function DetailsBody({
           {waitingPossessions.map((item) =>
             item.kind === 'possession' ? (
               <View key={item.id} testID="possession-waiting">
-                <PossessionLine row={new PossessionsRow({ ...item.row, photo_url: '', thumbnailURL: '' })} onOpenPhoto={onOpenPhoto} />
+                <WaitingPossessionLine
+                  row={new PossessionsRow({ ...item.row, photo_url: '', thumbnailURL: '' })}
+                  clientId={item.row.client_id}
+                  onOpenPhoto={onOpenPhoto}
+                />
                 <WaitingMarker theme={theme} />
               </View>
             ) : null,

@@ -1,9 +1,12 @@
 import { Image } from 'expo-image';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { PossessionsRow } from '@/backend/supabase/database/database';
 import { orFallback } from '@/components/status_badge';
+import { possessionPhotoDataUrl } from '@/custom_code/actions/possession_photos';
+import { Outbox } from '@/offline/outbox';
+import { dataUrlOf } from '@/platform/pdf/images';
 import { override, useKestrilTheme } from '@/kestril/theme';
 
 export const errorImage = require('../../assets/images/error_image.png');
@@ -36,24 +39,61 @@ export function PossessionHeadings() {
   );
 }
 
+/**
+ * The thumbnail to show: the photo kept on this phone for a possession not yet sent, else the
+ * stored thumbnail read with the caller's token (the bucket is private). `failed` once it
+ * cannot be read (or there is none); neither while it is being read.
+ */
+function useThumbnail(thumbnail: string | undefined, kept: KeptPhoto | undefined): { uri?: string; failed: boolean } {
+  const [read, setRead] = useState<{ name: string; uri?: string; failed: boolean } | undefined>();
+  useEffect(() => {
+    if (kept || !thumbnail) return;
+    let live = true;
+    possessionPhotoDataUrl(thumbnail).then(
+      (uri) => live && setRead({ name: thumbnail, uri, failed: false }),
+      () => live && setRead({ name: thumbnail, failed: true }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [thumbnail, kept]);
+  if (kept) return kept.photo === undefined ? { failed: false } : { uri: kept.photo ?? undefined, failed: kept.photo === null };
+  if (!thumbnail) return { failed: true };
+  return read?.name === thumbnail ? read : { failed: false };
+}
+
+/** The photo kept with a waiting possession: a data URL, null without one, undefined while read. */
+export interface KeptPhoto {
+  photo: string | null | undefined;
+}
+
 export function PossessionLine({
   row,
   onOpenPhoto,
+  kept,
   note,
 }: {
   row: PossessionsRow;
+  /** Called with the photo to show full screen (a data URL). */
   onOpenPhoto: (url: string) => void;
+  /** For a possession still waiting on this phone: the photo kept with it. */
+  kept?: KeptPhoto;
   /** A line under the description (a possession stored after the hand-over says so). */
   note?: string;
 }) {
   const theme = useKestrilTheme();
   const columns = useColumnWidths();
-  const [failed, setFailed] = useState(false);
+  const [shownFailed, setShownFailed] = useState(false);
   const text = possessionText(row);
-  const url = row.thumbnailURL;
-  // The viewer opens the photo as taken: the thumbnail is 80 pixels wide, too coarse to inspect.
-  const fullURL = row.photoUrl || url;
-  const showError = failed || !url;
+  const thumbnail = useThumbnail(row.thumbnailURL || undefined, kept);
+  // The viewer opens the photo as taken: the thumbnail is too coarse to inspect.
+  const full = row.photoUrl || row.thumbnailURL;
+  const open = () => {
+    if (kept) return kept.photo ? onOpenPhoto(kept.photo) : undefined;
+    if (!full) return;
+    possessionPhotoDataUrl(full).then(onOpenPhoto, () => thumbnail.uri && onOpenPhoto(thumbnail.uri));
+  };
+  const showError = shownFailed || thumbnail.failed;
   return (
     <View style={styles.line} testID="possession-line">
       <Text style={[theme.bodyMedium, { width: columns.quantity }]}>{text.quantity}</Text>
@@ -68,28 +108,32 @@ export function PossessionLine({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Photo of ${text.description}`}
-        onPress={() => fullURL && onOpenPhoto(fullURL)}
+        onPress={open}
         style={[styles.photoBox, { width: columns.photo }]}
       >
         {showError ? (
           <Image
+            key="error"
             source={errorImage}
             style={styles.photo}
             contentFit="contain"
             accessibilityLabel=""
             testID="possession-photo-error"
           />
-        ) : (
+        ) : thumbnail.uri ? (
           <Image
-            source={{ uri: url }}
+            key="photo"
+            source={{ uri: thumbnail.uri }}
             style={styles.photo}
             contentFit="contain"
             transition={500}
             // The button around it names the photo; the picture itself is not read again.
             accessibilityLabel=""
-            onError={() => setFailed(true)}
+            onError={() => setShownFailed(true)}
             testID="possession-photo"
           />
+        ) : (
+          <View style={styles.photo} testID="possession-photo-loading" />
         )}
       </Pressable>
     </View>
@@ -104,3 +148,27 @@ const styles = StyleSheet.create({
   photoBox: { alignItems: 'center', justifyContent: 'center' },
   photo: { height: 60, width: '100%' },
 });
+
+/** A possession still waiting on this phone, shown with the photo kept with it. */
+export function WaitingPossessionLine({
+  row,
+  clientId,
+  onOpenPhoto,
+}: {
+  row: PossessionsRow;
+  clientId: string;
+  onOpenPhoto: (url: string) => void;
+}) {
+  const [kept, setKept] = useState<KeptPhoto>({ photo: undefined });
+  useEffect(() => {
+    let live = true;
+    Outbox.instance.photoOf(clientId).then(
+      (bytes) => live && setKept({ photo: (bytes && dataUrlOf(bytes)) ?? null }),
+      () => live && setKept({ photo: null }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [clientId]);
+  return <PossessionLine row={row} onOpenPhoto={onOpenPhoto} kept={kept} />;
+}

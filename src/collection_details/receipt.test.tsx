@@ -135,6 +135,9 @@ test('a signed receipt is stored with the finish, shown in the history, and its 
     expect(html).toContain(text);
   }
   expect(html).toContain('<img src="data:image/png;base64,iVBOR');
+  // The possessions' thumbnails, read from the private bucket with the user's token.
+  const thumb = await backend.admin().storage.from('possessions').download('photos/3-1.thumb.jpg');
+  expect(html).toContain(`data:image/jpeg;base64,${Buffer.from(await thumb.data!.arrayBuffer()).toString('base64')}`);
   // The record names the chain's last digest and the server's check of it.
   const head = (await lastEntry()).entry_hash as string;
   expect(html).toContain(head.match(/.{4}/g)!.join(' '));

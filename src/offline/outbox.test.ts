@@ -32,12 +32,15 @@ const SAM = 1;
 let realFetch: typeof fetch;
 /** Requests whose answer is lost after the server handled them (URL part → times). */
 const loseAnswers = new Map<string, number>();
+/** The storage writes the server accepted (object path), lost answers among them. */
+const storedWrites: string[] = [];
 
 beforeAll(() => {
   realFetch = globalThis.fetch;
   globalThis.fetch = (async (input: string | URL | Request, init?: RequestInit) => {
     const url = String(input instanceof Request ? input.url : input);
     const res = await realFetch(input, init);
+    if (url.includes('/storage/v1/object/') && init?.method !== 'GET' && res.ok) storedWrites.push(new URL(url).pathname);
     for (const [part, times] of loseAnswers) {
       if (url.includes(part) && times > 0 && init?.method !== 'GET') {
         loseAnswers.set(part, times - 1);
@@ -52,6 +55,12 @@ afterAll(() => {
   globalThis.fetch = realFetch;
 });
 
+/** A stored object's bytes, read past the access rules; null when there is none. */
+async function storedObject(name: string): Promise<Uint8Array | null> {
+  const { data } = await backend.admin().storage.from('possessions').download(name);
+  return data ? new Uint8Array(await data.arrayBuffer()) : null;
+}
+
 /** Nobody's store is left on the phone. */
 async function wipe(): Promise<void> {
   Outbox.instance.reset();
@@ -64,6 +73,7 @@ beforeEach(async () => {
   jest.spyOn(nav, 'goNamed').mockImplementation(() => undefined);
   jest.spyOn(nav, 'goNamedAuth').mockImplementation(() => undefined);
   loseAnswers.clear();
+  storedWrites.length = 0;
   netinfo.mockSetConnected(false);
   await backend.signInAs('staff');
   KSAppState.instance.currentStaffID = SAM;
@@ -159,9 +169,10 @@ describe('sent when the connection returns', () => {
     expect(await collectionStatus(1)).toBe(4);
     const rows = await possessionsOf(clientId);
     expect(rows).toHaveLength(1);
-    const photo = await fetch(rows[0].photo_url!.replace('/render/image/', '/object/'));
-    expect(photo.status).toBe(200);
-    expect(new Uint8Array(await photo.arrayBuffer())).toEqual(JPEG);
+    // The row names the photo and the thumbnail made from it on the phone, both stored.
+    expect(rows[0]).toMatchObject({ photo_url: `photos/1-${clientId}.jpeg`, thumbnailURL: `photos/1-${clientId}.thumb.jpg` });
+    expect(await storedObject(rows[0].photo_url!)).toEqual(JPEG);
+    expect(await storedObject(rows[0].thumbnailURL!)).not.toBeNull();
     const events = (await custodyEvents(1)).slice(before).map((e) => e.event);
     expect(events).toEqual(['accepted', 'started', 'possession_recorded']);
     // The photo's bytes are gone from the phone once the row is in.
@@ -170,8 +181,9 @@ describe('sent when the connection returns', () => {
 
   test.each([
     ['the insert', '/rest/v1/possessions'],
-    ['the photo upload', '/storage/v1/object/possessions'],
-  ])('the answer to %s is lost after the server stored it: the replay leaves one row and one photo', async (_, part) => {
+    ['the photo upload', '/storage/v1/object/possessions/photos/5-'],
+    ['the thumbnail upload', '.thumb.jpg'],
+  ])('the answer to %s is lost after the server stored it: the replay leaves one row, one photo and one thumbnail', async (_, part) => {
     const clientId = crypto.randomUUID();
     netinfo.mockSetConnected(true);
     loseAnswers.set(part, 1);
@@ -186,6 +198,12 @@ describe('sent when the connection returns', () => {
     const events = await custodyEvents(5);
     expect(events.filter((e) => e.event === 'possession_recorded' && (e.details as { possession_id: number }).possession_id === rows[0].possession_id)).toHaveLength(1);
     expect(events.filter((e) => e.event === 'photo_replaced')).toHaveLength(0);
+    // Each object was stored exactly once: the repeat found it stored and replaced nothing.
+    expect(storedWrites.sort()).toEqual([
+      `/storage/v1/object/possessions/photos/5-${clientId}.jpeg`,
+      `/storage/v1/object/possessions/photos/5-${clientId}.thumb.jpg`,
+    ]);
+    expect(rows[0]).toMatchObject({ photo_url: `photos/5-${clientId}.jpeg`, thumbnailURL: `photos/5-${clientId}.thumb.jpg` });
   });
 });
 
@@ -226,7 +244,7 @@ describe('a refusal on replay', () => {
     expect(Outbox.instance.all).toEqual([]);
     const [row] = await possessionsOf(clientId);
     expect([row.description, row.staff_id, row.reported_after_reallocation]).toEqual(['Found before the move', SAM, true]);
-    expect((await fetch(row.photo_url!.replace('/render/image/', '/object/'))).status).toBe(200);
+    expect(await storedObject(row.photo_url!)).toEqual(JPEG);
   });
 
   test('a possession whose identity is another staff member\'s row is refused, not dropped as stored', async () => {

@@ -357,7 +357,7 @@ describe('possession photo uploads', () => {
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
   const cases: { who: Account | 'anon'; name: string; ok: boolean }[] = [
     { who: 'staff', name: `photos/3-${Date.now()}.jpeg`, ok: true },
-    { who: 'staff', name: 'photos/3-1.jpeg', ok: true }, // upsert over a seeded photo
+    { who: 'staff', name: 'photos/3-1.jpeg', ok: false }, // a seeded photo is never replaced
     { who: 'second', name: `photos/3-${Date.now()}.jpeg`, ok: false },
     { who: 'staff', name: `photos/6-${Date.now()}.jpeg`, ok: false },
     { who: 'staff', name: 'photos/3-x/../../6-y.jpeg', ok: false },
@@ -368,7 +368,7 @@ describe('possession photo uploads', () => {
   for (const c of cases) {
     test(`${c.who} uploads ${c.name}: ${c.ok ? 'stored' : 'refused'}`, async () => {
       const client = c.who === 'anon' ? anon : as[c.who];
-      const { error } = await client.storage.from('possessions').upload(c.name, jpeg, { cacheControl: '3600', upsert: true, contentType: 'image/jpg' });
+      const { error } = await client.storage.from('possessions').upload(c.name, jpeg, { cacheControl: '3600', upsert: false, contentType: 'image/jpg' });
       if (c.ok) assert.equal(error, null);
       else assert.notEqual(error, null);
     });

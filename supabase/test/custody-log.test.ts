@@ -119,13 +119,14 @@ describe('each event leaves one entry in the caller\'s name', () => {
     assert.equal(typeof entries[0].details.possession_id, 'number');
   });
 
-  test('a photo replaced (an upload over an existing one); a new photo is part of its possession', async () => {
+  test('a photo replaced by the operator (clients cannot); a new photo is part of its possession', async () => {
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
     const name = `photos/3-${Date.now()}.jpeg`;
-    const upload = () => as.staff.storage.from('possessions').upload(name, jpeg, { upsert: true, contentType: 'image/jpg' });
-    assert.deepEqual(await added(3, upload), []);
-    const entries = await added(3, upload);
-    assert.deepEqual(entries.map((e) => [e.event, e.staff_id, e.details.object]), [['photo_replaced', 1, name]]);
+    const upload = (c: SupabaseClient, upsert: boolean) => () => c.storage.from('possessions').upload(name, jpeg, { upsert, contentType: 'image/jpg' });
+    assert.deepEqual(await added(3, upload(as.staff, false)), []);
+    assert.notEqual((await upload(as.staff, true)()).error, null);
+    const entries = await added(3, upload(service, true));
+    assert.deepEqual(entries.map((e) => [e.event, e.details.object]), [['photo_replaced', name]]);
   });
 
   test('staff removed and allocated (the edit form: delete, then insert)', async () => {

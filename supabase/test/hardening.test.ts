@@ -144,10 +144,13 @@ describe('photo bucket', () => {
     ];
     for (const [i, c] of cases.entries()) {
       const name = `photos/3-${Date.now()}-${i}.img`;
-      const { error } = await as.staff.storage.from('possessions').upload(name, c.body(), { contentType: c.type, upsert: true });
+      const { error } = await as.staff.storage.from('possessions').upload(name, c.body(), { contentType: c.type });
       assert.equal(error === null, c.ok, `${c.label}: ${String((error as Error | null)?.message)}`);
       if (c.ok) {
-        const res = await fetch(`${backend.url}/storage/v1/object/public/possessions/${name}`);
+        const token = (await as.staff.auth.getSession()).data.session!.access_token;
+        const res = await fetch(`${backend.url}/storage/v1/object/authenticated/possessions/${name}`, {
+          headers: { apikey: backend.anonKey, authorization: `Bearer ${token}` },
+        });
         assert.equal(res.status, 200);
         assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
         await res.arrayBuffer();

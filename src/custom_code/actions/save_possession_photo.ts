@@ -1,14 +1,21 @@
+import { randomUUID } from 'expo-crypto';
+
 import { PhotoURLsStruct } from '@/backend/schema/structs';
 import { SupaClient } from '@/backend/supabase/supabase';
-import { backendSettings } from '@/config';
-import type { KSUploadedFile } from '@/kestril/upload_data';
+import type { KSUploadedFile } from '@/kestril/uploaded_file';
+import { makeThumbnail } from '@/platform/thumbnail';
 
+/** Possession photos: a private bucket, read with the collection (docs/access-rules.md). */
 export const POSSESSIONS_BUCKET = 'possessions';
-export const THUMBNAIL_QUERY = '?width=80&quality=50&resize=contain';
 
 /** The object name of a possession photo: photos/<deceased id>-<file name>. */
 export function possessionPhotoObjectName(deceasedId: number, fileName: string): string {
   return `photos/${deceasedId}-${fileName}`;
+}
+
+/** The object name of a photo's thumbnail: beside the photo, as <name>.thumb.jpg. */
+export function possessionThumbnailObjectName(photoObjectName: string): string {
+  return `${photoObjectName.replace(/\.[A-Za-z0-9]{1,5}$/, '')}.thumb.jpg`;
 }
 
 /**
@@ -26,23 +33,31 @@ function alreadyStored(error: unknown): boolean {
   return e?.statusCode === '409' || e?.status === 409 || e?.error === 'Duplicate';
 }
 
-/** The public image address of a stored object, served through the image renderer. */
-export function publicRenderURL(objectName: string): string {
-  const base = backendSettings().supabaseUrl.replace(/\/+$/, '');
-  return `${base}/storage/v1/render/image/public/${POSSESSIONS_BUCKET}/${objectName}`;
-}
-
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
   if (e && typeof e === 'object' && 'message' in e && typeof e.message === 'string') return e.message;
   return String(e);
 }
 
+function exactBuffer(bytes: Uint8Array): ArrayBuffer {
+  // The exact region of the bytes: a view may sit on a larger buffer.
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
+/** Stores a new object; one already stored under the name counts as this one (never replaced). */
+async function storeOnce(objectName: string, bytes: Uint8Array, contentType: string): Promise<void> {
+  const { error } = await SupaClient.instance.client.storage
+    .from(POSSESSIONS_BUCKET)
+    .upload(objectName, exactBuffer(bytes), { cacheControl: '3600', upsert: false, contentType });
+  if (error && !alreadyStored(error)) throw error;
+}
+
 /**
- * Stores the photo in the "possessions" bucket and returns its two public addresses; a file
- * without a name is not uploaded and gives two empty addresses. With the possession's identity
- * the object is named after it and an object already stored under that name counts as this
- * photo (its name is unique to the possession), so a repeat never stores a second copy.
+ * Stores the photo and a thumbnail made on this phone in the "possessions" bucket and returns
+ * their two object names; a file without a name is not uploaded and gives two empty names. The
+ * objects are named after the possession's identity, so a repeat (a replay after a lost answer)
+ * finds them stored and never stores a second copy. A photo the phone cannot decode is its own
+ * thumbnail.
  */
 export async function savePossessionPhoto(
   file: KSUploadedFile,
@@ -50,21 +65,16 @@ export async function savePossessionPhoto(
   possessionId?: string,
 ): Promise<PhotoURLsStruct> {
   try {
-    const urls = new PhotoURLsStruct({ originalImageURL: '', thumbnailImageURL: '' });
-    console.log(file.toString());
-    if (!file.name) return urls;
-    const fileName = possessionId ? possessionPhotoFileName(possessionId, file.name) : file.name;
-    const objectName = possessionPhotoObjectName(deceasedId, fileName);
-    // The exact region of the bytes: a view may sit on a larger buffer.
-    const body = file.bytes.buffer.slice(file.bytes.byteOffset, file.bytes.byteOffset + file.bytes.byteLength) as ArrayBuffer;
-    const { error } = await SupaClient.instance.client.storage
-      .from(POSSESSIONS_BUCKET)
-      .upload(objectName, body, { cacheControl: '3600', upsert: !possessionId, contentType: 'image/jpg' });
-    if (error && !(possessionId && alreadyStored(error))) throw error;
-    urls.originalImageURL = publicRenderURL(objectName);
-    urls.thumbnailImageURL = `${urls.originalImageURL}${THUMBNAIL_QUERY}`;
-    console.log(urls.toString());
-    return urls;
+    const names = new PhotoURLsStruct({ originalImageURL: '', thumbnailImageURL: '' });
+    if (!file.name) return names;
+    const objectName = possessionPhotoObjectName(deceasedId, possessionPhotoFileName(possessionId ?? randomUUID(), file.name));
+    await storeOnce(objectName, file.bytes, 'image/jpg');
+    const thumbnail = await makeThumbnail(file.bytes);
+    const thumbnailName = thumbnail ? possessionThumbnailObjectName(objectName) : objectName;
+    if (thumbnail) await storeOnce(thumbnailName, thumbnail, 'image/jpeg');
+    names.originalImageURL = objectName;
+    names.thumbnailImageURL = thumbnailName;
+    return names;
   } catch (e) {
     throw new Error(`Supabase Storage upload error: ${errorText(e)}`, { cause: e });
   }

@@ -27,7 +27,7 @@ export async function saveSignature(png: Uint8Array, deceasedId: number, collect
   return name;
 }
 
-async function blobBytes(blob: Blob): Promise<Uint8Array> {
+export async function blobBytes(blob: Blob): Promise<Uint8Array> {
   if (typeof blob.arrayBuffer === 'function') return new Uint8Array(await blob.arrayBuffer());
   // Older React Native blobs only read through a FileReader.
   const dataUrl = await new Promise<string>((resolve, reject) => {

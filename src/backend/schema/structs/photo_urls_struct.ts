@@ -2,7 +2,7 @@ import { combineHashes, hashString } from '@/backend/supabase/database/hashing';
 
 import { BaseStruct } from './base_struct';
 
-/** The two public addresses of a stored possession photo. */
+/** A stored possession photo and its thumbnail: their object names in the private bucket. */
 export class PhotoURLsStruct extends BaseStruct {
   private _originalImageURL: string | undefined;
   private _thumbnailImageURL: string | undefined;
