@@ -55,10 +55,11 @@ test('next of kin, collection time and an allocation changed from the details sc
 
   await page.getByRole('heading', { name: 'Collection Details' }).waitFor();
   assert.match(page.url(), new RegExp(`/collectionDetails\\?collectionID=${fixture.collectionId}$`));
-  await page.getByText('Robin Newkin', { exact: true }).waitFor();
-  await page.getByText('Tue 15 Jan 2030 00:30').waitFor();
+  // The screen on top (the details below the form are kept current too).
+  await page.getByText('Robin Newkin', { exact: true }).filter({ visible: true }).waitFor();
+  await page.getByText('Tue 15 Jan 2030 00:30', { exact: true }).filter({ visible: true }).waitFor();
   // Each correction is in the history with what it was.
-  const history = page.getByTestId('history-card');
+  const history = page.getByTestId('history-card').filter({ visible: true });
   await history.getByText('Collection corrected: collection time 01/01/2030 00:30 → 15/01/2030 00:30', { exact: true }).waitFor();
   await history.getByText(/^Details corrected: .*next of kin name "Test Kin" → "Robin Newkin"/).waitFor();
   await screenshot(page, 'edit-deceased-saved-details');

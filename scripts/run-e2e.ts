@@ -13,11 +13,19 @@ const root = path.resolve(__dirname, '..');
 // Seeded photo URLs name the default backend address, so the browser tests use it too.
 const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 54321);
 const webPort = Number(process.env.E2E_WEB_PORT ?? 8089);
+// The push service the backend delivers to: a fake that a browser test starts on this port.
+const pushPort = Number(process.env.E2E_PUSH_PORT ?? 8099);
 
 async function main(): Promise<number> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-e2e-'));
   // Each run exports into its own folder, so two runs side by side cannot break each other.
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-e2e-web-'));
+  // Push delivery and the scheduled jobs (not-accepted notices) run, quickly, against the fake.
+  process.env.ONESIGNAL_API_URL ??= `http://127.0.0.1:${pushPort}`;
+  process.env.ONESIGNAL_REST_API_KEY ??= 'e2e-rest-key';
+  process.env.ONESIGNAL_APP_ID ??= '0b6a4a55-6b1c-4d3e-9f3a-2f4b5c6d7e8f';
+  process.env.CV_BACKEND_PUSH_INTERVAL_MS ??= '300';
+  process.env.CV_BACKEND_JOBS_INTERVAL_MS ??= '500';
   const { child, ready } = await startBackend(root, backendPort, dataDir);
   const stopBackend = () => child.kill('SIGTERM');
   process.once('exit', stopBackend);
@@ -64,6 +72,7 @@ async function main(): Promise<number> {
           E2E_BACKEND_URL: ready.url,
           E2E_ANON_KEY: ready.anonKey,
           E2E_SERVICE_ROLE_KEY: serviceRoleKey,
+          E2E_PUSH_PORT: String(pushPort),
         },
       },
     );

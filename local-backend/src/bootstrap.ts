@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Conn, Database } from './db';
+import { ensureRealtimeSchema } from './realtime-schema';
 
 const ifRoleMissing = (name: string, create: string) =>
   `do $$ begin if not exists (select 1 from pg_roles where rolname = '${name}') then ${create}; end if; end $$;`;
@@ -229,6 +230,9 @@ export async function bootstrap(
     if (opts.seed) await c.query(`insert into supabase_migrations.local_backend_state values ('seed_pending', 'true')`);
     return true;
   });
+
+  // Hosted projects have it before any migration runs; the migrations' policies name it.
+  await ensureRealtimeSchema(db);
 
   const migrationsDir = path.join(opts.supabaseDir, 'migrations');
   const files = fs.existsSync(migrationsDir)

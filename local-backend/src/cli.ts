@@ -10,6 +10,8 @@ import { Keys, loadSecret } from './jwt';
 import { startNotificationDelivery } from './push/delivery';
 import { startRetentionJob } from './retention';
 import { loadRoleSettings } from './request-auth';
+import { attachRealtime } from './realtime';
+import { startScheduledJobs } from './scheduled-jobs';
 import { clearSpillDir } from './rest-stream';
 import { createServer } from './server';
 import { loadSettings } from './settings';
@@ -68,6 +70,7 @@ async function main(): Promise<void> {
   }
 
   const server = createServer(ctx);
+  const realtime = attachRealtime(server, ctx);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => resolve());
@@ -85,6 +88,7 @@ async function main(): Promise<void> {
   fs.rmSync(serviceKeyFile, { force: true });
   fs.writeFileSync(serviceKeyFile, keys.serviceRoleKey + '\n', { mode: 0o600 });
   const delivery = startNotificationDelivery(db, process.env, (line) => console.log(line));
+  const jobs = startScheduledJobs(db, process.env);
   const retention = startRetentionJob(db, storageDir, (line) => console.log(line));
   console.log(`CV_BACKEND_READY ${JSON.stringify({ url: ctx.baseUrl, anonKey: keys.anonKey, serviceRoleKeyFile: serviceKeyFile })}`);
 
@@ -93,8 +97,9 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     server.close();
+    realtime.close();
     server.closeAllConnections();
-    Promise.all([delivery.stop(), retention.stop()])
+    Promise.all([delivery.stop(), jobs.stop(), retention.stop()])
       .then(() => db.close())
       .catch((e: Error) => console.error('closing the database:', e.message))
       .finally(() => process.exit(0));

@@ -25,7 +25,8 @@ export interface FakePushService {
   close(): Promise<void>;
 }
 
-export async function startFakePushService(): Promise<FakePushService> {
+/** Listens on `port` (0: any free one). */
+export async function startFakePushService(port = 0): Promise<FakePushService> {
   const requests: ReceivedRequest[] = [];
   const messages = new Map<string, { id: string; body: Record<string, unknown> }>();
   const answers: Answer[] = [];
@@ -68,7 +69,7 @@ export async function startFakePushService(): Promise<FakePushService> {
       }
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const address = server.address() as { port: number };
   return {
     url: `http://127.0.0.1:${address.port}`,

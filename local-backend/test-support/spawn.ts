@@ -16,6 +16,8 @@ export interface SpawnedBackend {
   output(): string;
   /** The backend's process id (benchmarks read its memory use). */
   pid: number;
+  /** Stops the server and starts it again on the same port, data folder and database. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -54,12 +56,9 @@ export async function spawnLocalBackend(opts: { seed?: boolean; env?: Record<str
     dropDatabase = () => withAdmin(serverUrl, (c) => c.query(`drop database if exists ${name} with (force)`)).then(() => undefined);
   }
 
-  const args = ['--import', 'tsx', cliPath, '--port', '0', '--data', dataDir];
-  if (opts.seed === false) args.push('--no-seed');
-  const child = spawnChild(process.execPath, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  running.add(child);
   const verbose = !!process.env.CV_BACKEND_VERBOSE;
   let output = '';
+  let child!: ChildProcess;
 
   const cleanup = async () => {
     running.delete(child);
@@ -67,57 +66,78 @@ export async function spawnLocalBackend(opts: { seed?: boolean; env?: Record<str
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
-  const ready = await new Promise<{ url: string; anonKey: string; serviceRoleKey: string }>((resolve, reject) => {
-    let buffered = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`local backend did not become ready within 60 s:\n${output}`));
-    }, 60_000);
-    child.stdout!.setEncoding('utf8');
-    child.stderr!.setEncoding('utf8');
-    child.stderr!.on('data', (chunk: string) => {
-      output += chunk;
-      if (verbose) process.stderr.write(chunk);
-    });
-    child.stdout!.on('data', (chunk: string) => {
-      if (verbose) process.stdout.write(chunk);
-      output += chunk;
-      buffered += chunk;
-      let nl: number;
-      while ((nl = buffered.indexOf('\n')) >= 0) {
-        const line = buffered.slice(0, nl);
-        buffered = buffered.slice(nl + 1);
-        if (line.startsWith('CV_BACKEND_READY ')) {
-          clearTimeout(timer);
-          const r = JSON.parse(line.slice('CV_BACKEND_READY '.length)) as { url: string; anonKey: string; serviceRoleKeyFile: string };
-          resolve({ url: r.url, anonKey: r.anonKey, serviceRoleKey: fs.readFileSync(r.serviceRoleKeyFile, 'utf8').trim() });
+  // One run of the server on the data folder (and database); a restart runs it again on the same port.
+  const launch = (port: string) => {
+    const args = ['--import', 'tsx', cliPath, '--port', port, '--data', dataDir];
+    if (opts.seed === false) args.push('--no-seed');
+    child = spawnChild(process.execPath, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    running.add(child);
+    const current = child;
+    return new Promise<{ url: string; anonKey: string; serviceRoleKey: string }>((resolve, reject) => {
+      let buffered = '';
+      const timer = setTimeout(() => {
+        current.kill('SIGKILL');
+        reject(new Error(`local backend did not become ready within 60 s:\n${output}`));
+      }, 60_000);
+      current.stdout!.setEncoding('utf8');
+      current.stderr!.setEncoding('utf8');
+      current.stderr!.on('data', (chunk: string) => {
+        output += chunk;
+        if (verbose) process.stderr.write(chunk);
+      });
+      current.stdout!.on('data', (chunk: string) => {
+        if (verbose) process.stdout.write(chunk);
+        output += chunk;
+        buffered += chunk;
+        let nl: number;
+        while ((nl = buffered.indexOf('\n')) >= 0) {
+          const line = buffered.slice(0, nl);
+          buffered = buffered.slice(nl + 1);
+          if (line.startsWith('CV_BACKEND_READY ')) {
+            clearTimeout(timer);
+            const r = JSON.parse(line.slice('CV_BACKEND_READY '.length)) as { url: string; anonKey: string; serviceRoleKeyFile: string };
+            resolve({ url: r.url, anonKey: r.anonKey, serviceRoleKey: fs.readFileSync(r.serviceRoleKeyFile, 'utf8').trim() });
+          }
         }
-      }
+      });
+      current.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`local backend exited (code ${code}) before it was ready:\n${output}`));
+      });
     });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`local backend exited (code ${code}) before it was ready:\n${output}`));
-    });
-  }).catch(async (e: unknown) => {
+  };
+
+  const ready = await launch('0').catch(async (e: unknown) => {
     await cleanup();
     throw e;
   });
+
+  const stopChild = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    running.delete(child);
+  };
 
   let stopped: Promise<void> | undefined;
   return {
     ...ready,
     dataDir,
     output: () => output,
-    pid: child.pid!,
+    get pid() {
+      return child.pid!;
+    },
+    async restart() {
+      await stopChild();
+      await launch(new URL(ready.url).port);
+    },
     stop() {
       stopped ??= (async () => {
-        if (child.exitCode === null && child.signalCode === null) {
-          const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-          child.kill('SIGTERM');
-          const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-          await exited;
-          clearTimeout(timer);
-        }
+        await stopChild();
         await cleanup();
       })();
       return stopped;

@@ -31,6 +31,8 @@ import { rememberCollectionTitle } from '@/offline/collection_titles';
 import { Outbox, STATUS_LABELS, type OutboxItem } from '@/offline/outbox';
 import { describeItem } from '@/offline/outbox_widgets';
 import { connectivityService } from '@/platform/connectivity';
+import { watchCollections } from '@/live/live_updates';
+import { similarNameCollections } from '@/live/similar_name';
 
 import { handOverDrafts } from './hand_over_draft';
 import { type HandOver, ReceiptStep } from './receipt_step';
@@ -196,6 +198,8 @@ export class CollectionDetailsModel extends ObservableModel {
 
   private _unsubscribeOutbox: (() => void) | undefined;
   private _unsubscribeConnectivity: (() => void) | undefined;
+  private _unwatchLive: (() => void) | undefined;
+  private _liveTimer: ReturnType<typeof setTimeout> | undefined;
   private _hadPending = false;
   /** Refusals already said on this screen (each is said once, then shown on its card). */
   private readonly _refusalsShown = new Set<string>();
@@ -325,6 +329,10 @@ export class CollectionDetailsModel extends ObservableModel {
       if (online && this.keptAt) this.reloadDetails();
     });
     this._hadPending = this.pending.some((i) => i.state !== 'refused');
+    // Someone changed this collection (or the live connection is back): read it again.
+    this._unwatchLive ??= watchCollections((e) => {
+      if (this.row && (e.reconnected || (this.collectionID !== undefined && e.ids.has(this.collectionID)))) this._liveReread();
+    });
     for (const i of this.pending) if (i.state === 'refused') this._refusalsShown.add(i.id);
     void this.open().then(() => this.resumeHandOver());
   }
@@ -405,11 +413,40 @@ export class CollectionDetailsModel extends ObservableModel {
     this._sentWithRow = false;
     this._partChanged();
     if (!this.row) return;
+    void this._readSimilarName();
     const deceasedParts = [this.possessionsRead.reload(), this.tagRead.reload()];
     if (this._drawHeld) this._afterRow = deceasedParts;
     if (sentWithRow) return;
     void this._allocationRead.reload();
     void this.historyRead.reload();
+  }
+
+  /**
+   * A live update: read again, but not under an open step (tag, dialog, receipt, the finish's
+   * writes): the screen must not change while the receiver signs. Read once it has closed.
+   */
+  private _liveReread(): void {
+    clearTimeout(this._liveTimer);
+    this._liveTimer = undefined;
+    if (this.isDisposed) return;
+    if (this.receipt.isOpen || this.tagStep.current !== undefined || this.dialog.current !== undefined || this.finishing) {
+      this._liveTimer = setTimeout(() => this._liveReread(), 500);
+      return;
+    }
+    this.reloadDetails();
+  }
+
+  /** Another open collection's deceased has a name like this one's ("Similar name: check identity"). */
+  similarName = false;
+
+  private async _readSimilarName(): Promise<void> {
+    if (this.collectionID === undefined) return;
+    const flagged = await similarNameCollections([this.collectionID]);
+    // Unknown (no connection): the mark shown stays as it was.
+    if (flagged === undefined || this.isDisposed || flagged.has(this.collectionID) === this.similarName) return;
+    // Drawn only when it changes: the first opening draws once with its parts.
+    this.similarName = flagged.has(this.collectionID);
+    this.notifyListeners();
   }
 
   /** Reads the row again; the old row stays on screen meanwhile. */
@@ -887,6 +924,9 @@ export class CollectionDetailsModel extends ObservableModel {
   }
 
   override dispose(): void {
+    this._unwatchLive?.();
+    this._unwatchLive = undefined;
+    clearTimeout(this._liveTimer);
     this._unsubscribeOutbox?.();
     this._unsubscribeOutbox = undefined;
     this._unsubscribeConnectivity?.();

@@ -19,12 +19,14 @@ import { useModel } from '@/kestril/kestril_util/kestril_model';
 import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { useKSLocalizations } from '@/kestril/localization';
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
-import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
+import { errorTextColor, override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 import { TagStepSheet } from '@/tags/tag_step_sheet';
 
 import { actionsFor, canShareRecord, CollectionDetailsModel, EDIT_NOT_YOURS_MESSAGE } from './collection_details_model';
 import { detailsContent, receiptWhom } from './details_content';
 import { describeItem, OfflineBanner, WaitingMarker } from '@/offline/outbox_widgets';
+import { NotLiveBanner } from '@/live/live_indicator';
+import { SIMILAR_NAME_TEXT } from '@/live/similar_name';
 import { offlineBanner } from '@/offline/kept_reads';
 
 import { HistoryCard, possessionNamesOf } from './history_card';
@@ -247,12 +249,17 @@ function DetailsBody({
   return (
     <View style={styles.flex}>
       <ScrollView contentContainerStyle={styles.scroll}>
-        {model.keptAt ? <OfflineBanner text={offlineBanner(model.keptAt)} /> : null}
+        {model.keptAt ? <OfflineBanner text={offlineBanner(model.keptAt)} /> : <NotLiveBanner />}
         <View style={styles.statusRow}>
           <Text style={override(theme.bodyLarge, { fontWeight: 700 })}>Collection Status</Text>
           <StatusBadge label={model.shownStateLabel} isComplete={model.shownIsComplete} collectionStatus={model.shownStatus} width={130} />
         </View>
         {statusWaiting ? <WaitingMarker theme={theme} testID="status-waiting" /> : null}
+        {model.similarName ? (
+          <Text style={override(theme.bodyLarge, { color: errorTextColor(theme), fontWeight: 700 })} role="alert" testID="similar-name">
+            {SIMILAR_NAME_TEXT}
+          </Text>
+        ) : null}
         {refused.map((item) => (
           <View key={item.id} style={[card, styles.refused, { borderColor: theme.error }]} role="alert" testID="refused-change">
             <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>{`${describeItem(item)} was not sent.`}</Text>

@@ -13,6 +13,7 @@ import { TAG_MESSAGES } from '@/tags/tag_codes';
 import { TagStep } from '@/tags/tag_step';
 import { findTag } from '@/tags/tags_api';
 import { connectivityService } from '@/platform/connectivity';
+import { watchCollections } from '@/live/live_updates';
 
 import { answeredFirstPage, readListPage, takeFirstPageRead, type ListPage } from '@/collections_list/first_page';
 
@@ -43,12 +44,17 @@ export class HomePageModel extends ObservableModel {
     () => {
       const ahead = this._readAhead;
       this._readAhead = undefined;
-      return ahead ?? this._readPage(FIRST_PAGE);
+      return ahead ?? this._readPage(FIRST_PAGE, this._searchFor);
     },
     () => this._firstPageAnswered(),
     'the collections list',
   );
   private _unsubscribeConnectivity: (() => void) | undefined;
+  private _unwatchLive: (() => void) | undefined;
+  /** The search text of the answer shown, as sent; a live re-read searches for it again. */
+  private _searchedText = '';
+  /** The search text the next first-page read uses instead of the field's. */
+  private _searchFor: string | undefined;
   /** The first page read before this screen was drawn, joined by the screen's first read. */
   private _readAhead: Promise<ListPage> | undefined;
   /** The first frame already drew the page read ahead: the screen's start reads nothing. */
@@ -67,6 +73,12 @@ export class HomePageModel extends ObservableModel {
   }
 
   override onScreenMounted(): void {
+    // Someone changed a collection (or the live connection is back): the list is read again,
+    // once per burst. Before the first answer the read under way shows it anyway.
+    // Text typed but not searched for yet stays out of it (typing alone does not search).
+    this._unwatchLive ??= watchCollections(() => {
+      if (this.hasLoaded && !this.keptAt) void this.refreshList({ sameSearch: true });
+    });
     // Back online: the kept list gives way to a fresh read.
     this._unsubscribeConnectivity ??= connectivityService.subscribe((online) => {
       if (online && this.keptAt) void this.refreshList();
@@ -86,9 +98,12 @@ export class HomePageModel extends ObservableModel {
     return this._morePage?.loading ?? false;
   }
 
-  /** Reads one page with the search text and switches as they are now. */
-  private _readPage(cursor: CollectionsPageCursor): Promise<ListPage> {
-    return readListPage(this.searchController.text, this.showAllValue, this.includeCompletedValue, cursor);
+  /**
+   * Reads one page with the search text and switches as they are now (`searchFor`: that
+   * search text instead of the field's).
+   */
+  private _readPage(cursor: CollectionsPageCursor, searchFor?: string): Promise<ListPage> {
+    return readListPage(searchFor ?? this.searchController.text, this.showAllValue, this.includeCompletedValue, cursor);
   }
 
   private _firstPageAnswered(): void {
@@ -101,15 +116,20 @@ export class HomePageModel extends ObservableModel {
     this.nextPage = page?.result.next ?? null;
     this.loadFailed = page === undefined;
     this.listedSearchText = page?.searchText.trim() ?? '';
+    if (page) this._searchedText = page.searchText;
     this.keptAt = page?.keptAt;
     this.hasLoaded = true;
   }
 
-  /** Re-reads the list's first page with the current search text and switches. */
-  async refreshList(): Promise<void> {
+  /**
+   * Re-reads the list's first page with the current search text and switches (`sameSearch`:
+   * with the search text of the list shown, not what has been typed since).
+   */
+  async refreshList(opts: { sameSearch?: boolean } = {}): Promise<void> {
     // A page after the old first page no longer fits the new one.
     this._morePage?.stop();
     this._morePage = undefined;
+    this._searchFor = opts.sameSearch ? this._searchedText : undefined;
     const read = this._firstPage.reload();
     // Before the first answer the spinner shows whatever the read's state: nothing to redraw.
     if (this.hasLoaded) this.notifyListeners();
@@ -235,6 +255,7 @@ export class HomePageModel extends ObservableModel {
   }
 
   override dispose(): void {
+    this._unwatchLive?.();
     this._unsubscribeConnectivity?.();
     this._firstPage.stop();
     this._morePage?.stop();

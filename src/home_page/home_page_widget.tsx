@@ -13,6 +13,7 @@ import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { SwitchRow, switchColors } from '@/kestril/controls/ks_switch';
 import { useModel } from '@/kestril/kestril_util/kestril_model';
+import { pushNamed } from '@/kestril/nav/nav';
 import { useControllerText } from '@/kestril/kestril_util/text_editing_controller';
 import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { useKSLocalizations } from '@/kestril/localization';
@@ -20,6 +21,7 @@ import { override, useKestrilTheme } from '@/kestril/theme';
 import { TagStepSheetPart } from '@/lazy_screens';
 import { offlineBanner } from '@/offline/kept_reads';
 import { OfflineBanner, OutboxIndicator, useOutbox } from '@/offline/outbox_widgets';
+import { NotLiveBanner } from '@/live/live_indicator';
 
 import { CollectionCard } from './collection_card';
 import { HomePageModel } from './home_page_model';
@@ -93,6 +95,16 @@ export function HomePageWidget() {
                 accessibilityLabel="Refresh"
               />
             ) : null}
+            {/* The office's board is a desktop page; phones keep the list. */}
+            {Platform.OS === 'web' && (model.canCreate || model.canViewAll) ? (
+              <KestrilIconButton
+                icon={<MaterialIcons name="view-column" size={26} color="#FFFFFF" />}
+                onPressed={() => pushNamed('dispatchBoard')}
+                borderRadius={20}
+                buttonSize={44}
+                accessibilityLabel="Dispatch board"
+              />
+            ) : null}
             <KestrilIconButton
               icon={<MaterialIcons name="qr-code-scanner" size={26} color="#FFFFFF" />}
               onPressed={() => model.findByTag()}
@@ -110,7 +122,7 @@ export function HomePageWidget() {
           </View>
         </View>
 
-        {model.keptAt ? <OfflineBanner text={offlineBanner(model.keptAt)} /> : null}
+        {model.keptAt ? <OfflineBanner text={offlineBanner(model.keptAt)} /> : <NotLiveBanner />}
 
         <View style={[styles.switchRow, styles.readable]}>
           <View style={styles.switches}>

@@ -29,8 +29,12 @@ import { useFieldPicker } from '../shared/picker_host';
 
 import { AddDeceasedModel, type AddDeceasedHost } from './add_deceased_model';
 
-/** The form on which a newly reported death is recorded and its collection booked. */
-export function AddDeceasedWidget() {
+/**
+ * The form on which a newly reported death is recorded and its collection booked. Embedded
+ * (beside the dispatch board) it closes and reports a save through `embedded` instead of
+ * leaving the page.
+ */
+export function AddDeceasedWidget({ embedded }: { embedded?: { onClose: () => void; onSaved: () => void } } = {}) {
   const model = useModel(() => new AddDeceasedModel());
   useModelState(model);
   useKSAppState();
@@ -64,13 +68,13 @@ export function AddDeceasedWidget() {
           : { durationMs },
       ),
     hideSnackbar: hideCurrentSnackBar,
-    goHome: () => goNamed('homePage'),
+    goHome: () => (embedded ? embedded.onSaved() : goNamed('homePage')),
   };
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.secondaryBackground }]} edges={['top', 'bottom']}>
       <UnfocusOnTap>
-        <FormTitleBar title="Add Deceased" subtitle="Please fill out the form below to continue." />
+        <FormTitleBar title="Add Deceased" subtitle="Please fill out the form below to continue." onClose={embedded?.onClose} />
         <FormBackground>
           <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
             <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">

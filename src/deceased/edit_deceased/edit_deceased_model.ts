@@ -346,10 +346,7 @@ export class EditDeceasedModel extends DeceasedFormModel {
         });
       }
 
-      await deceasedData.deleteAllocations(collectionId);
-      for (const id of this.collectionUserValue ?? []) {
-        await deceasedData.insertAllocation({ staff_id: id, collection_id: collectionId, last_staff_id: staffId });
-      }
+      await deceasedData.replaceAllocations(collectionId, this.collectionUserValue ?? [], staffId);
     }
 
     await deceasedData.updateDeceased(deceasedID, this.deceasedColumns(row, staffId));

@@ -90,4 +90,12 @@ export const deceasedData = {
   async deleteAllocations(collectionId: number | undefined): Promise<void> {
     await new CollectionAllocationsTable().delete((q) => eqKey(q, 'collection_id', collectionId));
   },
+
+  /** The collection's crew as chosen: all allocations removed, then each chosen one added. */
+  async replaceAllocations(collectionId: number | undefined, staffIds: readonly number[], byStaffId: number): Promise<void> {
+    await deceasedData.deleteAllocations(collectionId);
+    for (const id of staffIds) {
+      await deceasedData.insertAllocation({ staff_id: id, collection_id: collectionId, last_staff_id: byStaffId });
+    }
+  },
 };

@@ -336,7 +336,7 @@ export function GenderChips({
 }
 
 /** Title (and optional second line) with the close button at the right end. */
-export function FormTitleBar({ title, subtitle }: { title: string; subtitle?: string }) {
+export function FormTitleBar({ title, subtitle, onClose }: { title: string; subtitle?: string; onClose?: () => void }) {
   const theme = useKestrilTheme();
   return (
     <View style={[styles.titleBar, { backgroundColor: theme.secondaryBackground }]}>
@@ -348,7 +348,7 @@ export function FormTitleBar({ title, subtitle }: { title: string; subtitle?: st
       </View>
       <KestrilIconButton
         icon={<MaterialIcons name="close" size={24} color={theme.primaryText} />}
-        onPressed={() => safePop()}
+        onPressed={() => (onClose ? onClose() : safePop())}
         borderRadius={12}
         buttonSize={40}
         fillColor={theme.secondaryBackground}

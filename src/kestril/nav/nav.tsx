@@ -44,6 +44,7 @@ export type KSRouteName =
   | 'collectionDetails'
   | 'addPossession'
   | 'biometricLogin'
+  | 'dispatchBoard'
   | 'audit';
 
 export interface KSRoute {
@@ -62,6 +63,7 @@ export const ksRoutes: readonly KSRoute[] = [
   { name: 'Login', path: '/login', requireAuth: false, params: [], screen: 'LoginWidget' },
   { name: 'settings', path: '/settings', requireAuth: true, params: [], screen: 'SettingsWidget' },
   { name: 'add_deceased', path: '/addDeceased', requireAuth: true, params: [], screen: 'AddDeceasedWidget' },
+  { name: 'dispatchBoard', path: '/dispatchBoard', requireAuth: true, params: [], screen: 'DispatchBoardWidget' },
   {
     name: 'edit_deceased',
     path: '/editDeceased',

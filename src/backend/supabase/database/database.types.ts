@@ -380,6 +380,10 @@ export type Database = {
       verify_tag: { Args: { p_collection_id: number; p_code: string; p_method?: string | null }; Returns: string };
       link_tag_at: { Args: { p_collection_id: number; p_code: string; p_occurred_at: string }; Returns: string };
       find_tag: { Args: { p_code: string }; Returns: number | null };
+      dispatch_board: { Args: { p_day: string }; Returns: DispatchBoardViewRow[] };
+      get_not_accepted_minutes: { Args: Record<PropertyKey, never>; Returns: number };
+      set_not_accepted_minutes: { Args: { p_minutes: number }; Returns: number };
+      similar_name_collections: { Args: { p_ids: Json }; Returns: number[] };
       collections_list_page: {
         Args: {
           p_search_text: string;
@@ -395,6 +399,24 @@ export type Database = {
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
   };
+};
+
+/** A row of `dispatch_board_view` (the dispatch board's read). */
+export type DispatchBoardViewRow = {
+  collection_id: number;
+  deceased_id: number;
+  deceased_name: string;
+  town: string | null;
+  collection_time: string | null;
+  collection_status: number;
+  allocated_staff_ids: Json;
+  allocated_staff_names: string | null;
+  is_overdue: boolean;
+  waiting_since: string | null;
+  finished_at: string | null;
+  is_not_accepted: boolean;
+  is_infectious: boolean | null;
+  is_bariatric: boolean | null;
 };
 
 type PublicSchema = Database['public'];
