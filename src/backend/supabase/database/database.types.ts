@@ -333,6 +333,25 @@ export type Database = {
         };
         Relationships: [];
       };
+      dispatch_board_view: {
+        Row: {
+          collection_id: number | null;
+          deceased_id: number | null;
+          deceased_name: string | null;
+          town: string | null;
+          collection_time: string | null;
+          collection_status: number | null;
+          allocated_staff_ids: Json | null;
+          allocated_staff_names: string | null;
+          is_overdue: boolean | null;
+          waiting_since: string | null;
+          finished_at: string | null;
+          is_not_accepted: boolean | null;
+          is_infectious: boolean | null;
+          is_bariatric: boolean | null;
+        };
+        Relationships: [];
+      };
       deceased_edit_view: {
         Row: {
           deceased_id: number | null;

@@ -66,6 +66,7 @@ const relations: { readonly [K in RelationName]: () => RelationQuery<K> } = {
   collection_details_view: () => SupaClient.client.from('collection_details_view'),
   collections_view: () => SupaClient.client.from('collections_view'),
   deceased_edit_view: () => SupaClient.client.from('deceased_edit_view'),
+  dispatch_board_view: () => SupaClient.client.from('dispatch_board_view'),
 };
 
 /** The typed client's builder for the named table or view. */
