@@ -55,6 +55,8 @@ export class HomePageModel extends ObservableModel {
   private _searchedText = '';
   /** The search text the next first-page read uses instead of the field's. */
   private _searchFor: string | undefined;
+  /** The search text of the newest first-page read asked for (under way or shown). */
+  private _requestedText = '';
   /** The first page read before this screen was drawn, joined by the screen's first read. */
   private _readAhead: Promise<ListPage> | undefined;
   /** The first frame already drew the page read ahead: the screen's start reads nothing. */
@@ -68,6 +70,7 @@ export class HomePageModel extends ObservableModel {
     if (page) {
       this._firstPage.settle(page);
       this._applyFirstPage(page);
+      this._requestedText = page.searchText;
       this._drawnAhead = true;
     }
   }
@@ -103,7 +106,9 @@ export class HomePageModel extends ObservableModel {
    * search text instead of the field's).
    */
   private _readPage(cursor: CollectionsPageCursor, searchFor?: string): Promise<ListPage> {
-    return readListPage(searchFor ?? this.searchController.text, this.showAllValue, this.includeCompletedValue, cursor);
+    const text = searchFor ?? this.searchController.text;
+    if (cursor === FIRST_PAGE) this._requestedText = text;
+    return readListPage(text, this.showAllValue, this.includeCompletedValue, cursor);
   }
 
   private _firstPageAnswered(): void {
@@ -129,7 +134,9 @@ export class HomePageModel extends ObservableModel {
     // A page after the old first page no longer fits the new one.
     this._morePage?.stop();
     this._morePage = undefined;
-    this._searchFor = opts.sameSearch ? this._searchedText : undefined;
+    // The newest search asked for, not only the one shown: a live re-read during a search must
+    // not bring back the unsearched list.
+    this._searchFor = opts.sameSearch ? this._requestedText : undefined;
     const read = this._firstPage.reload();
     // Before the first answer the spinner shows whatever the read's state: nothing to redraw.
     if (this.hasLoaded) this.notifyListeners();
@@ -143,7 +150,8 @@ export class HomePageModel extends ObservableModel {
     let page = this._morePage;
     if (!page) {
       const read: LatestRead<ListPage> = new LatestRead(
-        () => this._readPage(cursor),
+        // The next page of the list shown, whatever has been typed since.
+        () => this._readPage(cursor, this._searchedText),
         () => this._morePageAnswered(read),
         'the next page of the collections list',
       );

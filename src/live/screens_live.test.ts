@@ -117,6 +117,20 @@ test('a live re-read of the list keeps the search shown, not text typed and not 
   expect(model.collectionRows.length).toBe(before);
 });
 
+test('a live re-read while a search is under way searches for it too, so the search is not undone', async () => {
+  const model = new HomePageModel();
+  disposers.push(() => model.dispose());
+  model.onScreenMounted();
+  await model.refreshList();
+  expect(model.collectionRows.length).toBeGreaterThan(1);
+  model.searchController.setText('whitfield');
+  const searched = model.refreshList();
+  // The live re-read (what a burst starts) begins before the search's answer is shown.
+  const live = model.refreshList({ sameSearch: true });
+  await Promise.all([searched, live]);
+  expect(model.listedSearchText).toBe('whitfield');
+});
+
 test("the board moves a card when its collection's state changes", async () => {
   KSAppState.instance.sessionInitialized = true;
   const board = new DispatchBoardModel();
