@@ -19,3 +19,10 @@ export async function signedIn(b: SpawnedBackend, email = 'staff@cvc.test', pass
   if (error) throw error;
   return c;
 }
+
+/** A signed-in client for each demo account named in `pins` (`<name>@cvc.test` and its PIN). */
+export async function signedInEach<A extends string>(b: SpawnedBackend, pins: Record<A, string>): Promise<Record<A, SupabaseClient>> {
+  const clients = {} as Record<A, SupabaseClient>;
+  for (const a of Object.keys(pins) as A[]) clients[a] = await signedIn(b, `${a}@cvc.test`, pins[a]);
+  return clients;
+}

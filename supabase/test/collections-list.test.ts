@@ -3,8 +3,9 @@
 // Run: node --import tsx --test supabase/test/collections-list.test.ts  (TEST_DATABASE_URL=... for PostgreSQL)
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
+import { client, signedInEach } from '../../local-backend/test/helpers';
 
 type Account = 'staff' | 'viewer' | 'creator' | 'manager';
 const PINS: Record<Account, string> = { staff: '123456', viewer: '234567', creator: '345678', manager: '456789' };
@@ -14,8 +15,7 @@ let backend: SpawnedBackend;
 let service: SupabaseClient;
 const as = {} as Record<Account, SupabaseClient>;
 
-const newClient = (key: string) =>
-  createClient(backend.url, key, { auth: { persistSession: false, autoRefreshToken: false } });
+const newClient = (key: string) => client(backend, key);
 
 interface Row {
   collection_id: number;
@@ -101,12 +101,7 @@ async function addCollections(rows: { time: string | null; status: number }[], s
 before(async () => {
   backend = await spawnLocalBackend();
   service = newClient(backend.serviceRoleKey);
-  for (const a of Object.keys(PINS) as Account[]) {
-    const c = newClient(backend.anonKey);
-    const { error } = await c.auth.signInWithPassword({ email: `${a}@cvc.test`, password: PINS[a] });
-    assert.equal(error, null);
-    as[a] = c;
-  }
+  Object.assign(as, await signedInEach(backend, PINS));
   // Runs of equal times (only the id orders them), rows without a time, every status; some for
   // Sam, some for Carl and Sam, some for nobody (only viewers see those).
   const times = ['2031-03-01T10:00:00', '2031-03-01T10:00:00', '2031-03-01T10:00:00', null, '2029-07-04T08:15:00', null];

@@ -4,8 +4,9 @@
 // it. Demo seed: docs/demo-accounts.md.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
+import { client, signedInEach } from '../../local-backend/test/helpers';
 
 type Account = 'staff' | 'manager' | 'second';
 const PINS: Record<Account, string> = { staff: '123456', manager: '456789', second: '567890' };
@@ -21,7 +22,7 @@ let backend: SpawnedBackend;
 let service: SupabaseClient;
 const as = {} as Record<Account, SupabaseClient>;
 
-const newClient = (key: string) => createClient(backend.url, key, { auth: { persistSession: false, autoRefreshToken: false } });
+const newClient = (key: string) => client(backend, key);
 
 async function entriesOf(collectionId: number): Promise<Entry[]> {
   const { data, error } = await service.from('custody_log').select('entry_id, event, staff_id, details').eq('collection_id', collectionId).order('entry_id');
@@ -56,12 +57,7 @@ const status = (who: Account, collectionId: number, collection_status: number, e
 before(async () => {
   backend = await spawnLocalBackend();
   service = newClient(backend.serviceRoleKey);
-  for (const a of Object.keys(PINS) as Account[]) {
-    const client = newClient(backend.anonKey);
-    const { error } = await client.auth.signInWithPassword({ email: `${a}@cvc.test`, password: PINS[a] });
-    assert.equal(error, null);
-    as[a] = client;
-  }
+  Object.assign(as, await signedInEach(backend, PINS));
 });
 
 after(async () => {

@@ -4,8 +4,9 @@
 // name. Demo seed: docs/demo-accounts.md.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
+import { client, signedInEach } from '../../local-backend/test/helpers';
 
 type Account = 'staff' | 'viewer' | 'creator' | 'manager' | 'second';
 const PINS: Record<Account, string> = { staff: '123456', viewer: '234567', creator: '345678', manager: '456789', second: '567890' };
@@ -16,7 +17,7 @@ let service: SupabaseClient;
 let anon: SupabaseClient;
 const as = {} as Record<Account, SupabaseClient>;
 
-const newClient = (key: string) => createClient(backend.url, key, { auth: { persistSession: false, autoRefreshToken: false } });
+const newClient = (key: string) => client(backend, key);
 
 async function makeTags(n: number, who: Account = 'creator'): Promise<string[]> {
   const { data, error } = await as[who].rpc('create_tags', { p_count: n });
@@ -58,12 +59,7 @@ before(async () => {
   backend = await spawnLocalBackend();
   service = newClient(backend.serviceRoleKey);
   anon = newClient(backend.anonKey);
-  for (const a of Object.keys(PINS) as Account[]) {
-    const client = newClient(backend.anonKey);
-    const { error } = await client.auth.signInWithPassword({ email: `${a}@cvc.test`, password: PINS[a] });
-    assert.equal(error, null);
-    as[a] = client;
-  }
+  Object.assign(as, await signedInEach(backend, PINS));
 });
 
 after(async () => {

@@ -6,8 +6,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
+import { client, signedInEach } from '../../local-backend/test/helpers';
 import { openTestDatabase, type TestDatabase } from '../../local-backend/test-support/database';
 
 type Account = 'staff' | 'manager' | 'second' | 'viewer';
@@ -20,18 +21,13 @@ let service: SupabaseClient;
 let anon: SupabaseClient;
 const as = {} as Record<Account, SupabaseClient>;
 
-const newClient = (key: string) => createClient(backend.url, key, { auth: { persistSession: false, autoRefreshToken: false } });
+const newClient = (key: string) => client(backend, key);
 
 before(async () => {
   backend = await spawnLocalBackend();
   service = newClient(backend.serviceRoleKey);
   anon = newClient(backend.anonKey);
-  for (const a of Object.keys(PINS) as Account[]) {
-    const c = newClient(backend.anonKey);
-    const { error } = await c.auth.signInWithPassword({ email: `${a}@cvc.test`, password: PINS[a] });
-    assert.equal(error, null, `sign-in of ${a}`);
-    as[a] = c;
-  }
+  Object.assign(as, await signedInEach(backend, PINS));
 });
 
 after(async () => {
