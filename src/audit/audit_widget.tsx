@@ -79,6 +79,17 @@ export function AuditWidget() {
 function Filters({ model, theme, options, locale }: { model: AuditModel; theme: KestrilTheme; options: KSButtonOptions; locale: string }) {
   const staff = model.staffRead.value ?? [];
   const busy = model.exporting !== undefined;
+  // The two filter drop-downs share one look.
+  const filterLook = {
+    height: 48,
+    textStyle: theme.bodyMedium,
+    fillColor: theme.primaryBackground,
+    borderColor: theme.alternate,
+    borderWidth: 1,
+    borderRadius: 8,
+    elevation: 0,
+    hidesUnderline: true,
+  };
   return (
     <View style={styles.filters}>
       <Text role="heading" aria-level={2} style={override(theme.titleSmall, { fontWeight: 700, color: theme.primaryText })}>
@@ -94,14 +105,7 @@ function Filters({ model, theme, options, locale }: { model: AuditModel; theme: 
         optionLabels={['Any staff', ...staff.map((s) => s.name)]}
         hintText="Any staff"
         accessibilityLabel="Staff"
-        height={48}
-        textStyle={theme.bodyMedium}
-        fillColor={theme.primaryBackground}
-        borderColor={theme.alternate}
-        borderWidth={1}
-        borderRadius={8}
-        elevation={0}
-        hidesUnderline
+        {...filterLook}
         testID="audit-staff"
       />
       <KestrilDropDown<string>
@@ -110,14 +114,7 @@ function Filters({ model, theme, options, locale }: { model: AuditModel; theme: 
         optionLabels={['Any event', ...AUDIT_EVENTS.map((e) => e.label)]}
         hintText="Any event"
         accessibilityLabel="Event"
-        height={48}
-        textStyle={theme.bodyMedium}
-        fillColor={theme.primaryBackground}
-        borderColor={theme.alternate}
-        borderWidth={1}
-        borderRadius={8}
-        elevation={0}
-        hidesUnderline
+        {...filterLook}
         testID="audit-event"
       />
       <Field label="Collection number" controller={model.collectionController} error={model.errors.collection} theme={theme} numeric />
