@@ -32,6 +32,9 @@ import {
   type ThemeMode,
 } from '@/kestril/theme';
 import { appShellService } from '@/platform/app_shell';
+import MaterialCommunityIcons from '@/components/community_icons';
+import MaterialIcons from '@/components/material_icons';
+import { whenIdle } from '@/kestril/kestril_util/when_idle';
 
 // Keep the launch screen up until start-up has finished and the fonts are in.
 // Before anything else can fail; does nothing unless the build names a DSN.
@@ -198,6 +201,7 @@ export function MyApp() {
     return AppStateNotifier.instance.subscribe(prepareFirstScreen);
   }, []);
   useEffect(() => loadLaterScreensWhenIdle(), []);
+  useEffect(() => whenIdle(warmListScreen), []);
 
   const app = useMemo<MyAppState>(() => ({ themeMode, setThemeMode, getRoute }), [themeMode, setThemeMode, getRoute]);
 
@@ -221,6 +225,17 @@ export function MyApp() {
       </SafeAreaProvider>
     </View>
   );
+}
+
+/**
+ * While the first screen waits (the user typing on the login screen, the splash while the
+ * list's page is read): the list screen's modules are run and the icon fonts fetched, so its
+ * first draw after a sign-in or a start does neither.
+ */
+function warmListScreen(): void {
+  require('@/home_page/home_page_widget');
+  MaterialIcons.loadFont().catch(() => undefined);
+  MaterialCommunityIcons.loadFont().catch(() => undefined);
 }
 
 /** How long the page may stay busy before the later screens are fetched anyway. */
