@@ -8,11 +8,17 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 const unusedOnPhones = new Set(['@sentry/replay', '@sentry/replay-canvas', '@sentry/feedback']);
+// supabase-js builds its realtime client with every client; the live connection is opened only
+// after the first screen. Its import of the realtime package gets a small client that fetches
+// the real one with the first channel (the rule is shared with Jest: jest/resolver.js).
+const { realtimeStandIn } = require('./jest/realtime_rule');
 const stub = path.join(__dirname, 'src/platform/crash_reports/unused_sdk_parts.js');
 const resolveRequest = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform !== 'web' && unusedOnPhones.has(moduleName)) return { type: 'sourceFile', filePath: stub };
+  const standIn = realtimeStandIn(moduleName, context.originModulePath);
+  if (standIn) return { type: 'sourceFile', filePath: standIn };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

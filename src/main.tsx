@@ -233,6 +233,8 @@ export function MyApp() {
  * first draw after a sign-in or a start does neither.
  */
 function warmListScreen(): void {
+  // Run, not fetched: the module is in the start-up script, only not run until first drawn.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@/home_page/home_page_widget');
   MaterialIcons.loadFont().catch(() => undefined);
   MaterialCommunityIcons.loadFont().catch(() => undefined);
