@@ -1,3 +1,4 @@
+/* global __dirname */
 // Where supabase-js's import of the realtime package goes (Metro and Jest share the rule): to
 // the app's stand-in (src/backend/supabase/realtime_stand_in.ts), which loads the real package
 // when the first channel is asked for. Only supabase-js's own import is sent there; the
