@@ -32,8 +32,6 @@ import {
   type ThemeMode,
 } from '@/kestril/theme';
 import { appShellService } from '@/platform/app_shell';
-import MaterialCommunityIcons from '@/components/community_icons';
-import MaterialIcons from '@/components/material_icons';
 import { whenIdle } from '@/kestril/kestril_util/when_idle';
 
 // Keep the launch screen up until start-up has finished and the fonts are in.
@@ -229,15 +227,13 @@ export function MyApp() {
 
 /**
  * While the first screen waits (the user typing on the login screen, the splash while the
- * list's page is read): the list screen's modules are run and the icon fonts fetched, so its
- * first draw after a sign-in or a start does neither.
+ * list's page is read): the list screen's modules are run (their styles made and registered),
+ * so its first draw after a sign-in or a start does neither.
  */
 function warmListScreen(): void {
   // Run, not fetched: the module is in the start-up script, only not run until first drawn.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@/home_page/home_page_widget');
-  MaterialIcons.loadFont().catch(() => undefined);
-  MaterialCommunityIcons.loadFont().catch(() => undefined);
 }
 
 /** How long the page may stay busy before the later screens are fetched anyway. */

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
-import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
+import { DarkModeTheme, LightModeTheme, override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
 export const BADGE_GREEN = '#32C221';
 export const BADGE_YELLOW = '#F0F013';
@@ -74,6 +74,10 @@ function badgeLook(theme: KestrilTheme, colors: BadgeColors, width: number) {
   return look;
 }
 const badgeLooks = new Map<string, { box: ViewStyle; width: ViewStyle; text: TextStyle }>();
+// The list's badges registered when the module is run, ahead of the list's first draw.
+for (const theme of [new LightModeTheme(), new DarkModeTheme()]) {
+  for (const [complete, status] of [[true, 2], [false, 1], [false, 3]] as const) badgeLook(theme, statusBadgeColors(complete, status), 110);
+}
 
 const styles = StyleSheet.create({
   badge: { borderRadius: 8, paddingVertical: 6, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },

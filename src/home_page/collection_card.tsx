@@ -6,7 +6,7 @@ import type { CollectionsViewRow } from '@/backend/supabase/database/database';
 import { orFallback, StatusBadge } from '@/components/status_badge';
 import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
-import { override, useKestrilTheme, type KestrilTheme, type KSTextStyle } from '@/kestril/theme';
+import { DarkModeTheme, LightModeTheme, override, useKestrilTheme, type KestrilTheme, type KSTextStyle } from '@/kestril/theme';
 import { STATUS_LABELS } from '@/offline/outbox';
 import { WaitingMarker } from '@/offline/outbox_widgets';
 
@@ -199,3 +199,7 @@ const styles = StyleSheet.create({
   overdue: { width: 110, borderRadius: 8, paddingVertical: 4, alignItems: 'center', backgroundColor: OVERDUE_RED },
   markers: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 },
 });
+
+// Registered when the module is run (ahead of the list's first draw): registering adds style
+// rules to the page, which would otherwise happen in the middle of that draw.
+for (const theme of [new LightModeTheme(), new DarkModeTheme()]) cardStyles(theme);
