@@ -17,6 +17,7 @@ import { verificationText } from '@/custody/custody_verification';
 import { DetailsReads } from './details_reads';
 import { DetailsRecord } from './details_record';
 import { HandOver } from './hand_over';
+import { IdentityStep } from './identity_step';
 import { lastFinish, receiptPossessions } from './record_pdf';
 import { STATUS_FINISHED, StatusChange, type StatusAction } from './status_change';
 
@@ -31,6 +32,7 @@ export {
   actionsFor,
   CHANGE_NOT_SAVED_MESSAGE,
   NOT_A_TAG_CODE,
+  MISMATCH_TITLE,
   QUEUED_MESSAGE,
   STATUS_ACCEPTED,
   STATUS_ALLOCATED,
@@ -76,6 +78,8 @@ export class CollectionDetailsModel extends ObservableModel {
   readonly dialog = new DialogController();
   /** The scan at pick-up and the check at the hand-over. */
   readonly tagStep = new TagStep();
+  /** The identity check against the wristband at Start. */
+  readonly identityStep = new IdentityStep();
 
   /** The screen's reads of the collection's parts, kept offline. */
   readonly reads: DetailsReads;
@@ -239,7 +243,7 @@ export class CollectionDetailsModel extends ObservableModel {
     return this.status.change(action);
   }
 
-  /** "Start Collection": the ID tag, then the status (`StatusChange.start`). */
+  /** "Start Collection": the identity, the ID tag, then the status (`StatusChange.start`). */
   startCollection(): Promise<void> {
     return this.status.start();
   }
@@ -373,7 +377,7 @@ export class CollectionDetailsModel extends ObservableModel {
     clearTimeout(this._liveTimer);
     this._liveTimer = undefined;
     if (this.isDisposed) return;
-    if (this.handOver.isOpen || this.tagStep.current !== undefined || this.dialog.current !== undefined) {
+    if (this.handOver.isOpen || this.identityStep.isOpen || this.tagStep.current !== undefined || this.dialog.current !== undefined) {
       this._liveTimer = setTimeout(() => this._liveReread(), 500);
       return;
     }
@@ -491,6 +495,7 @@ export class CollectionDetailsModel extends ObservableModel {
     this.verificationRead.stop();
     this.tagRead.stop();
     this.tagStep.dispose();
+    this.identityStep.dispose();
     this.dialog.dispose();
     this.handOver.dispose();
     super.dispose();

@@ -10,7 +10,9 @@ import {
   type CollectionDetailsViewRow,
 } from '@/backend/supabase/database/database';
 import type { JsonValue } from '@/backend/supabase/database/row';
+import type { DialogController } from '@/components/dialog_controller';
 import type { LatestRead } from '@/components/latest_read';
+import { identifierWords, recordIdentityCheck, type IdentityCheck } from '@/custody/identity_check';
 import { getCurrentUserLocation } from '@/kestril/kestril_util/current_location';
 import { LatLng } from '@/kestril/lat_lng';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
@@ -20,6 +22,8 @@ import { connectivityService } from '@/platform/connectivity';
 import { normalizeTagCode, TAG_MESSAGES, type SkipReason } from '@/tags/tag_codes';
 import type { TagAnswer, TagStep } from '@/tags/tag_step';
 import { linkTag, skipTag, type CodeMethod } from '@/tags/tags_api';
+
+import type { IdentityAnswer, IdentityStep } from './identity_step';
 
 // The status changes of the details screen, a part of its model: Accept, Start (with the ID tag
 // linked first), Unaccept, and the write of a Finish for the hand-over. Each change names the
@@ -38,6 +42,18 @@ export const QUEUED_MESSAGE = 'No connection: the change is kept on this phone a
 export const TAG_KEPT_OFFLINE_INTRO =
   'No connection: attach an ID tag and scan its QR code, or type the code printed under it. It is linked when the Start is sent.';
 export const NOT_A_TAG_CODE = 'This is not an ID tag code. Scan the tag again or type the code printed under it.';
+export const IDENTITY_NOT_RECORDED = 'The check was not recorded.';
+export const IDENTITY_NOT_RECORDED_MESSAGE = 'The check was not recorded. Check your connection and try again.';
+export const IDENTITY_NOT_FOUND = 'This collection cannot be found: it may have been re-allocated.';
+export const MISMATCH_TITLE = 'Identity does not match';
+
+/** What the crew is told after a mismatch: nothing was started, and where the record is. */
+export function mismatchMessage(identifiers: readonly string[], queued: boolean): string {
+  const which = identifierWords(identifiers);
+  return `${which ? `Did not match: ${which}. ` : ''}The collection has not been started. The mismatch is ${
+    queued ? 'kept on this phone and recorded in the custody log when the connection returns' : 'recorded in the custody log'
+  }. Contact the office before you go on.`;
+}
 
 /** How long a status change waits for a position fix before going without one (indoors, at night). */
 export const STATUS_POSITION_WAIT_MS = 8000;
@@ -100,6 +116,8 @@ export interface StatusHost {
   readonly rowReadAt: number;
   readonly tagCode: string | undefined;
   readonly tagStep: TagStep;
+  readonly identityStep: IdentityStep;
+  readonly dialog: DialogController;
   readonly isDisposed: boolean;
   notifyListeners(): void;
   reloadDetails(): void;
@@ -196,13 +214,15 @@ export class StatusChange {
   }
 
   /**
-   * "Start Collection": the tag attached to the deceased is scanned and linked (or left out for
-   * a reason), then the status is written. A deceased who already has a tag starts at once. The
-   * link is its own call, before the status: a repeated link of the same tag is harmless.
+   * "Start Collection": the crew confirms the deceased's identity against the wristband, the tag
+   * attached to the deceased is scanned and linked (or left out for a reason), then the status is
+   * written. A deceased who already has a tag goes on at once after the identity. The link is
+   * its own call, before the status: a repeated link of the same tag is harmless.
    */
   async start(): Promise<void> {
     const collectionId = this.host.collectionID;
     if (collectionId === undefined) return;
+    if (!(await this._confirmIdentity(collectionId)) || this.host.isDisposed) return;
     // Without a connection the tag is taken all the same (scanned or typed, or a reason to go on
     // without one): it waits in the outbox before the Start and is linked when they are sent.
     if (!connectivityService.isOnline()) {
@@ -257,6 +277,53 @@ export class StatusChange {
       }
     }
     await this.change('start');
+  }
+
+  /**
+   * The identity check before the tag: true once the crew confirmed it (and it is recorded, or
+   * kept to be sent before the Start). A mismatch is recorded too and ends the Start; so does a
+   * cancel, which records nothing. A row with nothing to compare asks nothing.
+   */
+  private async _confirmIdentity(collectionId: number): Promise<boolean> {
+    const row = this.host.row;
+    if (!row) return false;
+    // The fix is sought while the crew compares, so the answer rarely waits for it.
+    const position = this.positionInTime();
+    let queued = false;
+    const answer = await this.host.identityStep.ask(row, async (a: IdentityAnswer) => {
+      const occurredAt = new Date().toISOString();
+      const here = await position;
+      const check: IdentityCheck = {
+        ...a,
+        occurredAt,
+        ...(here && here.latitude !== 0 && here.longitude !== 0 ? { latitude: here.latitude, longitude: here.longitude } : {}),
+      };
+      // Behind waiting changes (or without signal) the check waits with them, in order.
+      if (await this.mustQueue()) {
+        try {
+          await Outbox.instance.add({ kind: 'identity', collectionId, ...check });
+        } catch (e) {
+          console.log(`Could not keep the identity check: ${describeError(e)}`);
+          return `${IDENTITY_NOT_RECORDED} ${e instanceof Error ? e.message : ''}`.trim();
+        }
+        queued = true;
+        return undefined;
+      }
+      try {
+        return (await recordIdentityCheck(collectionId, check)) === 'recorded' ? undefined : IDENTITY_NOT_FOUND;
+      } catch (e) {
+        console.log(`Could not record the identity check: ${describeError(e)}`);
+        return writeFailureMessage(e, { notSaved: IDENTITY_NOT_RECORDED, connectionMessage: IDENTITY_NOT_RECORDED_MESSAGE });
+      }
+    });
+    if (answer === undefined || this.host.isDisposed) return false;
+    if (answer.result === 'confirmed') return true;
+    await this.host.dialog.show({
+      title: MISMATCH_TITLE,
+      message: mismatchMessage(answer.identifiers, queued),
+      actions: [{ label: 'OK', value: true }],
+    });
+    return false;
   }
 
   /**
