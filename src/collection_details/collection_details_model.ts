@@ -25,8 +25,8 @@ import { STATUS_FINISHED, StatusChange, type StatusAction } from './status_chang
 // creates, wires and disposes. `DetailsReads` reads the collection's parts (kept offline),
 // `StatusChange` makes Accept, Start and Unaccept and writes a Finish (queued without signal),
 // `HandOver` runs "Finish Collection" with its tag check and receipt, `DetailsRecord` makes the
-// record. The model holds what they share: the row on screen, the dialog, the tag step, the
-// first opening's single draw and the live re-reads.
+// record. The model holds what they share: the row on screen, the dialog, the tag and identity
+// steps, the first opening's single draw and the live re-reads.
 
 export {
   actionsFor,
