@@ -26,10 +26,10 @@ import { linkTag, skipTag, type CodeMethod } from '@/tags/tags_api';
 import type { IdentityAnswer, IdentityStep } from './identity_step';
 
 // The status changes of the details screen, a part of its model: Accept, Start (with the
-// deceased's identity confirmed and the ID tag linked first), Unaccept, and the write of a Finish for the hand-over. Each change names the
-// status it was made from and the act's time; without a connection, or behind changes still
-// waiting, it joins the outbox, and a change the collection moved on from is refused on replay
-// and said once.
+// deceased's identity confirmed and the ID tag linked first), Unaccept, and the write of a
+// Finish for the hand-over. Each change names the status it was made from and the act's time;
+// without a connection, or behind changes still waiting, it joins the outbox, and a change the
+// collection moved on from is refused on replay and said once.
 
 export const STATUS_ALLOCATED = 1;
 export const STATUS_FINISHED = 2;
