@@ -33,9 +33,11 @@ async function fixtureWithPhoto() {
 }
 
 for (const theme of ['light', 'dark'] as Theme[]) {
-  test(`every screen in ${theme} mode passes axe-core, contrast and touch-target checks`, async () => {
+  test(`every screen in ${theme} mode at 390x844 passes axe-core, contrast and touch-target checks`, async () => {
     const fixture = await fixtureWithPhoto();
     const page = await freshPage(browser(), theme);
+    // A small phone: what fits at 390 points fits on the larger ones too.
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await page.goto('/login');
     await page.getByLabel('Username').waitFor();
