@@ -176,9 +176,9 @@ test('collections whose deceased have alike names are flagged on the board and b
 });
 
 for (const theme of ['light', 'dark'] as Theme[]) {
-  test(`the board in ${theme} mode at 1280x800 and 1920x1080 passes the accessibility checks`, async () => {
+  test(`the board in ${theme} mode at 1280x800, 1920x1080 and on a tablet (1024x768) passes the accessibility checks`, async () => {
     await boardFixture({ staff: 'staff', forename: 'Ada' });
-    for (const viewport of [{ width: 1280, height: 800 }, { width: 1920, height: 1080 }]) {
+    for (const viewport of [{ width: 1280, height: 800 }, { width: 1920, height: 1080 }, { width: 1024, height: 768 }]) {
       const office = await officeBoard(browser(), theme, viewport);
       await office.getByTestId('board-column-allocated').getByRole('button').first().waitFor();
       await checkScreen(office, `board-${viewport.width}`, theme);
