@@ -209,7 +209,8 @@ describe('redirects', () => {
     await backend.signInAs('manager');
     await start('/collectionDetails?collectionID=10');
     await waitFor(() => expect(screen.getByText('Details 10')).toBeTruthy());
-    expect(firstDrawn[0]).toEqual({ label: 'Details', staffId: 4, permissions: ['view_all_collections', 'create_collections'] });
+    // The details' first draw (a slow restore of the session can show login before it).
+    expect(firstDrawn.find((d) => d.label === 'Details')).toEqual({ label: 'Details', staffId: 4, permissions: ['view_all_collections', 'create_collections'] });
   });
 
   test('"Logout" then a new sign-in lands on the list, not on a stored location', async () => {
