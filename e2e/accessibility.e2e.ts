@@ -36,6 +36,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
   test(`every screen in ${theme} mode passes axe-core, contrast and touch-target checks`, async () => {
     const fixture = await fixtureWithPhoto();
     const page = await freshPage(browser(), theme);
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await page.goto('/login');
     await page.getByLabel('Username').waitFor();
