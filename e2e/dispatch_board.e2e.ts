@@ -175,6 +175,30 @@ test('collections whose deceased have alike names are flagged on the board and b
   await office.context().close();
 });
 
+test('every action of the board is reached with the keyboard alone', async () => {
+  const f = await boardFixture({ staff: 'staff', forename: 'Kit' });
+  const office = await officeBoard(browser(), 'light');
+  await office.getByTestId(`board-card-${f.collectionId}`).waitFor();
+  await office.locator('body').click({ position: { x: 1, y: 1 } });
+  const reached: string[] = [];
+  for (let i = 0; i < 150; i++) {
+    await office.keyboard.press('Tab');
+    reached.push(await office.evaluate(() => {
+      const e = document.activeElement;
+      return e ? (e.getAttribute('aria-label') ?? e.textContent ?? '').trim() : '';
+    }));
+  }
+  const wanted = ['Previous day', 'Day (yyyy-mm-dd)', 'Next day', 'Refresh', 'Everyone', 'Theo Second', 'Not accepted after, minutes', 'Save minutes', 'Add Deceased', `Re-allocate ${f.fullName}`];
+  assert.deepEqual(wanted.filter((w) => !reached.some((r) => r.startsWith(w))), [], JSON.stringify([...new Set(reached)]));
+  // The card itself opens its details with Enter.
+  const select = office.getByTestId(`board-card-${f.collectionId}`).getByRole('button', { name: /^Sat 01 Jun 00:30/ });
+  assert.ok(reached.includes(((await select.getAttribute('aria-label')) ?? (await select.textContent()) ?? '').trim()), 'the card is not reached');
+  await select.focus();
+  await office.keyboard.press('Enter');
+  await office.getByTestId('board-panel').getByRole('heading', { name: f.fullName }).waitFor();
+  await office.context().close();
+});
+
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the board in ${theme} mode at 1280x800, 1920x1080 and on a tablet (1024x768) passes the accessibility checks`, async () => {
     await boardFixture({ staff: 'staff', forename: 'Ada' });
