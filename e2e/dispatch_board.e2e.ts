@@ -196,8 +196,29 @@ test('every action of the board is reached with the keyboard alone', async () =>
   await select.focus();
   await office.keyboard.press('Enter');
   await office.getByTestId('board-panel').getByRole('heading', { name: f.fullName }).waitFor();
+
+  // The minutes setting, typed and saved from the keyboard: a wrong value is said and not saved.
+  const minutes = office.getByLabel('Not accepted after, minutes');
+  try {
+    for (const [typed, said, stored] of [['abc', true, 30], ['0', true, 30], ['45', false, 45]] as const) {
+      await minutes.fill(typed);
+      await minutes.press('Enter');
+      const alert = office.getByRole('alert').filter({ hasText: 'Enter whole minutes from 1 to 1440.' });
+      await alert.waitFor({ state: said ? 'visible' : 'detached' });
+      await expectMinutes(stored);
+    }
+  } finally {
+    await setMinutes(30);
+  }
   await office.context().close();
 });
+
+async function expectMinutes(minutes: number): Promise<void> {
+  const c = createClient(backendURL, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  assert.equal((await c.auth.signInWithPassword({ email: ACCOUNTS.manager.email, password: ACCOUNTS.manager.pin })).error, null);
+  for (let i = 0; i < 50 && (await c.rpc('get_not_accepted_minutes')).data !== minutes; i++) await new Promise((r) => setTimeout(r, 100));
+  assert.equal((await c.rpc('get_not_accepted_minutes')).data, minutes);
+}
 
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the board in ${theme} mode at 1280x800, 1920x1080 and on a tablet (1024x768) passes the accessibility checks`, async () => {
