@@ -175,17 +175,112 @@ test('collections whose deceased have alike names are flagged on the board and b
   await office.context().close();
 });
 
+test('every action of the board is reached with the keyboard alone', async () => {
+  const f = await boardFixture({ staff: 'staff', forename: 'Kit' });
+  const office = await officeBoard(browser(), 'light');
+  await office.getByTestId(`board-card-${f.collectionId}`).waitFor();
+  await office.locator('body').click({ position: { x: 1, y: 1 } });
+  const reached: string[] = [];
+  for (let i = 0; i < 150; i++) {
+    await office.keyboard.press('Tab');
+    reached.push(await office.evaluate(() => {
+      const e = document.activeElement;
+      return e ? (e.getAttribute('aria-label') ?? e.textContent ?? '').trim() : '';
+    }));
+  }
+  const wanted = ['Previous day', 'Day (yyyy-mm-dd)', 'Next day', 'Refresh', 'Everyone', 'Theo Second', 'Not accepted after, minutes', 'Save minutes', 'Add Deceased', `Re-allocate ${f.fullName}`];
+  assert.deepEqual(wanted.filter((w) => !reached.some((r) => r.startsWith(w))), [], JSON.stringify([...new Set(reached)]));
+  // The card itself opens its details with Enter.
+  const select = office.getByTestId(`board-card-${f.collectionId}`).getByRole('button', { name: /^Sat 01 Jun 00:30/ });
+  assert.ok(reached.includes(((await select.getAttribute('aria-label')) ?? (await select.textContent()) ?? '').trim()), 'the card is not reached');
+  await select.focus();
+  await office.keyboard.press('Enter');
+  await office.getByTestId('board-panel').getByRole('heading', { name: f.fullName }).waitFor();
+
+  // The minutes setting, typed and saved from the keyboard: a wrong value is said and not saved.
+  const minutes = office.getByLabel('Not accepted after, minutes');
+  try {
+    for (const [typed, said, stored] of [['abc', true, 30], ['0', true, 30], ['45', false, 45]] as const) {
+      await minutes.fill(typed);
+      await minutes.press('Enter');
+      const alert = office.getByRole('alert').filter({ hasText: 'Enter whole minutes from 1 to 1440.' });
+      await alert.waitFor({ state: said ? 'visible' : 'detached' });
+      await expectMinutes(stored);
+    }
+  } finally {
+    await setMinutes(30);
+  }
+  await office.context().close();
+});
+
+async function expectMinutes(minutes: number): Promise<void> {
+  const c = createClient(backendURL, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  assert.equal((await c.auth.signInWithPassword({ email: ACCOUNTS.manager.email, password: ACCOUNTS.manager.pin })).error, null);
+  for (let i = 0; i < 50 && (await c.rpc('get_not_accepted_minutes')).data !== minutes; i++) await new Promise((r) => setTimeout(r, 100));
+  assert.equal((await c.rpc('get_not_accepted_minutes')).data, minutes);
+}
+
 for (const theme of ['light', 'dark'] as Theme[]) {
-  test(`the board in ${theme} mode at 1280x800 and 1920x1080 passes the accessibility checks`, async () => {
+  test(`the board in ${theme} mode at 1280x800, 1920x1080 and on a tablet (1024x768) passes the accessibility checks`, async () => {
     await boardFixture({ staff: 'staff', forename: 'Ada' });
-    for (const viewport of [{ width: 1280, height: 800 }, { width: 1920, height: 1080 }]) {
+    for (const viewport of [{ width: 1280, height: 800 }, { width: 1920, height: 1080 }, { width: 1024, height: 768 }]) {
       const office = await officeBoard(browser(), theme, viewport);
       await office.getByTestId('board-column-allocated').getByRole('button').first().waitFor();
       await checkScreen(office, `board-${viewport.width}`, theme);
       await office.getByTestId('board-column-allocated').getByRole('button').first().click();
       await office.getByTestId('board-panel').getByText('History').first().waitFor();
       await checkScreen(office, `board-details-${viewport.width}`, theme);
+      // The add-deceased form beside the board, its switches among the board's controls.
+      await button(office, 'Add Deceased').click();
+      await office.getByTestId('board-panel').getByRole('switch', { name: 'Bariatric' }).waitFor();
+      await checkScreen(office, `board-add-deceased-${viewport.width}`, theme);
       await office.context().close();
     }
   });
 }
+
+test('a sign-in lands the office on the board at a desktop width; staff, and any narrow window, on the list', async () => {
+  const cases = [
+    { account: 'manager', viewport: { width: 1280, height: 800 }, lands: 'board' },
+    { account: 'staff', viewport: { width: 1280, height: 800 }, lands: 'list' },
+    { account: 'manager', viewport: { width: 390, height: 844 }, lands: 'list' },
+  ] as const;
+  for (const c of cases) {
+    const context = await browser().newContext({ viewport: c.viewport, baseURL });
+    const page = await context.newPage();
+    page.setDefaultTimeout(20_000);
+    await page.goto('/');
+    await page.getByLabel('Username').waitFor();
+    await signInWith(page, ACCOUNTS[c.account].email, ACCOUNTS[c.account].pin);
+    if (c.lands === 'board') {
+      await page.getByRole('heading', { name: 'Dispatch Board' }).waitFor();
+      assert.equal(new URL(page.url()).pathname, '/dispatchBoard');
+    } else {
+      await page.getByText('Corvane Collections').waitFor();
+      assert.equal(await page.getByRole('heading', { name: 'Dispatch Board' }).count(), 0, `${c.account} at ${c.viewport.width}`);
+    }
+    await context.close();
+  }
+});
+
+test('the board address opened signed out returns to the board after sign-in; an address outside the app is refused', async () => {
+  const page = await freshPage(browser());
+  await page.goto('/dispatchBoard');
+  await page.getByLabel('Username').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/login');
+  await signInWith(page, ACCOUNTS.manager.email, ACCOUNTS.manager.pin);
+  await page.getByRole('heading', { name: 'Dispatch Board' }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/dispatchBoard');
+  await page.context().close();
+
+  // A link whose path a browser would read as another site: the sign-in stays in the app.
+  for (const path of ['//evil.example/dispatchBoard', '/%2F%2Fevil.example/dispatchBoard']) {
+    const other = await freshPage(browser());
+    await other.goto(`${baseURL}${path}`);
+    await other.getByLabel('Username').waitFor();
+    await signInWith(other, ACCOUNTS.staff.email, ACCOUNTS.staff.pin);
+    await other.getByText('Corvane Collections').waitFor();
+    assert.equal(new URL(other.url()).origin, new URL(baseURL).origin, path);
+    await other.context().close();
+  }
+});

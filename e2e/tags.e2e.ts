@@ -15,7 +15,7 @@ import sharp from 'sharp';
 
 import { pdfTexts } from '../src/platform/pdf/pdf_text.test_util';
 import { ACCOUNTS, adminClient, createCollection, freshPage, signIn, signInAt, storedStatus } from './slice_support';
-import { anonKey, backendURL, button, launchBrowser, screenshot } from './support';
+import { anonKey, backendURL, button, confirmIdentity, launchBrowser, screenshot } from './support';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -88,6 +88,7 @@ test('start with the right tag, then finish with it: linked, checked, recorded',
   await signInAt(page, `/collectionDetails?collectionID=${fixture.collectionId}`, 'staff');
   await page.getByTestId('deceased-card').getByText('None linked').waitFor();
   await button(page, 'Start Collection').click();
+  await confirmIdentity(page);
   // The camera reads the tag at once (the step may close before it could be looked at); the link
   // is made and the collection starts.
   await button(page, 'Finish Collection').waitFor();
@@ -111,6 +112,19 @@ test('start with the right tag, then finish with it: linked, checked, recorded',
     { event: 'tag_linked', staff_id: 1, details: { code: right, method: 'scanned' } },
     { event: 'tag_checked', staff_id: 1, details: { result: 'passed', code: right, method: 'scanned' } },
   ]);
+
+  // The record names the tag in one piece, with the deceased's details and at the receipt.
+  await page.goto(`/collectionDetails?collectionID=${fixture.collectionId}`);
+  const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'Download Record (PDF)').click()]);
+  const file = path.join(dir, 'record.pdf');
+  await download.saveAs(file);
+  const bytes = fs.readFileSync(file);
+  const texts = pdfTexts(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
+  assert.ok(texts.filter((t) => t === right).length >= 2, JSON.stringify(texts));
+  // Where a line breaks the code (the history's narrow column), it breaks after a dash only.
+  const cut = texts.filter((t) => t.includes('CVT-') && !t.includes(right));
+  assert.ok(cut.every((t) => t.endsWith('-')), JSON.stringify(cut));
+  assert.ok(texts.includes(fixture.fullName), JSON.stringify(texts));
   await page.context().close();
 });
 
@@ -167,6 +181,7 @@ test('typing the code works when the camera is refused', async () => {
   const page = await freshPage(browser);
   await signInAt(page, `/collectionDetails?collectionID=${fixture.collectionId}`, 'staff');
   await button(page, 'Start Collection').click();
+  await confirmIdentity(page);
   await page.getByTestId('tag-camera-note').waitFor();
   await screenshot(page, 'tags-camera-refused');
   // Typed loosely, as by hand: lower case, blanks for dashes.

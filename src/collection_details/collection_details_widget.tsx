@@ -30,6 +30,7 @@ import { SIMILAR_NAME_TEXT } from '@/live/similar_name';
 import { offlineBanner } from '@/offline/kept_reads';
 
 import { HistoryCard, possessionNamesOf } from './history_card';
+import { IdentitySheet } from './identity_sheet';
 import { PhotoViewer } from './photo_viewer';
 import { PossessionHeadings, PossessionLine, WaitingPossessionLine } from './possession_row';
 import { LATER_MARK } from './record_pdf';
@@ -149,6 +150,7 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
         {body}
       </UnfocusOnTap>
       <KSDialog controller={model.dialog} />
+      <IdentitySheet step={model.identityStep} />
       <TagStepSheet step={model.tagStep} />
       <ReceiptSheet
         step={model.receipt}

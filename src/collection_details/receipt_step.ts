@@ -1,4 +1,5 @@
 import { hasSignature, type SignatureStroke } from '@/components/signature/signature_png';
+import type { ReceiptDraft } from '@/custody/hand_over_draft';
 import { ListenerSet } from '@/kestril/listeners';
 
 export type SkipReason = 'receiver_not_available' | 'other';
@@ -10,20 +11,13 @@ export const SKIP_REASONS: readonly { value: SkipReason; label: string }[] = [
 ];
 
 /** What the receipt step answers: a signed hand-over, or the reason it was skipped. */
-export type HandOver =
+export type ReceiptAnswer =
   | { kind: 'signed'; receiverName: string; strokes: readonly SignatureStroke[] }
   | { kind: 'skipped'; reason: SkipReason; note?: string };
 
 export const RECEIVER_NAME_MAX = 200;
 /** The most the text of "Other" may say (the database refuses more). */
 export const OTHER_REASON_MAX = 200;
-
-/** What a receipt being written holds: kept across a re-lock of the app (hand_over_draft.ts). */
-export interface ReceiptDraft {
-  receiverName: string;
-  strokes: readonly SignatureStroke[];
-  otherText: string;
-}
 
 /**
  * The hand-over receipt of a finish, owned by the details screen's model. `ask` opens it and
@@ -38,7 +32,7 @@ export class ReceiptStep {
   choosingReason = false;
   /** What "Other" says, as a reason for skipping the receipt. */
   otherText = '';
-  private _resolve: ((answer: HandOver | undefined) => void) | undefined;
+  private _resolve: ((answer: ReceiptAnswer | undefined) => void) | undefined;
   private readonly _listeners = new ListenerSet();
 
   get isOpen(): boolean {
@@ -57,7 +51,7 @@ export class ReceiptStep {
   /** When the receipt was opened: the time the receiver signs at. */
   openedAt: Date | undefined;
 
-  ask(): Promise<HandOver | undefined> {
+  ask(): Promise<ReceiptAnswer | undefined> {
     this._answer(undefined);
     this.choosingReason = false;
     this.openedAt = new Date();
@@ -144,7 +138,7 @@ export class ReceiptStep {
 
   getVersion = this._listeners.getVersion;
 
-  private _answer(answer: HandOver | undefined): void {
+  private _answer(answer: ReceiptAnswer | undefined): void {
     const resolve = this._resolve;
     if (!resolve) return;
     this._resolve = undefined;

@@ -2,7 +2,7 @@ import { isAuthError, isAuthRetryableFetchError, type User } from '@supabase/sup
 
 import { endOffline } from '@/offline/offline_session';
 import { SupaClient } from '@/backend/supabase/supabase';
-import { handOverDrafts } from '@/collection_details/hand_over_draft';
+import { handOverDrafts } from '@/custody/hand_over_draft';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 
 import { AppStateNotifier } from '../app_state_notifier';
@@ -75,7 +75,22 @@ export class SupabaseAuthManager {
    * be reached). Used when the phone's unlock check fails.
    */
   async signOutLocally(): Promise<void> {
-    await SupaClient.instance.client.auth.signOut({ scope: 'local' });
+    const auth = SupaClient.instance.client.auth;
+    // The client removes the session from this phone first and then asks the server to revoke
+    // it. Only the first is waited for: on a poor connection the request can hang for minutes,
+    // and the lock-out (the login screen, the kept data removed) must not wait on it.
+    let removed: () => void = () => {};
+    const gone = new Promise<void>((resolve) => (removed = resolve));
+    const { data } = auth.onAuthStateChange((event) => {
+      if (event === 'SIGNED_OUT') removed();
+    });
+    const revoked = auth.signOut({ scope: 'local' });
+    try {
+      await Promise.race([gone, revoked]);
+    } finally {
+      data.subscription.unsubscribe();
+    }
+    revoked.catch(() => undefined);
     handOverDrafts.clear();
     await endOffline();
   }
