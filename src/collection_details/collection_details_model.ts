@@ -413,6 +413,8 @@ export class CollectionDetailsModel extends ObservableModel {
     this._sentWithRow = false;
     this._partChanged();
     if (!this.row) return;
+    // Shown with the first draw when the list's card had it; the check below still confirms it.
+    if (this.reads.takeListSimilarName()) this.similarName = true;
     void this._readSimilarName();
     const deceasedParts = [this.possessionsRead.reload(), this.tagRead.reload()];
     if (this._drawHeld) this._afterRow = deceasedParts;

@@ -12,7 +12,7 @@ import {
   PossessionsTable,
 } from '@/backend/supabase/database/database';
 import { LatestRead } from '@/components/latest_read';
-import { verifyCustodyLog } from '@/custody/custody_verification';
+import { verifyCustodyLog, type CustodyVerification } from '@/custody/custody_verification';
 import { showSnackbar } from '@/kestril/snackbar';
 import { keepDetails, keptDetails, type KeptDetails } from '@/offline/kept_reads';
 import { connectivityService } from '@/platform/connectivity';
@@ -38,6 +38,74 @@ function mergeEntries(a: readonly CustodyLogRow[], b: readonly CustodyLogRow[]):
   return [...byId.values()].sort((x, y) => (y.entryId ?? 0) - (x.entryId ?? 0));
 }
 
+// The queries, shared by the screen's reads and the reads sent ahead of it.
+const rowOf = (collectionId: number | undefined) =>
+  new CollectionDetailsViewTable().queryRows((q) => eqOrNull(q, 'collection_id', collectionId).limit(1));
+// In the order they were stored (the read named no order, and an index may give another).
+const possessionsOf = (deceasedId: number) =>
+  new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId).order('possession_id'));
+const isAllocated = async (collectionId: number | undefined, staffId: number | undefined) =>
+  (await new CollectionAllocationsTable().queryRows((q) => eqOrNull(eqOrNull(q, 'collection_id', collectionId), 'staff_id', staffId).limit(1))).length > 0;
+const historyPageOf = (collectionId: number | undefined, olderThan: number | undefined) =>
+  new CustodyLogTable().queryRows((q) => {
+    let query = eqOrNull(q, 'collection_id', collectionId);
+    if (olderThan !== undefined) query = query.lt('entry_id', olderThan);
+    return query.order('entry_id', { ascending: false }).limit(HISTORY_PAGE);
+  });
+const keyEventsOf = (collectionId: number | undefined) =>
+  new CustodyLogTable().queryRows((q) =>
+    eqOrNull(q, 'collection_id', collectionId).in('event', [...KEY_EVENTS]).order('entry_id', { ascending: false }).limit(HISTORY_LIMIT),
+  );
+
+/** The reads a card's tap sends before the details screen opens; each is taken once, by that screen. */
+interface ReadAhead {
+  collectionId: number;
+  deceasedId: number | undefined;
+  staffId: number | undefined;
+  sentAt: number;
+  /** The list's row said another open collection's deceased has a similar name. */
+  similarName: boolean;
+  parts: {
+    row?: Promise<CollectionDetailsViewRow[]>;
+    possessions?: Promise<PossessionsRow[]>;
+    allocated?: Promise<boolean>;
+    historyPage?: Promise<CustodyLogRow[]>;
+    keyEvents?: Promise<CustodyLogRow[]>;
+    tag?: Promise<string | undefined>;
+    verification?: Promise<CustodyVerification>;
+  };
+}
+
+/** A read sent ahead and not taken by then is not used (the screen reads afresh). */
+export const READ_AHEAD_MS = 5000;
+
+let readAhead: ReadAhead | undefined;
+
+/**
+ * Sends the details' reads of a collection at once, all together, from the list's row (which
+ * names the deceased), before the screen is there to send them: the screen that opens next
+ * takes them instead of sending its own. Offline nothing is sent: the screen shows what is kept.
+ */
+export function readDetailsAhead(collectionId: number | undefined, deceasedId: number | undefined, similarName = false): void {
+  readAhead = undefined;
+  if (collectionId === undefined || !connectivityService.isOnline()) return;
+  const staffId = KSAppState.instance.currentStaffID;
+  const parts: ReadAhead['parts'] = {
+    row: rowOf(collectionId),
+    allocated: isAllocated(collectionId, staffId),
+    historyPage: historyPageOf(collectionId, undefined),
+    keyEvents: keyEventsOf(collectionId),
+    verification: verifyCustodyLog(collectionId),
+  };
+  if (deceasedId !== undefined) {
+    parts.possessions = possessionsOf(deceasedId);
+    parts.tag = tagOfDeceased(deceasedId);
+  }
+  // A failure is the taker's to handle; one never taken is not an unhandled rejection.
+  for (const p of Object.values(parts)) (p as Promise<unknown>).catch(() => undefined);
+  readAhead = { collectionId, deceasedId, staffId, sentAt: Date.now(), similarName, parts };
+}
+
 /** What the reads need of the details screen. */
 export interface ReadsHost {
   readonly collectionID: number | undefined;
@@ -51,6 +119,27 @@ export interface ReadsHost {
 
 export class DetailsReads {
   constructor(private readonly host: ReadsHost) {}
+
+  /**
+   * A part read ahead for this collection (and this deceased, this staff member), taken once:
+   * a later read of the part (after a write, "Try Again") sends its own.
+   */
+  private _ahead<K extends keyof ReadAhead['parts']>(part: K, match?: (a: ReadAhead) => boolean): ReadAhead['parts'][K] {
+    const a = readAhead;
+    if (!a || a.collectionId !== this.host.collectionID || Date.now() - a.sentAt > READ_AHEAD_MS) return undefined;
+    if (match && !match(a)) return undefined;
+    const p = a.parts[part];
+    delete a.parts[part];
+    return p;
+  }
+
+  /** The list's card said this collection's deceased has a similar name (taken once, like the parts). */
+  takeListSimilarName(): boolean {
+    const a = readAhead;
+    if (!a || a.collectionId !== this.host.collectionID || !a.similarName) return false;
+    a.similarName = false;
+    return true;
+  }
 
   /** The details shown are the kept ones, read at this time (ISO); undefined when live. */
   keptAt: string | undefined;
@@ -91,7 +180,7 @@ export class DetailsReads {
     () =>
       this._readOrKept(
         async () => {
-          const rows = await new CollectionDetailsViewTable().queryRows((q) => eqOrNull(q, 'collection_id', this.host.collectionID).limit(1));
+          const rows = await (this._ahead('row') ?? rowOf(this.host.collectionID));
           this.keptAt = undefined;
           return rows;
         },
@@ -113,8 +202,7 @@ export class DetailsReads {
       // Without a deceased the filter would add no condition and list every possession.
       if (deceasedId === undefined) return Promise.resolve([] as PossessionsRow[]);
       return this._readOrKept(
-        // In the order they were stored (the read named no order, and an index may give another).
-        () => new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId).order('possession_id')),
+        () => this._ahead('possessions', (a) => a.deceasedId === deceasedId) ?? possessionsOf(deceasedId),
         (rows) => ({ possessions: rows.map((r) => r.data) }),
         (kept) => kept.possessions?.map((d) => new PossessionsRow(d)),
       );
@@ -129,12 +217,7 @@ export class DetailsReads {
       if (this.host.collectionID === undefined) return false;
       const staffId = KSAppState.instance.currentStaffID;
       return this._readOrKept(
-        async () => {
-          const rows = await new CollectionAllocationsTable().queryRows((q) =>
-            eqOrNull(eqOrNull(q, 'collection_id', this.host.collectionID), 'staff_id', staffId).limit(1),
-          );
-          return rows.length > 0;
-        },
+        () => this._ahead('allocated', (a) => a.staffId === staffId) ?? isAllocated(this.host.collectionID, staffId),
         (allocated) => ({ allocated }),
         (kept) => kept.allocated,
       );
@@ -156,7 +239,10 @@ export class DetailsReads {
       if (this.host.collectionID === undefined) return Promise.resolve([] as CustodyLogRow[]);
       return this._readOrKept(
         async () => {
-          const [page, key] = await Promise.all([this._historyPage(undefined), this._keyEvents()]);
+          const [page, key] = await Promise.all([
+            this._ahead('historyPage') ?? this._historyPage(undefined),
+            this._ahead('keyEvents') ?? keyEventsOf(this.host.collectionID),
+          ]);
           this._historyPages = { entries: page, more: page.length === HISTORY_PAGE };
           // The history shown is checked against its chain each time it is read.
           void this.verificationRead.reload();
@@ -175,7 +261,10 @@ export class DetailsReads {
 
   /** Whether the collection's custody log is whole (server-side chain check), read with the history. */
   readonly verificationRead = new LatestRead(
-    () => (this.host.collectionID === undefined ? Promise.resolve(undefined) : verifyCustodyLog(this.host.collectionID)),
+    () =>
+      this.host.collectionID === undefined
+        ? Promise.resolve(undefined)
+        : (this._ahead('verification') ?? verifyCustodyLog(this.host.collectionID)),
     () => this.host._partChanged(),
     'record check',
   );
@@ -186,20 +275,7 @@ export class DetailsReads {
   historyMoreLoading = false;
 
   private _historyPage(olderThan: number | undefined): Promise<CustodyLogRow[]> {
-    return new CustodyLogTable().queryRows((q) => {
-      let query = eqOrNull(q, 'collection_id', this.host.collectionID);
-      if (olderThan !== undefined) query = query.lt('entry_id', olderThan);
-      return query.order('entry_id', { ascending: false }).limit(HISTORY_PAGE);
-    });
-  }
-
-  private _keyEvents(): Promise<CustodyLogRow[]> {
-    return new CustodyLogTable().queryRows((q) =>
-      eqOrNull(q, 'collection_id', this.host.collectionID)
-        .in('event', [...KEY_EVENTS])
-        .order('entry_id', { ascending: false })
-        .limit(HISTORY_LIMIT),
-    );
+    return historyPageOf(this.host.collectionID, olderThan);
   }
 
   /** Older entries than those shown remain to be read. */
@@ -252,7 +328,7 @@ export class DetailsReads {
       if (deceasedId === undefined) return { kept: false };
       // Kept with the details, so the deceased card says the tag offline too (null: none linked).
       return this._readOrKept<{ code?: string; kept: boolean }>(
-        async () => ({ code: await tagOfDeceased(deceasedId), kept: false }),
+        async () => ({ code: await (this._ahead('tag', (a) => a.deceasedId === deceasedId) ?? tagOfDeceased(deceasedId)), kept: false }),
         (t) => ({ tag: t.code ?? null }),
         (kept) => (kept.tag === undefined ? undefined : { code: kept.tag ?? undefined, kept: true }),
       );

@@ -14,6 +14,7 @@ import { TagStep } from '@/tags/tag_step';
 import { findTag } from '@/tags/tags_api';
 import { connectivityService } from '@/platform/connectivity';
 import { watchCollections } from '@/live/live_updates';
+import { readDetailsAhead } from '@/lazy_screens';
 
 import { answeredFirstPage, readListPage, takeFirstPageRead, type ListPage } from '@/collections_list/first_page';
 
@@ -233,6 +234,8 @@ export class HomePageModel extends ObservableModel {
   }
 
   openCollection(row: CollectionsViewRow): void {
+    // The details' reads leave now, with the row's ids, while the screen is being drawn.
+    readDetailsAhead(row.collectionId, row.deceasedId, row.similarName);
     const id = serializeParam(row.collectionId, ParamType.int);
     pushNamed('collectionDetails', { queryParameters: { collectionID: id } });
   }
