@@ -97,11 +97,13 @@ function laterScreens(): Promise<typeof import('./later_screens')> {
 
 /**
  * A card's tap: the details' reads leave at once (before the screen is drawn), or as soon as
- * the details' script is in when it is not yet.
+ * the details' script is in when it is not yet. Resolves when they have all answered.
  */
-export function readDetailsAhead(collectionId: number | undefined, deceasedId: number | undefined, similarName: boolean): void {
-  if (laterLoaded) laterLoaded.readDetailsAhead(collectionId, deceasedId, similarName);
-  else void laterScreens().then((m) => m.readDetailsAhead(collectionId, deceasedId, similarName), () => undefined);
+export function readDetailsAhead(collectionId: number | undefined, deceasedId: number | undefined, similarName: boolean): Promise<void> {
+  if (laterLoaded) return laterLoaded.readDetailsAhead(collectionId, deceasedId, similarName);
+  // Not loaded yet: the screen waits for its script anyway; the reads leave once it is in.
+  void laterScreens().then((m) => m.readDetailsAhead(collectionId, deceasedId, similarName), () => undefined);
+  return Promise.resolve();
 }
 
 export const CollectionDetailsScreen = lazyScreen('details', () => laterScreens().then((m) => m.CollectionDetailsWidget));

@@ -166,6 +166,28 @@ describe('as an allocated staff member', () => {
     expect(sent('possessions')).toBe(3);
   });
 
+  test('reads ahead that have all answered are the first draw: the screen opens filled and sends nothing', async () => {
+    await readDetailsAhead(3, 3);
+    const sent: string[] = [];
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      sent.push(new URL(String(input instanceof Request ? input.url : input)).pathname);
+      return realFetch(input, init);
+    });
+    const model = new CollectionDetailsModel(3);
+    models.push(model);
+    expect([model.hasAnswered, model.row?.collectionId, model.allocated, model.tagRead.hasValue, model.verification?.whole]).toEqual([true, 3, true, true, true]);
+    expect(model.possessions?.map((p) => p.description).sort()).toEqual(['Watch', 'Wedding ring']);
+    model.onScreenMounted();
+    await model.open();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sent).toEqual([]);
+    // Taken once: the next screen of the same collection reads for itself.
+    const again = new CollectionDetailsModel(3);
+    models.push(again);
+    expect(again.hasAnswered).toBe(false);
+  });
+
   test('without a collection no row is read, so no other collection can show up', async () => {
     const model = await opened(undefined);
     expect(model.noCollectionChosen).toBe(true);

@@ -210,6 +210,13 @@ export class CollectionDetailsModel extends ObservableModel {
     const draft = this._draft();
     if (draft) this.receipt.restore(draft.receipt);
     this.receipt.subscribe(() => this._keepDraft());
+    // Opened from a card whose reads have all answered: the first draw is the filled screen.
+    if (this.reads.settleReadAhead()) {
+      this.row = this.details.value?.[0];
+      this.similarName = this.reads._settledSimilarName === true;
+      rememberCollectionTitle(this.collectionID, this.row?.fullName);
+      this._rowReadAt = Date.now();
+    }
   }
 
   private _draft() {

@@ -74,6 +74,10 @@ interface ReadAhead {
     tag?: Promise<string | undefined>;
     verification?: Promise<CustodyVerification>;
   };
+  /** The parts' answers as they come in (a failed part stays out). */
+  answers: { [K in keyof ReadAhead['parts']]?: Awaited<NonNullable<ReadAhead['parts'][K]>> };
+  /** Resolves when every part has answered or failed. */
+  settled: Promise<void>;
 }
 
 /** A read sent ahead and not taken by then is not used (the screen reads afresh). */
@@ -86,9 +90,9 @@ let readAhead: ReadAhead | undefined;
  * names the deceased), before the screen is there to send them: the screen that opens next
  * takes them instead of sending its own. Offline nothing is sent: the screen shows what is kept.
  */
-export function readDetailsAhead(collectionId: number | undefined, deceasedId: number | undefined, similarName = false): void {
+export function readDetailsAhead(collectionId: number | undefined, deceasedId: number | undefined, similarName = false): Promise<void> {
   readAhead = undefined;
-  if (collectionId === undefined || !connectivityService.isOnline()) return;
+  if (collectionId === undefined || !connectivityService.isOnline()) return Promise.resolve();
   const staffId = KSAppState.instance.currentStaffID;
   const parts: ReadAhead['parts'] = {
     row: rowOf(collectionId),
@@ -101,9 +105,18 @@ export function readDetailsAhead(collectionId: number | undefined, deceasedId: n
     parts.possessions = possessionsOf(deceasedId);
     parts.tag = tagOfDeceased(deceasedId);
   }
+  const answers: ReadAhead['answers'] = {};
   // A failure is the taker's to handle; one never taken is not an unhandled rejection.
-  for (const p of Object.values(parts)) (p as Promise<unknown>).catch(() => undefined);
-  readAhead = { collectionId, deceasedId, staffId, sentAt: Date.now(), similarName, parts };
+  const settled = Promise.all(
+    (Object.keys(parts) as (keyof ReadAhead['parts'])[]).map((k) =>
+      (parts[k] as Promise<unknown>).then(
+        (v) => void ((answers as Record<string, unknown>)[k] = v),
+        () => undefined,
+      ),
+    ),
+  ).then(() => undefined);
+  readAhead = { collectionId, deceasedId, staffId, sentAt: Date.now(), similarName, parts, answers, settled };
+  return settled;
 }
 
 /** What the reads need of the details screen. */
@@ -132,6 +145,47 @@ export class DetailsReads {
     delete a.parts[part];
     return p;
   }
+
+  /**
+   * Every part read ahead has answered (and the row names the deceased the list's row named):
+   * they become the reads' answers at once, kept as a read's are, so the screen's first draw is
+   * the filled one. False otherwise: the screen reads as usual (taking what is still in flight).
+   */
+  settleReadAhead(): boolean {
+    const a = readAhead;
+    const id = this.host.collectionID;
+    if (!a || id === undefined || a.collectionId !== id || Date.now() - a.sentAt > READ_AHEAD_MS) return false;
+    if (a.staffId !== KSAppState.instance.currentStaffID || !connectivityService.isOnline()) return false;
+    const { row, possessions, allocated, historyPage, keyEvents, tag, verification } = a.answers;
+    const deceasedParts = a.deceasedId === undefined || (possessions !== undefined && 'tag' in a.answers);
+    if (!row || allocated === undefined || !historyPage || !keyEvents || !verification || !deceasedParts) return false;
+    // Every part is still there to take (none was taken by an earlier screen).
+    if (Object.keys(a.parts).length < Object.keys(a.answers).length) return false;
+    if (row[0] && row[0].deceasedId !== a.deceasedId) return false;
+    readAhead = undefined;
+    this.keptAt = undefined;
+    this.details.settle(row);
+    if (row[0]) void keepDetails(id, { row: row[0].data });
+    this.allocationRead.settle(allocated);
+    this.host.allocated = allocated;
+    void keepDetails(id, { allocated });
+    this._historyPages = { entries: historyPage, more: historyPage.length === HISTORY_PAGE };
+    const history = mergeEntries(historyPage, keyEvents);
+    this.historyRead.settle(history);
+    void keepDetails(id, { history: history.map((r) => r.data) });
+    this.verificationRead.settle(verification);
+    if (a.deceasedId !== undefined && possessions) {
+      this.possessionsRead.settle(possessions);
+      void keepDetails(id, { possessions: possessions.map((r) => r.data) });
+      this.tagRead.settle({ code: tag, kept: false });
+      void keepDetails(id, { tag: tag ?? null });
+    }
+    this._settledSimilarName = a.similarName;
+    return true;
+  }
+
+  /** The list's mark, when the reads ahead were taken whole (no check of its own is needed then). */
+  _settledSimilarName: boolean | undefined;
 
   /** The list's card said this collection's deceased has a similar name (taken once, like the parts). */
   takeListSimilarName(): boolean {
