@@ -53,6 +53,9 @@ as $$
 declare
   v_old text[];
 begin
+  if coalesce(cardinality(p_ids), 0) = 0 then
+    return;
+  end if;
   select array_agg(distinct o.full_name) into v_old
   from private.open_names o join unnest(p_ids) as t(id) on t.id = o.collection_id;
   delete from private.open_names o using unnest(p_ids) as t(id) where o.collection_id = t.id;
@@ -87,29 +90,24 @@ begin
 end
 $$;
 
-create function private.open_names_collections_updated() returns trigger
+-- A collection opened or closed (a step between open statuses changes nothing), or given another deceased.
+create function private.open_names_collection_changed() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
-  perform private.refresh_open_names(array(
-    select n.collection_id from new_rows n join old_rows o on o.collection_id = n.collection_id
-    where (n.collection_status in (1, 3, 4)) is distinct from (o.collection_status in (1, 3, 4))
-       or n.deceased_id is distinct from o.deceased_id));
+  perform private.refresh_open_names(array[new.collection_id]);
   return null;
 end
 $$;
 
-create function private.open_names_deceased_updated() returns trigger
+-- A deceased renamed: their open collections.
+create function private.open_names_deceased_renamed() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
   perform private.refresh_open_names(array(
-    select c.collection_id
-    from new_rows n
-    join old_rows o on o.deceased_id = n.deceased_id
-    join public.collections c on c.deceased_id = n.deceased_id
-    where (n.forename, n.surname) is distinct from (o.forename, o.surname)
-      and c.collection_status in (1, 3, 4)));
+    select c.collection_id from public.collections c
+    where c.deceased_id = new.deceased_id and c.collection_status in (1, 3, 4)));
   return null;
 end
 $$;
@@ -117,12 +115,17 @@ $$;
 create trigger collections_open_names_insert after insert on public.collections
   referencing new table as new_rows
   for each statement execute function private.open_names_collections_inserted();
-create trigger collections_open_names_update after update on public.collections
-  referencing new table as new_rows old table as old_rows
-  for each statement execute function private.open_names_collections_updated();
-create trigger deceased_open_names_update after update on public.deceased
-  referencing new table as new_rows old table as old_rows
-  for each statement execute function private.open_names_deceased_updated();
+-- Row by row, but only for the changes that matter (the condition is checked without a call):
+-- the collections are updated one at a time by most writes, and in bulk by none.
+create trigger collections_open_names_update after update of collection_status, deceased_id on public.collections
+  for each row
+  when ((old.collection_status in (1, 3, 4)) is distinct from (new.collection_status in (1, 3, 4))
+        or old.deceased_id is distinct from new.deceased_id)
+  execute function private.open_names_collection_changed();
+create trigger deceased_open_names_update after update of forename, surname on public.deceased
+  for each row
+  when (old.forename is distinct from new.forename or old.surname is distinct from new.surname)
+  execute function private.open_names_deceased_renamed();
 
 select private.refresh_open_names(array(select c.collection_id from public.collections c where c.collection_status in (1, 3, 4)));
 
@@ -156,7 +159,7 @@ $$;
 
 revoke execute on function
   private.name_deletions(text), private.refresh_open_names(bigint[]), private.similar_name_flag(bigint),
-  private.open_names_collections_inserted(), private.open_names_collections_updated(), private.open_names_deceased_updated()
+  private.open_names_collections_inserted(), private.open_names_collection_changed(), private.open_names_deceased_renamed()
 from public, anon, authenticated;
 grant execute on function private.similar_name_flag(bigint) to authenticated, service_role;
 
