@@ -7,13 +7,16 @@
 -- letters apart, among open collections), but a page must not compare its rows with every open
 -- collection: the open collections' names are kept in a table of their own, with each name's
 -- variants by deleting up to two letters. Two names at most two edits apart share such a variant,
--- so the candidates come from an index and only they are compared letter by letter.
+-- so the candidates come from an index and only they are compared letter by letter; each open
+-- collection's mark is worked out when it, or a namesake, opens, closes or is renamed, so a page
+-- only reads it.
 
 create table private.open_names (
   collection_id bigint primary key references public.collections (collection_id) on delete cascade,
   full_name text not null,
   surname text not null,
-  initial text not null
+  initial text not null,
+  has_namesake boolean not null default false
 );
 create index open_names_surname_idx on private.open_names (surname, initial);
 create index open_names_full_name_idx on private.open_names (full_name);
@@ -46,17 +49,41 @@ as $$
   where length(p) <= 100
 $$;
 
+-- Whether this open collection has a namesake among all open collections, worked out.
+create function private.similar_name_check(p_collection_id bigint) returns boolean
+language sql stable security definer set search_path = ''
+as $$
+  select exists (
+    select 1 from private.open_names m
+    where m.collection_id = p_collection_id
+      and (exists (select 1 from private.open_names o
+                   where o.surname = m.surname and o.initial = m.initial and o.collection_id <> m.collection_id)
+           or exists (select 1 from private.open_names o
+                      where o.full_name = m.full_name and o.collection_id <> m.collection_id)
+           or exists (select 1
+                      from private.name_variants a
+                      join private.name_variants b on b.variant = a.variant and b.full_name <> a.full_name
+                      where a.full_name = m.full_name
+                        and private.name_distance(a.full_name, b.full_name) <= 2
+                        and exists (select 1 from private.open_names o where o.full_name = b.full_name))))
+$$;
+
 -- Brings the kept names of these collections up to date (open or not, their deceased's name).
 create function private.refresh_open_names(p_ids bigint[]) returns void
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_old text[];
+  v_old_names text[];
+  v_old_surnames text[];
+  v_old_initials text[];
 begin
   if coalesce(cardinality(p_ids), 0) = 0 then
     return;
   end if;
-  select array_agg(distinct o.full_name) into v_old
+  -- One writer at a time: two namesakes opened at once would not see each other.
+  perform pg_advisory_xact_lock(hashtext('private.open_names'));
+  select array_agg(o.full_name), array_agg(o.surname), array_agg(o.initial)
+  into v_old_names, v_old_surnames, v_old_initials
   from private.open_names o join unnest(p_ids) as t(id) on t.id = o.collection_id;
   delete from private.open_names o using unnest(p_ids) as t(id) where o.collection_id = t.id;
   insert into private.open_names (collection_id, full_name, surname, initial)
@@ -74,9 +101,34 @@ begin
   from (select distinct o.full_name from private.open_names o join unnest(p_ids) as t(id) on t.id = o.collection_id) n
   cross join lateral private.name_deletions(n.full_name) as v
   on conflict do nothing;
+  -- The marks of every open collection these may have been or now are namesakes of: the same
+  -- surname and initial as the old or new names, or a name sharing a variant with one of them.
+  with names as (
+    select unnest(coalesce(v_old_names, '{}')) as n
+    union
+    select o.full_name from private.open_names o join unnest(p_ids) as t(id) on t.id = o.collection_id
+  ), keys as (
+    select unnest(coalesce(v_old_surnames, '{}')) as s, unnest(coalesce(v_old_initials, '{}')) as i
+    union
+    select o.surname, o.initial from private.open_names o join unnest(p_ids) as t(id) on t.id = o.collection_id
+  ), near as (
+    select n from names
+    union
+    select b.full_name from names
+    join private.name_variants a on a.full_name = names.n
+    join private.name_variants b on b.variant = a.variant
+  ), touched as (
+    select o.collection_id from private.open_names o join near on near.n = o.full_name
+    union
+    select o.collection_id from private.open_names o join keys on keys.s = o.surname and keys.i = o.initial
+  )
+  update private.open_names o
+  set has_namesake = m.has_namesake
+  from (select t.collection_id, private.similar_name_check(t.collection_id) as has_namesake from touched t) m
+  where o.collection_id = m.collection_id and o.has_namesake is distinct from m.has_namesake;
   -- Names no open collection has any more.
   delete from private.name_variants x
-  where x.full_name = any(coalesce(v_old, '{}'))
+  where x.full_name = any(coalesce(v_old_names, '{}'))
     and not exists (select 1 from private.open_names o where o.full_name = x.full_name);
 end
 $$;
@@ -129,27 +181,15 @@ create trigger deceased_open_names_update after update of forename, surname on p
 
 select private.refresh_open_names(array(select c.collection_id from public.collections c where c.collection_status in (1, 3, 4)));
 
--- Whether this open collection has a namesake among all open collections (any the caller may
--- read or not: the answer is only yes or no, and asked only for rows the caller has read).
+-- The mark of an open collection (any the caller may read or not: the answer is only yes or no,
+-- and asked only for rows the caller has read).
 create function private.similar_name_flag(p_collection_id bigint) returns boolean
 language sql stable security definer set search_path = ''
 as $$
-  select exists (
-    select 1 from private.open_names m
-    where m.collection_id = p_collection_id
-      and (exists (select 1 from private.open_names o
-                   where o.surname = m.surname and o.initial = m.initial and o.collection_id <> m.collection_id)
-           or exists (select 1 from private.open_names o
-                      where o.full_name = m.full_name and o.collection_id <> m.collection_id)
-           or exists (select 1
-                      from private.name_variants a
-                      join private.name_variants b on b.variant = a.variant and b.full_name <> a.full_name
-                      where a.full_name = m.full_name
-                        and private.name_distance(a.full_name, b.full_name) <= 2
-                        and exists (select 1 from private.open_names o where o.full_name = b.full_name))))
+  select coalesce((select o.has_namesake from private.open_names o where o.collection_id = p_collection_id), false)
 $$;
 
--- The board's and the details' check answers from the same kept names (the same rule).
+-- The board's and the details' check answers from the same marks (the same rule).
 create or replace function private.similar_name_ids(p_ids jsonb) returns setof bigint
 language sql stable security definer set search_path = ''
 as $$
@@ -158,7 +198,7 @@ as $$
 $$;
 
 revoke execute on function
-  private.name_deletions(text), private.refresh_open_names(bigint[]), private.similar_name_flag(bigint),
+  private.name_deletions(text), private.refresh_open_names(bigint[]), private.similar_name_flag(bigint), private.similar_name_check(bigint),
   private.open_names_collections_inserted(), private.open_names_collection_changed(), private.open_names_deceased_renamed()
 from public, anon, authenticated;
 grant execute on function private.similar_name_flag(bigint) to authenticated, service_role;
@@ -193,7 +233,7 @@ left join public.addresses a
 left join public.collection_statuses s on s.status_id = c.collection_status;
 
 -- One page of the list as before (the same reads, rules, order and key), each row with its
--- similar-name mark, worked out for the page's rows only.
+-- similar-name mark (read for the page's rows only).
 create function public.collections_list_page(
   p_search_text text,
   p_own_list boolean,
@@ -246,8 +286,8 @@ begin
   end if;
   v_from := v_from || v_key || '.collection_status' || case when p_finished then ' = 2' else ' in (1, 3, 4)' end
     || ' and v.deceased_name ilike $2';
-  -- The mark is worked out around the page (after its limit), for its rows only; a finished
-  -- run has none.
+  -- The mark is read around the page (after its limit), for its rows only; a finished run has
+  -- none.
   v_page := 'select p.*, ' || case when p_finished then 'false' else 'private.similar_name_flag(p.collection_id)' end
     || ' from (%s) p order by p.collection_time%s nulls last, p.collection_id%s';
 
