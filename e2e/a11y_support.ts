@@ -169,40 +169,67 @@ async function disabledTextFindings(page: Page): Promise<Finding[]> {
 /**
  * Every control shown is at least 44 by 44: its own box, or the touch area around it
  * (an ancestor marked `touch-area`, which the screen makes toggle or press the control).
+ * A switch also has an area of its own (`switch-area`): 44 by 44 at least, centred on the
+ * switch, and clear of every other control's area.
  */
 async function targetFindings(page: Page): Promise<Finding[]> {
   const found = await page.evaluate(
     ([roles, min]) => {
       const selector = [...(roles as string[]).map((r) => `[role="${r}"]`), 'input', 'textarea', 'button', 'a[href]'].join(',');
       const vw = window.innerWidth;
-      return [...document.querySelectorAll(selector)]
-        .filter((e) => {
-          const r = e.getBoundingClientRect();
-          const s = getComputedStyle(e);
-          if (!(r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && e.closest('[aria-hidden="true"]') === null && r.left < vw)) {
-            return false;
-          }
-          // A control under a screen laid over it (a picker, a viewer) cannot be touched at all.
-          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-          return hit === null || e.contains(hit) || hit.contains(e) || e.parentElement?.contains(hit) === true;
-        })
-        .map((e) => {
-          const area = e.closest('[data-testid^="touch-area"]') ?? e;
-          let r = area.getBoundingClientRect();
-          // A button drawn smaller reaches further through a transparent extension of its own.
-          const reach = e.querySelector(':scope > [data-testid="touch-extension"]');
-          if (reach) {
-            const x = reach.getBoundingClientRect();
-            r = new DOMRect(Math.min(r.left, x.left), Math.min(r.top, x.top), Math.max(r.width, x.width), Math.max(r.height, x.height));
-          }
-          const name = e.getAttribute('aria-label') ?? (e.textContent ?? '').trim().slice(0, 30) ?? e.tagName;
-          return { name: `${e.getAttribute('role') ?? e.tagName.toLowerCase()} "${name}"`, w: r.width, h: r.height };
-        })
-        .filter((t) => t.w < (min as number) - 0.5 || t.h < (min as number) - 0.5);
+      const shown = [...document.querySelectorAll(selector)].filter((e) => {
+        const r = e.getBoundingClientRect();
+        const s = getComputedStyle(e);
+        if (!(r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && e.closest('[aria-hidden="true"]') === null && r.left < vw)) {
+          return false;
+        }
+        // A control under a screen laid over it (a picker, a viewer) cannot be touched at all.
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return hit === null || e.contains(hit) || hit.contains(e) || e.parentElement?.contains(hit) === true;
+      });
+      const nameOf = (e: Element) => {
+        const name = e.getAttribute('aria-label') ?? (e.textContent ?? '').trim().slice(0, 30) ?? e.tagName;
+        return `${e.getAttribute('role') ?? e.tagName.toLowerCase()} "${name}"`;
+      };
+      const areaOf = (e: Element) => {
+        const area = e.closest('[data-testid^="touch-area"]') ?? e;
+        let r = area.getBoundingClientRect();
+        // A button drawn smaller reaches further through a transparent extension of its own.
+        const reach = e.querySelector(':scope > [data-testid="touch-extension"]');
+        if (reach) {
+          const x = reach.getBoundingClientRect();
+          r = new DOMRect(Math.min(r.left, x.left), Math.min(r.top, x.top), Math.max(r.width, x.width), Math.max(r.height, x.height));
+        }
+        return { area, r };
+      };
+      const small = (r: DOMRect) => r.width < (min as number) - 0.5 || r.height < (min as number) - 0.5;
+      const out: { what: string; detail: string }[] = [];
+      for (const e of shown) {
+        const { r } = areaOf(e);
+        if (small(r)) out.push({ what: 'touch target', detail: `${nameOf(e)} is ${r.width.toFixed(0)}x${r.height.toFixed(0)}` });
+        if (e.getAttribute('role') !== 'switch') continue;
+        const own = e.closest('[data-testid^="switch-area"]');
+        const o = (own ?? e).getBoundingClientRect();
+        const s = e.getBoundingClientRect();
+        const off = Math.max(Math.abs(o.x + o.width / 2 - (s.x + s.width / 2)), Math.abs(o.y + o.height / 2 - (s.y + s.height / 2)));
+        if (small(o) || off > 1) {
+          out.push({ what: 'switch area', detail: `${nameOf(e)} is ${o.width.toFixed(0)}x${o.height.toFixed(0)}, ${off.toFixed(1)} off its centre` });
+        }
+        // Clear of the other controls: neither their own boxes nor their touch areas.
+        const row = e.closest('[data-testid^="touch-area"]');
+        for (const other of shown) {
+          if (other === e || row?.contains(other) || other.contains(e)) continue;
+          const a = areaOf(other).r;
+          const w = Math.min(o.right, a.right) - Math.max(o.left, a.left);
+          const h = Math.min(o.bottom, a.bottom) - Math.max(o.top, a.top);
+          if (w > 0.5 && h > 0.5) out.push({ what: 'switch area', detail: `${nameOf(e)} overlaps ${nameOf(other)}` });
+        }
+      }
+      return out;
     },
     [ROLES, MIN_TARGET] as const,
   );
-  return found.map((t) => ({ what: 'touch target', detail: `${t.name} is ${t.w.toFixed(0)}x${t.h.toFixed(0)}` }));
+  return found;
 }
 
 /**

@@ -36,6 +36,7 @@ for (const theme of ['light', 'dark'] as Theme[]) {
   test(`every screen in ${theme} mode passes axe-core, contrast and touch-target checks`, async () => {
     const fixture = await fixtureWithPhoto();
     const page = await freshPage(browser(), theme);
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await page.goto('/login');
     await page.getByLabel('Username').waitFor();
@@ -85,6 +86,18 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await button(page, 'Back to the receipt').click();
     await button(page, 'Cancel').click();
     await page.getByText('Hand-over receipt').waitFor({ state: 'detached' });
+
+    // The identity check that opens a Start.
+    const accepted = await createCollection({ staff: 'manager', status: 3, forename: 'Iris' });
+    await page.goto(`/collectionDetails?collectionID=${accepted.collectionId}`);
+    await shown(page, 'button', 'Start Collection').click();
+    const identity = page.getByRole('dialog', { name: 'Confirm Identity' });
+    await identity.getByRole('heading', { name: 'Confirm Identity' }).waitFor();
+    await identity.getByRole('checkbox').first().click();
+    await page.waitForTimeout(500);
+    await checkScreen(page, 'identity-check', theme);
+    await identity.getByRole('button', { name: 'Cancel' }).click();
+    await identity.waitFor({ state: 'detached' });
 
     await page.goto(`/addPossession?deceasedID=${fixture.deceasedId}&collectionID=${fixture.collectionId}`);
     await shown(page, 'heading', 'Add possession').waitFor();

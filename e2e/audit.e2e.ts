@@ -34,8 +34,9 @@ for (const [device, viewport] of [
   test(`on ${device} the audit filters, pages and exports the log`, async () => {
     const f = await fixture();
     const page = await freshPage(browser());
-    await page.setViewportSize(viewport);
+    // Signed in on the list (at a desktop width the office lands on the board).
     await signIn(page, 'viewer');
+    await page.setViewportSize(viewport);
     await page.goto('/settings');
     await shown(page, 'Open Audit').click();
     await page.getByRole('heading', { name: 'Custody log audit' }).waitFor();

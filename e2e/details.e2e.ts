@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { test } from 'node:test';
 
 import { addPossession, adminClient, createCollection, freshPage, shownAs, signIn, signInAt, storedStatus, viewPhoto } from './slice_support';
-import { browserForFile, button, drawSignature, goOnWithoutTag, screenshot } from './support';
+import { browserForFile, button, confirmIdentity, drawSignature, goOnWithoutTag, screenshot } from './support';
 
 const browser = browserForFile();
 
@@ -29,6 +29,7 @@ test('a collection is accepted, started and finished, and then leaves the list',
   await screenshot(page, 'details-accepted');
 
   await button(page, 'Start Collection').click();
+  await confirmIdentity(page);
   // No tag to hand: the start goes on for a reason (the tags' own tests scan one).
   await goOnWithoutTag(page, 'Scan the ID Tag', 'No tag available');
   await button(page, 'Finish Collection').waitFor();
@@ -38,7 +39,8 @@ test('a collection is accepted, started and finished, and then leaves the list',
   const history = page.getByTestId('history-card').getByTestId('history-entry');
   await history.first().getByText('Started', { exact: true }).waitFor();
   await history.nth(1).getByText('No ID tag at pick-up: No tag available', { exact: true }).waitFor();
-  await history.nth(2).getByText('Accepted', { exact: true }).waitFor();
+  await history.nth(2).getByText('Identity confirmed: name, date of birth, place of death', { exact: true }).waitFor();
+  await history.nth(3).getByText('Accepted', { exact: true }).waitFor();
   assert.equal(await history.nth(0).getByText('Sam Staff', { exact: true }).count(), 1);
 
   // "No" changes nothing.
@@ -88,6 +90,54 @@ test('a collection is accepted, started and finished, and then leaves the list',
   const file = await download.path();
   const head = fs.readFileSync(file).subarray(0, 5).toString('latin1');
   assert.equal(head, '%PDF-');
+  await page.context().close();
+});
+
+test('at Start on a phone, the identity is checked against the wristband: a mismatch starts nothing, a match goes on to the tag', async () => {
+  const fixture = await createCollection({ staff: 'staff', status: 3, forename: 'Ivy' });
+  const page = await freshPage(browser());
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInAt(page, `/collectionDetails?collectionID=${fixture.collectionId}`, 'staff');
+  await button(page, 'Start Collection').click();
+  const sheet = page.getByRole('dialog', { name: 'Confirm Identity' });
+  await sheet.getByRole('heading', { name: 'Confirm Identity' }).waitFor();
+  // The three identifiers as the app has them, each to be ticked against the wristband.
+  const name = sheet.getByRole('checkbox', { name: `Full name: ${fixture.fullName}` });
+  const born = sheet.getByRole('checkbox', { name: 'Date of birth (age): 06/05/1940 (age 84)' });
+  const place = sheet.getByRole('checkbox', { name: /^Place of death \(collection address\): 1 Test Row/ });
+  const confirmed = sheet.getByRole('button', { name: 'Identity confirmed', exact: true });
+  // Every box and both answers in reach on a small phone, without scrolling the sheet.
+  for (const target of [name, born, place, confirmed, sheet.getByRole('button', { name: 'Does not match' })]) {
+    const box = (await target.boundingBox())!;
+    assert.ok(box.y >= 0 && box.y + box.height <= 844 && box.height >= 44, `${await target.textContent()} at ${JSON.stringify(box)}`);
+  }
+  await name.click();
+  await place.click();
+  assert.equal(await confirmed.getAttribute('aria-disabled'), 'true');
+  await screenshot(page, 'details-identity-check');
+  // The date of birth differs: left unticked, and said.
+  await sheet.getByRole('button', { name: 'Does not match' }).click();
+  await page.getByText('Identity does not match').waitFor();
+  await page.getByText(/Did not match: date of birth\. The collection has not been started\./).waitFor();
+  await button(page, 'OK').click();
+  await button(page, 'Start Collection').waitFor();
+  assert.equal(await storedStatus(fixture.collectionId), 3);
+  await page.getByTestId('history-card').getByText('Identity did not match: date of birth', { exact: true }).waitFor();
+
+  // Checked again with the office: it matches. The tag follows, then the Start.
+  await button(page, 'Start Collection').click();
+  await sheet.getByRole('heading', { name: 'Confirm Identity' }).waitFor();
+  assert.equal(await name.getAttribute('aria-checked'), 'false');
+  for (const box of [name, born, place]) await box.click();
+  await confirmed.click();
+  await goOnWithoutTag(page, 'Scan the ID Tag', 'No tag available');
+  await button(page, 'Finish Collection').waitFor();
+  assert.equal(await storedStatus(fixture.collectionId), 4);
+  const history = page.getByTestId('history-card').getByTestId('history-entry');
+  await history.first().getByText('Started', { exact: true }).waitFor();
+  await history.nth(2).getByText('Identity confirmed: name, date of birth, place of death', { exact: true }).waitFor();
+  assert.equal(await history.nth(2).getByText('Sam Staff', { exact: true }).count(), 1);
+  await page.getByTestId('history-card').getByText('Identity did not match: date of birth', { exact: true }).waitFor();
   await page.context().close();
 });
 

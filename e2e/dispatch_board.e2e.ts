@@ -199,7 +199,57 @@ for (const theme of ['light', 'dark'] as Theme[]) {
       await office.getByTestId('board-column-allocated').getByRole('button').first().click();
       await office.getByTestId('board-panel').getByText('History').first().waitFor();
       await checkScreen(office, `board-details-${viewport.width}`, theme);
+      // The add-deceased form beside the board, its switches among the board's controls.
+      await button(office, 'Add Deceased').click();
+      await office.getByTestId('board-panel').getByRole('switch', { name: 'Bariatric' }).waitFor();
+      await checkScreen(office, `board-add-deceased-${viewport.width}`, theme);
       await office.context().close();
     }
   });
 }
+
+test('a sign-in lands the office on the board at a desktop width; staff, and any narrow window, on the list', async () => {
+  const cases = [
+    { account: 'manager', viewport: { width: 1280, height: 800 }, lands: 'board' },
+    { account: 'staff', viewport: { width: 1280, height: 800 }, lands: 'list' },
+    { account: 'manager', viewport: { width: 390, height: 844 }, lands: 'list' },
+  ] as const;
+  for (const c of cases) {
+    const context = await browser().newContext({ viewport: c.viewport, baseURL });
+    const page = await context.newPage();
+    page.setDefaultTimeout(20_000);
+    await page.goto('/');
+    await page.getByLabel('Username').waitFor();
+    await signInWith(page, ACCOUNTS[c.account].email, ACCOUNTS[c.account].pin);
+    if (c.lands === 'board') {
+      await page.getByRole('heading', { name: 'Dispatch Board' }).waitFor();
+      assert.equal(new URL(page.url()).pathname, '/dispatchBoard');
+    } else {
+      await page.getByText('Corvane Collections').waitFor();
+      assert.equal(await page.getByRole('heading', { name: 'Dispatch Board' }).count(), 0, `${c.account} at ${c.viewport.width}`);
+    }
+    await context.close();
+  }
+});
+
+test('the board address opened signed out returns to the board after sign-in; an address outside the app is refused', async () => {
+  const page = await freshPage(browser());
+  await page.goto('/dispatchBoard');
+  await page.getByLabel('Username').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/login');
+  await signInWith(page, ACCOUNTS.manager.email, ACCOUNTS.manager.pin);
+  await page.getByRole('heading', { name: 'Dispatch Board' }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/dispatchBoard');
+  await page.context().close();
+
+  // A link whose path a browser would read as another site: the sign-in stays in the app.
+  for (const path of ['//evil.example/dispatchBoard', '/%2F%2Fevil.example/dispatchBoard']) {
+    const other = await freshPage(browser());
+    await other.goto(`${baseURL}${path}`);
+    await other.getByLabel('Username').waitFor();
+    await signInWith(other, ACCOUNTS.staff.email, ACCOUNTS.staff.pin);
+    await other.getByText('Corvane Collections').waitFor();
+    assert.equal(new URL(other.url()).origin, new URL(baseURL).origin, path);
+    await other.context().close();
+  }
+});

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { ACCOUNTS, adminClient, createCollection, freshPage, signIn, signInWith, storedPhoto, storedStatus } from './slice_support';
-import { anonKey, backendURL, browserForFile, button, screenshot } from './support';
+import { anonKey, backendURL, browserForFile, button, confirmIdentity, screenshot } from './support';
 
 // Working without signal: the browser context is taken offline and back. The app's own files
 // come from its service worker after a reload; the data from its sealed store.
@@ -91,6 +91,7 @@ test('accept, start with its ID tag and a possession with a photo offline surviv
   await button(page, 'Start Collection').waitFor();
   await page.getByTestId('status-waiting').waitFor();
   await button(page, 'Start Collection').click();
+  await confirmIdentity(page);
   // The tag on the body is taken offline too: typed here, linked when the Start is sent.
   const sheet = page.getByRole('dialog', { name: 'Scan the ID Tag' });
   await sheet.getByRole('heading', { name: 'Scan the ID Tag' }).waitFor();
@@ -134,8 +135,9 @@ test('accept, start with its ID tag and a possession with a photo offline surviv
   assert.ok(lineEnd, 'the title is cut');
   await screenshot(page, 'offline-home-390');
   await page.setViewportSize({ width: 412, height: 915 });
-  await page.getByRole('button', { name: '4 changes waiting to send' }).click();
-  assert.equal(await page.getByTestId('outbox-item').filter({ visible: true }).count(), 4);
+  // The Accept, the identity check, the tag, the Start and the possession.
+  await page.getByRole('button', { name: '5 changes waiting to send' }).click();
+  assert.equal(await page.getByTestId('outbox-item').filter({ visible: true }).count(), 5);
   // The waiting possession shows the photo kept on the phone.
   await page.getByTestId('outbox-photo').filter({ visible: true }).first().waitFor();
   // Each waiting change names the deceased, never a collection number.
@@ -159,7 +161,7 @@ test('accept, start with its ID tag and a possession with a photo offline surviv
   await page.getByTestId('possession-waiting').waitFor({ state: 'detached' });
   await page.getByTestId('offline-banner').waitFor({ state: 'detached' });
   assert.equal(await storedStatus(fixture.collectionId), 4);
-  assert.deepEqual((await custodyEvents(fixture.collectionId)).slice(before.length), ['accepted', 'tag_linked', 'started', 'possession_recorded']);
+  assert.deepEqual((await custodyEvents(fixture.collectionId)).slice(before.length), ['accepted', 'identity_confirmed', 'tag_linked', 'started', 'possession_recorded']);
   assert.equal(await tagOf(fixture.deceasedId), tagCode);
   const rows = await possessionsOf(fixture.deceasedId);
   assert.equal(rows.length, 1);

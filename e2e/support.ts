@@ -51,6 +51,18 @@ export function browserForFile(): () => Browser {
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** Goes on past an ID tag step ("Scan the ID Tag" at Start, "No ID Tag" at Finish) for a reason. */
+/** The identity check at Start, answered as a crew whose wristband agrees: every box ticked, confirmed. */
+export async function confirmIdentity(page: Page): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: 'Confirm Identity' });
+  await sheet.getByRole('heading', { name: 'Confirm Identity' }).waitFor();
+  const boxes = sheet.getByRole('checkbox');
+  for (let i = 0; i < (await boxes.count()); i++) {
+    if ((await boxes.nth(i).getAttribute('aria-disabled')) !== 'true') await boxes.nth(i).click();
+  }
+  await sheet.getByRole('button', { name: 'Identity confirmed', exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
 export async function goOnWithoutTag(page: Page, step: string, reason: string, otherText = 'Tag torn off'): Promise<void> {
   const sheet = page.getByRole('dialog', { name: step });
   await sheet.getByRole('heading', { name: step }).waitFor();

@@ -15,7 +15,7 @@ import sharp from 'sharp';
 
 import { pdfTexts } from '../src/platform/pdf/pdf_text.test_util';
 import { ACCOUNTS, adminClient, createCollection, freshPage, signIn, signInAt, storedStatus } from './slice_support';
-import { anonKey, backendURL, button, launchBrowser, screenshot } from './support';
+import { anonKey, backendURL, button, confirmIdentity, launchBrowser, screenshot } from './support';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -88,6 +88,7 @@ test('start with the right tag, then finish with it: linked, checked, recorded',
   await signInAt(page, `/collectionDetails?collectionID=${fixture.collectionId}`, 'staff');
   await page.getByTestId('deceased-card').getByText('None linked').waitFor();
   await button(page, 'Start Collection').click();
+  await confirmIdentity(page);
   // The camera reads the tag at once (the step may close before it could be looked at); the link
   // is made and the collection starts.
   await button(page, 'Finish Collection').waitFor();
@@ -167,6 +168,7 @@ test('typing the code works when the camera is refused', async () => {
   const page = await freshPage(browser);
   await signInAt(page, `/collectionDetails?collectionID=${fixture.collectionId}`, 'staff');
   await button(page, 'Start Collection').click();
+  await confirmIdentity(page);
   await page.getByTestId('tag-camera-note').waitFor();
   await screenshot(page, 'tags-camera-refused');
   // Typed loosely, as by hand: lower case, blanks for dashes.

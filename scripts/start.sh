@@ -34,8 +34,9 @@ cat <<MSG
   Local backend: $EXPO_PUBLIC_SUPABASE_URL  (log: $LOG)
   Web app:       http://localhost:$WEB_PORT   (press "a"/"i" in Expo for a phone emulator)
 
-  Dispatch board: http://localhost:$WEB_PORT/dispatchBoard
-                  (sign in as manager@cvc.test / PIN 456789)
+  Dispatch board: sign in as manager@cvc.test / PIN 456789 in a wide browser
+                  window: the office lands on it (or open
+                  http://localhost:$WEB_PORT/dispatchBoard and sign in there)
 
   Sign in with a demo account, e.g. staff@cvc.test / PIN 123456
   (all accounts: docs/demo-accounts.md)

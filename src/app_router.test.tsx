@@ -12,6 +12,7 @@ import { useScreenEntry } from '@/auth/screen_entry';
 import { resetSessionSetUpForTesting } from '@/auth/session_setup';
 import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
 import { SupaClient } from '@/backend/supabase/supabase';
+import { sessionStorageService } from '@/platform/session_storage';
 import { BiometricLoginWidget } from '@/biometric_login/biometric_login_widget';
 import { HomePageModel } from '@/home_page/home_page_model';
 import { SettingsModel } from '@/settings/settings_model';
@@ -208,7 +209,8 @@ describe('redirects', () => {
     await backend.signInAs('manager');
     await start('/collectionDetails?collectionID=10');
     await waitFor(() => expect(screen.getByText('Details 10')).toBeTruthy());
-    expect(firstDrawn[0]).toEqual({ label: 'Details', staffId: 4, permissions: ['view_all_collections', 'create_collections'] });
+    // The details' first draw (a slow restore of the session can show login before it).
+    expect(firstDrawn.find((d) => d.label === 'Details')).toEqual({ label: 'Details', staffId: 4, permissions: ['view_all_collections', 'create_collections'] });
   });
 
   test('"Logout" then a new sign-in lands on the list, not on a stored location', async () => {
@@ -359,14 +361,39 @@ describe('screen entry and the unlock check', () => {
     KSAppState.instance.useBiometricVerification = true;
     KSAppState.instance.lastLoginUsername = DEMO_ACCOUNTS.staff.email;
     authenticate.mockResolvedValue({ success: false, error: 'user_cancel' });
+    // A poor connection: the server's answer to the sign-out does not come until released. The
+    // session is ended on this phone all the same, and the login screen does not wait for it.
+    const realFetch = globalThis.fetch;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const heldRequests: string[] = [];
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/auth/v1/logout')) {
+        heldRequests.push(url);
+        await held;
+      }
+      return realFetch(input, init);
+    });
 
     const r = await start('/homePage');
+    // The start-up passes through /login before the stored session is restored: only a move
+    // there after the check was asked is the lock-out.
+    await waitFor(() => expect(authenticate).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(r.getPathname()).toBe('/login'));
-    expect((await SupaClient.client.auth.getSession()).data.session).toBeNull();
+    expect(heldRequests).toHaveLength(1);
+    // The client's lock is held until the answer comes: the stored session is read directly.
+    const storageKey = (SupaClient.client.auth as unknown as { storageKey: string }).storageKey;
+    expect(await sessionStorageService.storage.getItem(storageKey)).toBeNull();
     expect(AppStateNotifier.instance.loggedIn).toBe(false);
     expect(AppStateNotifier.instance.redirectLocation).toBeUndefined();
     expect(KSAppState.instance.sessionInitialized).toBe(false);
+    expect(AppStateNotifier.instance.unlockPending).toBe(false);
 
+    // The answer that comes later changes nothing.
+    await act(async () => release());
+    expect((await SupaClient.client.auth.getSession()).data.session).toBeNull();
+    expect(r.getPathname()).toBe('/login');
     await act(async () => router.push('/collectionDetails?collectionID=5'));
     await waitFor(() => expect(r.getPathname()).toBe('/login'));
     expect(mounted).not.toContain('Details');

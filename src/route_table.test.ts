@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ksRoutes } from '@/kestril/nav/nav';
+import { isAppLocation, ksRoutes } from '@/kestril/nav/nav';
 
 const APP = path.join(__dirname, '..', 'app');
 const fileOf = (routePath: string) => (routePath === '/' ? 'index.tsx' : `${routePath.slice(1)}.tsx`);
@@ -18,4 +18,19 @@ test('each route has its file under app/, which draws that route; no route file 
   }
   const files = fs.readdirSync(APP).filter((f) => f.endsWith('.tsx') && !f.startsWith('_') && !f.startsWith('+'));
   expect(files.sort()).toEqual(ksRoutes.map((r) => fileOf(r.path)).sort());
+});
+
+test.each([
+  ['/dispatchBoard', true],
+  ['/collectionDetails?collectionID=5', true],
+  ['/', true],
+  ['https://evil.example/dispatchBoard', false],
+  ['//evil.example/dispatchBoard', false],
+  ['/\\evil.example/dispatchBoard', false],
+  ['/\tdispatchBoard', false],
+  ['javascript:alert(1)', false],
+  ['dispatchBoard', false],
+  ['/no/such/page', false],
+])('a return after sign-in to %s is allowed: %s', (location, allowed) => {
+  expect(isAppLocation(location)).toBe(allowed);
 });

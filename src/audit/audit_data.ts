@@ -29,6 +29,8 @@ export const AUDIT_EVENTS: readonly { event: string; label: string }[] = [
   { event: 'tag_linked', label: 'ID tag linked' },
   { event: 'tag_skipped', label: 'No ID tag' },
   { event: 'tag_checked', label: 'ID tag checked' },
+  { event: 'identity_confirmed', label: 'Identity confirmed' },
+  { event: 'identity_mismatch', label: 'Identity did not match' },
   { event: 'operator_changed', label: 'Changed by an operator' },
   { event: 'personal_data_erased', label: 'Personal data erased (retention)' },
 ];

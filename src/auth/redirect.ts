@@ -1,6 +1,7 @@
 import { KSAppState } from '@/app_state';
 import {
   goNamed,
+  isAppLocation,
   pathOf,
   redirectTo,
   routeForPath,
@@ -42,10 +43,11 @@ export function redirectFor(location: string): RedirectDecision {
   // Back to where a signed-out user was going. The stored location is cleared on arrival rather
   // than on departure, so a screen's own goNamedAuth keeps deferring to it meanwhile.
   if (n.loggedIn && n.redirectLocation !== undefined) {
-    if (!sameLocation(n.redirectLocation, location)) return { to: n.redirectLocation };
+    if (isAppLocation(n.redirectLocation) && !sameLocation(n.redirectLocation, location)) return { to: n.redirectLocation };
     clearStored = true;
   }
-  if (route?.requireAuth && !n.loggedIn) return { to: '/login', store: location };
+  // Only a page of this app is kept to return to: never an address outside it.
+  if (route?.requireAuth && !n.loggedIn) return { to: '/login', store: isAppLocation(location) ? location : undefined };
   if (unlockCheckDue() && !(route && UNLOCK_EXEMPT.has(route.name))) {
     return { to: '/biometricLogin', clearStored, lastPage: location };
   }

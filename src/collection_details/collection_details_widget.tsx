@@ -31,6 +31,7 @@ import { offlineBanner } from '@/offline/kept_reads';
 
 import { detailsStyles } from './details_styles';
 import { HistoryCard, possessionNamesOf } from './history_card';
+import { IdentitySheet } from './identity_sheet';
 import { PhotoViewer } from './photo_viewer';
 import { PossessionHeadings, PossessionLine, WaitingPossessionLine } from './possession_row';
 import { LATER_MARK } from './record_pdf';
@@ -159,6 +160,7 @@ export const CollectionDetailsWidget = memo(function CollectionDetailsWidget({ c
       </UnfocusOnTap>
       <RereadOnReturn model={model} />
       <KSDialog controller={model.dialog} />
+      <IdentitySheet step={model.identityStep} />
       <TagStepSheet step={model.tagStep} />
       <ReceiptSheet
         step={model.receipt}

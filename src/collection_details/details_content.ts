@@ -26,7 +26,7 @@ export function detailsContent(row: CollectionDetailsViewRow, locale: string) {
 }
 
 /** Whole years from `from` to `to`. */
-function yearsBetween(from: Date, to: Date): number {
+export function yearsBetween(from: Date, to: Date): number {
   let years = to.getFullYear() - from.getFullYear();
   if (to.getMonth() < from.getMonth() || (to.getMonth() === from.getMonth() && to.getDate() < from.getDate())) years--;
   return years;

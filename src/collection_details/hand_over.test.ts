@@ -14,6 +14,7 @@ import { normalizeTagCode } from '@/tags/tag_codes';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { setUpLocalBackend } from '../../jest/backend-integration';
+import { confirmIdentity } from '../../jest/identity_step';
 import { tagStepShown } from '../../jest/tag_step';
 import { CollectionDetailsModel, HISTORY_PAGE, QUEUED_MESSAGE } from './collection_details_model';
 import { handOverDrafts } from './hand_over_draft';
@@ -96,6 +97,7 @@ test('a re-lock with the receipt open: back on the screen the receipt is as it w
   // Collection 2 (accepted) started with its tag.
   const first = await opened(2);
   const starting = first.startCollection();
+  await confirmIdentity(first.identityStep);
   await tagStepShown(first.tagStep, 'link');
   await first.tagStep.submitCode(tag, 'camera');
   await starting;

@@ -69,6 +69,9 @@ test.each([
     `ID tag checked: FAILED, not one of our tags (typed), 4 times (last ${local('2026-12-20T00:19:00+00:00').slice(11)})`],
   [{ event: 'tag_skipped', details: { reason: 'Other', at: 'hand-over', note: 'Tag torn off' } }, 'No ID tag at hand-over: Other: Tag torn off'],
   [{ event: 'finished', details: { skip_reason: 'other', skip_note: 'Called away' } }, 'Finished, no receipt: Other: Called away'],
+  [{ event: 'identity_confirmed', details: { identifiers: ['name', 'date_of_birth', 'place_of_death'] } },
+    'Identity confirmed: name, date of birth, place of death'],
+  [{ event: 'identity_mismatch', details: { unmatched: ['date_of_birth'] } }, 'Identity did not match: date of birth'],
   [{ event: 'collection_corrected', details: { fields: ['collection_time'], changes: [{ field: 'collection_time', old: '2026-12-20T21:30:00', new: '2026-12-21T08:05:00' }] } },
     'Collection corrected: collection time 20/12/2026 21:30 → 21/12/2026 08:05'],
   [{ event: 'address_corrected', details: { fields: ['address_line_1', 'address_line_2'], changes: [

@@ -10,7 +10,7 @@ export const SKIP_REASONS: readonly { value: SkipReason; label: string }[] = [
 ];
 
 /** What the receipt step answers: a signed hand-over, or the reason it was skipped. */
-export type HandOver =
+export type ReceiptAnswer =
   | { kind: 'signed'; receiverName: string; strokes: readonly SignatureStroke[] }
   | { kind: 'skipped'; reason: SkipReason; note?: string };
 
@@ -38,7 +38,7 @@ export class ReceiptStep {
   choosingReason = false;
   /** What "Other" says, as a reason for skipping the receipt. */
   otherText = '';
-  private _resolve: ((answer: HandOver | undefined) => void) | undefined;
+  private _resolve: ((answer: ReceiptAnswer | undefined) => void) | undefined;
   private readonly _listeners = new ListenerSet();
 
   get isOpen(): boolean {
@@ -57,7 +57,7 @@ export class ReceiptStep {
   /** When the receipt was opened: the time the receiver signs at. */
   openedAt: Date | undefined;
 
-  ask(): Promise<HandOver | undefined> {
+  ask(): Promise<ReceiptAnswer | undefined> {
     this._answer(undefined);
     this.choosingReason = false;
     this.openedAt = new Date();
@@ -144,7 +144,7 @@ export class ReceiptStep {
 
   getVersion = this._listeners.getVersion;
 
-  private _answer(answer: HandOver | undefined): void {
+  private _answer(answer: ReceiptAnswer | undefined): void {
     const resolve = this._resolve;
     if (!resolve) return;
     this._resolve = undefined;

@@ -2,6 +2,8 @@ import type { CustodyLogRow, JsonValue, PossessionsRow } from '@/backend/supabas
 import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import { possessionText } from '@/possessions/possession_text';
 
+import { identifierWords } from './identity_check';
+
 // What a custody log entry says, in words: the History card, the record and the audit screen show it.
 
 /** Shown for entries written without a signed-in staff member (operations, the demo data). */
@@ -23,6 +25,8 @@ const EVENT_LABELS: Record<string, string> = {
   tag_linked: 'ID tag linked',
   tag_skipped: 'No ID tag',
   tag_checked: 'ID tag checked',
+  identity_confirmed: 'Identity confirmed',
+  identity_mismatch: 'Identity did not match',
   operator_changed: 'Changed by an operator',
   personal_data_erased: 'Personal data erased (retention)',
 };
@@ -133,6 +137,10 @@ export function historyLine(entry: CustodyLogRow, locale: string, possessions?: 
     const result = textIn(details, 'result');
     if (result) what += `: ${CHECK_RESULTS[result] ?? result}`;
     what += how;
+  } else if (event === 'identity_confirmed' || event === 'identity_mismatch') {
+    // "Identity confirmed: name, date of birth, place of death"; a mismatch names what differed.
+    const words = identifierWords(namesIn(details, event === 'identity_confirmed' ? 'identifiers' : 'unmatched'));
+    if (words) what += `: ${words}`;
   } else if (event === 'finished') {
     const receiver = textIn(details, 'receiver_name');
     const skipped = textIn(details, 'skip_reason');

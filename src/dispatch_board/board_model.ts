@@ -8,8 +8,9 @@ import { SupaClient } from '@/backend/supabase/supabase';
 import { writeFailureMessage } from '@/backend/supabase/database/write_errors';
 import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
-import { CREATE_COLLECTIONS, VIEW_ALL_COLLECTIONS } from '@/home_page/home_page_model';
+import { CREATE_COLLECTIONS } from '@/home_page/home_page_model';
 import { watchCollections } from '@/live/live_updates';
+import { mayUseBoard } from './board_landing';
 import { similarNameCollections } from '@/live/similar_name';
 import { deceasedData, type StaffOptions } from '@/deceased/shared/deceased_data';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
@@ -110,8 +111,7 @@ export class DispatchBoardModel extends ObservableModel {
   private _timer: ReturnType<typeof setInterval> | undefined;
 
   get canUseBoard(): boolean {
-    const p = KSAppState.instance.permissions;
-    return p.includes(CREATE_COLLECTIONS) || p.includes(VIEW_ALL_COLLECTIONS);
+    return mayUseBoard();
   }
 
   /** Allocation and the setting are the work of staff who create collections (as the edit form). */

@@ -7,6 +7,8 @@ import { TextEditingController } from '@/kestril/kestril_util/text_editing_contr
 import type { ContextValidator } from '@/kestril/kestril_util/validators';
 import { firstPageSettled, startFirstPageRead } from '@/collections_list/first_page';
 import { goNamedAuth, prepareAuthEvent, shouldRedirect } from '@/auth/redirect';
+import { ensureSessionSetUp } from '@/auth/session_setup';
+import { landingRoute } from '@/dispatch_board/board_landing';
 
 export const USERNAME_REQUIRED = 'Username is Required';
 export const PIN_MAX_LENGTH = 10;
@@ -59,11 +61,18 @@ export class LoginModel extends KestrilModel {
     // The set-up and the list's first page start now, and the list is shown when its rows are in
     // (the login screen stays busy meanwhile): drawn once, with them. A slow answer does not hold
     // the navigation for longer than a moment; the list then shows it when it comes.
+    let landing: 'homePage' | 'dispatchBoard' = 'homePage';
     if (!shouldRedirect()) {
-      await startFirstPageRead();
-      await firstPageSettled(LIST_WAIT_MS);
+      // The set-up finds the permissions that choose the landing page; the list's first page
+      // is read only for a landing on the list.
+      await ensureSessionSetUp(user.uid).catch(() => undefined);
+      landing = landingRoute();
+      if (landing === 'homePage') {
+        await startFirstPageRead();
+        await firstPageSettled(LIST_WAIT_MS);
+      }
     }
-    goNamedAuth('homePage', context.mounted);
+    goNamedAuth(landing, context.mounted);
   }
 
   override dispose(): void {

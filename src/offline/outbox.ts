@@ -18,17 +18,20 @@ import { ListenerSet } from '@/kestril/listeners';
 import { KSUploadedFile } from '@/kestril/uploaded_file';
 import { connectivityService } from '@/platform/connectivity';
 import type { SealedStore } from '@/platform/offline_store/types';
+import { IDENTIFIERS, recordIdentityCheck, type Identifier, type IdentityResult } from '@/custody/identity_check';
 import type { SkipReason } from '@/tags/tag_codes';
-import { linkTagAt, skipTag } from '@/tags/tags_api';
+import { linkTagAt, skipTagAt } from '@/tags/tags_api';
 
 import { collectionTitle } from './collection_titles';
 import { currentOfflineData } from './offline_data';
 import {
   isRecord,
+  listOf,
   object,
   oneOf,
   optional,
   readStored,
+  real,
   shape,
   text,
   time,
@@ -100,9 +103,24 @@ export interface TagItem extends ItemBase {
   occurredAt: string;
 }
 
-export type OutboxItem = StatusItem | PossessionItem | TagItem;
+/**
+ * The identity check made at a Start without signal (or behind waiting changes): the crew's
+ * answer, sent before the tag and the status it came with, logged at the time it was made.
+ */
+export interface IdentityItem extends ItemBase {
+  kind: 'identity';
+  result: IdentityResult;
+  /** Confirmed: the identifiers compared; a mismatch: those that did not match. */
+  identifiers: Identifier[];
+  /** When the crew answered (ISO). */
+  occurredAt: string;
+  latitude?: number;
+  longitude?: number;
+}
+
+export type OutboxItem = StatusItem | PossessionItem | TagItem | IdentityItem;
 type New<T> = Omit<T, 'id' | 'queuedAt' | 'state' | 'reason' | 'movedOn'>;
-export type NewOutboxItem = New<StatusItem> | New<PossessionItem> | New<TagItem>;
+export type NewOutboxItem = New<StatusItem> | New<PossessionItem> | New<TagItem> | New<IdentityItem>;
 
 /** A possession's identity: its phone-made id, within its deceased. */
 export const POSSESSION_IDENTITY = ['deceased_id', 'client_id'] as const;
@@ -148,6 +166,15 @@ const ITEM_CHECKS: Record<OutboxItem['kind'], Check<OutboxItem>> = {
     skipReason: optional(text as Check<SkipReason>),
     skipNote: optional(text),
     occurredAt: time,
+  }),
+  identity: shape<IdentityItem>({
+    ...base,
+    kind: oneOf('identity'),
+    result: oneOf<IdentityResult>('confirmed', 'mismatch'),
+    identifiers: listOf(oneOf<Identifier>(...IDENTIFIERS)),
+    occurredAt: time,
+    latitude: optional(real),
+    longitude: optional(real),
   }),
 };
 
@@ -195,7 +222,7 @@ export const STATUS_LABELS: Record<number, string> = { 1: 'Allocated', 2: 'In Tr
 export function refusalReason(error: unknown): string {
   const moved = movedOnState(error);
   if (moved) return movedOnMessage(moved);
-  if (error instanceof TagNotLinkedError) return error.message;
+  if (error instanceof TagNotLinkedError || error instanceof IdentityNotRecordedError) return error.message;
   if (classifyWriteError(error) === 'refused') {
     return `The server refused this change. ${REFUSED_MESSAGE}`;
   }
@@ -209,6 +236,14 @@ const TAG_RESULTS: Record<string, string> = {
   unknown: 'it is not one of our tags',
   not_found: 'the collection cannot be found',
 };
+
+/** The identity check could not be recorded: the collection is no longer one of the caller's. */
+export class IdentityNotRecordedError extends Error {
+  constructor() {
+    super('The identity check was not recorded: the collection cannot be found.');
+    this.name = 'IdentityNotRecordedError';
+  }
+}
 
 /** The tag taken offline was not linked: why, in the outbox's words. */
 export class TagNotLinkedError extends Error {
@@ -441,8 +476,14 @@ export class Outbox {
     if (item.kind === 'tag') {
       const result = item.code !== undefined
         ? await linkTagAt(item.collectionId, item.code, item.occurredAt)
-        : await skipTag(item.collectionId, item.skipReason ?? 'No tag available', 'pick-up', item.skipNote);
+        : await skipTagAt(item.collectionId, item.skipReason ?? 'No tag available', item.skipNote, item.occurredAt);
       if (result !== 'linked' && result !== 'skipped') throw new TagNotLinkedError(result);
+      return;
+    }
+    if (item.kind === 'identity') {
+      // Sent again after a lost answer, the same check is recorded once.
+      const result = await recordIdentityCheck(item.collectionId, item);
+      if (result !== 'recorded') throw new IdentityNotRecordedError();
       return;
     }
     let urls = item.photoUrls;

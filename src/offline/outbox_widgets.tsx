@@ -20,6 +20,7 @@ export function useOutbox(): Outbox {
 /** What a waiting change is, in the staff member's words. */
 export function describeItem(item: OutboxItem): string {
   if (item.kind === 'possession') return `The possession "${String(item.row.description ?? '')}"`;
+  if (item.kind === 'identity') return item.result === 'confirmed' ? 'Identity confirmed' : 'Identity did not match';
   if (item.kind === 'tag') return item.code !== undefined ? `Linking the ID tag ${item.code}` : `No ID tag: ${item.skipReason ?? ''}`;
   switch (item.status) {
     case 3:

@@ -29,6 +29,7 @@ export const isRecord = (v: unknown): v is Record<string, unknown> =>
 export const text: Check<string> = (v, p) => (typeof v === 'string' ? v : fail(p, 'a text'));
 export const flag: Check<boolean> = (v, p) => (typeof v === 'boolean' ? v : fail(p, 'true or false'));
 export const whole: Check<number> = (v, p) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : fail(p, 'a whole number'));
+export const real: Check<number> = (v, p) => (typeof v === 'number' && Number.isFinite(v) ? v : fail(p, 'a number'));
 export const time: Check<string> = (v, p) => (typeof v === 'string' && !Number.isNaN(Date.parse(v)) ? v : fail(p, 'a time'));
 /** Any object (a row as the server sent it, an update's fields). */
 export function object<T extends object = Record<string, unknown>>(): Check<T> {

@@ -11,6 +11,7 @@ import { hideCurrentSnackBar } from '@/kestril/snackbar';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { setUpLocalBackend, type DemoAccount } from '../../jest/backend-integration';
+import { confirmIdentity } from '../../jest/identity_step';
 import { tagStepShown } from '../../jest/tag_step';
 import { normalizeTagCode, TAG_MESSAGES } from './tag_codes';
 
@@ -86,6 +87,7 @@ describe('as the staff member on the collection', () => {
     await operator().from('tags').update({ deceased_id: 4, linked_at: new Date().toISOString() }).eq('code', foreign);
     const m = await details(2);
     const starting = m.startCollection();
+    await confirmIdentity(m.identityStep);
     await tagStepShown(m.tagStep, 'link');
     await m.tagStep.submitCode(foreign);
     expect(m.tagStep.current).toMatchObject({ message: TAG_MESSAGES.otherAtLink, tone: 'warning' });
@@ -100,12 +102,14 @@ describe('as the staff member on the collection', () => {
     const m = await details(1);
     await m.changeStatus('accept');
     let starting = m.startCollection();
+    await confirmIdentity(m.identityStep);
     const step = await tagStepShown(m.tagStep, 'link');
     expect(step.canSkip).toBe(true);
     m.tagStep.cancel();
     await starting;
     expect((await stored(1)).status).toBe(3);
     starting = m.startCollection();
+    await confirmIdentity(m.identityStep);
     await tagStepShown(m.tagStep, 'link');
     await m.tagStep.skip('Tag could not be attached');
     await starting;

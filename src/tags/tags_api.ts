@@ -54,6 +54,11 @@ export function skipTag(collectionId: number, reason: SkipReason, at: 'pick-up' 
   return call(SupaClient.client.rpc('skip_tag', { p_collection_id: collectionId, p_reason: reason, p_at: at, p_note: note ?? null }));
 }
 
+/** Going on without a tag, for a reason taken at a Start without signal: logged at the time it was taken. */
+export function skipTagAt(collectionId: number, reason: SkipReason, note: string | undefined, occurredAt: string): Promise<SkipResult> {
+  return call(SupaClient.client.rpc('skip_tag_at', { p_collection_id: collectionId, p_reason: reason, p_note: note ?? null, p_occurred_at: occurredAt }));
+}
+
 export function verifyTag(collectionId: number, code: string, method: CodeMethod): Promise<CheckResult> {
   return call(SupaClient.client.rpc('verify_tag', { p_collection_id: collectionId, p_code: code, p_method: method }));
 }

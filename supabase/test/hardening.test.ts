@@ -225,25 +225,55 @@ describe('sign-in throttling', () => {
     return res.status;
   };
 
-  test('unknown emails and wrong PINs take the same time', async () => {
-    const median = async (email: string) => {
-      const times: number[] = [];
-      for (let i = 0; i < 4; i++) {
-        const t = performance.now();
-        assert.equal(await attempt(email, '000000'), 400);
-        times.push(performance.now() - t);
-      }
-      return times.sort((a, b) => a - b)[2];
-    };
-    const known = await median('manager@cvc.test');
-    const unknown = await median('nobody-here@cvc.test');
-    // Today's costs are 10 ms against 100 ms; the same cost gives a ratio near 1.
-    assert.ok(unknown / known > 0.4 && unknown / known < 2.5, `known ${known.toFixed(1)} ms, unknown ${unknown.toFixed(1)} ms`);
-  });
-
   test('twenty wrong PINs at once: only the limit of five is checked', async () => {
     const statuses = await Promise.all(Array.from({ length: 20 }, () => attempt('viewer@cvc.test', '999999')));
     assert.equal(statuses.filter((s) => s === 400).length, 5);
     assert.equal(statuses.filter((s) => s === 429).length, 15);
+  });
+});
+
+describe('sign-in answer time', () => {
+  // A backend of its own without the failure limits (0 turns them off), so that enough
+  // attempts can be timed without locking out the accounts the other tests sign in with.
+  let timing: SpawnedBackend;
+  before(async () => {
+    timing = await spawnLocalBackend({ env: { CV_BACKEND_AUTH_MAX_FAILURES_PER_ACCOUNT: '0', CV_BACKEND_AUTH_MAX_FAILURES_PER_CLIENT: '0' } });
+  });
+  after(async () => {
+    await timing?.stop();
+  });
+
+  const timed = async (email: string) => {
+    const t = performance.now();
+    const res = await fetch(`${timing.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST', headers: { apikey: timing.anonKey, 'content-type': 'application/json' }, body: JSON.stringify({ email, password: '000000' }),
+    });
+    await res.text();
+    assert.equal(res.status, 400);
+    return performance.now() - t;
+  };
+
+  test('unknown emails and wrong PINs take the same time', async () => {
+    await timed('manager@cvc.test'); // the first answer pays for warming up
+    // Pairs taken one right after the other, in alternating order: a change of load on the
+    // machine falls on both of a pair, and the median of the pairs' ratios ignores the pairs
+    // an outlier spoiled. Skipping the PIN check for an unknown email makes its answer many
+    // times quicker than a check (a ratio far below a half); the same check keeps it near 1.
+    const logRatios: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      let unknown: number;
+      let known: number;
+      if (i % 2 === 0) {
+        unknown = await timed(`nobody-${i}@cvc.test`);
+        known = await timed('manager@cvc.test');
+      } else {
+        known = await timed('manager@cvc.test');
+        unknown = await timed(`nobody-${i}@cvc.test`);
+      }
+      logRatios.push(Math.log(unknown / known));
+    }
+    const median = [...logRatios].sort((a, b) => a - b)[7];
+    const ratios = logRatios.map((r) => Math.exp(r).toFixed(2)).join(', ');
+    assert.ok(Math.abs(median) < Math.log(2), `unknown/known median ${Math.exp(median).toFixed(2)} (pairs: ${ratios})`);
   });
 });

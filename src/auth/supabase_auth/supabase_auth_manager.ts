@@ -75,7 +75,22 @@ export class SupabaseAuthManager {
    * be reached). Used when the phone's unlock check fails.
    */
   async signOutLocally(): Promise<void> {
-    await SupaClient.instance.client.auth.signOut({ scope: 'local' });
+    const auth = SupaClient.instance.client.auth;
+    // The client removes the session from this phone first and then asks the server to revoke
+    // it. Only the first is waited for: on a poor connection the request can hang for minutes,
+    // and the lock-out (the login screen, the kept data removed) must not wait on it.
+    let removed: () => void = () => {};
+    const gone = new Promise<void>((resolve) => (removed = resolve));
+    const { data } = auth.onAuthStateChange((event) => {
+      if (event === 'SIGNED_OUT') removed();
+    });
+    const revoked = auth.signOut({ scope: 'local' });
+    try {
+      await Promise.race([gone, revoked]);
+    } finally {
+      data.subscription.unsubscribe();
+    }
+    revoked.catch(() => undefined);
     handOverDrafts.clear();
     await endOffline();
   }

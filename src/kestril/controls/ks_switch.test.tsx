@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import React from 'react';
 
 import { DarkModeTheme, LightModeTheme } from '@/kestril/theme';
@@ -28,4 +28,16 @@ test.each([
 ])('%s theme: tracks that stand out from the card, a white thumb; a given "on" track is kept', (_n, theme, tracks) => {
   expect(switchColors(theme)).toEqual({ ...tracks, offThumb: '#FFFFFF', onThumb: '#FFFFFF' });
   expect(switchColors(theme, '#FD0010').onTrack).toBe('#FD0010');
+});
+
+test('a touch on the switch area beside the switch toggles it once; one on the switch is left to the switch', async () => {
+  const user = userEvent.setup();
+  const onValueChange = jest.fn();
+  await render(<SwitchRow label="Bariatric" value={false} onValueChange={onValueChange} colors={colors} labelStyle={{}} />);
+  // The touch goes to the innermost view that claims it, as on the phones.
+  await user.press(screen.getByTestId('switch-area-Bariatric'));
+  expect(onValueChange.mock.calls).toEqual([[true]]);
+  // The switch claims its own touches (and toggles natively): the row does not toggle as well.
+  await user.press(screen.getByRole('switch', { name: 'Bariatric' }));
+  expect(onValueChange).toHaveBeenCalledTimes(1);
 });

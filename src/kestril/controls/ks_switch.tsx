@@ -3,6 +3,8 @@ import { Platform, Pressable, StyleSheet, Switch, Text, View, type GestureRespon
 
 import type { KestrilTheme } from '@/kestril/theme';
 
+import { MIN_TOUCH } from './touch_reach';
+
 export interface SwitchColors {
   offTrack: string;
   offThumb: string;
@@ -60,6 +62,8 @@ function fromSwitch(event: GestureResponderEvent): boolean {
 /**
  * A label and its switch as one touch area of at least 44 by 44: a press anywhere on the row
  * toggles the switch. The switch keeps the name and role; the label is not read a second time.
+ * The switch also has a touch area of its own, at least 44 by 44 and centred on it, drawn as a
+ * box in the row's layout (not a reach beyond it), so it never covers a neighbouring control.
  */
 export function SwitchRow({
   label,
@@ -98,8 +102,9 @@ export function SwitchRow({
       testID={`touch-area-${label}`}
     >
       {labelFirst ? text : null}
-      {/* Takes the touch on the phones, so the row does not toggle a second time. */}
-      <View onStartShouldSetResponder={() => true} style={styles.switchBox}>
+      {/* A press on the box beside the switch reaches the row, which toggles; the switch takes
+          a press on itself (it claims the touch on the phones), so nothing toggles twice. */}
+      <View style={[styles.switchBox, stacked ? styles.stackedBox : null]} testID={`switch-area-${label}`}>
         <KSSwitch value={value} onValueChange={onValueChange} accessibilityLabel={label} colors={colors} />
       </View>
       {labelFirst ? null : text}
@@ -107,10 +112,16 @@ export function SwitchRow({
   );
 }
 
+// How far the switch's box reaches up over a label above it (the same control): the switch
+// stays close under its label, and the box's upper part covers the label's lower edge. The
+// switches are drawn 20 high on the web and 31 on iOS; Android's is near 44 already.
+const STACKED_OVERLAP = Platform.select({ web: 8, ios: 2, default: 0 });
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44, minWidth: 44 },
-  stacked: { alignItems: 'flex-start', justifyContent: 'center', gap: 4, minHeight: 44, minWidth: 44 },
+  stacked: { alignItems: 'flex-start', justifyContent: 'center', minHeight: 44, minWidth: 44 },
   // Grows to push the switch to the row's far end, as the screens draw it; shrinks to wrap.
   flexLabel: { flexGrow: 1, flexShrink: 1 },
-  switchBox: { justifyContent: 'center' },
+  switchBox: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  stackedBox: { marginTop: -STACKED_OVERLAP },
 });

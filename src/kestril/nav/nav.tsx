@@ -101,6 +101,18 @@ export function routeForPath(path: string): KSRoute | undefined {
   return ksRoutes.find((r) => r.path.toLowerCase() === p.toLowerCase());
 }
 
+/**
+ * A location this app may send a user to after sign-in: the path of one of its own routes
+ * (with its query), never an address that a browser would take to another site ("//host",
+ * "/\\host", "https://host", "javascript:").
+ */
+export function isAppLocation(location: string): boolean {
+  if (!location.startsWith('/') || location.startsWith('//')) return false;
+  // Browsers read a backslash as a slash, and drop tabs and line breaks from addresses.
+  if (/[\\\u0000-\u001f\u007f]/.test(location)) return false;
+  return routeForPath(location) !== undefined;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Locations
 

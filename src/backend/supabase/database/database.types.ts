@@ -399,7 +399,19 @@ export type Database = {
       };
       verify_tag: { Args: { p_collection_id: number; p_code: string; p_method?: string | null }; Returns: string };
       link_tag_at: { Args: { p_collection_id: number; p_code: string; p_occurred_at: string }; Returns: string };
+      skip_tag_at: { Args: { p_collection_id: number; p_reason: string; p_note: string | null; p_occurred_at: string }; Returns: string };
       find_tag: { Args: { p_code: string }; Returns: number | null };
+      record_identity_check: {
+        Args: {
+          p_collection_id: number;
+          p_result: string;
+          p_identifiers: Json;
+          p_occurred_at?: string | null;
+          p_latitude?: number | null;
+          p_longitude?: number | null;
+        };
+        Returns: string;
+      };
       dispatch_board: { Args: { p_day: string }; Returns: DispatchBoardViewRow[] };
       get_not_accepted_minutes: { Args: Record<PropertyKey, never>; Returns: number };
       set_not_accepted_minutes: { Args: { p_minutes: number }; Returns: number };

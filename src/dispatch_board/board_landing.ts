@@ -1,0 +1,22 @@
+import { Dimensions, Platform } from 'react-native';
+
+import { KSAppState } from '@/app_state';
+import { CREATE_COLLECTIONS, VIEW_ALL_COLLECTIONS } from '@/home_page/home_page_model';
+
+/** The narrowest browser window that counts as a desktop, where the board fits beside its panel. */
+export const BOARD_LANDING_MIN_WIDTH = 1024;
+
+/** Who may see the board: staff who create collections or see all of them. */
+export function mayUseBoard(permissions: readonly string[] = KSAppState.instance.permissions): boolean {
+  return permissions.includes(CREATE_COLLECTIONS) || permissions.includes(VIEW_ALL_COLLECTIONS);
+}
+
+/**
+ * Where a sign-in lands: the office at a desktop-wide browser window on the board, everyone
+ * else (and every phone or narrow window) on the list. Read once the set-up has found the
+ * user's permissions.
+ */
+export function landingRoute(): 'dispatchBoard' | 'homePage' {
+  const desktop = Platform.OS === 'web' && Dimensions.get('window').width >= BOARD_LANDING_MIN_WIDTH;
+  return desktop && mayUseBoard() ? 'dispatchBoard' : 'homePage';
+}
