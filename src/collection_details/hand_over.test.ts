@@ -4,6 +4,7 @@
 // checks nothing twice; the history keeps its key events in sight however long the log grows.
 import { KSAppState } from '@/app_state';
 import { authManager } from '@/auth/supabase_auth/supabase_auth_manager';
+import { handOverDrafts } from '@/custody/hand_over_draft';
 import * as nav from '@/kestril/nav/nav';
 import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
 import { openOfflineData } from '@/offline/offline_data';
@@ -17,7 +18,6 @@ import { setUpLocalBackend } from '../../jest/backend-integration';
 import { confirmIdentity } from '../../jest/identity_step';
 import { tagStepShown } from '../../jest/tag_step';
 import { CollectionDetailsModel, HISTORY_PAGE, QUEUED_MESSAGE } from './collection_details_model';
-import { handOverDrafts } from './hand_over_draft';
 
 const backend = setUpLocalBackend();
 const models: CollectionDetailsModel[] = [];

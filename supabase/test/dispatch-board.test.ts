@@ -3,24 +3,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { signedIn } from '../../local-backend/test/helpers';
 import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
 import { startFakePushService, type FakePushService } from '../../local-backend/test-support/fake-push-service';
 
 let backend: SpawnedBackend;
 let fake: FakePushService;
 
-async function signIn(email: string, password: string): Promise<SupabaseClient> {
-  const c = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-  const { error } = await c.auth.signInWithPassword({ email, password });
-  assert.equal(error, null);
-  return c;
-}
-
 interface BoardRow {
   collection_id: number;
   collection_status: number;
   town: string | null;
   is_not_accepted: boolean;
+  is_overdue: boolean;
   allocated_staff_ids: number[];
 }
 
@@ -54,23 +49,27 @@ after(async () => {
 
 describe('the board of a day', () => {
   test('shows what the caller may read: everything for the office, their own for a crew member', async () => {
-    const [mia, theo] = await Promise.all([signIn('manager@cvc.test', '456789'), signIn('second@cvc.test', '567890')]);
+    const [mia, theo] = await Promise.all([signedIn(backend, 'manager@cvc.test', '456789'), signedIn(backend, 'second@cvc.test', '567890')]);
     const all = await board(mia);
     // Today: the open collections booked for today or earlier or for no time, none finished yet.
-    const { data: open } = await mia.from('collections_view').select('collection_id, collection_time, allocated_staff_ids').in('collection_status', [1, 3, 4]);
+    const { data: open } = await mia.from('collections_view').select('collection_id, collection_time, allocated_staff_ids, is_overdue').in('collection_status', [1, 3, 4]);
     const dueBy = (rows: typeof open) =>
       rows!.filter((r) => r.collection_time === null || String(r.collection_time).slice(0, 10) <= today()).map((r) => r.collection_id).sort((a, b) => a - b);
     const ids = (rows: BoardRow[]) => rows.map((r) => r.collection_id).sort((a, b) => a - b);
     assert.ok(dueBy(open).length >= 5);
     assert.deepEqual(ids(all), dueBy(open));
     assert.ok(all.find((r) => r.collection_id === 2)!.town);
+    // Overdue as the list says it (the service's clock, not the database's).
+    const overdue = new Map(open!.map((r) => [r.collection_id, r.is_overdue === true]));
+    assert.deepEqual(all.map((r) => [r.collection_id, r.is_overdue]), all.map((r) => [r.collection_id, overdue.get(r.collection_id)]));
+    assert.ok(all.some((r) => r.is_overdue));
     assert.deepEqual(ids(await board(theo)), dueBy(open!.filter((r) => (r.allocated_staff_ids as number[]).includes(5))));
     // A day long past has nothing open booked for it and nothing finished.
     assert.deepEqual(await board(mia, '2001-01-01'), []);
   });
 
   test('a finished collection is on the board of the day it finished', async () => {
-    const [mia, sam] = await Promise.all([signIn('manager@cvc.test', '456789'), signIn('staff@cvc.test', '123456')]);
+    const [mia, sam] = await Promise.all([signedIn(backend, 'manager@cvc.test', '456789'), signedIn(backend, 'staff@cvc.test', '123456')]);
     const { data } = await sam.from('collection_details_view').select('deceased_id').eq('collection_id', 3).single();
     assert.equal((await sam.from('deceased').update({ current_status_id: 2 }).eq('deceased_id', data!.deceased_id)).error, null);
     const finish = await sam.from('collections').update({ collection_status: 2, last_staff_id: 1, receipt_skip_reason: 'receiver_not_available' }).eq('collection_id', 3);
@@ -80,9 +79,9 @@ describe('the board of a day', () => {
 
   test('only the office changes the minutes, within bounds', async () => {
     const [sam, vera, mia] = await Promise.all([
-      signIn('staff@cvc.test', '123456'),
-      signIn('viewer@cvc.test', '234567'),
-      signIn('manager@cvc.test', '456789'),
+      signedIn(backend, 'staff@cvc.test', '123456'),
+      signedIn(backend, 'viewer@cvc.test', '234567'),
+      signedIn(backend, 'manager@cvc.test', '456789'),
     ]);
     const cases: [SupabaseClient, number, string | null][] = [
       [sam, 20, '42501'],
@@ -100,7 +99,7 @@ describe('the board of a day', () => {
 });
 
 test('a collection nobody accepts in time is marked and the office told once per allocation', async () => {
-  const [mia, sam] = await Promise.all([signIn('manager@cvc.test', '456789'), signIn('staff@cvc.test', '123456')]);
+  const [mia, sam] = await Promise.all([signedIn(backend, 'manager@cvc.test', '456789'), signedIn(backend, 'staff@cvc.test', '123456')]);
   assert.equal((await mia.from('collection_notification_staff').insert({ staff_id: 4, org_id: 1 })).error, null);
   // The push service knows the staff member by the push identity of their token.
   const token = (await mia.auth.getSession()).data.session!.access_token;
@@ -155,7 +154,7 @@ test('open collections whose deceased have alike names are flagged, for those wh
     spelling: [await open('Katherine', 'Macdonald', 1), await open('Catherine', 'Mcdonald', 5)],
     otherInitial: [await open('Anna', 'Brightwell', 1), await open('Zoe', 'Brightwell', 5)],
   };
-  const [mia, sam] = await Promise.all([signIn('manager@cvc.test', '456789'), signIn('staff@cvc.test', '123456')]);
+  const [mia, sam] = await Promise.all([signedIn(backend, 'manager@cvc.test', '456789'), signedIn(backend, 'staff@cvc.test', '123456')]);
   const all = Object.values(cases).flat();
   const flagged = async (c: SupabaseClient) => {
     const { data, error } = await c.rpc('similar_name_collections', { p_ids: all });

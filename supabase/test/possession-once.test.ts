@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { signedIn } from '../../local-backend/test/helpers';
 import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
 
 let backend: SpawnedBackend;
@@ -13,13 +14,6 @@ let staff: SupabaseClient;
 let second: SupabaseClient;
 
 const newClient = (key: string) => createClient(backend.url, key, { auth: { persistSession: false, autoRefreshToken: false } });
-
-async function signIn(email: string, password: string): Promise<SupabaseClient> {
-  const client = newClient(backend.anonKey);
-  const { error } = await client.auth.signInWithPassword({ email, password });
-  assert.equal(error, null);
-  return client;
-}
 
 // The app's write of a possession: a repeat of the same identity (per deceased) changes nothing.
 function recordOnce(client: SupabaseClient, row: Record<string, unknown>) {
@@ -46,8 +40,8 @@ async function custodyEntries(possessionId: unknown) {
 before(async () => {
   backend = await spawnLocalBackend();
   service = newClient(backend.serviceRoleKey);
-  staff = await signIn('staff@cvc.test', '123456');
-  second = await signIn('second@cvc.test', '567890');
+  staff = await signedIn(backend, 'staff@cvc.test', '123456');
+  second = await signedIn(backend, 'second@cvc.test', '567890');
 });
 
 after(async () => {

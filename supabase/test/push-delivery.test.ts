@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { signedIn } from '../../local-backend/test/helpers';
 import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
 import { startFakePushService, type FakePushService } from '../../local-backend/test-support/fake-push-service';
 
@@ -10,13 +11,6 @@ let backend: SpawnedBackend;
 let fake: FakePushService;
 
 const client = (key: string) => createClient(backend.url, key, { auth: { persistSession: false, autoRefreshToken: false } });
-
-async function signIn(email: string, password: string): Promise<SupabaseClient> {
-  const c = client(backend.anonKey);
-  const { error } = await c.auth.signInWithPassword({ email, password });
-  assert.equal(error, null);
-  return c;
-}
 
 /** The push identity the app links the phone with: a claim of the staff member's own token. */
 async function pushIdentity(c: SupabaseClient): Promise<string> {
@@ -47,10 +41,10 @@ after(async () => {
 });
 
 test('accepting and finishing a collection each send one message to the right staff', async () => {
-  const manager = await signIn('manager@cvc.test', '456789');
+  const manager = await signedIn(backend, 'manager@cvc.test', '456789');
   // Mia turns on notifications of every collection (settings screen).
   assert.equal((await manager.from('collection_notification_staff').insert({ staff_id: 4, org_id: 1 })).error, null);
-  const sam = await signIn('staff@cvc.test', '123456');
+  const sam = await signedIn(backend, 'staff@cvc.test', '123456');
 
   const accept = await sam.from('collections').update({ collection_status: 3, last_staff_id: 1, send_notification: true }).eq('collection_id', 1);
   assert.equal(accept.error, null);
@@ -77,7 +71,7 @@ test('accepting and finishing a collection each send one message to the right st
 });
 
 test('the outbox is not served to any key', async () => {
-  const sam = await signIn('staff@cvc.test', '123456');
+  const sam = await signedIn(backend, 'staff@cvc.test', '123456');
   for (const c of [client(backend.anonKey), sam, client(backend.serviceRoleKey)]) {
     const { data, error } = await c.from('notification_outbox').select('*');
     assert.equal(data, null);
@@ -90,12 +84,12 @@ test('the outbox is not served to any key', async () => {
 
 test('push identities are opaque, one per staff member, and no caller can read another\'s', async () => {
   const accounts: [string, string][] = [['staff', '123456'], ['viewer', '234567'], ['manager', '456789']];
-  const ids = await Promise.all(accounts.map(async ([name, pin]) => pushIdentity(await signIn(`${name}@cvc.test`, pin))));
+  const ids = await Promise.all(accounts.map(async ([name, pin]) => pushIdentity(await signedIn(backend, `${name}@cvc.test`, pin))));
   for (const id of ids) assert.match(id, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   assert.equal(new Set(ids).size, ids.length);
   // The same on the next sign-in: the phone stays linked.
-  assert.equal(await pushIdentity(await signIn('staff@cvc.test', '123456')), ids[0]);
-  const sam = await signIn('staff@cvc.test', '123456');
+  assert.equal(await pushIdentity(await signedIn(backend, 'staff@cvc.test', '123456')), ids[0]);
+  const sam = await signedIn(backend, 'staff@cvc.test', '123456');
   for (const c of [client(backend.anonKey), sam]) {
     const read = await c.schema('private').from('push_identities').select('*');
     assert.equal(read.data, null);

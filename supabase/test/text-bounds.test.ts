@@ -3,24 +3,18 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { signedIn } from '../../local-backend/test/helpers';
 import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
 
 let backend: SpawnedBackend;
 let staff: SupabaseClient;
 let creator: SupabaseClient;
 
-async function signIn(email: string, password: string): Promise<SupabaseClient> {
-  const client = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-  const { error } = await client.auth.signInWithPassword({ email, password });
-  assert.equal(error, null);
-  return client;
-}
-
 before(async () => {
   backend = await spawnLocalBackend();
-  staff = await signIn('staff@cvc.test', '123456');
-  creator = await signIn('creator@cvc.test', '345678');
+  staff = await signedIn(backend, 'staff@cvc.test', '123456');
+  creator = await signedIn(backend, 'creator@cvc.test', '345678');
 });
 after(() => backend?.stop());
 
