@@ -1,20 +1,12 @@
 // The dispatch board's read and the notice of collections nobody accepted in time, through the
 // real client, the local backend's timer (as pg_cron on a hosted project) and a fake push service.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
-import { startFakePushService, type FakePushService } from '../../local-backend/test-support/fake-push-service';
+import { describe, test } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { pushBackend } from './support';
 
-let backend: SpawnedBackend;
-let fake: FakePushService;
-
-async function signIn(email: string, password: string): Promise<SupabaseClient> {
-  const c = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-  const { error } = await c.auth.signInWithPassword({ email, password });
-  assert.equal(error, null);
-  return c;
-}
+const push = pushBackend({ CV_BACKEND_JOBS_INTERVAL_MS: '200' });
+const { client, signIn } = push;
 
 interface BoardRow {
   collection_id: number;
@@ -32,25 +24,7 @@ async function board(c: SupabaseClient, day = today()): Promise<BoardRow[]> {
   return data as BoardRow[];
 }
 
-const notAcceptedPushes = () => fake.requests.filter((r) => (r.body.data as { event?: string } | undefined)?.event === 'not_accepted');
-
-before(async () => {
-  fake = await startFakePushService();
-  backend = await spawnLocalBackend({
-    env: {
-      ONESIGNAL_API_URL: fake.url,
-      ONESIGNAL_REST_API_KEY: 'test-rest-key',
-      ONESIGNAL_APP_ID: '0b6a4a55-6b1c-4d3e-9f3a-2f4b5c6d7e8f',
-      CV_BACKEND_PUSH_INTERVAL_MS: '100',
-      CV_BACKEND_JOBS_INTERVAL_MS: '200',
-    },
-  });
-});
-
-after(async () => {
-  await backend?.stop();
-  await fake?.close();
-});
+const notAcceptedPushes = () => push.fake.requests.filter((r) => (r.body.data as { event?: string } | undefined)?.event === 'not_accepted');
 
 describe('the board of a day', () => {
   test('shows what the caller may read: everything for the office, their own for a crew member', async () => {
@@ -143,7 +117,7 @@ test('a collection nobody accepts in time is marked and the office told once per
 });
 
 test('open collections whose deceased have alike names are flagged, for those who may read them', async () => {
-  const admin = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });
+  const admin = client(push.backend.serviceRoleKey);
   const open = async (forename: string, surname: string, staffId: number) => {
     const { data: d } = await admin.from('deceased').insert({ forename, surname, current_status_id: 1 }).select('deceased_id').single();
     const { data: c } = await admin.from('collections').insert({ deceased_id: d!.deceased_id, collection_status: 1 }).select('collection_id').single();

@@ -1,22 +1,12 @@
 // End to end on the local backend: the app's own writes (real client, real access rules) reach
 // the fake push service as one message each, and the outbox is not part of the API.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
-import { startFakePushService, type FakePushService } from '../../local-backend/test-support/fake-push-service';
+import { test } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { pushBackend } from './support';
 
-let backend: SpawnedBackend;
-let fake: FakePushService;
-
-const client = (key: string) => createClient(backend.url, key, { auth: { persistSession: false, autoRefreshToken: false } });
-
-async function signIn(email: string, password: string): Promise<SupabaseClient> {
-  const c = client(backend.anonKey);
-  const { error } = await c.auth.signInWithPassword({ email, password });
-  assert.equal(error, null);
-  return c;
-}
+const push = pushBackend();
+const { client, signIn } = push;
 
 /** The push identity the app links the phone with: a claim of the staff member's own token. */
 async function pushIdentity(c: SupabaseClient): Promise<string> {
@@ -26,25 +16,8 @@ async function pushIdentity(c: SupabaseClient): Promise<string> {
 }
 
 async function waitForRequests(n: number): Promise<void> {
-  for (let i = 0; i < 200 && fake.requests.length < n; i++) await new Promise((r) => setTimeout(r, 50));
+  for (let i = 0; i < 200 && push.fake.requests.length < n; i++) await new Promise((r) => setTimeout(r, 50));
 }
-
-before(async () => {
-  fake = await startFakePushService();
-  backend = await spawnLocalBackend({
-    env: {
-      ONESIGNAL_API_URL: fake.url,
-      ONESIGNAL_REST_API_KEY: 'test-rest-key',
-      ONESIGNAL_APP_ID: '0b6a4a55-6b1c-4d3e-9f3a-2f4b5c6d7e8f',
-      CV_BACKEND_PUSH_INTERVAL_MS: '100',
-    },
-  });
-});
-
-after(async () => {
-  await backend?.stop();
-  await fake?.close();
-});
 
 test('accepting and finishing a collection each send one message to the right staff', async () => {
   const manager = await signIn('manager@cvc.test', '456789');
@@ -55,11 +28,11 @@ test('accepting and finishing a collection each send one message to the right st
   const accept = await sam.from('collections').update({ collection_status: 3, last_staff_id: 1, send_notification: true }).eq('collection_id', 1);
   assert.equal(accept.error, null);
   await waitForRequests(1);
-  assert.equal(fake.requests.length, 1);
+  assert.equal(push.fake.requests.length, 1);
   // Mia's phone is linked by the push identity in her own access token, never by her email.
-  assert.deepEqual((fake.requests[0].body.include_aliases as { external_id: string[] }).external_id, [await pushIdentity(manager)]);
-  assert.deepEqual(fake.requests[0].body.data, { collection_id: 1, event: 'accepted' });
-  assert.equal(fake.requests[0].headers.authorization, 'Key test-rest-key');
+  assert.deepEqual((push.fake.requests[0].body.include_aliases as { external_id: string[] }).external_id, [await pushIdentity(manager)]);
+  assert.deepEqual(push.fake.requests[0].body.data, { collection_id: 1, event: 'accepted' });
+  assert.equal(push.fake.requests[0].headers.authorization, 'Key test-rest-key');
 
   // Finishing (deceased first, then the collection), as the details screen does.
   const { data: details } = await sam.from('collection_details_view').select('deceased_id').eq('collection_id', 3).single();
@@ -67,9 +40,9 @@ test('accepting and finishing a collection each send one message to the right st
   assert.equal((await sam.from('collections').update({ collection_status: 2, last_staff_id: 1, send_notification: true }).eq('collection_id', 3)).error, null);
   await waitForRequests(2);
   await new Promise((r) => setTimeout(r, 300));
-  assert.equal(fake.requests.length, 2, 'one message per action, no more');
-  assert.deepEqual(fake.requests[1].body.data, { collection_id: 3, event: 'finished' });
-  assert.deepEqual((fake.requests[1].body.headings as { en: string }).en, 'Collection finished');
+  assert.equal(push.fake.requests.length, 2, 'one message per action, no more');
+  assert.deepEqual(push.fake.requests[1].body.data, { collection_id: 3, event: 'finished' });
+  assert.deepEqual((push.fake.requests[1].body.headings as { en: string }).en, 'Collection finished');
 
   // The flag reads back as false: the next action counts again.
   const { data: flags } = await sam.from('collections').select('send_notification').in('collection_id', [1, 3]);
@@ -78,7 +51,7 @@ test('accepting and finishing a collection each send one message to the right st
 
 test('the outbox is not served to any key', async () => {
   const sam = await signIn('staff@cvc.test', '123456');
-  for (const c of [client(backend.anonKey), sam, client(backend.serviceRoleKey)]) {
+  for (const c of [client(push.backend.anonKey), sam, client(push.backend.serviceRoleKey)]) {
     const { data, error } = await c.from('notification_outbox').select('*');
     assert.equal(data, null);
     assert.ok(error);
@@ -96,7 +69,7 @@ test('push identities are opaque, one per staff member, and no caller can read a
   // The same on the next sign-in: the phone stays linked.
   assert.equal(await pushIdentity(await signIn('staff@cvc.test', '123456')), ids[0]);
   const sam = await signIn('staff@cvc.test', '123456');
-  for (const c of [client(backend.anonKey), sam]) {
+  for (const c of [client(push.backend.anonKey), sam]) {
     const read = await c.schema('private').from('push_identities').select('*');
     assert.equal(read.data, null);
     const staffRow = await c.from('collection_staff').select('*');

@@ -1,9 +1,11 @@
 // Shared set-up for the tests that call the API as the app does: the local backend over the
 // project's migrations and demo seed (docs/demo-accounts.md), its operator's and public clients,
-// and a signed-in client per demo account; and the custody log as those tests read it.
+// and a signed-in client per demo account; the same backend wired to a fake push service; and
+// the custody log as those tests read it.
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { startFakePushService, type FakePushService } from '../../local-backend/test-support/fake-push-service';
 import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
 import { client, signedInEach } from '../../local-backend/test/helpers';
 
@@ -45,10 +47,6 @@ export function apiBackend<A extends DemoAccount>(accounts: readonly A[], setUp?
     await backend?.stop();
   });
 
-  const started = <T>(v: T | undefined): T => {
-    if (v === undefined) throw new Error('The backend is not running yet: use it inside tests or hooks');
-    return v;
-  };
   return {
     get backend() {
       return started(backend);
@@ -62,6 +60,60 @@ export function apiBackend<A extends DemoAccount>(accounts: readonly A[], setUp?
     as,
     client: (key) => client(started(backend), key),
   };
+}
+
+export interface PushBackend {
+  readonly backend: SpawnedBackend;
+  /** The push service's stand-in: what the backend sent it. */
+  readonly fake: FakePushService;
+  client(key: string): SupabaseClient;
+  signIn(email: string, password: string): Promise<SupabaseClient>;
+}
+
+/** Starts a fake push service and a backend that sends to it (its sender every 100 ms), with `env`. */
+export function pushBackend(env: Record<string, string> = {}): PushBackend {
+  let backend: SpawnedBackend | undefined;
+  let fake: FakePushService | undefined;
+
+  before(async () => {
+    fake = await startFakePushService();
+    backend = await spawnLocalBackend({
+      env: {
+        ONESIGNAL_API_URL: fake.url,
+        ONESIGNAL_REST_API_KEY: 'test-rest-key',
+        ONESIGNAL_APP_ID: '0b6a4a55-6b1c-4d3e-9f3a-2f4b5c6d7e8f',
+        CV_BACKEND_PUSH_INTERVAL_MS: '100',
+        ...env,
+      },
+    });
+  });
+  after(async () => {
+    await backend?.stop();
+    await fake?.close();
+  });
+
+  const running = (): SpawnedBackend => started(backend);
+  const newClient = (key: string) => client(running(), key);
+  return {
+    get backend() {
+      return running();
+    },
+    get fake() {
+      return started(fake);
+    },
+    client: newClient,
+    async signIn(email, password) {
+      const c = newClient(running().anonKey);
+      const { error } = await c.auth.signInWithPassword({ email, password });
+      assert.equal(error, null);
+      return c;
+    },
+  };
+}
+
+function started<T>(v: T | undefined): T {
+  if (v === undefined) throw new Error('The backend is not running yet: use it inside tests or hooks');
+  return v;
 }
 
 /**
