@@ -1,11 +1,11 @@
 // One tag step at a time, owned by a screen model: the scan (or typed code) at pick-up, the
 // check at the hand-over, the lookup from the list. The model says what a code or a skip means;
 // the sheet (tag_step_sheet.tsx) draws the step and hands it the codes and the choices.
-import { writeFailureMessage } from '@/backend/supabase/database/database';
+import { FunctionCallError, writeFailureMessage } from '@/backend/supabase/database/database';
 import { OpenStep } from '@/components/open_step';
 
 import { TAG_MESSAGES, type SkipReason } from './tag_codes';
-import { TagCallError, type CodeMethod } from './tags_api';
+import type { CodeMethod } from './tags_api';
 
 export type TagStepMode = 'link' | 'verify' | 'no-tag' | 'find';
 
@@ -104,7 +104,7 @@ export class TagStep extends OpenStep<unknown> {
     } catch (e) {
       console.log(`Tag step failed: ${e instanceof Error ? e.message : String(e)}`);
       answer = {
-        message: e instanceof TagCallError && e.status === 429
+        message: e instanceof FunctionCallError && e.status === 429
           ? TAG_MESSAGES.tooMany
           : writeFailureMessage(e, { notSaved: TAG_NOT_RECORDED, connectionMessage: TAG_MESSAGES.failed }),
         tone: 'error',
