@@ -9,7 +9,7 @@ import { HomePageModel } from '@/home_page/home_page_model';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { setUpLocalBackend, type DemoAccount } from '../../jest/backend-integration';
-import { newTags as storedTags, setUpDetailsScreen } from '../../jest/details_screen';
+import { newTags as storedTags, receiptShown, setUpDetailsScreen } from '../../jest/details_screen';
 import { confirmIdentity } from '../../jest/identity_step';
 import { tagStepShown } from '../../jest/tag_step';
 import { normalizeTagCode, TAG_MESSAGES } from './tag_codes';
@@ -107,7 +107,7 @@ describe('as the staff member on the collection', () => {
     expect(screen.goNamed).not.toHaveBeenCalled();
     await m.tagStep.submitCode(own);
     // The right tag leads on to the hand-over receipt.
-    while (!m.receipt.isOpen) await new Promise((r) => setTimeout(r, 10));
+    await receiptShown(m);
     m.receipt.skip('receiver_not_available');
     await finishing;
     expect((await stored(3)).status).toBe(STATUS_FINISHED);
