@@ -1,8 +1,8 @@
 import { ListenerSet } from '@/kestril/listeners';
 
 /**
- * A step a screen's model holds open until the crew answers it (the tag step, the identity
- * check, the receipt): `open` resolves with the answer, or undefined when the step is cancelled,
+ * A step a screen's model holds open until the crew answers it (a confirmation dialog, the tag
+ * step, the identity check, the receipt): `open` resolves with the answer, or undefined when the step is cancelled,
  * replaced by the next one opened, or the screen goes away.
  */
 export abstract class OpenStep<T> {
