@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, useWindowDi
 import { useScreenEntry } from '@/auth/screen_entry';
 import type { CustodyLogRow } from '@/backend/supabase/database/database';
 import { historyLine } from '@/custody/history_line';
-import { BackPage } from '@/components/back_page';
+import { BackPage, wideButtonOptions } from '@/components/back_page';
 import { useModelState } from '@/components/observable_model';
 import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
 import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
@@ -29,7 +29,7 @@ export function AuditWidget() {
   const theme = useKestrilTheme();
   const locale = useKSLocalizations().languageCode;
   const wide = useWindowDimensions().width >= WIDE;
-  const options = buttonOptions(theme);
+  const options = wideButtonOptions(theme);
 
   let body: React.ReactElement;
   if (!model.allowed) {
@@ -200,17 +200,6 @@ function EntryLine({ entry, theme, locale }: { entry: CustodyLogRow; theme: Kest
       </View>
     </View>
   );
-}
-
-function buttonOptions(theme: KestrilTheme): KSButtonOptions {
-  return {
-    width: '100%',
-    height: 44,
-    color: theme.primary,
-    textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
-    elevation: 2,
-    borderRadius: 8,
-  };
 }
 
 const styles = StyleSheet.create({

@@ -7,8 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LogoBackground } from '@/components/logo_background';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
+import type { KSButtonOptions } from '@/kestril/controls/ks_button_widget';
 import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
-import { useKestrilTheme } from '@/kestril/theme';
+import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
 export function BackPage({
   title,
@@ -52,6 +53,18 @@ export function BackPage({
       {overlay}
     </SafeAreaView>
   );
+}
+
+/** The full-width buttons of such a page ("Open Audit", "Logout", "Show entries"). */
+export function wideButtonOptions(theme: KestrilTheme): KSButtonOptions {
+  return {
+    width: '100%',
+    height: 44,
+    color: theme.primary,
+    textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
+    elevation: 2,
+    borderRadius: 8,
+  };
 }
 
 const styles = StyleSheet.create({

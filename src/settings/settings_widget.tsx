@@ -6,11 +6,11 @@ import { useKSAppState } from '@/app_state';
 import { currentUserEmail } from '@/auth/auth_util';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { KSDialog } from '@/components/ks_dialog';
-import { BackPage } from '@/components/back_page';
+import { BackPage, wideButtonOptions } from '@/components/back_page';
 import { useModelState } from '@/components/observable_model';
 import { biometrics } from '@/platform/biometrics';
 import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
-import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
+import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { TAGS_PER_SHEET } from '@/tags/tag_sheet';
 import { SwitchRow, switchColors as themeSwitchColors, type SwitchColors } from '@/kestril/controls/ks_switch';
 import { setDarkModeSetting, useMyApp } from '@/kestril/kestril_util/app_context';
@@ -338,15 +338,3 @@ const styles = StyleSheet.create({
   unavailable: { gap: 4, minHeight: 44, justifyContent: 'center' },
   version: { alignSelf: 'center', marginTop: 12, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 4 },
 });
-
-/** The settings' full-width buttons ("Print ID Tags", "Logout"). */
-function wideButtonOptions(theme: KestrilTheme): KSButtonOptions {
-  return {
-    width: '100%',
-    height: 44,
-    color: theme.primary,
-    textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
-    elevation: 2,
-    borderRadius: 8,
-  };
-}
