@@ -7,7 +7,7 @@ import { after, before } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startFakePushService, type FakePushService } from '../../local-backend/test-support/fake-push-service';
 import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
-import { client, signedInEach } from '../../local-backend/test/helpers';
+import { client, signedIn, signedInEach } from '../../local-backend/test/helpers';
 
 /** The demo accounts (`<name>@cvc.test`) and their PINs. */
 export const DEMO_PINS = { staff: '123456', viewer: '234567', creator: '345678', manager: '456789', second: '567890' } as const;
@@ -102,12 +102,7 @@ export function pushBackend(env: Record<string, string> = {}): PushBackend {
       return started(fake);
     },
     client: newClient,
-    async signIn(email, password) {
-      const c = newClient(running().anonKey);
-      const { error } = await c.auth.signInWithPassword({ email, password });
-      assert.equal(error, null);
-      return c;
-    },
+    signIn: (email, password) => signedIn(running(), email, password),
   };
 }
 
