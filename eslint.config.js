@@ -3,9 +3,11 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 // The layers (CONTRIBUTING.md): platform services import no app code; the UI kit imports no
-// session, app state or feature; no feature imports another. Tests may reach across.
+// session, app state or feature; data and shared services import no feature; no feature
+// imports another. Tests may reach across.
 const FEATURES = ['home_page', 'collection_details', 'add_possession', 'login', 'biometric_login', 'settings', 'deceased', 'audit'];
 const FEATURE_PATHS = FEATURES.map((f) => `./src/${f}`);
+const SHARED = ['backend', 'offline', 'tags', 'auth', 'push', 'collections_list', 'custody', 'possessions', 'live'].map((f) => `./src/${f}`);
 const LAYER_ZONES = [
   {
     target: './src/platform',
@@ -17,6 +19,11 @@ const LAYER_ZONES = [
     target: ['./src/kestril', './src/components'],
     from: ['./src/auth', './src/app_state.ts', ...FEATURE_PATHS],
     message: 'The UI kit imports no session, app state or feature: take them as props or move the code up.',
+  },
+  {
+    target: [...SHARED, './src/app_state.ts'],
+    from: [...FEATURE_PATHS, './src/dispatch_board'],
+    message: 'Data and shared services import no feature: move what they need down beside them.',
   },
   ...FEATURES.map((f) => ({
     target: `./src/${f}`,

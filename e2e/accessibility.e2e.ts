@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 
-import { checkScreen, type Theme } from './a11y_support';
+import { checkScreen, contrast, type Theme } from './a11y_support';
 import { adminClient, createCollection, freshPage, shownAs, signIn, signInWith, ACCOUNTS } from './slice_support';
 import { browserForFile, button, goOnWithoutTag } from './support';
 
@@ -13,6 +14,19 @@ const PHOTO = 'photos/3-2.jpeg';
 // Earlier screens of the stack stay in the page, hidden.
 const shown = (page: Page, role: 'button' | 'heading' | 'switch', name: string) =>
   page.getByRole(role, { name, exact: true }).filter({ visible: true });
+
+/**
+ * How far a dialog stands out from the dimmed screen around it: the best contrast of its edge
+ * or its surface, in pixels just inside its left side, with the pixel just outside.
+ */
+async function dialogStandsOut(page: Page, title: string): Promise<number> {
+  const card = page.getByRole('dialog').filter({ has: page.getByText(title, { exact: true }) }).last();
+  const box = (await card.boundingBox())!;
+  const png = await page.screenshot({ clip: { x: Math.round(box.x) - 4, y: Math.round(box.y + box.height / 2), width: 8, height: 1 } });
+  const data = await sharp(png).removeAlpha().raw().toBuffer();
+  const px = (i: number) => [data[i * 3], data[i * 3 + 1], data[i * 3 + 2]];
+  return Math.max(...[4, 5, 6, 7].map((i) => contrast(px(0), px(i))));
+}
 
 /** A started collection of the manager's with one possession that has a photo. */
 async function fixtureWithPhoto() {
@@ -33,9 +47,10 @@ async function fixtureWithPhoto() {
 }
 
 for (const theme of ['light', 'dark'] as Theme[]) {
-  test(`every screen in ${theme} mode passes axe-core, contrast and touch-target checks`, async () => {
+  test(`every screen in ${theme} mode at 390x844 passes axe-core, contrast and touch-target checks`, async () => {
     const fixture = await fixtureWithPhoto();
     const page = await freshPage(browser(), theme);
+    // A small phone: what fits at 390 points fits on the larger ones too.
     await page.setViewportSize({ width: 390, height: 844 });
 
     await page.goto('/login');
@@ -67,6 +82,8 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await shown(page, 'button', 'Finish Collection').click();
     await page.getByText('Complete Collection').waitFor();
     await checkScreen(page, 'finish-dialog', theme);
+    const standsOut = await dialogStandsOut(page, 'Complete Collection');
+    assert.ok(standsOut >= 3, `the dialog's edge is ${standsOut.toFixed(2)}:1 against the dimmed screen`);
     await button(page, 'No').click();
     await page.getByText('Complete Collection').waitFor({ state: 'detached' });
 
@@ -76,10 +93,22 @@ for (const theme of ['light', 'dark'] as Theme[]) {
     await page.getByRole('dialog', { name: 'No ID Tag' }).getByRole('heading', { name: 'No ID Tag' }).waitFor();
     await page.waitForTimeout(500);
     await checkScreen(page, 'tag-step', theme);
+    // Without a reason the way on looks disabled and says what is missing.
+    const tagSheet = page.getByRole('dialog', { name: 'No ID Tag' });
+    assert.equal(await tagSheet.getByRole('button', { name: 'Go On Without Tag', exact: true }).getAttribute('aria-disabled'), 'true');
+    await tagSheet.getByTestId('tag-reason-missing').waitFor();
     await goOnWithoutTag(page, 'No ID Tag', 'No tag available');
     await page.getByText('Hand-over receipt').waitFor();
     await page.waitForTimeout(500);
     await checkScreen(page, 'receipt', theme);
+    // Whom the receiver signs for, on the first screen, above what is handed over.
+    assert.equal(await page.getByTestId('receipt-deceased').textContent(), fixture.fullName);
+    assert.match((await page.getByTestId('receipt-born').textContent()) ?? '', /^\d\d\/\d\d\/\d{4} \(age \d+\)$/);
+    assert.equal(await page.getByTestId('receipt-id-tag').textContent(), 'None linked');
+    assert.match((await page.getByTestId('receipt-time').textContent()) ?? '', /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+    const whom = (await page.getByTestId('receipt-whom').boundingBox())!;
+    const handed = (await page.getByTestId('receipt-possessions').boundingBox())!;
+    assert.ok(whom.y + whom.height <= Math.min(handed.y, 844), `the receipt's heading at ${JSON.stringify(whom)}`);
     await button(page, 'Skip receipt').click();
     await button(page, 'Receiver not available').waitFor();
     await checkScreen(page, 'receipt-skip', theme);

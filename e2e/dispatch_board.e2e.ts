@@ -175,10 +175,55 @@ test('collections whose deceased have alike names are flagged on the board and b
   await office.context().close();
 });
 
+test('every action of the board is reached with the keyboard alone', async () => {
+  const f = await boardFixture({ staff: 'staff', forename: 'Kit' });
+  const office = await officeBoard(browser(), 'light');
+  await office.getByTestId(`board-card-${f.collectionId}`).waitFor();
+  await office.locator('body').click({ position: { x: 1, y: 1 } });
+  const reached: string[] = [];
+  for (let i = 0; i < 150; i++) {
+    await office.keyboard.press('Tab');
+    reached.push(await office.evaluate(() => {
+      const e = document.activeElement;
+      return e ? (e.getAttribute('aria-label') ?? e.textContent ?? '').trim() : '';
+    }));
+  }
+  const wanted = ['Previous day', 'Day (yyyy-mm-dd)', 'Next day', 'Refresh', 'Everyone', 'Theo Second', 'Not accepted after, minutes', 'Save minutes', 'Add Deceased', `Re-allocate ${f.fullName}`];
+  assert.deepEqual(wanted.filter((w) => !reached.some((r) => r.startsWith(w))), [], JSON.stringify([...new Set(reached)]));
+  // The card itself opens its details with Enter.
+  const select = office.getByTestId(`board-card-${f.collectionId}`).getByRole('button', { name: /^Sat 01 Jun 00:30/ });
+  assert.ok(reached.includes(((await select.getAttribute('aria-label')) ?? (await select.textContent()) ?? '').trim()), 'the card is not reached');
+  await select.focus();
+  await office.keyboard.press('Enter');
+  await office.getByTestId('board-panel').getByRole('heading', { name: f.fullName }).waitFor();
+
+  // The minutes setting, typed and saved from the keyboard: a wrong value is said and not saved.
+  const minutes = office.getByLabel('Not accepted after, minutes');
+  try {
+    for (const [typed, said, stored] of [['abc', true, 30], ['0', true, 30], ['45', false, 45]] as const) {
+      await minutes.fill(typed);
+      await minutes.press('Enter');
+      const alert = office.getByRole('alert').filter({ hasText: 'Enter whole minutes from 1 to 1440.' });
+      await alert.waitFor({ state: said ? 'visible' : 'detached' });
+      await expectMinutes(stored);
+    }
+  } finally {
+    await setMinutes(30);
+  }
+  await office.context().close();
+});
+
+async function expectMinutes(minutes: number): Promise<void> {
+  const c = createClient(backendURL, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  assert.equal((await c.auth.signInWithPassword({ email: ACCOUNTS.manager.email, password: ACCOUNTS.manager.pin })).error, null);
+  for (let i = 0; i < 50 && (await c.rpc('get_not_accepted_minutes')).data !== minutes; i++) await new Promise((r) => setTimeout(r, 100));
+  assert.equal((await c.rpc('get_not_accepted_minutes')).data, minutes);
+}
+
 for (const theme of ['light', 'dark'] as Theme[]) {
-  test(`the board in ${theme} mode at 1280x800 and 1920x1080 passes the accessibility checks`, async () => {
+  test(`the board in ${theme} mode at 1280x800, 1920x1080 and on a tablet (1024x768) passes the accessibility checks`, async () => {
     await boardFixture({ staff: 'staff', forename: 'Ada' });
-    for (const viewport of [{ width: 1280, height: 800 }, { width: 1920, height: 1080 }]) {
+    for (const viewport of [{ width: 1280, height: 800 }, { width: 1920, height: 1080 }, { width: 1024, height: 768 }]) {
       const office = await officeBoard(browser(), theme, viewport);
       await office.getByTestId('board-column-allocated').getByRole('button').first().waitFor();
       await checkScreen(office, `board-${viewport.width}`, theme);

@@ -50,7 +50,6 @@ export function browserForFile(): () => Browser {
 /** The button of exactly that name. */
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-/** Goes on past an ID tag step ("Scan the ID Tag" at Start, "No ID Tag" at Finish) for a reason. */
 /** The identity check at Start, answered as a crew whose wristband agrees: every box ticked, confirmed. */
 export async function confirmIdentity(page: Page): Promise<void> {
   const sheet = page.getByRole('dialog', { name: 'Confirm Identity' });
@@ -63,6 +62,7 @@ export async function confirmIdentity(page: Page): Promise<void> {
   await sheet.waitFor({ state: 'detached' });
 }
 
+/** Goes on past an ID tag step ("Scan the ID Tag" at Start, "No ID Tag" at Finish) for a reason. */
 export async function goOnWithoutTag(page: Page, step: string, reason: string, otherText = 'Tag torn off'): Promise<void> {
   const sheet = page.getByRole('dialog', { name: step });
   await sheet.getByRole('heading', { name: step }).waitFor();

@@ -112,6 +112,19 @@ test('start with the right tag, then finish with it: linked, checked, recorded',
     { event: 'tag_linked', staff_id: 1, details: { code: right, method: 'scanned' } },
     { event: 'tag_checked', staff_id: 1, details: { result: 'passed', code: right, method: 'scanned' } },
   ]);
+
+  // The record names the tag in one piece, with the deceased's details and at the receipt.
+  await page.goto(`/collectionDetails?collectionID=${fixture.collectionId}`);
+  const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'Download Record (PDF)').click()]);
+  const file = path.join(dir, 'record.pdf');
+  await download.saveAs(file);
+  const bytes = fs.readFileSync(file);
+  const texts = pdfTexts(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length));
+  assert.ok(texts.filter((t) => t === right).length >= 2, JSON.stringify(texts));
+  // Where a line breaks the code (the history's narrow column), it breaks after a dash only.
+  const cut = texts.filter((t) => t.includes('CVT-') && !t.includes(right));
+  assert.ok(cut.every((t) => t.endsWith('-')), JSON.stringify(cut));
+  assert.ok(texts.includes(fixture.fullName), JSON.stringify(texts));
   await page.context().close();
 });
 

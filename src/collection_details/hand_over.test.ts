@@ -4,6 +4,7 @@
 // checks nothing twice; the history keeps its key events in sight however long the log grows.
 import { KSAppState } from '@/app_state';
 import { authManager } from '@/auth/supabase_auth/supabase_auth_manager';
+import { handOverDrafts } from '@/custody/hand_over_draft';
 import { currentSnackbarText } from '@/kestril/snackbar';
 import { openOfflineData } from '@/offline/offline_data';
 import { Outbox } from '@/offline/outbox';
@@ -16,7 +17,6 @@ import { newTag as storedTag, receiptShown, setUpDetailsScreen } from '../../jes
 import { confirmIdentity } from '../../jest/identity_step';
 import { tagStepShown } from '../../jest/tag_step';
 import { HISTORY_PAGE, QUEUED_MESSAGE } from './collection_details_model';
-import { handOverDrafts } from './hand_over_draft';
 
 const backend = setUpLocalBackend();
 const screen = setUpDetailsScreen();

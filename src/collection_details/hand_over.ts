@@ -9,6 +9,7 @@ import {
 import type { JsonValue } from '@/backend/supabase/database/row';
 import type { DialogController } from '@/components/dialog_controller';
 import { signaturePng } from '@/components/signature/signature_png';
+import { handOverDrafts } from '@/custody/hand_over_draft';
 import { goNamed } from '@/kestril/nav/nav';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 import { connectivityService } from '@/platform/connectivity';
@@ -16,7 +17,6 @@ import { TAG_MESSAGES } from '@/tags/tag_codes';
 import type { TagStep } from '@/tags/tag_step';
 import { skipTag, verifyTag, type CodeMethod } from '@/tags/tags_api';
 
-import { handOverDrafts } from './hand_over_draft';
 import { ReceiptStep, type ReceiptAnswer } from './receipt_step';
 import { saveSignature } from './signatures';
 import { STATUS_FINISHED, STATUS_STARTED, tagLinkAnswer, type StatusChange } from './status_change';

@@ -1,5 +1,6 @@
 import { hasSignature, type SignatureStroke } from '@/components/signature/signature_png';
 import { OpenStep } from '@/components/open_step';
+import type { ReceiptDraft } from '@/custody/hand_over_draft';
 
 export type SkipReason = 'receiver_not_available' | 'other';
 
@@ -17,13 +18,6 @@ export type ReceiptAnswer =
 export const RECEIVER_NAME_MAX = 200;
 /** The most the text of "Other" may say (the database refuses more). */
 export const OTHER_REASON_MAX = 200;
-
-/** What a receipt being written holds: kept across a re-lock of the app (hand_over_draft.ts). */
-export interface ReceiptDraft {
-  receiverName: string;
-  strokes: readonly SignatureStroke[];
-  otherText: string;
-}
 
 /**
  * The hand-over receipt of a finish, owned by the details screen's model. `ask` opens it and

@@ -13,6 +13,7 @@ interface BoardRow {
   collection_status: number;
   town: string | null;
   is_not_accepted: boolean;
+  is_overdue: boolean;
   allocated_staff_ids: number[];
 }
 
@@ -31,13 +32,17 @@ describe('the board of a day', () => {
     const [mia, theo] = await Promise.all([signIn('manager@cvc.test', '456789'), signIn('second@cvc.test', '567890')]);
     const all = await board(mia);
     // Today: the open collections booked for today or earlier or for no time, none finished yet.
-    const { data: open } = await mia.from('collections_view').select('collection_id, collection_time, allocated_staff_ids').in('collection_status', [1, 3, 4]);
+    const { data: open } = await mia.from('collections_view').select('collection_id, collection_time, allocated_staff_ids, is_overdue').in('collection_status', [1, 3, 4]);
     const dueBy = (rows: typeof open) =>
       rows!.filter((r) => r.collection_time === null || String(r.collection_time).slice(0, 10) <= today()).map((r) => r.collection_id).sort((a, b) => a - b);
     const ids = (rows: BoardRow[]) => rows.map((r) => r.collection_id).sort((a, b) => a - b);
     assert.ok(dueBy(open).length >= 5);
     assert.deepEqual(ids(all), dueBy(open));
     assert.ok(all.find((r) => r.collection_id === 2)!.town);
+    // Overdue as the list says it (the service's clock, not the database's).
+    const overdue = new Map(open!.map((r) => [r.collection_id, r.is_overdue === true]));
+    assert.deepEqual(all.map((r) => [r.collection_id, r.is_overdue]), all.map((r) => [r.collection_id, overdue.get(r.collection_id)]));
+    assert.ok(all.some((r) => r.is_overdue));
     assert.deepEqual(ids(await board(theo)), dueBy(open!.filter((r) => (r.allocated_staff_ids as number[]).includes(5))));
     // A day long past has nothing open booked for it and nothing finished.
     assert.deepEqual(await board(mia, '2001-01-01'), []);

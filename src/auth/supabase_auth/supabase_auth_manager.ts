@@ -2,7 +2,7 @@ import { isAuthError, isAuthRetryableFetchError, type User } from '@supabase/sup
 
 import { endOffline } from '@/offline/offline_session';
 import { SupaClient } from '@/backend/supabase/supabase';
-import { handOverDrafts } from '@/collection_details/hand_over_draft';
+import { handOverDrafts } from '@/custody/hand_over_draft';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 
 import { AppStateNotifier } from '../app_state_notifier';

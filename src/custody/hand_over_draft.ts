@@ -3,7 +3,14 @@
 // tag check and what the receiver wrote and drew are taken up when the screen comes back, so
 // nothing is asked, checked or logged twice. In memory only (a signature is personal data), for
 // the staff member who began it, and for a limited time.
-import type { ReceiptDraft } from './receipt_step';
+import type { SignatureStroke } from '@/components/signature/signature_png';
+
+/** What a receipt being written holds. */
+export interface ReceiptDraft {
+  receiverName: string;
+  strokes: readonly SignatureStroke[];
+  otherText: string;
+}
 
 export interface HandOverDraft {
   staffId: number | undefined;
