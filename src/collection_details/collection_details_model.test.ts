@@ -112,8 +112,7 @@ describe('as an allocated staff member', () => {
     // Another collection's reads sent ahead are not taken: this screen reads its own.
     readDetailsAhead(4, 4);
     readDetailsAhead(3, 3);
-    const model = new CollectionDetailsModel(3);
-    models.push(model);
+    const model = screen.track(new CollectionDetailsModel(3));
     let draws = 0;
     const filled = new Promise<void>((resolve) =>
       model.subscribe(() => {
@@ -148,8 +147,7 @@ describe('as an allocated staff member', () => {
       sent.push(new URL(String(input instanceof Request ? input.url : input)).pathname);
       return realFetch(input, init);
     });
-    const model = new CollectionDetailsModel(3);
-    models.push(model);
+    const model = screen.track(new CollectionDetailsModel(3));
     expect([model.hasAnswered, model.row?.collectionId, model.allocated, model.tagRead.hasValue, model.verification?.whole]).toEqual([true, 3, true, true, true]);
     expect(model.possessions?.map((p) => p.description).sort()).toEqual(['Watch', 'Wedding ring']);
     model.onScreenMounted();
@@ -157,8 +155,7 @@ describe('as an allocated staff member', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(sent).toEqual([]);
     // Taken once: the next screen of the same collection reads for itself.
-    const again = new CollectionDetailsModel(3);
-    models.push(again);
+    const again = screen.track(new CollectionDetailsModel(3));
     expect(again.hasAnswered).toBe(false);
   });
 

@@ -193,15 +193,15 @@ describe('collections_list_page', () => {
 describe("the page's rows carry the deceased and the similar-name mark", () => {
   /** A new collection of a deceased of this name, allocated to the given staff. */
   async function named(forename: string, surname: string, status: number, staffIds: number[]): Promise<{ id: number; deceased: number }> {
-    const { data: d, error } = await service.from('deceased').insert({ forename, surname, current_status_id: 1 }).select('deceased_id').single();
+    const { data: d, error } = await api.service.from('deceased').insert({ forename, surname, current_status_id: 1 }).select('deceased_id').single();
     assert.equal(error, null);
-    const { data: c, error: e2 } = await service
+    const { data: c, error: e2 } = await api.service
       .from('collections')
       .insert({ deceased_id: d!.deceased_id, collection_status: status, collection_time: '2032-02-02T02:00:00' })
       .select('collection_id')
       .single();
     assert.equal(e2, null);
-    for (const staff_id of staffIds) assert.equal((await service.from('collection_allocations').insert({ collection_id: c!.collection_id, staff_id })).error, null);
+    for (const staff_id of staffIds) assert.equal((await api.service.from('collection_allocations').insert({ collection_id: c!.collection_id, staff_id })).error, null);
     return { id: c!.collection_id as number, deceased: d!.deceased_id as number };
   }
   type Marked = Row & { deceased_id: number; similar_name: boolean };
@@ -231,12 +231,12 @@ describe("the page's rows carry the deceased and the similar-name mark", () => {
 
     // Carl's finished, or Sam's deceased renamed (same surname and initial as another): the mark follows.
     for (const collection_status of [3, 4, 2]) {
-      const r = await service.from('collections').update({ collection_status, receipt_skip_reason: 'receiver_not_available' }).eq('collection_id', spelt[1].id);
+      const r = await api.service.from('collections').update({ collection_status, receipt_skip_reason: 'receiver_not_available' }).eq('collection_id', spelt[1].id);
       assert.equal(r.error, null);
     }
     assert.equal((await marks(as.staff, true, 'open')).get(spelt[0].id)?.similar_name, false);
-    assert.equal((await service.from('deceased').update({ forename: 'Iris' }).eq('deceased_id', spelt[0].deceased)).error, null);
-    assert.equal((await service.from('deceased').update({ surname: 'Pevensey' }).eq('deceased_id', spelt[0].deceased)).error, null);
+    assert.equal((await api.service.from('deceased').update({ forename: 'Iris' }).eq('deceased_id', spelt[0].deceased)).error, null);
+    assert.equal((await api.service.from('deceased').update({ surname: 'Pevensey' }).eq('deceased_id', spelt[0].deceased)).error, null);
     const renamed = await marks(as.manager, false, 'open');
     assert.deepEqual([renamed.get(spelt[0].id)?.similar_name, renamed.get(alone.id)?.similar_name], [true, true]);
   });
