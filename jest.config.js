@@ -17,6 +17,7 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.ts', ...stubs],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/local-backend/', '<rootDir>/supabase/', '<rootDir>/scripts/', '<rootDir>/dist', '<rootDir>/.data/'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  resolver: '<rootDir>/jest/resolver.js',
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|@sentry/.*|date-fns|mime|react-native-onesignal|standard-navigation))',
   ],

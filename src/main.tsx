@@ -32,6 +32,7 @@ import {
   type ThemeMode,
 } from '@/kestril/theme';
 import { appShellService } from '@/platform/app_shell';
+import { whenIdle } from '@/kestril/kestril_util/when_idle';
 
 // Keep the launch screen up until start-up has finished and the fonts are in.
 // Before anything else can fail; does nothing unless the build names a DSN.
@@ -198,6 +199,7 @@ export function MyApp() {
     return AppStateNotifier.instance.subscribe(prepareFirstScreen);
   }, []);
   useEffect(() => loadLaterScreensWhenIdle(), []);
+  useEffect(() => whenIdle(warmListScreen), []);
 
   const app = useMemo<MyAppState>(() => ({ themeMode, setThemeMode, getRoute }), [themeMode, setThemeMode, getRoute]);
 
@@ -221,6 +223,17 @@ export function MyApp() {
       </SafeAreaProvider>
     </View>
   );
+}
+
+/**
+ * While the first screen waits (the user typing on the login screen, the splash while the
+ * list's page is read): the list screen's modules are run (their styles made and registered),
+ * so its first draw after a sign-in or a start does neither.
+ */
+function warmListScreen(): void {
+  // Run, not fetched: the module is in the start-up script, only not run until first drawn.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@/home_page/home_page_widget');
 }
 
 /** How long the page may stay busy before the later screens are fetched anyway. */

@@ -29,3 +29,8 @@ jest.mock('expo-crypto', () => {
         .digest(options?.encoding === 'base64' ? 'base64' : 'hex'),
   };
 });
+
+// The realtime package is fetched with import() in the app, which the test runner cannot do.
+jest.mock('@/backend/supabase/load_realtime', () => ({
+  loadRealtimePackage: () => Promise.resolve(jest.requireActual('@supabase/realtime-js')),
+}));

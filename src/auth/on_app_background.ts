@@ -10,5 +10,6 @@ export async function onAppBackground(screen: ScreenHandle): Promise<void> {
   observer.unregister();
   observer.observerContext = screen;
   observer.register();
-  logMessage(`onAppBackground function - Context is now ${String(screen)}`);
+  // Logged after the screen's first frame, not in the middle of drawing it.
+  setTimeout(() => logMessage(`onAppBackground function - Context is now ${String(screen)}`), 0);
 }

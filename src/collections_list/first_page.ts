@@ -9,6 +9,7 @@ import {
   type CollectionsListResult,
   type CollectionsPageCursor,
 } from '@/collections_list/get_collections_list';
+import { whenIdle } from '@/kestril/kestril_util/when_idle';
 import { getRoute, pathOf, routeForPath } from '@/kestril/nav/nav';
 import { keepList, keptList } from '@/offline/kept_reads';
 import { connectivityService } from '@/platform/connectivity';
@@ -44,8 +45,10 @@ export async function readListPage(
     if (result.failed) throw new Error('the query failed');
     // Only the unsearched list is kept: a search of blanks is still a filter (no name has
     // them), and its empty answer must not replace the list kept for working offline.
+    // Kept once the page is idle: sealing and storing it must not hold up the list's first draw.
     if (cursor === FIRST_PAGE && searchText === '') {
-      void keepList({ showAll, includeCompleted, rows: result.rows.map((r) => r.data) });
+      const rows = result.rows.map((r) => r.data);
+      whenIdle(() => void keepList({ showAll, includeCompleted, rows }));
     }
     return { result, searchText };
   }

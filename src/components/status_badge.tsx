@@ -1,8 +1,8 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
-import { override, useKestrilTheme } from '@/kestril/theme';
+import { DarkModeTheme, LightModeTheme, override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
 export const BADGE_GREEN = '#32C221';
 export const BADGE_YELLOW = '#F0F013';
@@ -43,16 +43,40 @@ export function StatusBadge({
   const colors = statusBadgeColors(isComplete, collectionStatus);
   // With large text the badge grows with its words rather than cutting them.
   const large = useLargeText();
+  const look = badgeLook(theme, colors, width);
   return (
     <View
-      style={[styles.badge, { backgroundColor: colors.background }, large ? { minWidth: width, maxWidth: 2 * width } : { width }]}
+      style={[styles.badge, look.box, large ? { minWidth: width, maxWidth: 2 * width } : look.width]}
       testID="status-badge"
     >
-      <Text {...oneLineUnlessLarge(large)} style={override(theme.bodyMedium, { color: colors.text, fontWeight: 700 })}>
+      <Text {...oneLineUnlessLarge(large)} style={look.text}>
         {orFallback(label, 'unknown')}
       </Text>
     </View>
   );
+}
+
+/**
+ * A badge's colour, width and text styles, made and registered once per theme, colours and
+ * width: a list of cards draws the same few badges, each of them once per card.
+ */
+function badgeLook(theme: KestrilTheme, colors: BadgeColors, width: number) {
+  const key = `${theme.isDark}|${colors.background}|${colors.text}|${width}`;
+  let look = badgeLooks.get(key);
+  if (!look) {
+    look = StyleSheet.create({
+      box: { backgroundColor: colors.background },
+      width: { width },
+      text: override(theme.bodyMedium, { color: colors.text, fontWeight: 700 }),
+    });
+    badgeLooks.set(key, look);
+  }
+  return look;
+}
+const badgeLooks = new Map<string, { box: ViewStyle; width: ViewStyle; text: TextStyle }>();
+// The list's badges registered when the module is run, ahead of the list's first draw.
+for (const theme of [new LightModeTheme(), new DarkModeTheme()]) {
+  for (const [complete, status] of [[true, 2], [false, 1], [false, 3]] as const) badgeLook(theme, statusBadgeColors(complete, status), 110);
 }
 
 const styles = StyleSheet.create({

@@ -6,7 +6,9 @@ import { BADGE_BLUE, BADGE_GREEN, BADGE_YELLOW, statusBadgeColors } from '@/comp
 
 import * as largeText from '@/kestril/large_text';
 
-import { CollectionCard } from './collection_card';
+import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
+
+import { CARD_TIME_PATTERN, CollectionCard, cardTime } from './collection_card';
 
 const base = {
   collection_id: 7,
@@ -26,6 +28,16 @@ async function card(data: Record<string, string | number | boolean | null>) {
 test('half past midnight shows as 00:30', async () => {
   await card({});
   expect(screen.getByText('Tue 05 Mar 00:30')).toBeTruthy();
+});
+
+test('the card time reads as the shared date pattern does, the year round', () => {
+  for (let month = 0; month < 12; month++) {
+    for (const [day, h, m] of [[1, 0, 0], [9, 9, 5], [28, 23, 59]]) {
+      const d = new Date(2024, month, day, h, m, 30);
+      expect(cardTime(d, 'en')).toBe(dateTimeFormat(CARD_TIME_PATTERN, d, 'en'));
+    }
+  }
+  expect(cardTime(undefined, 'en')).toBe('');
 });
 
 test.each([

@@ -6,7 +6,7 @@ import type { CollectionsViewRow } from '@/backend/supabase/database/database';
 import { orFallback, StatusBadge } from '@/components/status_badge';
 import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
-import { override, useKestrilTheme, type KestrilTheme, type KSTextStyle } from '@/kestril/theme';
+import { DarkModeTheme, LightModeTheme, override, useKestrilTheme, type KestrilTheme, type KSTextStyle } from '@/kestril/theme';
 import { STATUS_LABELS } from '@/offline/outbox';
 import { WaitingMarker } from '@/offline/outbox_widgets';
 
@@ -18,13 +18,28 @@ export const BARIATRIC_BLUE = '#1A00FF';
 export const BARIATRIC_BLUE_DARK = '#8C80FF';
 export const CARD_TIME_PATTERN = 'EEE dd MMM HH:mm';
 
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * The card's time, as `dateTimeFormat(CARD_TIME_PATTERN, …)` gives it ("Tue 05 Mar 00:30", the
+ * phone's local time), made directly: a page of cards would otherwise parse the pattern once a
+ * card in its first draw.
+ */
+export function cardTime(dateTime: Date | null | undefined, locale: string): string {
+  if (dateTime == null || Number.isNaN(dateTime.getTime()) || !locale.startsWith('en')) return dateTimeFormat(CARD_TIME_PATTERN, dateTime, locale);
+  const d = dateTime;
+  return `${DAYS[d.getDay()]} ${two(d.getDate())} ${MONTHS[d.getMonth()]} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
 /** What a card shows, worked out from the row (absent flags count as set: better a false alarm). */
 export function collectionCardContent(row: CollectionsViewRow, locale: string) {
   return {
     name: orFallback(row.deceasedName, 'Unknown'),
     address: orFallback(row.collectionAddress, 'unknown'),
     allocatedTo: orFallback(row.allocatedStaffNames, 'unknown'),
-    time: orFallback(dateTimeFormat(CARD_TIME_PATTERN, row.collectionTime, locale), 'unknown'),
+    time: orFallback(cardTime(row.collectionTime, locale), 'unknown'),
     showOverdue: row.isOverdue !== false,
     showInfectious: row.isInfectious !== false,
     showBariatric: row.isBariatric !== false,
@@ -67,12 +82,15 @@ export const CollectionCard = memo(
     sameRowData(before.row, after.row),
 );
 
-/** The card's text and box styles of a theme, made once per theme, not on each draw. */
+/**
+ * The card's text and box styles of a theme, made and registered once per theme: registered
+ * styles are drawn as shared style classes in the browser, not written out on every element.
+ */
 function cardStyles(theme: KestrilTheme): CardStyles {
   let s = cardStyleCache.get(theme.isDark);
   if (!s) {
-    s = {
-      card: [styles.card, { backgroundColor: theme.secondaryBackground }],
+    const themed = StyleSheet.create({
+      cardColor: { backgroundColor: theme.secondaryBackground },
       name: override(theme.bodyLarge, { fontWeight: 700, fontSize: 18 }),
       label: override(theme.labelMedium, { fontSize: 12 }),
       value: theme.bodyMedium,
@@ -82,7 +100,8 @@ function cardStyles(theme: KestrilTheme): CardStyles {
         fontWeight: 900,
         fontSize: 24,
       }),
-    };
+    });
+    s = { ...themed, card: [styles.card, themed.cardColor] };
     cardStyleCache.set(theme.isDark, s);
   }
   return s;
@@ -135,7 +154,7 @@ function CollectionCardView({ row, locale, onPress, waiting, pendingStatus }: Co
           <StatusBadge label={row.currentState} isComplete={row.isComplete} collectionStatus={row.collectionStatus} />
         )}
         {c.showOverdue ? (
-          <View style={[styles.overdue, { backgroundColor: OVERDUE_RED }]}>
+          <View style={styles.overdue}>
             <Text style={cs.overdueText}>OVERDUE</Text>
           </View>
         ) : null}
@@ -177,6 +196,10 @@ const styles = StyleSheet.create({
   },
   left: { flex: 1, gap: 2, paddingRight: 8 },
   right: { alignItems: 'center', gap: 8 },
-  overdue: { width: 110, borderRadius: 8, paddingVertical: 4, alignItems: 'center' },
+  overdue: { width: 110, borderRadius: 8, paddingVertical: 4, alignItems: 'center', backgroundColor: OVERDUE_RED },
   markers: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 },
 });
+
+// Registered when the module is run (ahead of the list's first draw): registering adds style
+// rules to the page, which would otherwise happen in the middle of that draw.
+for (const theme of [new LightModeTheme(), new DarkModeTheme()]) cardStyles(theme);

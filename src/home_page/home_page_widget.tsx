@@ -1,6 +1,6 @@
 import MaterialIcons from '@/components/material_icons';
 import React, { useCallback, useMemo } from 'react';
-import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useKSAppStateSelect } from '@/app_state';
@@ -66,6 +66,8 @@ export function HomePageWidget() {
   );
 
   const rows = model.collectionRows;
+  // The first frame draws the cards that fit on the screen; the rest follow in the next ones.
+  const firstFrameCards = cardsOnScreen(useWindowDimensions().height);
 
   let empty: React.ReactElement;
   if (!model.hasLoaded) {
@@ -196,13 +198,22 @@ export function HomePageWidget() {
               tintColor={theme.primary}
             />
           }
-          initialNumToRender={8}
+          initialNumToRender={firstFrameCards}
           windowSize={7}
         />
       </UnfocusOnTap>
       <TagStepSheetPart step={model.tagStep} />
     </SafeAreaView>
   );
+}
+
+/** The list's top (title bar, switches, search row) and the least height of a card, in points. */
+const LIST_TOP = 190;
+const CARD_MIN_HEIGHT = 150;
+
+/** How many cards a window of this height shows at most, at least three. */
+export function cardsOnScreen(windowHeight: number): number {
+  return Math.max(3, Math.ceil((windowHeight - LIST_TOP) / CARD_MIN_HEIGHT));
 }
 
 /** The search text field; a keystroke redraws this field only, not the list. */

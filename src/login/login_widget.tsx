@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { KSAppState, useKSAppState } from '@/app_state';
+import { useKSAppStateSelect } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { DARK_LOGO_OPACITY } from '@/components/logo_background';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
@@ -31,7 +31,9 @@ const darkBackground = require('../../assets/images/CV-Logo1920RT50.png');
 
 /** Sign-in with user name (email) and numeric PIN. */
 export function LoginWidget() {
-  useKSAppState();
+  // Only the version line is drawn from the app state: the sign-in's own changes to it (staff
+  // id, permissions) must not draw the form again while the list's page is being read.
+  const appVersion = useKSAppStateSelect((s) => s.appVersion);
   const context = useScreenContext();
   const model = useModel(() => new LoginModel(), context);
   const safeSetState = useSafeSetState(context);
@@ -137,7 +139,7 @@ export function LoginWidget() {
                 borderRadius: 50,
               }}
             />
-            <Text style={[theme.labelMedium, styles.version]}>{`Version ${KSAppState.instance.appVersion}`}</Text>
+            <Text style={[theme.labelMedium, styles.version]}>{`Version ${appVersion}`}</Text>
           </View>
         </KeyboardAvoidingView>
       </UnfocusOnTap>

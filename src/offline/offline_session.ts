@@ -1,12 +1,25 @@
 import { describeError } from '@/backend/supabase/database/database';
 
-import { forgetOfflineData, openOfflineData } from './offline_data';
+import { whenIdle } from '@/kestril/kestril_util/when_idle';
+
+import { forgetOfflineData, offlineDataOwner, openOfflineData } from './offline_data';
 import { Outbox } from './outbox';
 
-/** After a sign-in's set-up: this user's kept data and outbox (another user's kept reads go). */
+/**
+ * After a sign-in's set-up: this user's kept data and outbox (another user's kept reads go).
+ * The store opens at once; the waiting changes are read and sent once the first screen is
+ * drawn and the page is idle. Nothing waits on that: a change made, or a screen asking what
+ * waits, before then reads them first (`Outbox.ready`, `waitingFor`).
+ */
 export function startOfflineFor(uid: string): void {
-  Outbox.instance.start(openOfflineData(uid)).catch((e: unknown) => {
+  const store = openOfflineData(uid);
+  store.catch((e: unknown) => {
     console.log(`Offline store could not be opened: ${describeError(e)}`);
+  });
+  whenIdle(() => {
+    // Signed out, or another user, meanwhile; or already started by a change made meanwhile.
+    if (offlineDataOwner() !== uid || Outbox.instance.started) return;
+    Outbox.instance.start(store).catch(() => undefined);
   });
 }
 

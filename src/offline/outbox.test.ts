@@ -15,6 +15,7 @@ import { setUpLocalBackend } from '../../jest/backend-integration';
 
 import { keepList } from './kept_reads';
 import { forgetOfflineData, openOfflineData, readJson, writeJson } from './offline_data';
+import { startOfflineFor } from './offline_session';
 import { Outbox, type NewOutboxItem } from './outbox';
 
 // The outbox against the local backend: what waited offline arrives once, in order, photo
@@ -366,6 +367,19 @@ describe('kept across starts, locks and users', () => {
     await Outbox.instance.start(openOfflineData('sam'));
     expect(Outbox.instance.all.map((i) => i.kind)).toEqual(['possession']);
     expect(await Outbox.instance.photoOf(clientId)).toEqual(JPEG);
+  });
+
+  test('a sign-in reads the kept changes once the first screen is up; one made before that is kept after them, none lost', async () => {
+    await Outbox.instance.add(status(1, 2, 1));
+    Outbox.instance.reset(); // the app ends; the sealed store stays
+    startOfflineFor('sam');
+    expect(Outbox.instance.started).toBe(false);
+    await Outbox.instance.add(status(5, 2, 1));
+    await new Promise((resolve) => setTimeout(resolve, 20)); // the deferred start, which finds it done
+    expect(Outbox.instance.all.map((i) => i.collectionId)).toEqual([1, 5]);
+    Outbox.instance.reset();
+    await Outbox.instance.start(openOfflineData('sam'));
+    expect(Outbox.instance.all.map((i) => i.collectionId)).toEqual([1, 5]);
   });
 
   test('a failed unlock check locks the phone but keeps the waiting changes; they are sent at the next sign-in', async () => {

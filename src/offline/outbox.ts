@@ -272,6 +272,11 @@ export class Outbox {
   readonly subscribe = this.listeners.subscribe;
   readonly getVersion = this.listeners.getVersion;
 
+  /** The kept outbox has been (or is being) read for the signed-in user. */
+  get started(): boolean {
+    return this.loaded !== undefined;
+  }
+
   /** Every item, oldest first. */
   get all(): readonly OutboxItem[] {
     return this.items;
