@@ -181,7 +181,8 @@ for (const [walk, theme] of (['light', 'dark'] as Theme[]).entries()) {
     await page.getByTestId('offline-banner').filter({ visible: true }).waitFor();
     await button(page, 'Finish Collection').waitFor();
     await visible(page, 'Offline watch').waitFor();
-    assert.equal(await custodyEvents(fixture.collectionId).then((e) => e.length), before.length);
+    // Nothing has reached the server yet.
+    assert.deepEqual(await custodyEvents(fixture.collectionId), before);
 
     // The other collection, from the kept list: its ID Tag line kept with its details, and an
     // Accept that Theo's finish has overtaken.
