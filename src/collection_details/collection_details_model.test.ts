@@ -3,13 +3,13 @@ import * as Linking from 'expo-linking';
 
 import { KSAppState } from '@/app_state';
 import { PossessionsRow, REFUSED_MESSAGE } from '@/backend/supabase/database/database';
-import * as nav from '@/kestril/nav/nav';
-import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
+import { currentSnackbarText } from '@/kestril/snackbar';
 
 import { openOfflineData } from '@/offline/offline_data';
 import { Outbox } from '@/offline/outbox';
 
 import { setUpLocalBackend } from '../../jest/backend-integration';
+import { receiptShown, setUpDetailsScreen } from '../../jest/details_screen';
 import { tagStepShown } from '../../jest/tag_step';
 import {
   actionsFor,
@@ -20,33 +20,8 @@ import { possessionText } from './possession_row';
 
 const backend = setUpLocalBackend();
 
-let goNamed: jest.SpyInstance;
-let pushNamed: jest.SpyInstance;
-const models: CollectionDetailsModel[] = [];
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  goNamed = jest.spyOn(nav, 'goNamed').mockImplementation(() => undefined);
-  pushNamed = jest.spyOn(nav, 'pushNamed').mockImplementation(() => undefined);
-  hideCurrentSnackBar();
-});
-afterEach(() => {
-  models.splice(0).forEach((m) => m.dispose());
-  jest.restoreAllMocks();
-});
-
-/** A model whose first read has answered. */
-async function opened(collectionID: number | undefined): Promise<CollectionDetailsModel> {
-  const model = new CollectionDetailsModel(collectionID);
-  models.push(model);
-  await model.open();
-  return model;
-}
-
-/** Waits for the receipt step that follows a confirmed finish. */
-async function receiptShown(model: CollectionDetailsModel): Promise<void> {
-  while (!model.receipt.isOpen) await new Promise((r) => setTimeout(r, 5));
-}
+const screen = setUpDetailsScreen();
+const { opened } = screen;
 
 async function storedStatus(collectionID: number): Promise<number | null> {
   const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', collectionID).single();
@@ -98,8 +73,7 @@ describe('as an allocated staff member', () => {
       events.push(`answered ${table}`);
       return answer;
     });
-    const model = new CollectionDetailsModel(3);
-    models.push(model);
+    const model = screen.track(new CollectionDetailsModel(3));
     let draws = 0;
     const filled = new Promise<void>((resolve) =>
       model.subscribe(() => {
@@ -185,7 +159,7 @@ describe('as an allocated staff member', () => {
     expect(currentSnackbarText()).toBeNull();
     expect(await storedStatus(3)).toBe(4);
     expect(await storedDeceasedStatus(3)).toBe(1);
-    expect(goNamed).not.toHaveBeenCalled();
+    expect(screen.goNamed).not.toHaveBeenCalled();
   });
 
   test('a finish whose last write is lost waits in the outbox, which completes it without a second entry', async () => {
@@ -211,7 +185,7 @@ describe('as an allocated staff member', () => {
     await Promise.resolve();
     expect(currentSnackbarText()).toBe(FINISHING_MESSAGE);
     await finishing;
-    expect(goNamed).toHaveBeenCalledWith('homePage');
+    expect(screen.goNamed).toHaveBeenCalledWith('homePage');
     expect(await storedStatus(3)).toBe(2);
     await Outbox.instance.flush();
     expect(Outbox.instance.all).toEqual([]);
@@ -238,7 +212,7 @@ describe('as an allocated staff member', () => {
   test('edit and add-possession carry the deceased and the collection', async () => {
     const model = await opened(2);
     model.editDeceased();
-    expect(pushNamed).toHaveBeenCalledWith('edit_deceased', { queryParameters: { deceasedID: '2', collectionID: '2' } });
+    expect(screen.pushNamed).toHaveBeenCalledWith('edit_deceased', { queryParameters: { deceasedID: '2', collectionID: '2' } });
   });
 
   test('waiting for the re-read ends when the screen is closed', async () => {
