@@ -173,6 +173,20 @@ test('collections whose deceased have alike names are flagged on the board and b
   await office.getByTestId('board-panel').getByRole('button', { name: 'Open Details' }).click();
   await office.getByTestId('similar-name').filter({ visible: true }).waitFor();
   await office.context().close();
+  // The crew's list says it on the card (from the list's own read), readable in both themes.
+  for (const theme of ['light', 'dark'] as Theme[]) {
+    const crew = await freshPage(browser(), theme);
+    await signIn(crew, 'staff');
+    await crew.getByLabel('Search for name...').fill(a.surname);
+    await button(crew, 'Search').click();
+    await crew.getByTestId(`collection-card-${a.collectionId}`).getByText('Similar name: check identity').waitFor();
+    await checkScreen(crew, 'home-similar-name', theme);
+    await crew.getByLabel('Search for name...').fill(other.surname);
+    await button(crew, 'Search').click();
+    await crew.getByTestId(`collection-card-${other.collectionId}`).waitFor();
+    assert.equal(await crew.getByTestId('card-similar-name').count(), 0);
+    await crew.context().close();
+  }
 });
 
 test('every action of the board is reached with the keyboard alone', async () => {

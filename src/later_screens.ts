@@ -2,6 +2,7 @@
 // image view, the form controls) would otherwise go into a common script that the page loads
 // with the first screen.
 export { CollectionDetailsWidget } from '@/collection_details/collection_details_widget';
+export { readDetailsAhead } from '@/collection_details/details_reads';
 export { AddPossessionWidget } from '@/add_possession/add_possession_widget';
 export { AddDeceasedWidget } from '@/deceased/add_deceased/add_deceased_widget';
 export { EditDeceasedWidget } from '@/deceased/edit_deceased/edit_deceased_widget';

@@ -101,6 +101,13 @@ export class CollectionDetailsModel extends ObservableModel {
     this.status = new StatusChange(this);
     this.handOver = new HandOver(this);
     this.record = new DetailsRecord(this);
+    // Opened from a card whose reads have all answered: the first draw is the filled screen.
+    if (this.reads.settleReadAhead()) {
+      this.row = this.details.value?.[0];
+      this.similarName = this.reads._settledSimilarName === true;
+      rememberCollectionTitle(this.collectionID, this.row?.fullName);
+      this.rowReadAt = Date.now();
+    }
   }
 
   // The reads, as the widgets use them.
@@ -361,6 +368,8 @@ export class CollectionDetailsModel extends ObservableModel {
     this._sentWithRow = false;
     this._partChanged();
     if (!this.row) return;
+    // Shown with the first draw when the list's card had it; the check below still confirms it.
+    if (this.reads.takeListSimilarName()) this.similarName = true;
     void this._readSimilarName();
     const deceasedParts = [this.possessionsRead.reload(), this.tagRead.reload()];
     if (this._drawHeld) this._afterRow = deceasedParts;

@@ -39,7 +39,7 @@ export function HomePageWidget() {
   const theme = useKestrilTheme();
   const locale = useKSLocalizations().languageCode;
   useScreenEntry(() => model.start());
-  const openCollection = useCallback((row: CollectionsViewRow) => model.openCollection(row), [model]);
+  const openCollection = useCallback((row: CollectionsViewRow) => void model.openCollection(row), [model]);
   const outbox = useOutbox();
   // Each waiting collection with the status its waiting changes lead to ("" when none of them is one).
   const waitingKey = [...new Set(outbox.all.map((i) => i.collectionId))]

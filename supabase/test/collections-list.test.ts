@@ -189,3 +189,55 @@ describe('collections_list_page', () => {
     assert.ok((await page(api.service, false, 'open', 30)).length > 0);
   });
 });
+
+describe("the page's rows carry the deceased and the similar-name mark", () => {
+  /** A new collection of a deceased of this name, allocated to the given staff. */
+  async function named(forename: string, surname: string, status: number, staffIds: number[]): Promise<{ id: number; deceased: number }> {
+    const { data: d, error } = await api.service.from('deceased').insert({ forename, surname, current_status_id: 1 }).select('deceased_id').single();
+    assert.equal(error, null);
+    const { data: c, error: e2 } = await api.service
+      .from('collections')
+      .insert({ deceased_id: d!.deceased_id, collection_status: status, collection_time: '2032-02-02T02:00:00' })
+      .select('collection_id')
+      .single();
+    assert.equal(e2, null);
+    for (const staff_id of staffIds) assert.equal((await api.service.from('collection_allocations').insert({ collection_id: c!.collection_id, staff_id })).error, null);
+    return { id: c!.collection_id as number, deceased: d!.deceased_id as number };
+  }
+  type Marked = Row & { deceased_id: number; similar_name: boolean };
+  const marks = async (who: SupabaseClient, own: boolean, run: Run) =>
+    new Map(((await pageThrough(who, own, run, 40)) as Marked[]).map((r) => [r.collection_id, r]));
+
+  test('open namesakes are marked, for every caller who may read them; finished ones and those alone are not', async () => {
+    // Sam's and Carl's collections a close spelling apart; Sam's alone; Sam's whose namesake is finished.
+    const spelt = [await named('Wilhelmina', 'Ostergaard', 1, [1]), await named('Wilhelmina', 'Ostergard', 3, [3])];
+    const alone = await named('Ignatius', 'Pevensey', 1, [1]);
+    const open = await named('Theodora', 'Quennell', 4, [1]);
+    const finished = await named('Theodora', 'Quennel', 2, [1]);
+
+    const all = await marks(as.manager, false, 'open');
+    assert.deepEqual(
+      [...spelt, alone, open].map((c) => [all.get(c.id)?.deceased_id, all.get(c.id)?.similar_name]),
+      [[spelt[0].deceased, true], [spelt[1].deceased, true], [alone.deceased, false], [open.deceased, false]],
+    );
+    assert.equal((await marks(as.manager, false, 'finished')).get(finished.id)?.similar_name, false);
+    // Sam reads his own: his is marked (its namesake counts though he may not read it); Carl's is not his to read.
+    const sams = await marks(as.staff, true, 'open');
+    assert.equal(sams.get(spelt[0].id)?.similar_name, true);
+    assert.equal(sams.has(spelt[1].id), false);
+    // The board's and the details' check says the same.
+    const { data } = await as.manager.rpc('similar_name_collections', { p_ids: [...spelt, alone, open, finished].map((c) => c.id) });
+    assert.deepEqual((data as number[]).sort((a, b) => a - b), spelt.map((c) => c.id));
+
+    // Carl's finished, or Sam's deceased renamed (same surname and initial as another): the mark follows.
+    for (const collection_status of [3, 4, 2]) {
+      const r = await api.service.from('collections').update({ collection_status, receipt_skip_reason: 'receiver_not_available' }).eq('collection_id', spelt[1].id);
+      assert.equal(r.error, null);
+    }
+    assert.equal((await marks(as.staff, true, 'open')).get(spelt[0].id)?.similar_name, false);
+    assert.equal((await api.service.from('deceased').update({ forename: 'Iris' }).eq('deceased_id', spelt[0].deceased)).error, null);
+    assert.equal((await api.service.from('deceased').update({ surname: 'Pevensey' }).eq('deceased_id', spelt[0].deceased)).error, null);
+    const renamed = await marks(as.manager, false, 'open');
+    assert.deepEqual([renamed.get(spelt[0].id)?.similar_name, renamed.get(alone.id)?.similar_name], [true, true]);
+  });
+});
