@@ -133,6 +133,8 @@ for (const [walk, theme] of (['light', 'dark'] as Theme[]).entries()) {
     await page.getByLabel('Tag code').fill(tagCode.toLowerCase());
     await button(page, 'Use Code').click();
     await sheet.waitFor({ state: 'detached' });
+    // The details name the tag the waiting Start will link, not "None linked".
+    await visible(page, `ID Tag: ${tagCode} (waiting to send)`).waitFor();
     await page.getByRole('button', { name: 'Add possession' }).waitFor();
     await page.getByRole('button', { name: 'Add possession' }).click();
     await page.getByRole('heading', { name: 'Add possession' }).waitFor();

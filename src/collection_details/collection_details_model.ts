@@ -218,6 +218,11 @@ export class CollectionDetailsModel extends ObservableModel {
     return this.status.pending;
   }
 
+  /** The tag code a waiting Start will link; undefined when none waits. */
+  get waitingTagCode(): string | undefined {
+    return this.status.waitingTagCode;
+  }
+
   /** The status shown: the stored one, or the one the waiting changes lead to. */
   get shownStatus(): number | undefined {
     return this.status.shownStatus;

@@ -24,7 +24,7 @@ import { TagStepSheet } from '@/tags/tag_step_sheet';
 
 import { actionsFor, canShareRecord, CollectionDetailsModel, EDIT_NOT_YOURS_MESSAGE } from './collection_details_model';
 import { detailsContent, receiptWhom } from './details_content';
-import { describeItem, OfflineBanner, WaitingMarker } from '@/offline/outbox_widgets';
+import { describeItem, OfflineBanner, WAITING_TO_SEND, WaitingMarker } from '@/offline/outbox_widgets';
 import { NotLiveBanner } from '@/live/live_indicator';
 import { SIMILAR_NAME_TEXT } from '@/live/similar_name';
 import { offlineBanner } from '@/offline/kept_reads';
@@ -48,6 +48,9 @@ export { detailsContent } from './details_content';
 /** The deceased's tag as the card shows it. */
 function tagText(model: CollectionDetailsModel): string {
   if (model.tagCode !== undefined) return model.tagCode;
+  // A tag taken at a Start still waiting to be sent: the details agree with what will be linked.
+  const waiting = model.waitingTagCode;
+  if (waiting !== undefined) return `${waiting} (${WAITING_TO_SEND.toLowerCase()})`;
   if (model.tagRead.failed) return 'Not known (could not be read)';
   return model.tagRead.hasValue ? 'None linked' : '…';
 }
