@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // The layers (CONTRIBUTING.md): platform services import no app code; the UI kit imports no
 // session, app state or feature; data and shared services import no feature; no feature
-// imports another. Tests may reach across.
+// imports another or the board (which is built from them). Tests may reach across.
 const FEATURES = ['home_page', 'collection_details', 'add_possession', 'login', 'biometric_login', 'settings', 'deceased', 'audit'];
 const FEATURE_PATHS = FEATURES.map((f) => `./src/${f}`);
 const SHARED = ['backend', 'offline', 'tags', 'auth', 'push', 'collections_list', 'custody', 'possessions', 'live'].map((f) => `./src/${f}`);
@@ -30,6 +30,11 @@ const LAYER_ZONES = [
     from: FEATURE_PATHS.filter((p) => p !== `./src/${f}`),
     message: 'No feature imports another: move what both need into a shared folder.',
   })),
+  {
+    target: FEATURE_PATHS,
+    from: './src/dispatch_board',
+    message: 'A feature imports nothing of the board: the board is built from features; move what both need into a shared folder.',
+  },
 ];
 
 module.exports = defineConfig([

@@ -173,6 +173,20 @@ test('collections whose deceased have alike names are flagged on the board and b
   await office.getByTestId('board-panel').getByRole('button', { name: 'Open Details' }).click();
   await office.getByTestId('similar-name').filter({ visible: true }).waitFor();
   await office.context().close();
+  // The crew's list says it on the card (from the list's own read), readable in both themes.
+  for (const theme of ['light', 'dark'] as Theme[]) {
+    const crew = await freshPage(browser(), theme);
+    await signIn(crew, 'staff');
+    await crew.getByLabel('Search for name...').fill(a.surname);
+    await button(crew, 'Search').click();
+    await crew.getByTestId(`collection-card-${a.collectionId}`).getByText('Similar name: check identity').waitFor();
+    await checkScreen(crew, 'home-similar-name', theme);
+    await crew.getByLabel('Search for name...').fill(other.surname);
+    await button(crew, 'Search').click();
+    await crew.getByTestId(`collection-card-${other.collectionId}`).waitFor();
+    assert.equal(await crew.getByTestId('card-similar-name').count(), 0);
+    await crew.context().close();
+  }
 });
 
 test('every action of the board is reached with the keyboard alone', async () => {
@@ -222,7 +236,7 @@ async function expectMinutes(minutes: number): Promise<void> {
 
 for (const theme of ['light', 'dark'] as Theme[]) {
   test(`the board in ${theme} mode at 1280x800, 1920x1080 and on a tablet (1024x768) passes the accessibility checks`, async () => {
-    await boardFixture({ staff: 'staff', forename: 'Ada' });
+    const f = await boardFixture({ staff: 'staff', forename: 'Ada' });
     for (const viewport of [{ width: 1280, height: 800 }, { width: 1920, height: 1080 }, { width: 1024, height: 768 }]) {
       const office = await officeBoard(browser(), theme, viewport);
       await office.getByTestId('board-column-allocated').getByRole('button').first().waitFor();
@@ -234,6 +248,11 @@ for (const theme of ['light', 'dark'] as Theme[]) {
       await button(office, 'Add Deceased').click();
       await office.getByTestId('board-panel').getByRole('switch', { name: 'Bariatric' }).waitFor();
       await checkScreen(office, `board-add-deceased-${viewport.width}`, theme);
+      if (viewport.width === 1280) {
+        await office.getByRole('button', { name: `Re-allocate ${f.fullName}` }).first().click();
+        await office.getByRole('dialog', { name: `Crew for ${f.fullName}` }).first().waitFor();
+        await checkScreen(office, 'board-allocate', theme);
+      }
       await office.context().close();
     }
   });

@@ -72,6 +72,13 @@ declare
     'Radcliffe','Sutherland','Trevelyan','Underwood','Vasquez','Whitmore','Yardley','Zielinski','Abernathy',
     'Blackwood','Cromwell','Donnelly','Ellison','Fitzgerald'];
 begin
+  -- The live updates' announcements of each written row go to no one here, and each checks the
+  -- whole list of those already sent in its transaction: in one bulk transaction that made the
+  -- seed quadratic (5 000 collections 27 s, 10 000 two minutes).
+  alter table public.deceased disable trigger deceased_announce;
+  alter table public.addresses disable trigger addresses_announce;
+  alter table public.collections disable trigger collections_announce;
+  alter table public.custody_log disable trigger custody_log_announce;
   select coalesce(max(staff_id), 0) into s0 from public.collection_staff;
   insert into public.collection_staff (staff_id, full_name, email)
   select s0 + g, 'Bench Staff ' || g, 'bench' || g || '@cvc.test' from generate_series(1, 200) g;
@@ -108,6 +115,10 @@ begin
   perform setval(pg_get_serial_sequence('public.deceased', 'deceased_id'), d0 + ${count});
   perform setval(pg_get_serial_sequence('public.addresses', 'address_id'), a0 + ${count});
   perform setval(pg_get_serial_sequence('public.collections', 'collection_id'), c0 + ${count});
+  alter table public.deceased enable trigger deceased_announce;
+  alter table public.addresses enable trigger addresses_announce;
+  alter table public.collections enable trigger collections_announce;
+  alter table public.custody_log enable trigger custody_log_announce;
 end $$;
 analyze;
 `;

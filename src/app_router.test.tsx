@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 
 import { KSAppState } from '@/app_state';
 import { AppStateNotifier } from '@/auth/app_state_notifier';
-import { setCurrentJwtToken, setCurrentUser } from '@/auth/auth_util';
+import { setCurrentUser } from '@/auth/auth_util';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { resetSessionSetUpForTesting } from '@/auth/session_setup';
 import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
@@ -16,9 +16,9 @@ import { sessionStorageService } from '@/platform/session_storage';
 import { BiometricLoginWidget } from '@/biometric_login/biometric_login_widget';
 import { HomePageModel } from '@/home_page/home_page_model';
 import { SettingsModel } from '@/settings/settings_model';
-import { AppLifecycleObserver } from '@/auth/app_lifecycle_observer';
 
 import { DEMO_ACCOUNTS, setUpLocalBackend, type DemoAccount } from '../jest/backend-integration';
+import { signedOutApp } from '../jest/signed_out_app';
 import { ParamType, push, safePop, type KSRouteName } from '@/kestril/nav/nav';
 import { AppRouter, KSRoutePage } from '@/app_router';
 import { clearRedirectLocation, goNamedAuth, prepareAuthEvent } from '@/auth/redirect';
@@ -131,12 +131,7 @@ async function logout() {
 const authenticate = LocalAuthentication.authenticateAsync as jest.Mock;
 
 beforeEach(async () => {
-  await SupaClient.client.auth.signOut({ scope: 'local' });
-  AppStateNotifier.resetForTests();
-  AppLifecycleObserver.resetForTests();
-  KSAppState.resetForTesting();
-  setCurrentUser(undefined);
-  setCurrentJwtToken(undefined);
+  await signedOutApp();
   mounted.length = 0;
   firstDrawn.length = 0;
   for (const k of Object.keys(draws)) delete draws[k];

@@ -42,7 +42,11 @@ export function useAppStateNotifier(): AppStateNotifier {
   return n;
 }
 
-const stackOptions = { headerShown: false } as const;
+const pageOptions = { headerShown: false } as const;
+// The details screen refuses the back gesture (it would leave a half-done status change behind).
+// Said here rather than by the screen, whose own `Stack.Screen` drew the navigator a second time.
+const detailsOptions = { headerShown: false, gestureEnabled: false } as const;
+const stackOptions = ({ route }: { route: { name: string } }) => (route.name === 'collectionDetails' ? detailsOptions : pageOptions);
 
 /**
  * The root navigator: runs the redirect rule on every navigation and every login-state change.

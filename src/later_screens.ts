@@ -3,6 +3,7 @@
 // into a common script that the page loads with the first screen; the same happens to a module
 // that another script fetched later (the PDF library, the live connection) imports too.
 export { CollectionDetailsWidget } from '@/collection_details/collection_details_widget';
+export { readDetailsAhead } from '@/collection_details/details_reads';
 export { AddPossessionWidget } from '@/add_possession/add_possession_widget';
 export { AddDeceasedWidget } from '@/deceased/add_deceased/add_deceased_widget';
 export { EditDeceasedWidget } from '@/deceased/edit_deceased/edit_deceased_widget';

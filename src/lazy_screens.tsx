@@ -81,14 +81,29 @@ export async function loadLazyScreens(): Promise<void> {
 // The screens
 
 let later: Promise<typeof import('./later_screens')> | undefined;
+let laterLoaded: typeof import('./later_screens') | undefined;
 
 /** The script of every later screen, fetched once; a failed fetch is tried again next time. */
 function laterScreens(): Promise<typeof import('./later_screens')> {
-  later ??= loadLaterScreens().catch((e: unknown) => {
-    later = undefined;
-    throw e;
-  });
+  later ??= loadLaterScreens().then(
+    (m) => (laterLoaded = m),
+    (e: unknown) => {
+      later = undefined;
+      throw e;
+    },
+  );
   return later;
+}
+
+/**
+ * A card's tap: the details' reads leave at once (before the screen is drawn), or as soon as
+ * the details' script is in when it is not yet. Resolves when they have all answered.
+ */
+export function readDetailsAhead(collectionId: number | undefined, deceasedId: number | undefined, similarName: boolean): Promise<void> {
+  if (laterLoaded) return laterLoaded.readDetailsAhead(collectionId, deceasedId, similarName);
+  // Not loaded yet: the screen waits for its script anyway; the reads leave once it is in.
+  void laterScreens().then((m) => m.readDetailsAhead(collectionId, deceasedId, similarName), () => undefined);
+  return Promise.resolve();
 }
 
 export const CollectionDetailsScreen = lazyScreen('details', () => laterScreens().then((m) => m.CollectionDetailsWidget));

@@ -1,13 +1,12 @@
 // An in-process database for a test, with the project's migrations (and the demo seed) applied:
 // PGlite in a temporary folder, or a fresh database on TEST_DATABASE_URL when that is set.
 // For tests that must look at what no client can see (e.g. the notification outbox).
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { bootstrap } from '../src/bootstrap';
 import { openDatabase, type Conn, type Database } from '../src/db';
+import { throwawayDatabase } from './throwaway_database';
 
 export interface TestDatabase {
   db: Database;
@@ -20,30 +19,15 @@ export interface TestDatabase {
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
-async function admin<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
-  const c = new pg.Client({ connectionString: url });
-  await c.connect();
-  try {
-    return await fn(c);
-  } finally {
-    await c.end();
-  }
-}
-
 export async function openTestDatabase(opts: { seed?: boolean } = {}): Promise<TestDatabase> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-db-'));
   const serverUrl = process.env.TEST_DATABASE_URL;
   let databaseUrl: string | undefined;
   let drop = async () => undefined as void;
   if (serverUrl) {
-    const name = `cv_test_${Date.now().toString(36)}_${crypto.randomBytes(4).toString('hex')}`;
-    await admin(serverUrl, (c) => c.query(`create database ${name}`));
-    const u = new URL(serverUrl);
-    u.pathname = '/' + name;
-    databaseUrl = u.toString();
-    drop = async () => {
-      await admin(serverUrl, (c) => c.query(`drop database if exists ${name} with (force)`));
-    };
+    const own = await throwawayDatabase(serverUrl);
+    databaseUrl = own.url;
+    drop = own.drop;
   }
   const db = await openDatabase({ databaseUrl, dataDir });
   await bootstrap(db, { supabaseDir: path.join(repoRoot, 'supabase'), seed: opts.seed ?? true, defaultGrants: true, log: () => undefined });

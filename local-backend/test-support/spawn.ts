@@ -1,11 +1,10 @@
 // Starts the local backend as a child process for a test: fresh temporary data folder, a free
 // port, and (when TEST_DATABASE_URL names a PostgreSQL server) a fresh database on that server.
 import { spawn as spawnChild, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { throwawayDatabase } from './throwaway_database';
 
 export interface SpawnedBackend {
   url: string;
@@ -28,15 +27,6 @@ process.on('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
 
-async function withAdmin<T>(serverUrl: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: serverUrl });
-  await client.connect();
-  try {
-    return await fn(client);
-  } finally {
-    await client.end();
-  }
-}
 
 export async function spawnLocalBackend(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<SpawnedBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cv-backend-'));
@@ -48,12 +38,9 @@ export async function spawnLocalBackend(opts: { seed?: boolean; env?: Record<str
   let dropDatabase: (() => Promise<void>) | undefined;
   const serverUrl = process.env.TEST_DATABASE_URL;
   if (serverUrl && !opts.env?.DATABASE_URL) {
-    const name = `cv_test_${Date.now().toString(36)}_${crypto.randomBytes(4).toString('hex')}`;
-    await withAdmin(serverUrl, (c) => c.query(`create database ${name}`));
-    const dbUrl = new URL(serverUrl);
-    dbUrl.pathname = '/' + name;
-    env.DATABASE_URL = dbUrl.toString();
-    dropDatabase = () => withAdmin(serverUrl, (c) => c.query(`drop database if exists ${name} with (force)`)).then(() => undefined);
+    const own = await throwawayDatabase(serverUrl);
+    env.DATABASE_URL = own.url;
+    dropDatabase = own.drop;
   }
 
   const verbose = !!process.env.CV_BACKEND_VERBOSE;

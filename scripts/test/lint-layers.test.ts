@@ -15,6 +15,7 @@ const cases: [string, string, string, boolean][] = [
   ['a shared service importing a feature', 'src/auth/layer_fixture.ts', "import { HomePageModel } from '@/home_page/home_page_model';\nexport const m = HomePageModel;\n", true],
   ['the app state importing the board', 'src/app_state.ts', "import { DispatchBoardModel } from '@/dispatch_board/board_model';\nexport const b = DispatchBoardModel;\n", true],
   ['a feature importing another', 'src/settings/layer_fixture.ts', "import { HomePageModel } from '@/home_page/home_page_model';\nexport const m = HomePageModel;\n", true],
+  ['a feature importing the board', 'src/login/layer_fixture.ts', "import { DispatchBoardModel } from '@/dispatch_board/board_model';\nexport const b = DispatchBoardModel;\n", true],
   ['a feature importing a shared service', 'src/settings/layer_fixture.ts', "import { Outbox } from '@/offline/outbox';\nexport const o = Outbox;\n", false],
   ['the root importing a feature', 'src/layer_fixture.ts', "import { HomePageModel } from '@/home_page/home_page_model';\nexport const m = HomePageModel;\n", false],
 ];

@@ -1,15 +1,12 @@
-import MaterialIcons from '@/components/material_icons';
 import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenEntry } from '@/auth/screen_entry';
 import type { CustodyLogRow } from '@/backend/supabase/database/database';
 import { historyLine } from '@/custody/history_line';
-import { LogoBackground } from '@/components/logo_background';
+import { BackPage, wideButtonOptions } from '@/components/back_page';
 import { useModelState } from '@/components/observable_model';
 import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
-import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
 import { useModel } from '@/kestril/kestril_util/kestril_model';
 import { useScreenContext } from '@/kestril/kestril_util/screen_context';
@@ -32,7 +29,7 @@ export function AuditWidget() {
   const theme = useKestrilTheme();
   const locale = useKSLocalizations().languageCode;
   const wide = useWindowDimensions().width >= WIDE;
-  const options = buttonOptions(theme);
+  const options = wideButtonOptions(theme);
 
   let body: React.ReactElement;
   if (!model.allowed) {
@@ -55,24 +52,11 @@ export function AuditWidget() {
   }
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.primaryBackground }]} edges={['top', 'bottom']}>
-      <LogoBackground testID="audit-background" />
-      <View style={styles.topBar}>
-        <KestrilIconButton
-          icon={<MaterialIcons name="arrow-back" size={30} color={theme.primaryText} />}
-          onPressed={() => model.back()}
-          borderRadius={30}
-          buttonSize={50}
-          accessibilityLabel="Back"
-        />
-        <Text role="heading" style={theme.bodyLarge}>
-          Custody log audit
-        </Text>
-      </View>
+    <BackPage title="Custody log audit" onBack={() => model.back()} backgroundTestID="audit-background">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         {body}
       </ScrollView>
-    </SafeAreaView>
+    </BackPage>
   );
 }
 
@@ -218,20 +202,7 @@ function EntryLine({ entry, theme, locale }: { entry: CustodyLogRow; theme: Kest
   );
 }
 
-function buttonOptions(theme: KestrilTheme): KSButtonOptions {
-  return {
-    width: '100%',
-    height: 44,
-    color: theme.primary,
-    textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
-    elevation: 2,
-    borderRadius: 8,
-  };
-}
-
 const styles = StyleSheet.create({
-  page: { flex: 1, overflow: 'hidden' },
-  topBar: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, height: 56 },
   scroll: { paddingHorizontal: 16, paddingBottom: 32 },
   message: { padding: 16 },
   columns: { gap: 12 },

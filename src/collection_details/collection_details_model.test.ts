@@ -3,50 +3,26 @@ import * as Linking from 'expo-linking';
 
 import { KSAppState } from '@/app_state';
 import { PossessionsRow, REFUSED_MESSAGE } from '@/backend/supabase/database/database';
-import * as nav from '@/kestril/nav/nav';
-import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
+import { currentSnackbarText } from '@/kestril/snackbar';
 
 import { openOfflineData } from '@/offline/offline_data';
 import { Outbox } from '@/offline/outbox';
 
 import { setUpLocalBackend } from '../../jest/backend-integration';
+import { receiptShown, setUpDetailsScreen } from '../../jest/details_screen';
 import { tagStepShown } from '../../jest/tag_step';
 import {
   actionsFor,
   CollectionDetailsModel,
   FINISHING_MESSAGE,
 } from './collection_details_model';
+import { readDetailsAhead } from './details_reads';
 import { possessionText } from './possession_row';
 
 const backend = setUpLocalBackend();
 
-let goNamed: jest.SpyInstance;
-let pushNamed: jest.SpyInstance;
-const models: CollectionDetailsModel[] = [];
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  goNamed = jest.spyOn(nav, 'goNamed').mockImplementation(() => undefined);
-  pushNamed = jest.spyOn(nav, 'pushNamed').mockImplementation(() => undefined);
-  hideCurrentSnackBar();
-});
-afterEach(() => {
-  models.splice(0).forEach((m) => m.dispose());
-  jest.restoreAllMocks();
-});
-
-/** A model whose first read has answered. */
-async function opened(collectionID: number | undefined): Promise<CollectionDetailsModel> {
-  const model = new CollectionDetailsModel(collectionID);
-  models.push(model);
-  await model.open();
-  return model;
-}
-
-/** Waits for the receipt step that follows a confirmed finish. */
-async function receiptShown(model: CollectionDetailsModel): Promise<void> {
-  while (!model.receipt.isOpen) await new Promise((r) => setTimeout(r, 5));
-}
+const screen = setUpDetailsScreen();
+const { opened } = screen;
 
 async function storedStatus(collectionID: number): Promise<number | null> {
   const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', collectionID).single();
@@ -98,8 +74,7 @@ describe('as an allocated staff member', () => {
       events.push(`answered ${table}`);
       return answer;
     });
-    const model = new CollectionDetailsModel(3);
-    models.push(model);
+    const model = screen.track(new CollectionDetailsModel(3));
     let draws = 0;
     const filled = new Promise<void>((resolve) =>
       model.subscribe(() => {
@@ -121,6 +96,67 @@ describe('as an allocated staff member', () => {
     expect(model.possessions?.map((p) => p.description).sort()).toEqual(['Watch', 'Wedding ring']);
     expect(model.history?.length).toBeGreaterThan(0);
     expect(model.tagRead.hasValue).toBe(true);
+  });
+
+  test("a card's tap sends every part at once; the screen takes them, sending none again, and draws once", async () => {
+    const realFetch = globalThis.fetch;
+    const events: string[] = [];
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const path = new URL(String(input instanceof Request ? input.url : input)).pathname.replace('/rest/v1/', '');
+      events.push(`sent ${path}`);
+      const answer = await realFetch(input, init);
+      events.push(`answered ${path}`);
+      return answer;
+    });
+    const sent = (path: string) => events.filter((e) => e === `sent ${path}`).length;
+    // Another collection's reads sent ahead are not taken: this screen reads its own.
+    readDetailsAhead(4, 4);
+    readDetailsAhead(3, 3);
+    const model = screen.track(new CollectionDetailsModel(3));
+    let draws = 0;
+    const filled = new Promise<void>((resolve) =>
+      model.subscribe(() => {
+        draws++;
+        resolve();
+      }),
+    );
+    // The screen mounts once the reads are under way (or in).
+    await new Promise((r) => setTimeout(r, 50));
+    model.onScreenMounted();
+    await filled;
+    await new Promise((r) => setTimeout(r, 100));
+    const firstAnswer = events.findIndex((e) => e.startsWith('answered'));
+    for (const path of ['collection_details_view', 'possessions', 'collection_allocations', 'custody_log', 'tags', 'rpc/verify_custody_log']) {
+      expect(events.indexOf(`sent ${path}`)).toBeLessThan(firstAnswer);
+    }
+    // Sent for 4 then for 3, each once for 3 (the history: its page and its key events).
+    expect([sent('collection_details_view'), sent('possessions'), sent('collection_allocations'), sent('custody_log'), sent('tags')]).toEqual([2, 2, 2, 4, 2]);
+    expect(draws).toBe(1);
+    expect(model.possessions?.map((p) => p.description).sort()).toEqual(['Watch', 'Wedding ring']);
+    expect([model.allocated, model.tagRead.hasValue, model.history!.length > 0, model.verification?.whole]).toEqual([true, true, true, true]);
+    // "Try Again" reads afresh.
+    await model.loadPossessions();
+    expect(sent('possessions')).toBe(3);
+  });
+
+  test('reads ahead that have all answered are the first draw: the screen opens filled and sends nothing', async () => {
+    await readDetailsAhead(3, 3);
+    const sent: string[] = [];
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      sent.push(new URL(String(input instanceof Request ? input.url : input)).pathname);
+      return realFetch(input, init);
+    });
+    const model = screen.track(new CollectionDetailsModel(3));
+    expect([model.hasAnswered, model.row?.collectionId, model.allocated, model.tagRead.hasValue, model.verification?.whole]).toEqual([true, 3, true, true, true]);
+    expect(model.possessions?.map((p) => p.description).sort()).toEqual(['Watch', 'Wedding ring']);
+    model.onScreenMounted();
+    await model.open();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sent).toEqual([]);
+    // Taken once: the next screen of the same collection reads for itself.
+    const again = screen.track(new CollectionDetailsModel(3));
+    expect(again.hasAnswered).toBe(false);
   });
 
   test('without a collection no row is read, so no other collection can show up', async () => {
@@ -185,7 +221,7 @@ describe('as an allocated staff member', () => {
     expect(currentSnackbarText()).toBeNull();
     expect(await storedStatus(3)).toBe(4);
     expect(await storedDeceasedStatus(3)).toBe(1);
-    expect(goNamed).not.toHaveBeenCalled();
+    expect(screen.goNamed).not.toHaveBeenCalled();
   });
 
   test('a finish whose last write is lost waits in the outbox, which completes it without a second entry', async () => {
@@ -211,7 +247,7 @@ describe('as an allocated staff member', () => {
     await Promise.resolve();
     expect(currentSnackbarText()).toBe(FINISHING_MESSAGE);
     await finishing;
-    expect(goNamed).toHaveBeenCalledWith('homePage');
+    expect(screen.goNamed).toHaveBeenCalledWith('homePage');
     expect(await storedStatus(3)).toBe(2);
     await Outbox.instance.flush();
     expect(Outbox.instance.all).toEqual([]);
@@ -238,7 +274,7 @@ describe('as an allocated staff member', () => {
   test('edit and add-possession carry the deceased and the collection', async () => {
     const model = await opened(2);
     model.editDeceased();
-    expect(pushNamed).toHaveBeenCalledWith('edit_deceased', { queryParameters: { deceasedID: '2', collectionID: '2' } });
+    expect(screen.pushNamed).toHaveBeenCalledWith('edit_deceased', { queryParameters: { deceasedID: '2', collectionID: '2' } });
   });
 
   test('waiting for the re-read ends when the screen is closed', async () => {

@@ -101,6 +101,13 @@ export class CollectionDetailsModel extends ObservableModel {
     this.status = new StatusChange(this);
     this.handOver = new HandOver(this);
     this.record = new DetailsRecord(this);
+    // Opened from a card whose reads have all answered: the first draw is the filled screen.
+    if (this.reads.settleReadAhead()) {
+      this.row = this.details.value?.[0];
+      this.similarName = this.reads._settledSimilarName === true;
+      rememberCollectionTitle(this.collectionID, this.row?.fullName);
+      this.rowReadAt = Date.now();
+    }
   }
 
   // The reads, as the widgets use them.
@@ -209,6 +216,11 @@ export class CollectionDetailsModel extends ObservableModel {
   /** The changes of this collection not yet accepted by the server, oldest first. */
   get pending(): OutboxItem[] {
     return this.status.pending;
+  }
+
+  /** The tag code a waiting Start will link; undefined when none waits. */
+  get waitingTagCode(): string | undefined {
+    return this.status.waitingTagCode;
   }
 
   /** The status shown: the stored one, or the one the waiting changes lead to. */
@@ -361,6 +373,8 @@ export class CollectionDetailsModel extends ObservableModel {
     this._sentWithRow = false;
     this._partChanged();
     if (!this.row) return;
+    // Shown with the first draw when the list's card had it; the check below still confirms it.
+    if (this.reads.takeListSimilarName()) this.similarName = true;
     void this._readSimilarName();
     const deceasedParts = [this.possessionsRead.reload(), this.tagRead.reload()];
     if (this._drawHeld) this._afterRow = deceasedParts;

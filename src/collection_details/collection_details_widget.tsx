@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@/components/community_icons';
 import MaterialIcons from '@/components/material_icons';
-import { Stack, useFocusEffect } from 'expo-router';
-import React, { useCallback, useRef, useState } from 'react';
+import { useFocusEffect } from 'expo-router';
+import React, { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -19,16 +19,17 @@ import { useModel } from '@/kestril/kestril_util/kestril_model';
 import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { useKSLocalizations } from '@/kestril/localization';
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
-import { errorTextColor, override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
+import { override, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 import { TagStepSheet } from '@/tags/tag_step_sheet';
 
 import { actionsFor, canShareRecord, CollectionDetailsModel, EDIT_NOT_YOURS_MESSAGE } from './collection_details_model';
 import { detailsContent, receiptWhom } from './details_content';
-import { describeItem, OfflineBanner, WaitingMarker } from '@/offline/outbox_widgets';
+import { describeItem, OfflineBanner, WAITING_TO_SEND, WaitingMarker } from '@/offline/outbox_widgets';
 import { NotLiveBanner } from '@/live/live_indicator';
 import { SIMILAR_NAME_TEXT } from '@/live/similar_name';
 import { offlineBanner } from '@/offline/kept_reads';
 
+import { detailsStyles } from './details_styles';
 import { HistoryCard, possessionNamesOf } from './history_card';
 import { IdentitySheet } from './identity_sheet';
 import { PhotoViewer } from './photo_viewer';
@@ -47,26 +48,37 @@ export { detailsContent } from './details_content';
 /** The deceased's tag as the card shows it. */
 function tagText(model: CollectionDetailsModel): string {
   if (model.tagCode !== undefined) return model.tagCode;
+  // A tag taken at a Start still waiting to be sent: the details agree with what will be linked.
+  const waiting = model.waitingTagCode;
+  if (waiting !== undefined) return `${waiting} (${WAITING_TO_SEND.toLowerCase()})`;
   if (model.tagRead.failed) return 'Not known (could not be read)';
   return model.tagRead.hasValue ? 'None linked' : '…';
 }
 
-/** Keeps Android's back button from leaving the screen while it is shown. */
-function useRefuseHardwareBack(): void {
-  useFocusEffect(
-    useCallback(() => {
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => sub.remove();
-    }, []),
-  );
-}
+/**
+ * Keeps Android's back button from leaving the screen while it is shown (the back gesture is
+ * refused by the navigator's options for this screen). A browser has no such button.
+ */
+const useRefuseHardwareBack =
+  Platform.OS !== 'web'
+    ? (): void => {
+        useFocusEffect(
+          useCallback(() => {
+            const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+            return () => sub.remove();
+          }, []),
+        );
+      }
+    : (): void => undefined;
 
 /**
  * The row and possessions are read once when the screen opens (the model's mount step); coming
  * back to the screen reads the possessions and the history again, as another screen may have added to them.
+ * A part of its own, drawing nothing: the navigation's redraws as it settles draw it, not the screen.
  */
-function useRereadOnReturn(model: CollectionDetailsModel): void {
+function RereadOnReturn({ model }: { model: CollectionDetailsModel }): null {
   const focusedBefore = useRef(false);
+  useRefuseHardwareBack();
   useFocusEffect(
     useCallback(() => {
       if (focusedBefore.current && model.row) {
@@ -76,9 +88,14 @@ function useRereadOnReturn(model: CollectionDetailsModel): void {
       focusedBefore.current = true;
     }, [model]),
   );
+  return null;
 }
 
-export function CollectionDetailsWidget({ collectionID }: { collectionID?: number }) {
+/**
+ * The screen draws from its model: a redraw of the navigator above it (as it settles after the
+ * navigation) does not draw it again.
+ */
+export const CollectionDetailsWidget = memo(function CollectionDetailsWidget({ collectionID }: { collectionID?: number }) {
   const model = useModel(() => new CollectionDetailsModel(collectionID));
   useModelState(model);
   const theme = useKestrilTheme();
@@ -86,9 +103,6 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
   const [photo, setPhoto] = useState<string | undefined>();
   const [signature, setSignature] = useState<string | undefined>();
   useScreenEntry();
-  useRefuseHardwareBack();
-
-  useRereadOnReturn(model);
 
   const row = model.row;
   let body: React.ReactElement;
@@ -127,8 +141,6 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.primaryBackground }]} edges={['top', 'bottom']}>
-      {/* The back gesture would leave a half-done status change behind: refused here. */}
-      <Stack.Screen options={{ gestureEnabled: false }} />
       {model.hasAnswered || model.noCollectionChosen ? (
         <LogoBackground testID="details-background" />
       ) : null}
@@ -142,13 +154,14 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
               buttonSize={44}
               accessibilityLabel="Back"
             />
-            <Text role="heading" style={override(theme.headlineMedium, { color: '#FFFFFF', fontSize: 22 })}>
+            <Text role="heading" style={detailsStyles(theme).title}>
               Collection Details
             </Text>
           </View>
         ) : null}
         {body}
       </UnfocusOnTap>
+      <RereadOnReturn model={model} />
       <KSDialog controller={model.dialog} />
       <IdentitySheet step={model.identityStep} />
       <TagStepSheet step={model.tagStep} />
@@ -165,7 +178,7 @@ export function CollectionDetailsWidget({ collectionID }: { collectionID?: numbe
       <PhotoViewer url={signature} onClose={() => setSignature(undefined)} label="Signature of the receiver" />
     </SafeAreaView>
   );
-}
+});
 
 function Unavailable({
   theme,
@@ -199,9 +212,9 @@ function buttonOptions(theme: KestrilTheme): KSButtonOptions {
 
 function Field({ label, value, theme }: { label: string; value: string; theme: KestrilTheme }) {
   return (
-    <Text style={theme.bodyMedium}>
+    <Text style={detailsStyles(theme).body}>
       {`${label}: `}
-      <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>{value}</Text>
+      <Text style={detailsStyles(theme).bodyBold}>{value}</Text>
     </Text>
   );
 }
@@ -210,8 +223,8 @@ function Stacked({ label, value, theme }: { label: string; value: string; theme:
   const large = useLargeText();
   return (
     <View>
-      <Text style={override(theme.labelMedium, { fontSize: 12 })}>{label}</Text>
-      <Text {...oneLineUnlessLarge(large, true)} style={override(theme.bodyMedium, { fontWeight: 700 })}>
+      <Text style={detailsStyles(theme).labelSmall}>{label}</Text>
+      <Text {...oneLineUnlessLarge(large, true)} style={detailsStyles(theme).bodyBold}>
         {value}
       </Text>
     </View>
@@ -242,8 +255,9 @@ function DetailsBody({
   const statusWaiting = pending.some((i) => i.kind === 'status' && i.state !== 'refused');
   const refused = pending.filter((i) => i.state === 'refused');
   const waitingPossessions = pending.filter((i) => i.kind === 'possession' && i.state !== 'refused');
-  const card = [styles.card, { backgroundColor: theme.secondaryBackground }];
-  const cardTitle = override(theme.headlineSmall, { fontSize: 18, fontWeight: 700 });
+  const ds = detailsStyles(theme);
+  const card = [styles.card, ds.card];
+  const cardTitle = ds.cardTitle;
   const options = buttonOptions(theme);
   const possessions = model.possessions;
   const markerOff = theme.isDark ? MARKER_OFF_DARK : MARKER_OFF_LIGHT;
@@ -253,19 +267,19 @@ function DetailsBody({
       <ScrollView contentContainerStyle={styles.scroll}>
         {model.keptAt ? <OfflineBanner text={offlineBanner(model.keptAt)} /> : <NotLiveBanner />}
         <View style={styles.statusRow}>
-          <Text style={override(theme.bodyLarge, { fontWeight: 700 })}>Collection Status</Text>
+          <Text style={ds.bodyLargeBold}>Collection Status</Text>
           <StatusBadge label={model.shownStateLabel} isComplete={model.shownIsComplete} collectionStatus={model.shownStatus} width={130} />
         </View>
         {statusWaiting ? <WaitingMarker theme={theme} testID="status-waiting" /> : null}
         {model.similarName ? (
-          <Text style={override(theme.bodyLarge, { color: errorTextColor(theme), fontWeight: 700 })} role="alert" testID="similar-name">
+          <Text style={ds.similarName} role="alert" testID="similar-name">
             {SIMILAR_NAME_TEXT}
           </Text>
         ) : null}
         {refused.map((item) => (
           <View key={item.id} style={[card, styles.refused, { borderColor: theme.error }]} role="alert" testID="refused-change">
-            <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>{`${describeItem(item)} was not sent.`}</Text>
-            <Text style={theme.bodyMedium}>{item.reason}</Text>
+            <Text style={ds.bodyBold}>{`${describeItem(item)} was not sent.`}</Text>
+            <Text style={ds.body}>{item.reason}</Text>
             {/* Moved on: the change no longer applies; dismissing it loses nothing else waiting. */}
             <KSButtonWidget text={item.movedOn ? 'Dismiss' : 'Discard'} onPressed={() => model.discard(item.id)} options={options} />
           </View>
@@ -285,7 +299,7 @@ function DetailsBody({
             ) : null}
           </View>
           {editNotYours ? (
-            <Text style={theme.labelMedium} testID="edit-not-yours">
+            <Text style={ds.label} testID="edit-not-yours">
               {EDIT_NOT_YOURS_MESSAGE}
             </Text>
           ) : null}
@@ -371,7 +385,7 @@ function DetailsBody({
           )}
           {possessions === undefined && model.possessionsFailed ? (
             <View style={styles.possessionsFailed}>
-              <Text style={theme.bodyMedium} role="alert">
+              <Text style={ds.body} role="alert">
                 The possessions could not be loaded.
               </Text>
               <KSButtonWidget text="Try Again" onPressed={() => model.loadPossessions()} options={options} />
@@ -379,7 +393,7 @@ function DetailsBody({
           ) : possessions === undefined ? (
             <ActivityIndicator accessibilityLabel="Loading" color={theme.primary} testID="possessions-loading" />
           ) : possessions.length === 0 && waitingPossessions.length > 0 ? null : possessions.length === 0 ? (
-            <Text style={theme.labelMedium} testID="no-possessions">
+            <Text style={ds.label} testID="no-possessions">
               No possessions recorded yet.
             </Text>
           ) : (

@@ -5,47 +5,24 @@
 import * as Location from 'expo-location';
 
 import { KSAppState } from '@/app_state';
-import * as nav from '@/kestril/nav/nav';
-import { hideCurrentSnackBar } from '@/kestril/snackbar';
 
 import { setUpLocalBackend } from '../../jest/backend-integration';
+import { receiptShown, setUpDetailsScreen } from '../../jest/details_screen';
 import { tagStepShown } from '../../jest/tag_step';
-import { CollectionDetailsModel } from './collection_details_model';
 import { historyLine } from './history_card';
 
 const backend = setUpLocalBackend();
-const models: CollectionDetailsModel[] = [];
+const { opened } = setUpDetailsScreen();
 
 beforeAll(async () => {
   await backend.signInAs('staff');
   KSAppState.instance.currentStaffID = 1;
 });
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(nav, 'goNamed').mockImplementation(() => undefined);
-  hideCurrentSnackBar();
-});
-afterEach(() => {
-  models.splice(0).forEach((m) => m.dispose());
-  jest.restoreAllMocks();
-});
-
-async function opened(collectionID: number): Promise<CollectionDetailsModel> {
-  const model = new CollectionDetailsModel(collectionID);
-  models.push(model);
-  await model.open();
-  return model;
-}
 
 async function storedEntries(collectionID: number) {
   const { data, error } = await backend.admin().from('custody_log').select('*').eq('collection_id', collectionID).order('entry_id');
   expect(error).toBeNull();
   return data!;
-}
-
-/** Waits for the receipt step that follows a confirmed finish. */
-async function receiptShown(model: CollectionDetailsModel): Promise<void> {
-  while (!model.receipt.isOpen) await new Promise((r) => setTimeout(r, 5));
 }
 
 const refused = { status: 'denied', granted: false, canAskAgain: false, expires: 'never' } as unknown as Location.LocationPermissionResponse;

@@ -12,7 +12,7 @@ import {
   PossessionsTable,
 } from '@/backend/supabase/database/database';
 import { LatestRead } from '@/components/latest_read';
-import { verifyCustodyLog } from '@/custody/custody_verification';
+import { verifyCustodyLog, type CustodyVerification } from '@/custody/custody_verification';
 import { showSnackbar } from '@/kestril/snackbar';
 import { keepDetails, keptDetails, type KeptDetails } from '@/offline/kept_reads';
 import { connectivityService } from '@/platform/connectivity';
@@ -38,6 +38,87 @@ function mergeEntries(a: readonly CustodyLogRow[], b: readonly CustodyLogRow[]):
   return [...byId.values()].sort((x, y) => (y.entryId ?? 0) - (x.entryId ?? 0));
 }
 
+// The queries, shared by the screen's reads and the reads sent ahead of it.
+const rowOf = (collectionId: number | undefined) =>
+  new CollectionDetailsViewTable().queryRows((q) => eqOrNull(q, 'collection_id', collectionId).limit(1));
+// In the order they were stored (the read named no order, and an index may give another).
+const possessionsOf = (deceasedId: number) =>
+  new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId).order('possession_id'));
+const isAllocated = async (collectionId: number | undefined, staffId: number | undefined) =>
+  (await new CollectionAllocationsTable().queryRows((q) => eqOrNull(eqOrNull(q, 'collection_id', collectionId), 'staff_id', staffId).limit(1))).length > 0;
+const historyPageOf = (collectionId: number | undefined, olderThan: number | undefined) =>
+  new CustodyLogTable().queryRows((q) => {
+    let query = eqOrNull(q, 'collection_id', collectionId);
+    if (olderThan !== undefined) query = query.lt('entry_id', olderThan);
+    return query.order('entry_id', { ascending: false }).limit(HISTORY_PAGE);
+  });
+const keyEventsOf = (collectionId: number | undefined) =>
+  new CustodyLogTable().queryRows((q) =>
+    eqOrNull(q, 'collection_id', collectionId).in('event', [...KEY_EVENTS]).order('entry_id', { ascending: false }).limit(HISTORY_LIMIT),
+  );
+
+/** The reads a card's tap sends before the details screen opens; each is taken once, by that screen. */
+interface ReadAhead {
+  collectionId: number;
+  deceasedId: number | undefined;
+  staffId: number | undefined;
+  sentAt: number;
+  /** The list's row said another open collection's deceased has a similar name. */
+  similarName: boolean;
+  parts: {
+    row?: Promise<CollectionDetailsViewRow[]>;
+    possessions?: Promise<PossessionsRow[]>;
+    allocated?: Promise<boolean>;
+    historyPage?: Promise<CustodyLogRow[]>;
+    keyEvents?: Promise<CustodyLogRow[]>;
+    tag?: Promise<string | undefined>;
+    verification?: Promise<CustodyVerification>;
+  };
+  /** The parts' answers as they come in (a failed part stays out). */
+  answers: { [K in keyof ReadAhead['parts']]?: Awaited<NonNullable<ReadAhead['parts'][K]>> };
+  /** Resolves when every part has answered or failed. */
+  settled: Promise<void>;
+}
+
+/** A read sent ahead and not taken by then is not used (the screen reads afresh). */
+export const READ_AHEAD_MS = 5000;
+
+let readAhead: ReadAhead | undefined;
+
+/**
+ * Sends the details' reads of a collection at once, all together, from the list's row (which
+ * names the deceased), before the screen is there to send them: the screen that opens next
+ * takes them instead of sending its own. Offline nothing is sent: the screen shows what is kept.
+ */
+export function readDetailsAhead(collectionId: number | undefined, deceasedId: number | undefined, similarName = false): Promise<void> {
+  readAhead = undefined;
+  if (collectionId === undefined || !connectivityService.isOnline()) return Promise.resolve();
+  const staffId = KSAppState.instance.currentStaffID;
+  const parts: ReadAhead['parts'] = {
+    row: rowOf(collectionId),
+    allocated: isAllocated(collectionId, staffId),
+    historyPage: historyPageOf(collectionId, undefined),
+    keyEvents: keyEventsOf(collectionId),
+    verification: verifyCustodyLog(collectionId),
+  };
+  if (deceasedId !== undefined) {
+    parts.possessions = possessionsOf(deceasedId);
+    parts.tag = tagOfDeceased(deceasedId);
+  }
+  const answers: ReadAhead['answers'] = {};
+  // A failure is the taker's to handle; one never taken is not an unhandled rejection.
+  const settled = Promise.all(
+    (Object.keys(parts) as (keyof ReadAhead['parts'])[]).map((k) =>
+      (parts[k] as Promise<unknown>).then(
+        (v) => void ((answers as Record<string, unknown>)[k] = v),
+        () => undefined,
+      ),
+    ),
+  ).then(() => undefined);
+  readAhead = { collectionId, deceasedId, staffId, sentAt: Date.now(), similarName, parts, answers, settled };
+  return settled;
+}
+
 /** What the reads need of the details screen. */
 export interface ReadsHost {
   readonly collectionID: number | undefined;
@@ -51,6 +132,68 @@ export interface ReadsHost {
 
 export class DetailsReads {
   constructor(private readonly host: ReadsHost) {}
+
+  /**
+   * A part read ahead for this collection (and this deceased, this staff member), taken once:
+   * a later read of the part (after a write, "Try Again") sends its own.
+   */
+  private _ahead<K extends keyof ReadAhead['parts']>(part: K, match?: (a: ReadAhead) => boolean): ReadAhead['parts'][K] {
+    const a = readAhead;
+    if (!a || a.collectionId !== this.host.collectionID || Date.now() - a.sentAt > READ_AHEAD_MS) return undefined;
+    if (match && !match(a)) return undefined;
+    const p = a.parts[part];
+    delete a.parts[part];
+    return p;
+  }
+
+  /**
+   * Every part read ahead has answered (and the row names the deceased the list's row named):
+   * they become the reads' answers at once, kept as a read's are, so the screen's first draw is
+   * the filled one. False otherwise: the screen reads as usual (taking what is still in flight).
+   */
+  settleReadAhead(): boolean {
+    const a = readAhead;
+    const id = this.host.collectionID;
+    if (!a || id === undefined || a.collectionId !== id || Date.now() - a.sentAt > READ_AHEAD_MS) return false;
+    if (a.staffId !== KSAppState.instance.currentStaffID || !connectivityService.isOnline()) return false;
+    const { row, possessions, allocated, historyPage, keyEvents, tag, verification } = a.answers;
+    const deceasedParts = a.deceasedId === undefined || (possessions !== undefined && 'tag' in a.answers);
+    if (!row || allocated === undefined || !historyPage || !keyEvents || !verification || !deceasedParts) return false;
+    // Every part is still there to take (none was taken by an earlier screen).
+    if (Object.keys(a.parts).length < Object.keys(a.answers).length) return false;
+    if (row[0] && row[0].deceasedId !== a.deceasedId) return false;
+    readAhead = undefined;
+    this.keptAt = undefined;
+    this.details.settle(row);
+    if (row[0]) void keepDetails(id, { row: row[0].data });
+    this.allocationRead.settle(allocated);
+    this.host.allocated = allocated;
+    void keepDetails(id, { allocated });
+    this._historyPages = { entries: historyPage, more: historyPage.length === HISTORY_PAGE };
+    const history = mergeEntries(historyPage, keyEvents);
+    this.historyRead.settle(history);
+    void keepDetails(id, { history: history.map((r) => r.data) });
+    this.verificationRead.settle(verification);
+    if (a.deceasedId !== undefined && possessions) {
+      this.possessionsRead.settle(possessions);
+      void keepDetails(id, { possessions: possessions.map((r) => r.data) });
+      this.tagRead.settle({ code: tag, kept: false });
+      void keepDetails(id, { tag: tag ?? null });
+    }
+    this._settledSimilarName = a.similarName;
+    return true;
+  }
+
+  /** The list's mark, when the reads ahead were taken whole (no check of its own is needed then). */
+  _settledSimilarName: boolean | undefined;
+
+  /** The list's card said this collection's deceased has a similar name (taken once, like the parts). */
+  takeListSimilarName(): boolean {
+    const a = readAhead;
+    if (!a || a.collectionId !== this.host.collectionID || !a.similarName) return false;
+    a.similarName = false;
+    return true;
+  }
 
   /** The details shown are the kept ones, read at this time (ISO); undefined when live. */
   keptAt: string | undefined;
@@ -91,7 +234,7 @@ export class DetailsReads {
     () =>
       this._readOrKept(
         async () => {
-          const rows = await new CollectionDetailsViewTable().queryRows((q) => eqOrNull(q, 'collection_id', this.host.collectionID).limit(1));
+          const rows = await (this._ahead('row') ?? rowOf(this.host.collectionID));
           this.keptAt = undefined;
           return rows;
         },
@@ -113,8 +256,7 @@ export class DetailsReads {
       // Without a deceased the filter would add no condition and list every possession.
       if (deceasedId === undefined) return Promise.resolve([] as PossessionsRow[]);
       return this._readOrKept(
-        // In the order they were stored (the read named no order, and an index may give another).
-        () => new PossessionsTable().queryRows((q) => eqOrNull(q, 'deceased_id', deceasedId).order('possession_id')),
+        () => this._ahead('possessions', (a) => a.deceasedId === deceasedId) ?? possessionsOf(deceasedId),
         (rows) => ({ possessions: rows.map((r) => r.data) }),
         (kept) => kept.possessions?.map((d) => new PossessionsRow(d)),
       );
@@ -129,12 +271,7 @@ export class DetailsReads {
       if (this.host.collectionID === undefined) return false;
       const staffId = KSAppState.instance.currentStaffID;
       return this._readOrKept(
-        async () => {
-          const rows = await new CollectionAllocationsTable().queryRows((q) =>
-            eqOrNull(eqOrNull(q, 'collection_id', this.host.collectionID), 'staff_id', staffId).limit(1),
-          );
-          return rows.length > 0;
-        },
+        () => this._ahead('allocated', (a) => a.staffId === staffId) ?? isAllocated(this.host.collectionID, staffId),
         (allocated) => ({ allocated }),
         (kept) => kept.allocated,
       );
@@ -156,7 +293,10 @@ export class DetailsReads {
       if (this.host.collectionID === undefined) return Promise.resolve([] as CustodyLogRow[]);
       return this._readOrKept(
         async () => {
-          const [page, key] = await Promise.all([this._historyPage(undefined), this._keyEvents()]);
+          const [page, key] = await Promise.all([
+            this._ahead('historyPage') ?? this._historyPage(undefined),
+            this._ahead('keyEvents') ?? keyEventsOf(this.host.collectionID),
+          ]);
           this._historyPages = { entries: page, more: page.length === HISTORY_PAGE };
           // The history shown is checked against its chain each time it is read.
           void this.verificationRead.reload();
@@ -175,7 +315,10 @@ export class DetailsReads {
 
   /** Whether the collection's custody log is whole (server-side chain check), read with the history. */
   readonly verificationRead = new LatestRead(
-    () => (this.host.collectionID === undefined ? Promise.resolve(undefined) : verifyCustodyLog(this.host.collectionID)),
+    () =>
+      this.host.collectionID === undefined
+        ? Promise.resolve(undefined)
+        : (this._ahead('verification') ?? verifyCustodyLog(this.host.collectionID)),
     () => this.host._partChanged(),
     'record check',
   );
@@ -186,20 +329,7 @@ export class DetailsReads {
   historyMoreLoading = false;
 
   private _historyPage(olderThan: number | undefined): Promise<CustodyLogRow[]> {
-    return new CustodyLogTable().queryRows((q) => {
-      let query = eqOrNull(q, 'collection_id', this.host.collectionID);
-      if (olderThan !== undefined) query = query.lt('entry_id', olderThan);
-      return query.order('entry_id', { ascending: false }).limit(HISTORY_PAGE);
-    });
-  }
-
-  private _keyEvents(): Promise<CustodyLogRow[]> {
-    return new CustodyLogTable().queryRows((q) =>
-      eqOrNull(q, 'collection_id', this.host.collectionID)
-        .in('event', [...KEY_EVENTS])
-        .order('entry_id', { ascending: false })
-        .limit(HISTORY_LIMIT),
-    );
+    return historyPageOf(this.host.collectionID, olderThan);
   }
 
   /** Older entries than those shown remain to be read. */
@@ -252,7 +382,7 @@ export class DetailsReads {
       if (deceasedId === undefined) return { kept: false };
       // Kept with the details, so the deceased card says the tag offline too (null: none linked).
       return this._readOrKept<{ code?: string; kept: boolean }>(
-        async () => ({ code: await tagOfDeceased(deceasedId), kept: false }),
+        async () => ({ code: await (this._ahead('tag', (a) => a.deceasedId === deceasedId) ?? tagOfDeceased(deceasedId)), kept: false }),
         (t) => ({ tag: t.code ?? null }),
         (kept) => (kept.tag === undefined ? undefined : { code: kept.tag ?? undefined, kept: true }),
       );

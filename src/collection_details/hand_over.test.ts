@@ -5,63 +5,36 @@
 import { KSAppState } from '@/app_state';
 import { authManager } from '@/auth/supabase_auth/supabase_auth_manager';
 import { handOverDrafts } from '@/custody/hand_over_draft';
-import * as nav from '@/kestril/nav/nav';
-import { currentSnackbarText, hideCurrentSnackBar } from '@/kestril/snackbar';
+import { currentSnackbarText } from '@/kestril/snackbar';
 import { openOfflineData } from '@/offline/offline_data';
 import { Outbox } from '@/offline/outbox';
 import { connectivityService } from '@/platform/connectivity';
-import { normalizeTagCode } from '@/tags/tag_codes';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { setUpLocalBackend } from '../../jest/backend-integration';
+import { newTag as storedTag, receiptShown, setUpDetailsScreen } from '../../jest/details_screen';
 import { confirmIdentity } from '../../jest/identity_step';
 import { tagStepShown } from '../../jest/tag_step';
-import { CollectionDetailsModel, HISTORY_PAGE, QUEUED_MESSAGE } from './collection_details_model';
+import { HISTORY_PAGE, QUEUED_MESSAGE } from './collection_details_model';
 
 const backend = setUpLocalBackend();
-const models: CollectionDetailsModel[] = [];
+const screen = setUpDetailsScreen();
 const line = [{ x: 0.1, y: 0.5 }, { x: 0.5, y: 0.2 }, { x: 0.9, y: 0.6 }];
 
 beforeAll(async () => {
   await backend.signInAs('staff');
   KSAppState.instance.currentStaffID = 1;
 });
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(nav, 'goNamed').mockImplementation(() => undefined);
-  hideCurrentSnackBar();
-});
-afterEach(() => {
-  models.splice(0).forEach((m) => m.dispose());
-  handOverDrafts.clear();
-  jest.restoreAllMocks();
-});
+afterEach(() => handOverDrafts.clear());
 
-async function opened(collectionID: number): Promise<CollectionDetailsModel> {
-  const model = new CollectionDetailsModel(collectionID);
-  models.push(model);
-  await model.open();
-  await Promise.all([model.loadAllocation(), model.loadPossessions()]);
-  return model;
-}
+const opened = (collectionID: number) => screen.opened(collectionID, 'allocation', 'possessions');
+const newTag = () => storedTag(backend);
 
 async function entries(collectionID: number) {
   const { data, error } = await backend.admin().from('custody_log').select('event, staff_id, details').eq('collection_id', collectionID).order('entry_id');
   expect(error).toBeNull();
   return data as { event: string; staff_id: number | null; details: Record<string, unknown> }[];
-}
-
-async function newTag(): Promise<string> {
-  const alphabet = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
-  const code = normalizeTagCode(`CVT${Array.from({ length: 28 }, () => alphabet[Math.floor(Math.random() * 32)]).join('')}`)!;
-  const { error } = await (backend.admin() as unknown as SupabaseClient).from('tags').insert({ code });
-  expect(error).toBeNull();
-  return code;
-}
-
-async function receiptShown(model: CollectionDetailsModel): Promise<void> {
-  while (!model.receipt.isOpen) await new Promise((r) => setTimeout(r, 5));
 }
 
 test('the tag on a deceased started without one is linked late at the hand-over, and the finish goes on', async () => {

@@ -4,8 +4,10 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import type { CustodyLogRow } from '@/backend/supabase/database/database';
 import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
-import { override, useKestrilTheme } from '@/kestril/theme';
+import { useKestrilTheme } from '@/kestril/theme';
 import { historyLine } from '@/custody/history_line';
+
+import { detailsStyles } from './details_styles';
 
 export { NO_STAFF_NAME, RECORDED_LATER_MS, historyLine, possessionNamesOf } from '@/custody/history_line';
 
@@ -42,12 +44,12 @@ export function HistoryCard({
   buttonOptions: KSButtonOptions;
 }) {
   const theme = useKestrilTheme();
-  const cardTitle = override(theme.headlineSmall, { fontSize: 18, fontWeight: 700 });
+  const ds = detailsStyles(theme);
   let content: React.ReactElement;
   if (history === undefined && failed) {
     content = (
       <View style={styles.centred}>
-        <Text style={theme.bodyMedium} role="alert">
+        <Text style={ds.body} role="alert">
           The history could not be loaded.
         </Text>
         <KSButtonWidget text="Try Again" onPressed={onRetry} options={buttonOptions} />
@@ -56,7 +58,7 @@ export function HistoryCard({
   } else if (history === undefined) {
     content = <ActivityIndicator color={theme.primary} testID="history-loading" />;
   } else if (history.length === 0) {
-    content = <Text style={theme.bodyMedium}>Nothing has been recorded yet.</Text>;
+    content = <Text style={ds.body}>Nothing has been recorded yet.</Text>;
   } else {
     content = (
       <View style={styles.lines}>
@@ -67,17 +69,17 @@ export function HistoryCard({
           return (
             <React.Fragment key={entry.entryId ?? `i${i}`}>
               {gap ? (
-                <Text style={[theme.labelMedium, { fontStyle: 'italic' }]} testID="history-gap">
+                <Text style={[ds.label, styles.note]} testID="history-gap">
                   Earlier entries not shown; key events:
                 </Text>
               ) : null}
               <View style={styles.line} testID="history-entry">
-                <Text style={override(theme.bodyMedium, { fontWeight: 700 })}>{line.time}</Text>
+                <Text style={ds.bodyBold}>{line.time}</Text>
                 <View style={styles.what}>
-                  <Text style={theme.bodyMedium}>{line.event}</Text>
-                  <Text style={override(theme.labelMedium, { fontSize: 12 })}>{line.staff}</Text>
+                  <Text style={ds.body}>{line.event}</Text>
+                  <Text style={ds.labelSmall}>{line.staff}</Text>
                   {line.note ? (
-                    <Text style={[override(theme.labelMedium, { fontSize: 12 }), styles.note]} testID="history-note">
+                    <Text style={[ds.labelSmall, styles.note]} testID="history-note">
                       {line.note}
                     </Text>
                   ) : null}
@@ -113,11 +115,11 @@ export function HistoryCard({
     );
   }
   return (
-    <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]} testID="history-card">
-      <Text style={cardTitle}>History</Text>
+    <View style={[styles.card, ds.card]} testID="history-card">
+      <Text style={ds.cardTitle}>History</Text>
       {verification ? (
         <Text
-          style={override(theme.labelMedium, { fontWeight: verification.whole ? 400 : 700 })}
+          style={verification.whole ? ds.label : ds.labelBold}
           role={verification.whole ? undefined : 'alert'}
           testID="history-verification"
         >

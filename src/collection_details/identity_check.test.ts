@@ -3,16 +3,12 @@
 // identifiers shown, the confirmation logged before the tag and the status (online, and queued
 // with the Start without signal), and a mismatch that starts nothing and is logged.
 import { KSAppState } from '@/app_state';
-import * as nav from '@/kestril/nav/nav';
-import { hideCurrentSnackBar } from '@/kestril/snackbar';
 import { openOfflineData } from '@/offline/offline_data';
 import { Outbox } from '@/offline/outbox';
 import { connectivityService } from '@/platform/connectivity';
-import { normalizeTagCode } from '@/tags/tag_codes';
-
-import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { setUpLocalBackend } from '../../jest/backend-integration';
+import { newTag as storedTag, setUpDetailsScreen } from '../../jest/details_screen';
 import { confirmIdentity, identityShown } from '../../jest/identity_step';
 import { tagStepShown } from '../../jest/tag_step';
 import { CollectionDetailsModel, MISMATCH_TITLE, STATUS_STARTED } from './collection_details_model';
@@ -20,31 +16,20 @@ import { CollectionDetailsViewRow } from '@/backend/supabase/database/database';
 import { identityLines, IdentityStep } from './identity_step';
 
 const backend = setUpLocalBackend();
-const models: CollectionDetailsModel[] = [];
+const screen = setUpDetailsScreen();
 
 beforeAll(async () => {
   await backend.signInAs('staff');
   KSAppState.instance.currentStaffID = 1;
 });
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(nav, 'goNamed').mockImplementation(() => undefined);
-  hideCurrentSnackBar();
-});
-afterEach(() => {
-  models.splice(0).forEach((m) => m.dispose());
-  Outbox.instance.reset();
-  jest.restoreAllMocks();
-});
+afterEach(() => Outbox.instance.reset());
 
 async function opened(collectionID: number): Promise<CollectionDetailsModel> {
-  const model = new CollectionDetailsModel(collectionID);
-  models.push(model);
-  await model.open();
-  await model.loadAllocation();
+  const model = await screen.opened(collectionID, 'allocation');
   model.positionWaitMs = 200;
   return model;
 }
+const newTag = () => storedTag(backend);
 
 type Entry = { event: string; staff_id: number | null; details: Record<string, unknown>; latitude: number | null; occurred_at: string; recorded_at: string };
 
@@ -65,14 +50,6 @@ async function lastEntryId(collectionID: number): Promise<number> {
 async function storedStatus(collectionID: number): Promise<number | null> {
   const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', collectionID).single();
   return data?.collection_status ?? null;
-}
-
-async function newTag(): Promise<string> {
-  const alphabet = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
-  const code = normalizeTagCode(`CVT${Array.from({ length: 28 }, () => alphabet[Math.floor(Math.random() * 32)]).join('')}`)!;
-  const { error } = await (backend.admin() as unknown as SupabaseClient).from('tags').insert({ code });
-  expect(error).toBeNull();
-  return code;
 }
 
 test('Start asks for the three identifiers first, and logs the confirmation before the tag and the status', async () => {

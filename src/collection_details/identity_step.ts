@@ -4,9 +4,9 @@
 // unticked ones did not). The model says how an answer is recorded; the sheet
 // (identity_sheet.tsx) draws the step.
 import type { CollectionDetailsViewRow } from '@/backend/supabase/database/database';
+import { OpenStep } from '@/components/open_step';
 import { IDENTIFIERS, type Identifier, type IdentityResult } from '@/custody/identity_check';
 import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
-import { ListenerSet } from '@/kestril/listeners';
 
 import { yearsBetween } from './details_content';
 
@@ -56,7 +56,7 @@ export interface IdentityAnswer {
 /** Records an answer; resolves with why it could not be (the step stays open), or undefined. */
 export type RecordIdentity = (answer: IdentityAnswer) => Promise<string | undefined>;
 
-export class IdentityStep {
+export class IdentityStep extends OpenStep<IdentityAnswer> {
   /** The row whose identifiers are shown; undefined while the step is closed. */
   row: CollectionDetailsViewRow | undefined;
   private _recorded: Identifier[] = [];
@@ -65,25 +65,16 @@ export class IdentityStep {
   /** Why the last answer could not be recorded. */
   message: string | undefined;
   private _record: RecordIdentity | undefined;
-  private _resolve: ((answer: IdentityAnswer | undefined) => void) | undefined;
-  private readonly _listeners = new ListenerSet();
-
-  get isOpen(): boolean {
-    return this._resolve !== undefined;
-  }
 
   /** Opens the step; resolves with the recorded answer, or undefined when cancelled or closed. */
   ask(row: CollectionDetailsViewRow, record: RecordIdentity): Promise<IdentityAnswer | undefined> {
-    this.cancel();
-    return new Promise((resolve) => {
+    return this.open(() => {
       this.row = row;
       this._recorded = recordedIdentifiers(row);
       this._ticked = new Set();
       this.busy = false;
       this.message = undefined;
       this._record = record;
-      this._resolve = resolve;
-      this._notify();
     });
   }
 
@@ -95,7 +86,7 @@ export class IdentityStep {
     if (!this.isOpen || this.busy || !this._recorded.includes(key)) return;
     if (this._ticked.has(key)) this._ticked.delete(key);
     else this._ticked.add(key);
-    this._notify();
+    this.notify();
   }
 
   /** Every identifier there is to compare is ticked. */
@@ -120,25 +111,12 @@ export class IdentityStep {
     return this._answer({ result: 'mismatch', identifiers: this._recorded.filter((k) => !this._ticked.has(k)) });
   }
 
-  cancel(): void {
-    this._finish(undefined);
-  }
-
-  dispose(): void {
-    this.cancel();
-    this._listeners.clear();
-  }
-
-  subscribe = this._listeners.subscribe;
-
-  getVersion = this._listeners.getVersion;
-
   private async _answer(answer: IdentityAnswer): Promise<void> {
     const record = this._record;
     if (!record) return;
     this.busy = true;
     this.message = undefined;
-    this._notify();
+    this.notify();
     let failed: string | undefined;
     try {
       failed = await record(answer);
@@ -148,26 +126,17 @@ export class IdentityStep {
     // Cancelled or replaced meanwhile: the answer belongs to a step no longer shown.
     if (this._record !== record) return;
     if (failed === undefined) {
-      this._finish(answer);
+      this.finish(answer);
       return;
     }
     this.busy = false;
     this.message = failed;
-    this._notify();
+    this.notify();
   }
 
-  private _finish(answer: IdentityAnswer | undefined): void {
-    const resolve = this._resolve;
-    if (!resolve) return;
-    this._resolve = undefined;
+  protected override closed(): void {
     this._record = undefined;
     this.row = undefined;
     this.busy = false;
-    this._notify();
-    resolve(answer);
-  }
-
-  private _notify(): void {
-    this._listeners.notify();
   }
 }

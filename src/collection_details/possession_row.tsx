@@ -3,11 +3,13 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { PossessionsRow } from '@/backend/supabase/database/database';
-import { override, useKestrilTheme } from '@/kestril/theme';
+import { useKestrilTheme } from '@/kestril/theme';
 import { Outbox } from '@/offline/outbox';
 import { dataUrlOf } from '@/platform/pdf/images';
 import { possessionPhotoDataUrl } from '@/possessions/possession_photos';
 import { possessionText } from '@/possessions/possession_text';
+
+import { detailsStyles } from './details_styles';
 
 export const errorImage = require('../../assets/images/error_image.png');
 
@@ -22,7 +24,7 @@ function useColumnWidths() {
 export function PossessionHeadings() {
   const theme = useKestrilTheme();
   const columns = useColumnWidths();
-  const heading = override(theme.labelMedium, { fontWeight: 700 });
+  const heading = detailsStyles(theme).labelBold;
   return (
     <View style={styles.headings}>
       <Text style={[heading, { width: columns.quantity }]}>Qty</Text>
@@ -89,11 +91,11 @@ export function PossessionLine({
   const showError = shownFailed || thumbnail.failed;
   return (
     <View style={styles.line} testID="possession-line">
-      <Text style={[theme.bodyMedium, { width: columns.quantity }]}>{text.quantity}</Text>
+      <Text style={[detailsStyles(theme).body, { width: columns.quantity }]}>{text.quantity}</Text>
       <View style={styles.description}>
-        <Text style={theme.bodyMedium}>{text.description}</Text>
+        <Text style={detailsStyles(theme).body}>{text.description}</Text>
         {note ? (
-          <Text style={theme.labelMedium} testID="possession-note">
+          <Text style={detailsStyles(theme).label} testID="possession-note">
             {note}
           </Text>
         ) : null}

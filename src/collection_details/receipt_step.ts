@@ -1,6 +1,6 @@
 import { hasSignature, type SignatureStroke } from '@/components/signature/signature_png';
+import { OpenStep } from '@/components/open_step';
 import type { ReceiptDraft } from '@/custody/hand_over_draft';
-import { ListenerSet } from '@/kestril/listeners';
 
 export type SkipReason = 'receiver_not_available' | 'other';
 
@@ -25,20 +25,13 @@ export const OTHER_REASON_MAX = 200;
  * and signature stay until the finish has gone through (`clear`), so a failed finish or a
  * cancel loses nothing of what the receiver wrote.
  */
-export class ReceiptStep {
+export class ReceiptStep extends OpenStep<ReceiptAnswer> {
   receiverName = '';
   strokes: readonly SignatureStroke[] = [];
   /** The skip reasons are shown instead of the signing controls. */
   choosingReason = false;
   /** What "Other" says, as a reason for skipping the receipt. */
   otherText = '';
-  private _resolve: ((answer: ReceiptAnswer | undefined) => void) | undefined;
-  private readonly _listeners = new ListenerSet();
-
-  get isOpen(): boolean {
-    return this._resolve !== undefined;
-  }
-
   get trimmedName(): string {
     return this.receiverName.trim();
   }
@@ -52,23 +45,20 @@ export class ReceiptStep {
   openedAt: Date | undefined;
 
   ask(): Promise<ReceiptAnswer | undefined> {
-    this._answer(undefined);
-    this.choosingReason = false;
-    this.openedAt = new Date();
-    return new Promise((resolve) => {
-      this._resolve = resolve;
-      this._notify();
+    return this.open(() => {
+      this.choosingReason = false;
+      this.openedAt = new Date();
     });
   }
 
   setReceiverName(name: string): void {
     this.receiverName = name;
-    this._notify();
+    this.notify();
   }
 
   setStrokes(strokes: readonly SignatureStroke[]): void {
     this.strokes = strokes;
-    this._notify();
+    this.notify();
   }
 
   clearSignature(): void {
@@ -77,7 +67,7 @@ export class ReceiptStep {
 
   setOtherText(text: string): void {
     this.otherText = text;
-    this._notify();
+    this.notify();
   }
 
   /** "Other" is taken only with a text saying what. */
@@ -94,30 +84,26 @@ export class ReceiptStep {
     this.receiverName = draft.receiverName;
     this.strokes = draft.strokes;
     this.otherText = draft.otherText;
-    this._notify();
+    this.notify();
   }
 
   sign(): void {
     if (!this.canSign) return;
-    this._answer({ kind: 'signed', receiverName: this.trimmedName, strokes: this.strokes });
+    this.finish({ kind: 'signed', receiverName: this.trimmedName, strokes: this.strokes });
   }
 
   showReasons(show: boolean): void {
     this.choosingReason = show;
-    this._notify();
+    this.notify();
   }
 
   skip(reason: SkipReason): void {
     if (reason === 'other') {
       if (!this.canSkipAsOther) return;
-      this._answer({ kind: 'skipped', reason, note: this.otherText.trim().slice(0, OTHER_REASON_MAX) });
+      this.finish({ kind: 'skipped', reason, note: this.otherText.trim().slice(0, OTHER_REASON_MAX) });
       return;
     }
-    this._answer({ kind: 'skipped', reason });
-  }
-
-  cancel(): void {
-    this._answer(undefined);
+    this.finish({ kind: 'skipped', reason });
   }
 
   /** Forgets the receipt once the finish it belonged to has been stored. */
@@ -126,27 +112,7 @@ export class ReceiptStep {
     this.strokes = [];
     this.otherText = '';
     this.choosingReason = false;
-    this._notify();
+    this.notify();
   }
 
-  dispose(): void {
-    this._answer(undefined);
-    this._listeners.clear();
-  }
-
-  subscribe = this._listeners.subscribe;
-
-  getVersion = this._listeners.getVersion;
-
-  private _answer(answer: ReceiptAnswer | undefined): void {
-    const resolve = this._resolve;
-    if (!resolve) return;
-    this._resolve = undefined;
-    this._notify();
-    resolve(answer);
-  }
-
-  private _notify(): void {
-    this._listeners.notify();
-  }
 }

@@ -12,6 +12,7 @@ import { pdfTexts } from '@/platform/pdf/pdf_text.test_util';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { setUpLocalBackend } from '../../jest/backend-integration';
+import { receiptShown } from '../../jest/details_screen';
 import { tagStepShown } from '../../jest/tag_step';
 import { CollectionDetailsModel } from './collection_details_model';
 import { recordDocument } from './record_pdf';
@@ -33,7 +34,7 @@ beforeAll(async () => {
   model.dialog.answer(true);
   await tagStepShown(model.tagStep, 'no-tag');
   await model.tagStep.skip('No tag available');
-  while (!model.receipt.isOpen) await new Promise((r) => setTimeout(r, 5));
+  await receiptShown(model);
   model.receipt.setOtherText('Called away');
   model.receipt.skip('other');
   await finishing;

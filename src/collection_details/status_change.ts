@@ -154,6 +154,11 @@ export class StatusChange {
     return Outbox.instance.itemsFor(this.host.collectionID);
   }
 
+  /** The tag code a waiting Start will link; undefined when none waits. */
+  get waitingTagCode(): string | undefined {
+    return Outbox.instance.pendingTagCode(this.host.collectionID);
+  }
+
   /** The status shown: the stored one, or the one the waiting changes lead to. */
   get shownStatus(): number | undefined {
     return Outbox.instance.pendingStatus(this.host.collectionID) ?? this.host.row?.collectionStatus;

@@ -1,4 +1,4 @@
-import { ListenerSet } from '@/kestril/listeners';
+import { OpenStep } from './open_step';
 
 /** A button's answer: yes/no, or a word naming one of several choices. */
 export type DialogValue = boolean | string;
@@ -18,41 +18,25 @@ export interface DialogRequest {
  * One confirmation dialog owned by a screen model. `show` resolves with the tapped button's
  * value, or undefined when the dialog is closed any other way (outside tap, back, screen closed).
  */
-export class DialogController {
-  private _current: (DialogRequest & { resolve: (v: DialogValue | undefined) => void }) | undefined;
-  private readonly _listeners = new ListenerSet();
+export class DialogController extends OpenStep<DialogValue> {
+  private _current: DialogRequest | undefined;
 
   get current(): DialogRequest | undefined {
     return this._current;
   }
 
+  /** A second dialog replaces the first, which then counts as closed without an answer. */
   show(request: DialogRequest): Promise<DialogValue | undefined> {
-    // A second dialog replaces the first, which then counts as closed without an answer.
-    this.answer(undefined);
-    return new Promise((resolve) => {
-      this._current = { ...request, resolve };
-      this._notify();
+    return this.open(() => {
+      this._current = request;
     });
   }
 
   answer(value: DialogValue | undefined): void {
-    const current = this._current;
-    if (!current) return;
+    this.finish(value);
+  }
+
+  protected override closed(): void {
     this._current = undefined;
-    this._notify();
-    current.resolve(value);
-  }
-
-  dispose(): void {
-    this.answer(undefined);
-    this._listeners.clear();
-  }
-
-  subscribe = this._listeners.subscribe;
-
-  getVersion = this._listeners.getVersion;
-
-  private _notify(): void {
-    this._listeners.notify();
   }
 }

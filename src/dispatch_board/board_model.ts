@@ -10,7 +10,7 @@ import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
 import { CREATE_COLLECTIONS } from '@/home_page/home_page_model';
 import { watchCollections } from '@/live/live_updates';
-import { mayUseBoard } from './board_landing';
+import { mayUseBoard } from '@/auth/landing';
 import { similarNameCollections } from '@/live/similar_name';
 import { deceasedData, type StaffOptions } from '@/deceased/shared/deceased_data';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';

@@ -326,7 +326,7 @@ function AllocateDialogBody({ card, model, theme }: { card: BoardCard; model: Di
   const staff = model.staff;
   const toggle = (id: number) => setChosen((c) => (c.includes(id) ? c.filter((x) => x !== id) : [...c, id]));
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => model.cancelAllocating()}>
+    <Modal transparent visible animationType="none" onRequestClose={() => model.cancelAllocating()} aria-label={`Crew for ${card.name}`}>
       <View style={styles.scrim}>
         <View style={[styles.dialog, { backgroundColor: theme.secondaryBackground }]} role="dialog" aria-modal aria-label={`Crew for ${card.name}`}>
           <Text role="heading" style={theme.headlineSmall}>

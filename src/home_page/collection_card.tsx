@@ -6,7 +6,8 @@ import type { CollectionsViewRow } from '@/backend/supabase/database/database';
 import { orFallback, StatusBadge } from '@/components/status_badge';
 import { dateTimeFormat } from '@/kestril/kestril_util/date_time';
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
-import { DarkModeTheme, LightModeTheme, override, useKestrilTheme, type KestrilTheme, type KSTextStyle } from '@/kestril/theme';
+import { DarkModeTheme, errorTextColor, LightModeTheme, override, useKestrilTheme, type KestrilTheme, type KSTextStyle } from '@/kestril/theme';
+import { SIMILAR_NAME_TEXT } from '@/live/similar_name';
 import { STATUS_LABELS } from '@/offline/outbox';
 import { WaitingMarker } from '@/offline/outbox_widgets';
 
@@ -95,6 +96,7 @@ function cardStyles(theme: KestrilTheme): CardStyles {
       label: override(theme.labelMedium, { fontSize: 12 }),
       value: theme.bodyMedium,
       overdueText: override(theme.bodyMedium, { color: '#FFFFFF', fontWeight: 700 }),
+      similarName: override(theme.bodyMedium, { color: errorTextColor(theme), fontWeight: 700 }),
       bariatric: override(theme.headlineSmall, {
         color: theme.isDark ? BARIATRIC_BLUE_DARK : BARIATRIC_BLUE,
         fontWeight: 900,
@@ -112,6 +114,7 @@ interface CardStyles {
   label: KSTextStyle;
   value: KSTextStyle;
   overdueText: KSTextStyle;
+  similarName: KSTextStyle;
   bariatric: KSTextStyle;
 }
 const cardStyleCache = new Map<boolean, CardStyles>();
@@ -145,6 +148,11 @@ function CollectionCardView({ row, locale, onPress, waiting, pendingStatus }: Co
         <Text {...fit} style={value}>
           {c.time}
         </Text>
+        {row.similarName ? (
+          <Text style={cs.similarName} testID="card-similar-name">
+            {SIMILAR_NAME_TEXT}
+          </Text>
+        ) : null}
         {waiting ? <WaitingMarker theme={theme} testID="card-waiting" /> : null}
       </View>
       <View style={styles.right}>

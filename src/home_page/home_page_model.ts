@@ -14,6 +14,7 @@ import { TagStep } from '@/tags/tag_step';
 import { findTag } from '@/tags/tags_api';
 import { connectivityService } from '@/platform/connectivity';
 import { watchCollections } from '@/live/live_updates';
+import { readDetailsAhead } from '@/lazy_screens';
 
 import { answeredFirstPage, readListPage, takeFirstPageRead, type ListPage } from '@/collections_list/first_page';
 
@@ -21,6 +22,9 @@ export { searchKeptRows } from '@/collections_list/first_page';
 
 export const VIEW_ALL_COLLECTIONS = 'view_all_collections';
 export const CREATE_COLLECTIONS = 'create_collections';
+
+/** How long a card's tap waits for the details' reads before the screen opens without them. */
+export const OPEN_WAIT_MS = 250;
 
 export class HomePageModel extends ObservableModel {
   collectionRows: CollectionsViewRow[] = [];
@@ -232,10 +236,21 @@ export class HomePageModel extends ObservableModel {
     await this.refreshList();
   }
 
-  openCollection(row: CollectionsViewRow): void {
+  /**
+   * A card's tap: the details' reads leave now, with the row's ids, and the screen opens when
+   * they are in (drawn once, filled), or after `OPEN_WAIT_MS` with what is in by then.
+   */
+  async openCollection(row: CollectionsViewRow): Promise<void> {
+    const tap = ++this._openTaps;
+    const answered = readDetailsAhead(row.collectionId, row.deceasedId, row.similarName);
+    await Promise.race([answered, new Promise((r) => setTimeout(r, OPEN_WAIT_MS))]);
+    // A later tap opens its own collection.
+    if (tap !== this._openTaps || this.isDisposed) return;
     const id = serializeParam(row.collectionId, ParamType.int);
     pushNamed('collectionDetails', { queryParameters: { collectionID: id } });
   }
+
+  private _openTaps = 0;
 
   openSettings(): void {
     pushNamed('settings');

@@ -8,6 +8,7 @@ import type { CollectionsViewRow } from '@/backend/supabase/database/database';
 import { CollectionsLoadErrorWidget } from '@/components/collections_load_error_widget';
 import { NoCollectionsWidget } from '@/components/no_collections_widget';
 import { useModelState } from '@/components/observable_model';
+import { mayUseBoard } from '@/auth/landing';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
@@ -38,7 +39,7 @@ export function HomePageWidget() {
   const theme = useKestrilTheme();
   const locale = useKSLocalizations().languageCode;
   useScreenEntry(() => model.start());
-  const openCollection = useCallback((row: CollectionsViewRow) => model.openCollection(row), [model]);
+  const openCollection = useCallback((row: CollectionsViewRow) => void model.openCollection(row), [model]);
   const outbox = useOutbox();
   // Each waiting collection with the status its waiting changes lead to ("" when none of them is one).
   const waitingKey = [...new Set(outbox.all.map((i) => i.collectionId))]
@@ -98,7 +99,7 @@ export function HomePageWidget() {
               />
             ) : null}
             {/* The office's board is a desktop page; phones keep the list. */}
-            {Platform.OS === 'web' && (model.canCreate || model.canViewAll) ? (
+            {Platform.OS === 'web' && mayUseBoard() ? (
               <KestrilIconButton
                 icon={<MaterialIcons name="view-column" size={26} color="#FFFFFF" />}
                 onPressed={() => pushNamed('dispatchBoard')}

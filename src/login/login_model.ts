@@ -8,7 +8,7 @@ import type { ContextValidator } from '@/kestril/kestril_util/validators';
 import { firstPageSettled, startFirstPageRead } from '@/collections_list/first_page';
 import { goNamedAuth, prepareAuthEvent, shouldRedirect } from '@/auth/redirect';
 import { ensureSessionSetUp } from '@/auth/session_setup';
-import { landingRoute } from '@/dispatch_board/board_landing';
+import { landingRoute } from '@/auth/landing';
 
 export const USERNAME_REQUIRED = 'Username is Required';
 export const PIN_MAX_LENGTH = 10;

@@ -318,6 +318,15 @@ export class Outbox {
     return status;
   }
 
+  /** The tag code a waiting Start will link (refused items excluded); undefined when none waits. */
+  pendingTagCode(collectionId: number | undefined): string | undefined {
+    let code: string | undefined;
+    for (const i of this.items) {
+      if (i.collectionId === collectionId && i.kind === 'tag' && i.state !== 'refused' && i.code) code = i.code;
+    }
+    return code;
+  }
+
   /**
    * Loads the user's outbox from their store and sends it when the connection is there.
    * Called after each sign-in's set-up; watches the connection from then on.

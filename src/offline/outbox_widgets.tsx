@@ -79,7 +79,7 @@ export function OutboxIndicator({ color }: { color: string }) {
         <MaterialIcons name={refused ? 'cloud-off' : 'cloud-upload'} size={24} color={color} />
         <Text style={override(theme.titleSmall, { color, fontWeight: 700 })}>{items.length}</Text>
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)} aria-label="Waiting to send">
         <View style={styles.scrim}>
           <View style={[styles.panel, { backgroundColor: theme.secondaryBackground }]} role="dialog" aria-label="Waiting to send">
             <Text role="heading" style={theme.headlineSmall}>

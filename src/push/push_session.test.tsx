@@ -10,16 +10,14 @@ import { OneSignal, type NotificationClickEvent } from 'react-native-onesignal';
 
 import { KSAppState } from '@/app_state';
 import { AppStateNotifier } from '@/auth/app_state_notifier';
-import { setCurrentJwtToken, setCurrentUser } from '@/auth/auth_util';
 import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
-import { SupaClient } from '@/backend/supabase/supabase';
 import { ParamType, type KSRouteName } from '@/kestril/nav/nav';
 import { AppRouter, KSRoutePage } from '@/app_router';
 import { goNamedAuth, prepareAuthEvent } from '@/auth/redirect';
-import { AppLifecycleObserver } from '@/auth/app_lifecycle_observer';
 import { push } from '@/platform/push';
 
 import { DEMO_ACCOUNTS, setUpLocalBackend } from '../../jest/backend-integration';
+import { signedOutApp } from '../../jest/signed_out_app';
 import { collectionIdOf, usePushSession } from './push_session';
 
 const backend = setUpLocalBackend();
@@ -78,12 +76,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  await SupaClient.client.auth.signOut({ scope: 'local' });
-  AppStateNotifier.resetForTests();
-  AppLifecycleObserver.resetForTests();
-  KSAppState.resetForTesting();
-  setCurrentUser(undefined);
-  setCurrentJwtToken(undefined);
+  await signedOutApp();
   addListener.mockClear();
   logout.mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => {});

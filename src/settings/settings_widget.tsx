@@ -1,25 +1,22 @@
 import MaterialIcons from '@/components/material_icons';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useKSAppState } from '@/app_state';
 import { currentUserEmail } from '@/auth/auth_util';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { KSDialog } from '@/components/ks_dialog';
-import { LogoBackground } from '@/components/logo_background';
+import { BackPage, wideButtonOptions } from '@/components/back_page';
 import { useModelState } from '@/components/observable_model';
 import { biometrics } from '@/platform/biometrics';
 import { KestrilDropDown } from '@/kestril/controls/kestril_drop_down';
-import { KestrilIconButton } from '@/kestril/controls/kestril_icon_button';
-import { KSButtonWidget, type KSButtonOptions } from '@/kestril/controls/ks_button_widget';
+import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { TAGS_PER_SHEET } from '@/tags/tag_sheet';
 import { SwitchRow, switchColors as themeSwitchColors, type SwitchColors } from '@/kestril/controls/ks_switch';
 import { setDarkModeSetting, useMyApp } from '@/kestril/kestril_util/app_context';
 import { useModel } from '@/kestril/kestril_util/kestril_model';
 import { pushNamed } from '@/kestril/nav/nav';
 import { useScreenContext } from '@/kestril/kestril_util/screen_context';
-import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { oneLineUnlessLarge, useLargeText } from '@/kestril/large_text';
 import { override, useIsDarkMode, useKestrilTheme, type KestrilTheme } from '@/kestril/theme';
 
@@ -45,123 +42,112 @@ export function SettingsWidget() {
   const switchColors = themeSwitchColors(theme);
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.primaryBackground }]} edges={['top', 'bottom']}>
-      <LogoBackground testID="settings-background" />
-      <UnfocusOnTap>
-        <View style={styles.topBar}>
-          <KestrilIconButton
-            icon={<MaterialIcons name="arrow-back" size={30} color={theme.primaryText} />}
-            onPressed={() => model.back()}
-            borderRadius={30}
-            buttonSize={50}
-            accessibilityLabel="Back"
-          />
-          <Text role="heading" style={theme.bodyLarge}>
-            Settings
-          </Text>
+    <BackPage
+      title="Settings"
+      onBack={() => model.back()}
+      backgroundTestID="settings-background"
+      unfocusOnTap
+      overlay={<KSDialog controller={model.dialog} />}
+    >
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.profile} testID="settings-profile">
+          <View style={[styles.badge, { backgroundColor: theme.accent1, borderColor: theme.primary }]}>
+            <MaterialIcons name="person" size={32} color={theme.primaryText} />
+          </View>
+          <View style={styles.profileText}>
+            <Text style={theme.headlineSmall} {...oneLineUnlessLarge(largeText)}>
+              {state.staffName}
+            </Text>
+            <Text style={theme.labelMedium} {...oneLineUnlessLarge(largeText)}>
+              {currentUserEmail()}
+            </Text>
+          </View>
         </View>
 
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.profile} testID="settings-profile">
-            <View style={[styles.badge, { backgroundColor: theme.accent1, borderColor: theme.primary }]}>
-              <MaterialIcons name="person" size={32} color={theme.primaryText} />
+        <View style={[styles.themeRow, { backgroundColor: theme.primaryBackground, borderColor: theme.alternate }]}>
+          <ThemeTile
+            theme={theme}
+            label="Light Mode"
+            icon="wb-sunny"
+            selected={!dark}
+            onPress={() => setDarkModeSetting(app, 'light')}
+          />
+          <ThemeTile
+            theme={theme}
+            label="Dark Mode"
+            icon="nightlight-round"
+            selected={dark}
+            onPress={() => setDarkModeSetting(app, 'dark')}
+          />
+        </View>
+
+        <View style={styles.cards}>
+          {model.canViewAll ? (
+            <View style={cardStyle} testID="settings-notifications">
+              <NotificationsCard model={model} theme={theme} switchColors={switchColors} />
             </View>
-            <View style={styles.profileText}>
-              <Text style={theme.headlineSmall} {...oneLineUnlessLarge(largeText)}>
-                {state.staffName}
-              </Text>
-              <Text style={theme.labelMedium} {...oneLineUnlessLarge(largeText)}>
-                {currentUserEmail()}
-              </Text>
-            </View>
+          ) : null}
+
+          <View style={cardStyle} testID="settings-unlock">
+            {unlockAvailable === false ? (
+              <View style={styles.unavailable}>
+                <Text style={theme.bodyLarge}>Require phone unlock to use app</Text>
+                <Text style={theme.labelMedium} testID="unlock-unavailable">
+                  {UNLOCK_UNAVAILABLE}
+                </Text>
+              </View>
+            ) : (
+              <SwitchTile
+                theme={theme}
+                title="Require phone unlock to use app"
+                value={model.ensureBiometricSwitchValue()}
+                onValueChange={(v) => model.setBiometric(v)}
+                switchColors={switchColors}
+              />
+            )}
           </View>
 
-          <View style={[styles.themeRow, { backgroundColor: theme.primaryBackground, borderColor: theme.alternate }]}>
-            <ThemeTile
-              theme={theme}
-              label="Light Mode"
-              icon="wb-sunny"
-              selected={!dark}
-              onPress={() => setDarkModeSetting(app, 'light')}
-            />
-            <ThemeTile
-              theme={theme}
-              label="Dark Mode"
-              icon="nightlight-round"
-              selected={dark}
-              onPress={() => setDarkModeSetting(app, 'dark')}
-            />
-          </View>
-
-          <View style={styles.cards}>
-            {model.canViewAll ? (
-              <View style={cardStyle} testID="settings-notifications">
-                <NotificationsCard model={model} theme={theme} switchColors={switchColors} />
-              </View>
-            ) : null}
-
-            <View style={cardStyle} testID="settings-unlock">
-              {unlockAvailable === false ? (
-                <View style={styles.unavailable}>
-                  <Text style={theme.bodyLarge}>Require phone unlock to use app</Text>
-                  <Text style={theme.labelMedium} testID="unlock-unavailable">
-                    {UNLOCK_UNAVAILABLE}
-                  </Text>
-                </View>
-              ) : (
-                <SwitchTile
-                  theme={theme}
-                  title="Require phone unlock to use app"
-                  value={model.ensureBiometricSwitchValue()}
-                  onValueChange={(v) => model.setBiometric(v)}
-                  switchColors={switchColors}
-                />
-              )}
+          {model.showSleepTime && unlockAvailable !== false ? (
+            <View style={cardStyle} testID="settings-sleep-time">
+              <SleepTimeCard model={model} theme={theme} />
             </View>
+          ) : null}
 
-            {model.showSleepTime && unlockAvailable !== false ? (
-              <View style={cardStyle} testID="settings-sleep-time">
-                <SleepTimeCard model={model} theme={theme} />
-              </View>
-            ) : null}
+          {model.canViewAll ? (
+            <View style={[cardStyle, styles.logoutCard]} testID="settings-audit">
+              <Text style={theme.bodyLarge}>Custody log audit</Text>
+              <Text style={theme.labelMedium}>Every collection&apos;s log by date, staff and event, with CSV and PDF exports.</Text>
+              <KSButtonWidget text="Open Audit" onPressed={() => pushNamed('audit')} options={wideButtonOptions(theme)} />
+            </View>
+          ) : null}
 
-            {model.canViewAll ? (
-              <View style={[cardStyle, styles.logoutCard]} testID="settings-audit">
-                <Text style={theme.bodyLarge}>Custody log audit</Text>
-                <Text style={theme.labelMedium}>Every collection&apos;s log by date, staff and event, with CSV and PDF exports.</Text>
-                <KSButtonWidget text="Open Audit" onPressed={() => pushNamed('audit')} options={wideButtonOptions(theme)} />
-              </View>
-            ) : null}
-
-            {model.canMakeTags ? (
-              <View style={[cardStyle, styles.logoutCard]} testID="settings-tags">
-                <Text style={theme.bodyLarge}>ID tags</Text>
-                <Text style={theme.labelMedium}>A sheet of {TAGS_PER_SHEET} new tags to print, each unused until scanned at a pick-up.</Text>
-                <KSButtonWidget
-                  text="Print ID Tags"
-                  onPressed={() => model.makeTagSheet()}
-                  options={wideButtonOptions(theme)}
-                />
-              </View>
-            ) : null}
-
-            <View style={[cardStyle, styles.logoutCard]}>
+          {model.canMakeTags ? (
+            <View style={[cardStyle, styles.logoutCard]} testID="settings-tags">
+              <Text style={theme.bodyLarge}>ID tags</Text>
+              <Text style={theme.labelMedium}>A sheet of {TAGS_PER_SHEET} new tags to print, each unused until scanned at a pick-up.</Text>
               <KSButtonWidget
-                text="Logout"
-                onPressed={() => model.logout(() => context.mounted)}
+                text="Print ID Tags"
+                onPressed={() => model.makeTagSheet()}
                 options={wideButtonOptions(theme)}
               />
             </View>
+          ) : null}
 
-            {/* On a plain patch: a longer screen puts the line over the logo behind it. */}
-            <View style={[styles.version, { backgroundColor: theme.secondaryBackground }]}>
-              <Text style={theme.labelMedium}>{`Version ${state.appVersion}`}</Text>
-            </View>
+          <View style={[cardStyle, styles.logoutCard]}>
+            <KSButtonWidget
+              text="Logout"
+              onPressed={() => model.logout(() => context.mounted)}
+              options={wideButtonOptions(theme)}
+            />
           </View>
-        </ScrollView>
-      </UnfocusOnTap>
-      <KSDialog controller={model.dialog} />
-    </SafeAreaView>
+
+          {/* On a plain patch: a longer screen puts the line over the logo behind it. */}
+          <View style={[styles.version, { backgroundColor: theme.secondaryBackground }]}>
+            <Text style={theme.labelMedium}>{`Version ${state.appVersion}`}</Text>
+          </View>
+        </View>
+      </ScrollView>
+    </BackPage>
   );
 }
 
@@ -319,8 +305,6 @@ function SleepTimeCard({ model, theme }: { model: SettingsModel; theme: KestrilT
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, overflow: 'hidden' },
-  topBar: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, height: 56 },
   scroll: { paddingHorizontal: 16, paddingBottom: 32, gap: 12 },
   profile: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   badge: {
@@ -354,15 +338,3 @@ const styles = StyleSheet.create({
   unavailable: { gap: 4, minHeight: 44, justifyContent: 'center' },
   version: { alignSelf: 'center', marginTop: 12, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 4 },
 });
-
-/** The settings' full-width buttons ("Print ID Tags", "Logout"). */
-function wideButtonOptions(theme: KestrilTheme): KSButtonOptions {
-  return {
-    width: '100%',
-    height: 44,
-    color: theme.primary,
-    textStyle: override(theme.titleSmall, { color: '#FFFFFF' }),
-    elevation: 2,
-    borderRadius: 8,
-  };
-}

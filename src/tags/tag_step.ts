@@ -1,11 +1,11 @@
 // One tag step at a time, owned by a screen model: the scan (or typed code) at pick-up, the
 // check at the hand-over, the lookup from the list. The model says what a code or a skip means;
 // the sheet (tag_step_sheet.tsx) draws the step and hands it the codes and the choices.
-import { writeFailureMessage } from '@/backend/supabase/database/database';
-import { ListenerSet } from '@/kestril/listeners';
+import { FunctionCallError, writeFailureMessage } from '@/backend/supabase/database/database';
+import { OpenStep } from '@/components/open_step';
 
 import { TAG_MESSAGES, type SkipReason } from './tag_codes';
-import { TagCallError, type CodeMethod } from './tags_api';
+import type { CodeMethod } from './tags_api';
 
 export type TagStepMode = 'link' | 'verify' | 'no-tag' | 'find';
 
@@ -40,12 +40,10 @@ export const TAG_NOT_RECORDED = 'The tag was not recorded.';
 /** The most an "Other" reason may say (the database refuses more). */
 export const OTHER_REASON_MAX = 200;
 
-export class TagStep {
+export class TagStep extends OpenStep<unknown> {
   private _state: TagStepState | undefined;
   private _request: TagStepRequest<unknown> | undefined;
   private _lastAnswered: string | undefined;
-  private _resolve: ((value: unknown) => void) | undefined;
-  private readonly _listeners = new ListenerSet();
 
   get current(): TagStepState | undefined {
     return this._state;
@@ -53,11 +51,9 @@ export class TagStep {
 
   /** Opens the step; resolves with its value, or undefined when it is cancelled or closed. */
   run<T>(request: TagStepRequest<T>): Promise<T | undefined> {
-    this.cancel();
-    return new Promise<T | undefined>((resolve) => {
+    return this.open(() => {
       this._request = request as TagStepRequest<unknown>;
       this._lastAnswered = undefined;
-      this._resolve = resolve as (value: unknown) => void;
       this._state = {
         mode: request.mode,
         title: request.title,
@@ -66,8 +62,7 @@ export class TagStep {
         canSkip: request.onSkip !== undefined,
         busy: false,
       };
-      this._notify();
-    });
+    }) as Promise<T | undefined>;
   }
 
   /**
@@ -94,35 +89,22 @@ export class TagStep {
   cameraUnavailable(note: string): void {
     if (!this._state || this._state.cameraNote === note) return;
     this._state = { ...this._state, cameraNote: note };
-    this._notify();
+    this.notify();
   }
-
-  cancel(): void {
-    this._finish(undefined);
-  }
-
-  dispose(): void {
-    this.cancel();
-    this._listeners.clear();
-  }
-
-  subscribe = this._listeners.subscribe;
-
-  getVersion = this._listeners.getVersion;
 
   private async _answer(work: () => Promise<TagAnswer<unknown>>, code?: string): Promise<void> {
     const state = this._state;
     const request = this._request;
     if (!state || state.busy) return;
     this._state = { ...state, busy: true, message: undefined, tone: undefined };
-    this._notify();
+    this.notify();
     let answer: TagAnswer<unknown>;
     try {
       answer = await work();
     } catch (e) {
       console.log(`Tag step failed: ${e instanceof Error ? e.message : String(e)}`);
       answer = {
-        message: e instanceof TagCallError && e.status === 429
+        message: e instanceof FunctionCallError && e.status === 429
           ? TAG_MESSAGES.tooMany
           : writeFailureMessage(e, { notSaved: TAG_NOT_RECORDED, connectionMessage: TAG_MESSAGES.failed }),
         tone: 'error',
@@ -131,25 +113,16 @@ export class TagStep {
     // Cancelled or replaced meanwhile: the answer belongs to a step no longer shown.
     if (this._request !== request || !this._state) return;
     if ('done' in answer) {
-      this._finish(answer.done);
+      this.finish(answer.done);
       return;
     }
     this._lastAnswered = code;
     this._state = { ...this._state, busy: false, message: answer.message, tone: answer.tone };
-    this._notify();
+    this.notify();
   }
 
-  private _finish(value: unknown): void {
-    const resolve = this._resolve;
-    if (!resolve) return;
-    this._resolve = undefined;
+  protected override closed(): void {
     this._request = undefined;
     this._state = undefined;
-    this._notify();
-    resolve(value);
-  }
-
-  private _notify(): void {
-    this._listeners.notify();
   }
 }

@@ -3,22 +3,19 @@
 // scanned tag before the status, Finish goes on only with the deceased's own tag, and the list's
 // scan opens only collections the staff member can read.
 import { KSAppState } from '@/app_state';
-import { CollectionDetailsModel, STATUS_FINISHED, STATUS_STARTED } from '@/collection_details/collection_details_model';
+import { STATUS_FINISHED, STATUS_STARTED } from '@/collection_details/collection_details_model';
 import { HomePageModel } from '@/home_page/home_page_model';
-import * as nav from '@/kestril/nav/nav';
-import { hideCurrentSnackBar } from '@/kestril/snackbar';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { setUpLocalBackend, type DemoAccount } from '../../jest/backend-integration';
+import { newTags as storedTags, receiptShown, setUpDetailsScreen } from '../../jest/details_screen';
 import { confirmIdentity } from '../../jest/identity_step';
 import { tagStepShown } from '../../jest/tag_step';
 import { normalizeTagCode, TAG_MESSAGES } from './tag_codes';
 
 const backend = setUpLocalBackend();
-const disposables: { dispose(): void }[] = [];
-let goNamed: jest.SpyInstance;
-let pushNamed: jest.SpyInstance;
+const screen = setUpDetailsScreen();
 
 const STAFF_IDS = { staff: 1, manager: 4, second: 5 } satisfies Partial<Record<DemoAccount, number>>;
 
@@ -30,37 +27,8 @@ async function signIn(account: keyof typeof STAFF_IDS): Promise<void> {
   KSAppState.instance.currentStaffID = STAFF_IDS[account];
 }
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  goNamed = jest.spyOn(nav, 'goNamed').mockImplementation(() => undefined);
-  pushNamed = jest.spyOn(nav, 'pushNamed').mockImplementation(() => undefined);
-  hideCurrentSnackBar();
-});
-afterEach(() => {
-  disposables.splice(0).forEach((m) => m.dispose());
-  jest.restoreAllMocks();
-});
-
-async function details(collectionID: number): Promise<CollectionDetailsModel> {
-  const m = new CollectionDetailsModel(collectionID);
-  disposables.push(m);
-  await m.open();
-  await m.loadAllocation();
-  return m;
-}
-
-async function newTags(n: number): Promise<string[]> {
-  const { data, error } = await operator().from('tags').insert(
-    Array.from({ length: n }, () => ({ code: normalizeTagCode(`CVT${randomPart()}`)! })),
-  ).select('code');
-  expect(error).toBeNull();
-  return (data as { code: string }[]).map((r) => r.code);
-}
-
-function randomPart(): string {
-  const alphabet = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
-  return Array.from({ length: 28 }, () => alphabet[Math.floor(Math.random() * 32)]).join('');
-}
+const details = (collectionID: number) => screen.opened(collectionID, 'allocation');
+const newTags = (n: number) => storedTags(backend, n);
 
 async function stored(collectionID: number) {
   const { data } = await backend.admin().from('collections').select('collection_status, deceased_id').eq('collection_id', collectionID).single();
@@ -136,14 +104,14 @@ describe('as the staff member on the collection', () => {
       expect(m.tagStep.current?.message).not.toMatch(/Eleanor|Cyril|Castellano|Ashdown/);
     }
     expect((await stored(3)).status).toBe(STATUS_STARTED);
-    expect(goNamed).not.toHaveBeenCalled();
+    expect(screen.goNamed).not.toHaveBeenCalled();
     await m.tagStep.submitCode(own);
     // The right tag leads on to the hand-over receipt.
-    while (!m.receipt.isOpen) await new Promise((r) => setTimeout(r, 10));
+    await receiptShown(m);
     m.receipt.skip('receiver_not_available');
     await finishing;
     expect((await stored(3)).status).toBe(STATUS_FINISHED);
-    expect(goNamed).toHaveBeenCalledWith('homePage');
+    expect(screen.goNamed).toHaveBeenCalledWith('homePage');
   });
 });
 
@@ -155,19 +123,18 @@ describe('the list\'s scan', () => {
     await signIn(who);
     const [tag] = await newTags(1);
     await operator().from('tags').update({ deceased_id: collection, linked_at: new Date().toISOString() }).eq('code', tag);
-    const home = new HomePageModel();
-    disposables.push(home);
+    const home = screen.track(new HomePageModel());
     const finding = home.findByTag();
     await tagStepShown(home.tagStep, 'find');
     await home.tagStep.submitCode(tag);
     if (opens) {
       await finding;
-      expect(pushNamed).toHaveBeenCalledWith('collectionDetails', { queryParameters: { collectionID: String(collection) } });
+      expect(screen.pushNamed).toHaveBeenCalledWith('collectionDetails', { queryParameters: { collectionID: String(collection) } });
     } else {
       expect(home.tagStep.current?.message).toBe(TAG_MESSAGES.notFound);
       home.tagStep.cancel();
       await finding;
-      expect(pushNamed).not.toHaveBeenCalled();
+      expect(screen.pushNamed).not.toHaveBeenCalled();
     }
   });
 });

@@ -1,6 +1,6 @@
 // The tag functions of the backend. Each acts in the signed-in staff member's name (from the
 // token) and answers without telling anything about collections the caller cannot read.
-import { eqOrNull, TagsTable } from '@/backend/supabase/database/database';
+import { callFunction as call, eqOrNull, TagsTable } from '@/backend/supabase/database/database';
 import { SupaClient } from '@/backend/supabase/supabase';
 
 import type { SkipReason } from './tag_codes';
@@ -8,30 +8,6 @@ import type { SkipReason } from './tag_codes';
 export type LinkResult = 'linked' | 'unknown' | 'other' | 'has_tag' | 'not_found';
 export type CheckResult = 'passed' | 'other' | 'unlinked' | 'unknown' | 'not_found';
 export type SkipResult = 'skipped' | 'has_tag' | 'not_found';
-
-/** A failed call, with the server's code for the screens' refusal/connection advice. */
-export class TagCallError extends Error {
-  constructor(
-    message: string,
-    readonly code: string | undefined,
-    readonly status: number | undefined,
-    override readonly cause?: unknown,
-  ) {
-    super(message);
-    this.name = 'TagCallError';
-  }
-}
-
-async function call<T>(request: PromiseLike<{ data: unknown; error: { message: string; code?: string } | null; status?: number }>): Promise<T> {
-  let answer: Awaited<typeof request>;
-  try {
-    answer = await request;
-  } catch (e) {
-    throw new TagCallError(e instanceof Error ? e.message : String(e), undefined, undefined, e);
-  }
-  if (answer.error) throw new TagCallError(answer.error.message, answer.error.code, answer.status, answer.error);
-  return answer.data as T;
-}
 
 /** How a code reached the app: read by the camera, or typed from the print under the QR code. */
 export type CodeMethod = 'scanned' | 'typed';

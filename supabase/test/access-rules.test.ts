@@ -2,25 +2,20 @@
 // the local backend with the demo seed (accounts and data: docs/demo-accounts.md).
 // Run: node --import tsx --test supabase/test/*.test.ts  (TEST_DATABASE_URL=... for PostgreSQL)
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
+import { describe, test } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { apiBackend, DEMO_PINS } from './support';
 
-type Account = 'staff' | 'viewer' | 'creator' | 'manager' | 'second';
-const PINS: Record<Account, string> = { staff: '123456', viewer: '234567', creator: '345678', manager: '456789', second: '567890' };
 const STAFF_ID: Record<Account, number> = { staff: 1, viewer: 2, creator: 3, manager: 4, second: 5 };
 
-let backend: SpawnedBackend;
-let service: SupabaseClient;
-let anon: SupabaseClient;
-const as = {} as Record<Account, SupabaseClient>;
+const api = apiBackend(['staff', 'viewer', 'creator', 'manager', 'second']);
+const { as } = api;
+type Account = keyof typeof as;
 
-const newClient = (key: string) =>
-  createClient(backend.url, key, { auth: { persistSession: false, autoRefreshToken: false } });
-
+/** A sign-in of its own (a session apart from the file's). */
 async function signIn(account: Account): Promise<SupabaseClient> {
-  const client = newClient(backend.anonKey);
-  const { error } = await client.auth.signInWithPassword({ email: `${account}@cvc.test`, password: PINS[account] });
+  const client = api.client(api.backend.anonKey);
+  const { error } = await client.auth.signInWithPassword({ email: `${account}@cvc.test`, password: DEMO_PINS[account] });
   assert.equal(error, null, `sign-in of ${account}`);
   return client;
 }
@@ -38,7 +33,7 @@ async function ids(client: SupabaseClient, table: string, column: string, filter
 }
 
 async function serviceRow(table: string, key: string, id: number): Promise<Record<string, unknown>> {
-  const { data, error } = await service.from(table).select('*').eq(key, id).single();
+  const { data, error } = await api.service.from(table).select('*').eq(key, id).single();
   assert.equal(error, null);
   return data as Record<string, unknown>;
 }
@@ -48,16 +43,6 @@ function insertRow(client: SupabaseClient, table: string, row: Record<string, un
   return client.from(table).insert(row).select().limit(1).single();
 }
 
-before(async () => {
-  backend = await spawnLocalBackend();
-  service = newClient(backend.serviceRoleKey);
-  anon = newClient(backend.anonKey);
-  for (const a of Object.keys(PINS) as Account[]) as[a] = await signIn(a);
-});
-
-after(async () => {
-  await backend?.stop();
-});
 
 describe('token claims come from the staff table', () => {
 
@@ -131,7 +116,7 @@ describe('reads', () => {
 
   for (const c of cases) {
     test(`${c.who} reads ${c.table}${c.filter ? ` ${c.filter.join('=')}` : ''}: ${JSON.stringify(c.expected)}`, async () => {
-      const client = c.who === 'anon' ? anon : as[c.who];
+      const client = c.who === 'anon' ? api.anon : as[c.who];
       if (c.who === 'anon') {
         const { data, error } = await client.from(c.table).select('*');
         assert.ok(error !== null || (data ?? []).length === 0, 'anon must read nothing');
@@ -143,10 +128,10 @@ describe('reads', () => {
 
   test('"view_all_collections" counts as the staff table has it now, not as the token says', async () => {
     const setPermissions = async (permissions: string[]) => {
-      const { error } = await service.from('collection_staff').update({ permissions }).eq('staff_id', STAFF_ID.viewer);
+      const { error } = await api.service.from('collection_staff').update({ permissions }).eq('staff_id', STAFF_ID.viewer);
       assert.equal(error, null);
     };
-    const { data: own } = await service.from('collections').select('collection_id').filter('visible_staff_ids', 'cs', `[${STAFF_ID.viewer}]`);
+    const { data: own } = await api.service.from('collections').select('collection_id').filter('visible_staff_ids', 'cs', `[${STAFF_ID.viewer}]`);
     const ownIds = (own ?? []).map((r: { collection_id: number }) => r.collection_id).sort((a, b) => a - b);
     assert.ok(!ownIds.includes(6));
     // The viewer's token still claims the permission; the table no longer grants it.
@@ -207,7 +192,7 @@ describe('writes refused for the wrong staff member', () => {
     {
       name: 'another staff member removes allocations',
       run: () => as.second.from('collection_allocations').delete().eq('collection_id', 1),
-      check: async () => assert.deepEqual(await ids(service, 'collection_allocations', 'staff_id', ['collection_id', 1]), [1]),
+      check: async () => assert.deepEqual(await ids(api.service, 'collection_allocations', 'staff_id', ['collection_id', 1]), [1]),
     },
     { name: 'another staff member allocates themselves', run: () => insertRow(as.second, 'collection_allocations', { collection_id: 1, staff_id: 5 }) },
     { name: 'a plain staff member records a deceased', run: () => insertRow(as.staff, 'deceased', { forename: 'New', current_status_id: 1 }) },
@@ -217,7 +202,7 @@ describe('writes refused for the wrong staff member', () => {
     { name: 'a client writes the allocation summary', run: () => as.staff.from('collections').update({ allocated_staff_ids: [1, 5] }).eq('collection_id', 1) },
     { name: 'subscribing to all notifications without view_all_collections', run: () => insertRow(as.staff, 'collection_notification_staff', { staff_id: 1, org_id: 1 }) },
     { name: 'subscribing another staff member', run: () => insertRow(as.viewer, 'collection_notification_staff', { staff_id: 4, org_id: 1 }) },
-    { name: 'anon inserts a deceased', run: () => insertRow(anon, 'deceased', { forename: 'Anon' }) },
+    { name: 'anon inserts a deceased', run: () => insertRow(api.anon, 'deceased', { forename: 'Anon' }) },
   ];
   for (const a of attempts) {
     test(a.name, async () => {
@@ -232,9 +217,9 @@ describe('writes refused for the wrong staff member', () => {
     assert.equal((await insertRow(as.viewer, 'collection_notification_staff', { staff_id: 2, org_id: 1 })).error, null);
     assert.deepEqual(await ids(as.viewer, 'collection_notification_staff', 'staff_id'), [2]);
     await as.viewer.from('collection_notification_staff').delete().eq('staff_id', 4);
-    assert.deepEqual(await ids(service, 'collection_notification_staff', 'staff_id'), [2, 4]);
+    assert.deepEqual(await ids(api.service, 'collection_notification_staff', 'staff_id'), [2, 4]);
     assert.equal((await as.viewer.from('collection_notification_staff').delete().eq('staff_id', 2)).error, null);
-    assert.deepEqual(await ids(service, 'collection_notification_staff', 'staff_id'), [4]);
+    assert.deepEqual(await ids(api.service, 'collection_notification_staff', 'staff_id'), [4]);
   });
 });
 
@@ -271,7 +256,7 @@ describe('work flows', () => {
       assert.equal(dead.last_staff_id, me, 'last_staff_id is the caller, whatever was sent');
       const { data: row } = await as.staff.from('collections_view').select('*').eq('collection_id', cid);
       assert.deepEqual(row, [], 'not visible to staff who are not allocated');
-      const { data: listed } = await service.from('collections_view').select('*').eq('collection_id', cid).single();
+      const { data: listed } = await api.service.from('collections_view').select('*').eq('collection_id', cid).single();
       assert.equal(listed.allocated_staff_names, 'Owen Hughes, Priya Patel');
       assert.deepEqual(listed.allocated_staff_ids, [6, 7]);
     });
@@ -324,7 +309,7 @@ describe('work flows', () => {
 
       assert.equal((await serviceRow('addresses', 'address_id', e.addressId)).city, 'Corrected');
       assert.equal((await serviceRow('collections', 'collection_id', e.collectionId)).collection_time, '2031-01-02T03:04:00');
-      assert.deepEqual(await ids(service, 'collection_allocations', 'staff_id', ['collection_id', e.collectionId]), e.allocate);
+      assert.deepEqual(await ids(api.service, 'collection_allocations', 'staff_id', ['collection_id', e.collectionId]), e.allocate);
       assert.equal((await serviceRow('deceased', 'deceased_id', e.deceasedId)).notes, `edited by ${e.who}`);
     });
   }
@@ -349,7 +334,7 @@ describe('work flows', () => {
     await c.from('collection_allocations').delete().eq('collection_id', 10);
     assert.notEqual((await insertRow(c, 'collection_allocations', { staff_id: 5, collection_id: 10 })).error, null);
     assert.notEqual((await serviceRow('collections', 'collection_id', 10)).collection_time, '2035-01-01T00:00:00');
-    assert.deepEqual(await ids(service, 'collection_allocations', 'staff_id', ['collection_id', 10]), [4]);
+    assert.deepEqual(await ids(api.service, 'collection_allocations', 'staff_id', ['collection_id', 10]), [4]);
   });
 });
 
@@ -367,7 +352,7 @@ describe('possession photo uploads', () => {
   ];
   for (const c of cases) {
     test(`${c.who} uploads ${c.name}: ${c.ok ? 'stored' : 'refused'}`, async () => {
-      const client = c.who === 'anon' ? anon : as[c.who];
+      const client = c.who === 'anon' ? api.anon : as[c.who];
       const { error } = await client.storage.from('possessions').upload(c.name, jpeg, { cacheControl: '3600', upsert: false, contentType: 'image/jpg' });
       if (c.ok) assert.equal(error, null);
       else assert.notEqual(error, null);

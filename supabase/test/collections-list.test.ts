@@ -2,20 +2,15 @@
 // client against the local backend and the demo seed (docs/demo-accounts.md).
 // Run: node --import tsx --test supabase/test/collections-list.test.ts  (TEST_DATABASE_URL=... for PostgreSQL)
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
-import { client, signedInEach } from '../../local-backend/test/helpers';
+import { apiBackend } from './support';
 
-type Account = 'staff' | 'viewer' | 'creator' | 'manager';
-const PINS: Record<Account, string> = { staff: '123456', viewer: '234567', creator: '345678', manager: '456789' };
 const STAFF_ID: Record<Account, number> = { staff: 1, viewer: 2, creator: 3, manager: 4 };
 
-let backend: SpawnedBackend;
-let service: SupabaseClient;
-const as = {} as Record<Account, SupabaseClient>;
-
-const newClient = (key: string) => client(backend, key);
+const api = apiBackend(['staff', 'viewer', 'creator', 'manager'], seedCollections);
+const { as } = api;
+type Account = keyof typeof as;
 
 interface Row {
   collection_id: number;
@@ -80,28 +75,25 @@ async function expectedRun(client: SupabaseClient, staffId: number | undefined, 
 let nextName = 0;
 /** New collections (as the service), allocated to the given staff. */
 async function addCollections(rows: { time: string | null; status: number }[], staffIds: number[]): Promise<number[]> {
-  const { data: deceased, error } = await service
+  const { data: deceased, error } = await api.service
     .from('deceased')
     .insert(rows.map(() => ({ forename: 'Paged', surname: `Row${nextName++}`, current_status_id: 1 })))
     .select('deceased_id');
   assert.equal(error, null);
-  const { data: made, error: e2 } = await service
+  const { data: made, error: e2 } = await api.service
     .from('collections')
     .insert(rows.map((r, i) => ({ deceased_id: deceased![i].deceased_id, collection_time: r.time, collection_status: r.status })))
     .select('collection_id');
   assert.equal(e2, null);
   const ids = (made as { collection_id: number }[]).map((m) => m.collection_id);
   if (staffIds.length) {
-    const { error: e3 } = await service.from('collection_allocations').insert(ids.flatMap((id) => staffIds.map((s) => ({ collection_id: id, staff_id: s }))));
+    const { error: e3 } = await api.service.from('collection_allocations').insert(ids.flatMap((id) => staffIds.map((s) => ({ collection_id: id, staff_id: s }))));
     assert.equal(e3, null);
   }
   return ids;
 }
 
-before(async () => {
-  backend = await spawnLocalBackend();
-  service = newClient(backend.serviceRoleKey);
-  Object.assign(as, await signedInEach(backend, PINS));
+async function seedCollections(): Promise<void> {
   // Runs of equal times (only the id orders them), rows without a time, every status; some for
   // Sam, some for Carl and Sam, some for nobody (only viewers see those).
   const times = ['2031-03-01T10:00:00', '2031-03-01T10:00:00', '2031-03-01T10:00:00', null, '2029-07-04T08:15:00', null];
@@ -109,11 +101,7 @@ before(async () => {
   await addCollections(rows.slice(0, 18), [1]);
   await addCollections(rows.slice(18, 30), [1, 3]);
   await addCollections(rows.slice(30), []);
-});
-
-after(async () => {
-  await backend?.stop();
-});
+}
 
 describe('collections_list_page', () => {
   const cases: { who: Account; own: boolean; run: Run; size: number }[] = [
@@ -168,13 +156,13 @@ describe('collections_list_page', () => {
       // Through the workflow's steps (a status moves by no other way).
       ['finished', async () => {
         for (const collection_status of [3, 4, 2]) {
-          const r = await service.from('collections').update({ collection_status }).eq('collection_id', id);
+          const r = await api.service.from('collections').update({ collection_status }).eq('collection_id', id);
           if (r.error) return r;
         }
         return { error: null };
       }, { open: false, finished: true }],
-      ['allocation moved to Vera', () => service.from('collection_allocations').update({ staff_id: 2 }).eq('collection_id', id), { open: false, finished: false }],
-      ['and back to Carl', () => service.from('collection_allocations').update({ staff_id: 3 }).eq('collection_id', id), { open: false, finished: true }],
+      ['allocation moved to Vera', () => api.service.from('collection_allocations').update({ staff_id: 2 }).eq('collection_id', id), { open: false, finished: false }],
+      ['and back to Carl', () => api.service.from('collection_allocations').update({ staff_id: 3 }).eq('collection_id', id), { open: false, finished: true }],
       ['removed', () => as.manager.from('collection_allocations').delete().eq('collection_id', id), { open: false, finished: false }],
     ];
     for (const [label, change, expected] of steps) {
@@ -183,8 +171,8 @@ describe('collections_list_page', () => {
       assert.deepEqual(await listed(), expected, label);
     }
     // A time change moves the row within its run.
-    await service.from('collection_allocations').insert({ collection_id: id, staff_id: 3 });
-    await service.from('collections').update({ collection_time: '1999-01-01T00:00:00' }).eq('collection_id', id);
+    await api.service.from('collection_allocations').insert({ collection_id: id, staff_id: 3 });
+    await api.service.from('collections').update({ collection_time: '1999-01-01T00:00:00' }).eq('collection_id', id);
     // The oldest time: the last of the finished run's rows with a time.
     const timed = (await pageThrough(as.creator, true, 'finished', 50)).filter((r) => r.collection_time !== null);
     assert.equal(timed.at(-1)?.collection_id, id);
@@ -194,10 +182,62 @@ describe('collections_list_page', () => {
     const whit = await page(as.staff, true, 'open', 30, undefined, 'whit');
     assert.deepEqual(whit.map((r) => r.collection_id), [1]);
     assert.deepEqual(await page(as.staff, true, 'open', 0), []);
-    const anon = await newClient(backend.anonKey).rpc('collections_list_page', { p_search_text: '', p_own_list: false, p_finished: false }, { get: true });
+    const anon = await api.anon.rpc('collections_list_page', { p_search_text: '', p_own_list: false, p_finished: false }, { get: true });
     assert.notEqual(anon.error, null);
     // The service role has no staff member: no own list; everything with "Show All".
-    assert.deepEqual(await page(service, true, 'open', 30), []);
-    assert.ok((await page(service, false, 'open', 30)).length > 0);
+    assert.deepEqual(await page(api.service, true, 'open', 30), []);
+    assert.ok((await page(api.service, false, 'open', 30)).length > 0);
+  });
+});
+
+describe("the page's rows carry the deceased and the similar-name mark", () => {
+  /** A new collection of a deceased of this name, allocated to the given staff. */
+  async function named(forename: string, surname: string, status: number, staffIds: number[]): Promise<{ id: number; deceased: number }> {
+    const { data: d, error } = await api.service.from('deceased').insert({ forename, surname, current_status_id: 1 }).select('deceased_id').single();
+    assert.equal(error, null);
+    const { data: c, error: e2 } = await api.service
+      .from('collections')
+      .insert({ deceased_id: d!.deceased_id, collection_status: status, collection_time: '2032-02-02T02:00:00' })
+      .select('collection_id')
+      .single();
+    assert.equal(e2, null);
+    for (const staff_id of staffIds) assert.equal((await api.service.from('collection_allocations').insert({ collection_id: c!.collection_id, staff_id })).error, null);
+    return { id: c!.collection_id as number, deceased: d!.deceased_id as number };
+  }
+  type Marked = Row & { deceased_id: number; similar_name: boolean };
+  const marks = async (who: SupabaseClient, own: boolean, run: Run) =>
+    new Map(((await pageThrough(who, own, run, 40)) as Marked[]).map((r) => [r.collection_id, r]));
+
+  test('open namesakes are marked, for every caller who may read them; finished ones and those alone are not', async () => {
+    // Sam's and Carl's collections a close spelling apart; Sam's alone; Sam's whose namesake is finished.
+    const spelt = [await named('Wilhelmina', 'Ostergaard', 1, [1]), await named('Wilhelmina', 'Ostergard', 3, [3])];
+    const alone = await named('Ignatius', 'Pevensey', 1, [1]);
+    const open = await named('Theodora', 'Quennell', 4, [1]);
+    const finished = await named('Theodora', 'Quennel', 2, [1]);
+
+    const all = await marks(as.manager, false, 'open');
+    assert.deepEqual(
+      [...spelt, alone, open].map((c) => [all.get(c.id)?.deceased_id, all.get(c.id)?.similar_name]),
+      [[spelt[0].deceased, true], [spelt[1].deceased, true], [alone.deceased, false], [open.deceased, false]],
+    );
+    assert.equal((await marks(as.manager, false, 'finished')).get(finished.id)?.similar_name, false);
+    // Sam reads his own: his is marked (its namesake counts though he may not read it); Carl's is not his to read.
+    const sams = await marks(as.staff, true, 'open');
+    assert.equal(sams.get(spelt[0].id)?.similar_name, true);
+    assert.equal(sams.has(spelt[1].id), false);
+    // The board's and the details' check says the same.
+    const { data } = await as.manager.rpc('similar_name_collections', { p_ids: [...spelt, alone, open, finished].map((c) => c.id) });
+    assert.deepEqual((data as number[]).sort((a, b) => a - b), spelt.map((c) => c.id));
+
+    // Carl's finished, or Sam's deceased renamed (same surname and initial as another): the mark follows.
+    for (const collection_status of [3, 4, 2]) {
+      const r = await api.service.from('collections').update({ collection_status, receipt_skip_reason: 'receiver_not_available' }).eq('collection_id', spelt[1].id);
+      assert.equal(r.error, null);
+    }
+    assert.equal((await marks(as.staff, true, 'open')).get(spelt[0].id)?.similar_name, false);
+    assert.equal((await api.service.from('deceased').update({ forename: 'Iris' }).eq('deceased_id', spelt[0].deceased)).error, null);
+    assert.equal((await api.service.from('deceased').update({ surname: 'Pevensey' }).eq('deceased_id', spelt[0].deceased)).error, null);
+    const renamed = await marks(as.manager, false, 'open');
+    assert.deepEqual([renamed.get(spelt[0].id)?.similar_name, renamed.get(alone.id)?.similar_name], [true, true]);
   });
 });

@@ -2,13 +2,9 @@
 // the caller's name (whatever the request claims), no client role can write, change or delete
 // an entry, and entries are read under their collection's rule. Demo seed: docs/demo-accounts.md.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
-import { client, signedInEach } from '../../local-backend/test/helpers';
-
-type Account = 'staff' | 'viewer' | 'creator' | 'manager' | 'second';
-const PINS: Record<Account, string> = { staff: '123456', viewer: '234567', creator: '345678', manager: '456789', second: '567890' };
+import { apiBackend, custodyLog } from './support';
 
 interface Entry {
   entry_id: number;
@@ -23,37 +19,11 @@ interface Entry {
   recorded_at: string;
 }
 
-let backend: SpawnedBackend;
-let service: SupabaseClient;
-let anon: SupabaseClient;
-const as = {} as Record<Account, SupabaseClient>;
+const api = apiBackend(['staff', 'viewer', 'creator', 'manager', 'second']);
+const { as } = api;
+type Account = keyof typeof as;
 
-const newClient = (key: string) => client(backend, key);
-
-async function entriesOf(collectionId: number): Promise<Entry[]> {
-  const { data, error } = await service.from('custody_log').select('*').eq('collection_id', collectionId).order('entry_id');
-  assert.equal(error, null);
-  return data as Entry[];
-}
-
-/** Runs the write and returns the entries it added to the collection's log. */
-async function added(collectionId: number, write: () => PromiseLike<{ error: unknown }>): Promise<Entry[]> {
-  const before = (await entriesOf(collectionId)).length;
-  const { error } = await write();
-  assert.equal(error, null);
-  return (await entriesOf(collectionId)).slice(before);
-}
-
-before(async () => {
-  backend = await spawnLocalBackend();
-  service = newClient(backend.serviceRoleKey);
-  anon = newClient(backend.anonKey);
-  Object.assign(as, await signedInEach(backend, PINS));
-});
-
-after(async () => {
-  await backend?.stop();
-});
+const { entriesOf, added } = custodyLog<Entry>(() => api.service);
 
 describe('each event leaves one entry in the caller\'s name', () => {
   // Every write claims to be Mia (staff 4); the entry must name the caller all the same.
@@ -76,7 +46,7 @@ describe('each event leaves one entry in the caller\'s name', () => {
       return c.from('collections').update({ collection_status: 2, send_notification: true, status_latitude: 54.5, status_longitude: -0.6, ...forged }).eq('collection_id', 1);
     });
     assert.deepEqual(finish.map((e) => [e.event, e.staff_id, e.latitude]), [['finished', 1, 54.5]]);
-    const stored = await service.from('collections').select('status_latitude, status_longitude').eq('collection_id', 1).single();
+    const stored = await api.service.from('collections').select('status_latitude, status_longitude').eq('collection_id', 1).single();
     assert.deepEqual(stored.data, { status_latitude: null, status_longitude: null });
   });
 
@@ -91,7 +61,7 @@ describe('each event leaves one entry in the caller\'s name', () => {
   });
 
   test('a correction names each changed field with its old and new value', async () => {
-    const before = (await service.from('deceased').select('forename, surname, notes').eq('deceased_id', 3).single()).data!;
+    const before = (await api.service.from('deceased').select('forename, surname, notes').eq('deceased_id', 3).single()).data!;
     const entries = await added(3, () =>
       as.staff.from('deceased').update({ forename: 'Edith', notes: 'Second floor, no lift', surname: before.surname, ...forged }).eq('deceased_id', 3),
     );
@@ -121,7 +91,7 @@ describe('each event leaves one entry in the caller\'s name', () => {
     const upload = (c: SupabaseClient, upsert: boolean) => () => c.storage.from('possessions').upload(name, jpeg, { upsert, contentType: 'image/jpg' });
     assert.deepEqual(await added(3, upload(as.staff, false)), []);
     assert.notEqual((await upload(as.staff, true)()).error, null);
-    const entries = await added(3, upload(service, true));
+    const entries = await added(3, upload(api.service, true));
     assert.deepEqual(entries.map((e) => [e.event, e.details.object]), [['photo_replaced', name]]);
   });
 
@@ -150,7 +120,7 @@ describe('each event leaves one entry in the caller\'s name', () => {
 
 describe('no client role writes, changes or deletes an entry', () => {
   const callers: [string, () => SupabaseClient][] = [
-    ['anon', () => anon],
+    ['anon', () => api.anon],
     ['a staff member', () => as.staff],
     ['a manager', () => as.manager],
   ];
@@ -176,8 +146,8 @@ describe('no client role writes, changes or deletes an entry', () => {
 
   test('the service role reads but cannot rewrite either', async () => {
     const before = await entriesOf(4);
-    assert.notEqual((await service.from('custody_log').update({ staff_id: 2 }).eq('entry_id', before[0].entry_id)).error, null);
-    assert.notEqual((await service.from('custody_log').delete().eq('entry_id', before[0].entry_id)).error, null);
+    assert.notEqual((await api.service.from('custody_log').update({ staff_id: 2 }).eq('entry_id', before[0].entry_id)).error, null);
+    assert.notEqual((await api.service.from('custody_log').delete().eq('entry_id', before[0].entry_id)).error, null);
     assert.deepEqual(await entriesOf(4), before);
   });
 });
@@ -220,14 +190,14 @@ describe('the hand-over receipt goes into the finish entry', () => {
   let cur = 3;
   let curD = 3;
   async function restart() {
-    const d = await service.from('deceased').insert({ forename: 'Receipt', surname: 'Case' }).select('deceased_id').single();
+    const d = await api.service.from('deceased').insert({ forename: 'Receipt', surname: 'Case' }).select('deceased_id').single();
     assert.equal(d.error, null);
     curD = d.data!.deceased_id as number;
-    const made = await service.from('collections')
+    const made = await api.service.from('collections')
       .insert({ deceased_id: curD, address_id: 3, collection_status: 4, last_staff_id: 1 }).select('collection_id').single();
     assert.equal(made.error, null);
     cur = made.data!.collection_id as number;
-    assert.equal((await service.from('collection_allocations').insert({ collection_id: cur, staff_id: 1 })).error, null);
+    assert.equal((await api.service.from('collection_allocations').insert({ collection_id: cur, staff_id: 1 })).error, null);
   }
 
   // The list of possessions the receipt covered has tests of its own (custody-record.test.ts).
@@ -242,7 +212,7 @@ describe('the hand-over receipt goes into the finish entry', () => {
     assert.equal((await as.staff.storage.from('signatures').upload(name, png(), { contentType: 'image/png' })).error, null);
     const entries = await added(cur, () => finish({ receipt_receiver_name: '  Jane Doe ', receipt_signature: name }));
     assert.deepEqual(entries.map((e) => [e.event, e.staff_id, withoutList(e.details)]), [['finished', 1, { receiver_name: 'Jane Doe', signature: name }]]);
-    const stored = await service.from('collections').select('receipt_receiver_name, receipt_signature, receipt_skip_reason').eq('collection_id', cur).single();
+    const stored = await api.service.from('collections').select('receipt_receiver_name, receipt_signature, receipt_skip_reason').eq('collection_id', cur).single();
     assert.deepEqual(stored.data, { receipt_receiver_name: null, receipt_signature: null, receipt_skip_reason: null });
 
     // The signature is read with the collection, and by nobody else.
@@ -251,7 +221,7 @@ describe('the hand-over receipt goes into the finish entry', () => {
       assert.equal(error === null && data !== null, reads, who);
       if (reads) assert.deepEqual(Buffer.from(await data!.arrayBuffer()), png());
     }
-    assert.equal((await fetch(`${backend.url}/storage/v1/object/public/signatures/${name}`)).ok, false, 'not public');
+    assert.equal((await fetch(`${api.backend.url}/storage/v1/object/public/signatures/${name}`)).ok, false, 'not public');
   });
 
   for (const reason of ['receiver_not_available', 'other']) {
@@ -266,12 +236,12 @@ describe('the hand-over receipt goes into the finish entry', () => {
     ['a signature never uploaded', async () => ({ receipt_receiver_name: 'Jane', receipt_signature: signatureName(curD, cur) })],
     ['a signature uploaded by someone else (operations)', async () => {
       const name = signatureName(curD, cur);
-      assert.equal((await service.storage.from('signatures').upload(name, png(), { contentType: 'image/png' })).error, null);
+      assert.equal((await api.service.storage.from('signatures').upload(name, png(), { contentType: 'image/png' })).error, null);
       return { receipt_receiver_name: 'Jane', receipt_signature: name };
     }],
     ['a signature of another collection', async () => {
       const name = signatureName(curD, cur);
-      await service.storage.from('signatures').upload(name, png(), { contentType: 'image/png' });
+      await api.service.storage.from('signatures').upload(name, png(), { contentType: 'image/png' });
       return { receipt_receiver_name: 'Jane', receipt_signature: name.replace(`${curD}-${cur}-`, '7-7-') };
     }],
     ['a signature without the receiver\'s name', async () => {
@@ -294,7 +264,7 @@ describe('the hand-over receipt goes into the finish entry', () => {
       const r = await finish(await receipt());
       assert.notEqual(r.error, null);
       assert.deepEqual(await entriesOf(cur), before);
-      const { data } = await service.from('collections').select('collection_status').eq('collection_id', cur).single();
+      const { data } = await api.service.from('collections').select('collection_status').eq('collection_id', cur).single();
       assert.equal(data?.collection_status, 4);
     });
   }
@@ -310,10 +280,10 @@ describe('the hand-over receipt goes into the finish entry', () => {
   ];
   for (const u of uploads) {
     test(`a signature upload is refused: ${u.why}`, async () => {
-      const c = u.who === 'anon' ? anon : as[u.who];
+      const c = u.who === 'anon' ? api.anon : as[u.who];
       const { error } = await c.storage.from('signatures').upload(u.name, png(), { contentType: u.type ?? 'image/png' });
       assert.notEqual(error, null);
-      assert.equal((await service.storage.from('signatures').download(u.name)).data, null, 'nothing stored');
+      assert.equal((await api.service.storage.from('signatures').download(u.name)).data, null, 'nothing stored');
     });
   }
 
@@ -322,6 +292,6 @@ describe('the hand-over receipt goes into the finish entry', () => {
     assert.equal((await as.staff.storage.from('signatures').upload(name, png(), { contentType: 'image/png' })).error, null);
     assert.notEqual((await as.staff.storage.from('signatures').upload(name, png(), { contentType: 'image/png', upsert: true })).error, null);
     await as.staff.storage.from('signatures').remove([name]);
-    assert.notEqual((await service.storage.from('signatures').download(name)).data, null);
+    assert.notEqual((await api.service.storage.from('signatures').download(name)).data, null);
   });
 });

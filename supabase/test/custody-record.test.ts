@@ -3,13 +3,8 @@
 // can be linked late at the hand-over, and repeated calls can neither bury the record nor flood
 // it. Demo seed: docs/demo-accounts.md.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
-import { client, signedInEach } from '../../local-backend/test/helpers';
-
-type Account = 'staff' | 'manager' | 'second';
-const PINS: Record<Account, string> = { staff: '123456', manager: '456789', second: '567890' };
+import { describe, test } from 'node:test';
+import { apiBackend, custodyLog } from './support';
 
 interface Entry {
   entry_id: number;
@@ -18,32 +13,18 @@ interface Entry {
   details: Record<string, unknown>;
 }
 
-let backend: SpawnedBackend;
-let service: SupabaseClient;
-const as = {} as Record<Account, SupabaseClient>;
+const api = apiBackend(['staff', 'manager', 'second']);
+const { as } = api;
+type Account = keyof typeof as;
 
-const newClient = (key: string) => client(backend, key);
-
-async function entriesOf(collectionId: number): Promise<Entry[]> {
-  const { data, error } = await service.from('custody_log').select('entry_id, event, staff_id, details').eq('collection_id', collectionId).order('entry_id');
-  assert.equal(error, null);
-  return data as Entry[];
-}
-
-/** Runs the write (which must succeed) and returns the entries it added to the collection's log. */
-async function added(collectionId: number, write: () => PromiseLike<{ error: unknown }>): Promise<Entry[]> {
-  const before = (await entriesOf(collectionId)).length;
-  const { error } = await write();
-  assert.equal(error, null, JSON.stringify(error));
-  return (await entriesOf(collectionId)).slice(before);
-}
+const { entriesOf, added } = custodyLog<Entry>(() => api.service, 'entry_id, event, staff_id, details');
 
 async function rpc(who: Account, fn: string, args: Record<string, unknown>) {
   return as[who].rpc(fn, args);
 }
 
 async function newTag(): Promise<string> {
-  const { data, error } = await service.rpc('create_tags', { p_count: 1 });
+  const { data, error } = await api.service.rpc('create_tags', { p_count: 1 });
   if (!error) return (data as { code: string }[])[0].code;
   // create_tags needs a staff member who creates collections: make it as the manager.
   const made = await as.manager.rpc('create_tags', { p_count: 1 });
@@ -54,19 +35,9 @@ async function newTag(): Promise<string> {
 const status = (who: Account, collectionId: number, collection_status: number, extra: Record<string, unknown> = {}) =>
   as[who].from('collections').update({ collection_status, send_notification: true, ...extra }).eq('collection_id', collectionId);
 
-before(async () => {
-  backend = await spawnLocalBackend();
-  service = newClient(backend.serviceRoleKey);
-  Object.assign(as, await signedInEach(backend, PINS));
-});
-
-after(async () => {
-  await backend?.stop();
-});
-
 describe('a correction is logged with field, old value and new value', () => {
   test('the collection\'s time and its address, each on the collection it concerns', async () => {
-    const { data: c } = await service.from('collections').select('collection_time').eq('collection_id', 2).single();
+    const { data: c } = await api.service.from('collections').select('collection_time').eq('collection_id', 2).single();
     const time = await added(2, () => as.staff.from('collections').update({ collection_time: '2026-12-24T21:30:00' }).eq('collection_id', 2));
     assert.deepEqual(time.map((e) => [e.event, e.staff_id, e.details]), [['collection_corrected', 1, {
       fields: ['collection_time'],
@@ -81,7 +52,7 @@ describe('a correction is logged with field, old value and new value', () => {
   });
 
   test('writes that correct nothing leave no correction: the same values, a status change', async () => {
-    const { data: c } = await service.from('collections').select('collection_time').eq('collection_id', 2).single();
+    const { data: c } = await api.service.from('collections').select('collection_time').eq('collection_id', 2).single();
     assert.deepEqual(await added(2, () => as.staff.from('collections').update({ collection_time: c!.collection_time }).eq('collection_id', 2)), []);
     assert.deepEqual(await added(2, () => as.staff.from('addresses').update({ city: 'Ripon' }).eq('address_id', 2)), []);
     // An empty text written over none (a form's blank field) is no correction either.
@@ -112,7 +83,7 @@ describe('tags: how a code came in, a late link, "Other" with its text', () => {
     const tag = await newTag();
     const linked = await added(7, () => rpc('second', 'link_tag', { p_collection_id: 7, p_code: tag, p_method: 'scanned', p_late: true }));
     assert.deepEqual(linked.map((e) => [e.event, e.staff_id, e.details]), [['tag_linked', 5, { code: tag, method: 'scanned', late: true }]]);
-    const { data } = await service.from('tags').select('deceased_id').eq('code', tag).single();
+    const { data } = await api.service.from('tags').select('deceased_id').eq('code', tag).single();
     assert.equal(data!.deceased_id, 7);
   });
 
@@ -145,7 +116,7 @@ describe('the record cannot be buried', () => {
   test('the folded count is the only thing of an entry that can ever change, and only upwards', async () => {
     const [entry] = (await entriesOf(11)).filter((e) => e.details.repeats === 5);
     for (const details of [{ ...entry.details, repeats: 6 }, { ...entry.details, repeats: 1 }, { ...entry.details, result: 'passed' }]) {
-      const { error } = await service.from('custody_log').update({ details }).eq('entry_id', entry.entry_id);
+      const { error } = await api.service.from('custody_log').update({ details }).eq('entry_id', entry.entry_id);
       assert.notEqual(error, null);
     }
     assert.deepEqual((await entriesOf(11)).find((e) => e.entry_id === entry.entry_id)!.details, entry.details);
@@ -199,7 +170,7 @@ describe('the receipt keeps the possessions it covered', () => {
         { possession_id: 1, quantity: '1', description: 'Wedding ring' },
       ],
     }]]);
-    const { data } = await service.from('collections').select('receipt_possession_ids, receipt_skip_note').eq('collection_id', 3).single();
+    const { data } = await api.service.from('collections').select('receipt_possession_ids, receipt_skip_note').eq('collection_id', 3).single();
     assert.deepEqual(data, { receipt_possession_ids: null, receipt_skip_note: null });
   });
 

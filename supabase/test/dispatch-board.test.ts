@@ -1,14 +1,12 @@
 // The dispatch board's read and the notice of collections nobody accepted in time, through the
 // real client, the local backend's timer (as pg_cron on a hosted project) and a fake push service.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { signedIn } from '../../local-backend/test/helpers';
-import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
-import { startFakePushService, type FakePushService } from '../../local-backend/test-support/fake-push-service';
+import { describe, test } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { pushBackend } from './support';
 
-let backend: SpawnedBackend;
-let fake: FakePushService;
+const push = pushBackend({ CV_BACKEND_JOBS_INTERVAL_MS: '200' });
+const { client, signIn } = push;
 
 interface BoardRow {
   collection_id: number;
@@ -27,29 +25,11 @@ async function board(c: SupabaseClient, day = today()): Promise<BoardRow[]> {
   return data as BoardRow[];
 }
 
-const notAcceptedPushes = () => fake.requests.filter((r) => (r.body.data as { event?: string } | undefined)?.event === 'not_accepted');
-
-before(async () => {
-  fake = await startFakePushService();
-  backend = await spawnLocalBackend({
-    env: {
-      ONESIGNAL_API_URL: fake.url,
-      ONESIGNAL_REST_API_KEY: 'test-rest-key',
-      ONESIGNAL_APP_ID: '0b6a4a55-6b1c-4d3e-9f3a-2f4b5c6d7e8f',
-      CV_BACKEND_PUSH_INTERVAL_MS: '100',
-      CV_BACKEND_JOBS_INTERVAL_MS: '200',
-    },
-  });
-});
-
-after(async () => {
-  await backend?.stop();
-  await fake?.close();
-});
+const notAcceptedPushes = () => push.fake.requests.filter((r) => (r.body.data as { event?: string } | undefined)?.event === 'not_accepted');
 
 describe('the board of a day', () => {
   test('shows what the caller may read: everything for the office, their own for a crew member', async () => {
-    const [mia, theo] = await Promise.all([signedIn(backend, 'manager@cvc.test', '456789'), signedIn(backend, 'second@cvc.test', '567890')]);
+    const [mia, theo] = await Promise.all([signIn('manager@cvc.test', '456789'), signIn('second@cvc.test', '567890')]);
     const all = await board(mia);
     // Today: the open collections booked for today or earlier or for no time, none finished yet.
     const { data: open } = await mia.from('collections_view').select('collection_id, collection_time, allocated_staff_ids, is_overdue').in('collection_status', [1, 3, 4]);
@@ -69,7 +49,7 @@ describe('the board of a day', () => {
   });
 
   test('a finished collection is on the board of the day it finished', async () => {
-    const [mia, sam] = await Promise.all([signedIn(backend, 'manager@cvc.test', '456789'), signedIn(backend, 'staff@cvc.test', '123456')]);
+    const [mia, sam] = await Promise.all([signIn('manager@cvc.test', '456789'), signIn('staff@cvc.test', '123456')]);
     const { data } = await sam.from('collection_details_view').select('deceased_id').eq('collection_id', 3).single();
     assert.equal((await sam.from('deceased').update({ current_status_id: 2 }).eq('deceased_id', data!.deceased_id)).error, null);
     const finish = await sam.from('collections').update({ collection_status: 2, last_staff_id: 1, receipt_skip_reason: 'receiver_not_available' }).eq('collection_id', 3);
@@ -79,9 +59,9 @@ describe('the board of a day', () => {
 
   test('only the office changes the minutes, within bounds', async () => {
     const [sam, vera, mia] = await Promise.all([
-      signedIn(backend, 'staff@cvc.test', '123456'),
-      signedIn(backend, 'viewer@cvc.test', '234567'),
-      signedIn(backend, 'manager@cvc.test', '456789'),
+      signIn('staff@cvc.test', '123456'),
+      signIn('viewer@cvc.test', '234567'),
+      signIn('manager@cvc.test', '456789'),
     ]);
     const cases: [SupabaseClient, number, string | null][] = [
       [sam, 20, '42501'],
@@ -99,7 +79,7 @@ describe('the board of a day', () => {
 });
 
 test('a collection nobody accepts in time is marked and the office told once per allocation', async () => {
-  const [mia, sam] = await Promise.all([signedIn(backend, 'manager@cvc.test', '456789'), signedIn(backend, 'staff@cvc.test', '123456')]);
+  const [mia, sam] = await Promise.all([signIn('manager@cvc.test', '456789'), signIn('staff@cvc.test', '123456')]);
   assert.equal((await mia.from('collection_notification_staff').insert({ staff_id: 4, org_id: 1 })).error, null);
   // The push service knows the staff member by the push identity of their token.
   const token = (await mia.auth.getSession()).data.session!.access_token;
@@ -142,7 +122,7 @@ test('a collection nobody accepts in time is marked and the office told once per
 });
 
 test('open collections whose deceased have alike names are flagged, for those who may read them', async () => {
-  const admin = createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false } });
+  const admin = client(push.backend.serviceRoleKey);
   const open = async (forename: string, surname: string, staffId: number) => {
     const { data: d } = await admin.from('deceased').insert({ forename, surname, current_status_id: 1 }).select('deceased_id').single();
     const { data: c } = await admin.from('collections').insert({ deceased_id: d!.deceased_id, collection_status: 1 }).select('collection_id').single();
@@ -154,7 +134,7 @@ test('open collections whose deceased have alike names are flagged, for those wh
     spelling: [await open('Katherine', 'Macdonald', 1), await open('Catherine', 'Mcdonald', 5)],
     otherInitial: [await open('Anna', 'Brightwell', 1), await open('Zoe', 'Brightwell', 5)],
   };
-  const [mia, sam] = await Promise.all([signedIn(backend, 'manager@cvc.test', '456789'), signedIn(backend, 'staff@cvc.test', '123456')]);
+  const [mia, sam] = await Promise.all([signIn('manager@cvc.test', '456789'), signIn('staff@cvc.test', '123456')]);
   const all = Object.values(cases).flat();
   const flagged = async (c: SupabaseClient) => {
     const { data, error } = await c.rpc('similar_name_collections', { p_ids: all });

@@ -3,21 +3,15 @@
 // nothing from trying), and every link, skip and check is in the custody log in the caller's
 // name. Demo seed: docs/demo-accounts.md.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
-import { client, signedInEach } from '../../local-backend/test/helpers';
+import { apiBackend } from './support';
 
-type Account = 'staff' | 'viewer' | 'creator' | 'manager' | 'second';
-const PINS: Record<Account, string> = { staff: '123456', viewer: '234567', creator: '345678', manager: '456789', second: '567890' };
 const CODE = /^CVT(-[0-9A-HJKMNP-TV-Z]{4}){7}$/;
 
-let backend: SpawnedBackend;
-let service: SupabaseClient;
-let anon: SupabaseClient;
-const as = {} as Record<Account, SupabaseClient>;
-
-const newClient = (key: string) => client(backend, key);
+const api = apiBackend(['staff', 'viewer', 'creator', 'manager', 'second']);
+const { as } = api;
+type Account = keyof typeof as;
 
 async function makeTags(n: number, who: Account = 'creator'): Promise<string[]> {
   const { data, error } = await as[who].rpc('create_tags', { p_count: n });
@@ -38,40 +32,29 @@ async function result(who: Account, fn: string, args: Record<string, unknown>): 
 
 /** Ties a tag to a collection's deceased behind the API's back (set-up only). */
 async function link(collectionId: number, code: string): Promise<void> {
-  const { data } = await service.from('collections').select('deceased_id').eq('collection_id', collectionId).single();
-  const { error } = await service.from('tags').update({ deceased_id: data!.deceased_id, linked_at: new Date().toISOString() }).eq('code', code);
+  const { data } = await api.service.from('collections').select('deceased_id').eq('collection_id', collectionId).single();
+  const { error } = await api.service.from('tags').update({ deceased_id: data!.deceased_id, linked_at: new Date().toISOString() }).eq('code', code);
   assert.equal(error, null);
 }
 
 async function entries(collectionId: number, events = ['tag_linked', 'tag_skipped', 'tag_checked']) {
-  const { data, error } = await service.from('custody_log').select('event, staff_id, details')
+  const { data, error } = await api.service.from('custody_log').select('event, staff_id, details')
     .eq('collection_id', collectionId).in('event', events).order('entry_id');
   assert.equal(error, null);
   return data as { event: string; staff_id: number | null; details: Record<string, unknown> }[];
 }
 
 async function tagOf(deceasedId: number): Promise<string | null> {
-  const { data } = await service.from('tags').select('code').eq('deceased_id', deceasedId).maybeSingle();
+  const { data } = await api.service.from('tags').select('code').eq('deceased_id', deceasedId).maybeSingle();
   return (data as { code: string } | null)?.code ?? null;
 }
-
-before(async () => {
-  backend = await spawnLocalBackend();
-  service = newClient(backend.serviceRoleKey);
-  anon = newClient(backend.anonKey);
-  Object.assign(as, await signedInEach(backend, PINS));
-});
-
-after(async () => {
-  await backend?.stop();
-});
 
 describe('making tags', () => {
   test('codes of the service\'s form, all different, unused', async () => {
     const codes = await makeTags(50);
     assert.equal(new Set(codes).size, 50);
     for (const c of codes) assert.match(c, CODE);
-    const { data } = await service.from('tags').select('code, deceased_id').in('code', codes);
+    const { data } = await api.service.from('tags').select('code, deceased_id').in('code', codes);
     assert.equal(data?.length, 50);
     assert.ok(data?.every((r) => r.deceased_id === null));
   });
@@ -79,7 +62,7 @@ describe('making tags', () => {
   const refused: [string, () => SupabaseClient, number][] = [
     ['staff without create_collections', () => as.staff, 3],
     ['a viewer', () => as.viewer, 3],
-    ['anon', () => anon, 3],
+    ['anon', () => api.anon, 3],
     ['too many at once', () => as.manager, 101],
     ['none', () => as.manager, 0],
   ];
@@ -99,7 +82,7 @@ describe('making tags', () => {
       const read = await c.from('tags').select('code').eq('code', code);
       assert.deepEqual(read.data ?? [], []);
     }
-    const { data } = await service.from('tags').select('deceased_id').eq('code', code).single();
+    const { data } = await api.service.from('tags').select('deceased_id').eq('code', code).single();
     assert.equal(data?.deceased_id, null);
   });
 });
@@ -233,7 +216,7 @@ describe('staff without the right to the collection', () => {
       ['verify_tag', { p_collection_id: 1, p_code: 'x' }],
       ['find_tag', { p_code: 'x' }],
     ] as const) {
-      assert.notEqual((await anon.rpc(fn, args)).error, null, fn);
+      assert.notEqual((await api.anon.rpc(fn, args)).error, null, fn);
     }
   });
 });

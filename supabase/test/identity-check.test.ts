@@ -3,30 +3,15 @@
 // answer is one entry; staff not allocated learn nothing and write nothing; a malformed check is
 // refused. Demo seed: docs/demo-accounts.md.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
-import { client, signedInEach } from '../../local-backend/test/helpers';
+import { test } from 'node:test';
+import { apiBackend } from './support';
 
-type Account = 'staff' | 'second' | 'viewer';
-const PINS: Record<Account, string> = { staff: '123456', second: '567890', viewer: '234567' };
-
-let backend: SpawnedBackend;
-let service: SupabaseClient;
-const as = {} as Record<Account, SupabaseClient>;
-
-before(async () => {
-  backend = await spawnLocalBackend();
-  service = client(backend, backend.serviceRoleKey);
-  Object.assign(as, await signedInEach(backend, PINS));
-});
-
-after(async () => {
-  await backend?.stop();
-});
+const api = apiBackend(['staff', 'second', 'viewer']);
+const { as } = api;
+type Account = keyof typeof as;
 
 async function identityEntries(collectionId: number) {
-  const { data, error } = await service.from('custody_log')
+  const { data, error } = await api.service.from('custody_log')
     .select('event, staff_id, staff_name, details, latitude, longitude, occurred_at, recorded_at')
     .eq('collection_id', collectionId).in('event', ['identity_confirmed', 'identity_mismatch']).order('entry_id');
   assert.equal(error, null);
@@ -36,7 +21,7 @@ async function identityEntries(collectionId: number) {
 test('a confirmation made offline earlier is logged at its time and place, once however often it is sent', async () => {
   // Collection 2 is accepted and allocated to Sam: the check comes before its Start, made
   // between its Accept (seeded at the backend's start) and now.
-  const { data: accepted } = await service.from('custody_log').select('occurred_at').eq('collection_id', 2)
+  const { data: accepted } = await api.service.from('custody_log').select('occurred_at').eq('collection_id', 2)
     .order('entry_id', { ascending: false }).limit(1).single();
   await new Promise((r) => setTimeout(r, 20));
   const at = new Date(new Date(accepted!.occurred_at).getTime() + 10).toISOString();
@@ -61,7 +46,7 @@ test('a confirmation made offline earlier is logged at its time and place, once 
   assert.equal(new Date(e.occurred_at).getTime(), new Date(at).getTime());
   assert.ok(new Date(e.recorded_at).getTime() > new Date(at).getTime());
   // The collection is not started by a check.
-  const { data } = await service.from('collections').select('collection_status').eq('collection_id', 2).single();
+  const { data } = await api.service.from('collections').select('collection_status').eq('collection_id', 2).single();
   assert.equal(data?.collection_status, 3);
 });
 

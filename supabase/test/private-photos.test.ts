@@ -6,36 +6,18 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/test-support/spawn';
-import { client, signedInEach } from '../../local-backend/test/helpers';
+import { apiBackend } from './support';
 import { openTestDatabase, type TestDatabase } from '../../local-backend/test-support/database';
 
-type Account = 'staff' | 'manager' | 'second' | 'viewer';
-const PINS: Record<Account, string> = { staff: '123456', viewer: '234567', manager: '456789', second: '567890' };
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
 const OTHER_JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 2, 0xff, 0xd9]);
 
-let backend: SpawnedBackend;
-let service: SupabaseClient;
-let anon: SupabaseClient;
-const as = {} as Record<Account, SupabaseClient>;
-
-const newClient = (key: string) => client(backend, key);
-
-before(async () => {
-  backend = await spawnLocalBackend();
-  service = newClient(backend.serviceRoleKey);
-  anon = newClient(backend.anonKey);
-  Object.assign(as, await signedInEach(backend, PINS));
-});
-
-after(async () => {
-  await backend?.stop();
-});
+const api = apiBackend(['staff', 'viewer', 'manager', 'second']);
+const { as } = api;
+type Account = keyof typeof as;
 
 async function storedBytes(name: string): Promise<Uint8Array | null> {
-  const { data } = await service.storage.from('possessions').download(name);
+  const { data } = await api.service.storage.from('possessions').download(name);
   return data ? new Uint8Array(await data.arrayBuffer()) : null;
 }
 
@@ -52,7 +34,7 @@ describe('reading a photo', () => {
   ];
   for (const c of cases) {
     test(`${c.who} reads ${c.name}: ${c.readable ? 'the photo' : 'refused'}`, async () => {
-      const client = c.who === 'anon' ? anon : as[c.who];
+      const client = c.who === 'anon' ? api.anon : as[c.who];
       const { data, error } = await client.storage.from('possessions').download(c.name);
       if (c.readable) {
         assert.equal(error, null);
@@ -64,21 +46,21 @@ describe('reading a photo', () => {
   }
 
   test('no address serves it without a user token: not public, not with the public key alone', async () => {
-    const headers = { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}` };
+    const headers = { apikey: api.backend.anonKey, authorization: `Bearer ${api.backend.anonKey}` };
     for (const url of [
-      `${backend.url}/storage/v1/object/public/possessions/photos/3-1.jpeg`,
-      `${backend.url}/storage/v1/object/authenticated/possessions/photos/3-1.jpeg`,
-      `${backend.url}/storage/v1/render/image/public/possessions/photos/3-1.jpeg?width=80&quality=50&resize=contain`,
+      `${api.backend.url}/storage/v1/object/public/possessions/photos/3-1.jpeg`,
+      `${api.backend.url}/storage/v1/object/authenticated/possessions/photos/3-1.jpeg`,
+      `${api.backend.url}/storage/v1/render/image/public/possessions/photos/3-1.jpeg?width=80&quality=50&resize=contain`,
     ]) {
       const res = await fetch(url, { headers });
       await res.arrayBuffer();
       assert.notEqual(res.status, 200, url);
     }
-    const { data } = await service.from('possessions').select('photo_url').eq('deceased_id', 3);
+    const { data } = await api.service.from('possessions').select('photo_url').eq('deceased_id', 3);
     assert.ok(data!.length > 0);
     const token = (await as.staff.auth.getSession()).data.session!.access_token;
-    const res = await fetch(`${backend.url}/storage/v1/object/authenticated/possessions/photos/3-1.jpeg`, {
-      headers: { apikey: backend.anonKey, authorization: `Bearer ${token}` },
+    const res = await fetch(`${api.backend.url}/storage/v1/object/authenticated/possessions/photos/3-1.jpeg`, {
+      headers: { apikey: api.backend.anonKey, authorization: `Bearer ${token}` },
     });
     assert.equal(res.status, 200);
     await res.arrayBuffer();
@@ -100,9 +82,9 @@ describe('a stored photo is never replaced or removed by a client', () => {
       const removed = await bucket.remove([name]);
       assert.deepEqual(removed.data ?? [], [], `${who} remove`);
     }
-    assert.deepEqual((await anon.storage.from('possessions').remove([name])).data ?? [], []);
+    assert.deepEqual((await api.anon.storage.from('possessions').remove([name])).data ?? [], []);
     assert.deepEqual(await storedBytes(name), JPEG);
-    const { data: log } = await service.from('custody_log').select('details').eq('event', 'photo_replaced');
+    const { data: log } = await api.service.from('custody_log').select('details').eq('event', 'photo_replaced');
     assert.equal((log as { details: { object: string } }[]).filter((e) => e.details.object === name).length, 0);
   });
 });

@@ -1,24 +1,16 @@
 import React, { useEffect } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useKSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { KSDialog } from '@/components/ks_dialog';
 import { useModelState } from '@/components/observable_model';
 import { useModel } from '@/kestril/kestril_util/kestril_model';
-import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { goNamed } from '@/kestril/nav/nav';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 import { useKestrilTheme } from '@/kestril/theme';
 
-import { AttributesGroup, CollectionGroup, CoronerGroup, DetailsGroup } from '../shared/deceased_form_groups';
+import { DeceasedFormFields, DeceasedFormPage } from '../shared/deceased_form_groups';
 import {
-  FormBackground,
-  FormSubmitButton,
-  FormTextField,
-  FormTitleBar,
-  formStyles,
   FullScreenProgress,
   LoadFailed,
   STAFF_NOT_LOADED,
@@ -72,32 +64,20 @@ export function AddDeceasedWidget({ embedded }: { embedded?: { onClose: () => vo
   };
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.secondaryBackground }]} edges={['top', 'bottom']}>
-      <UnfocusOnTap>
-        <FormTitleBar title="Add Deceased" subtitle="Please fill out the form below to continue." onClose={embedded?.onClose} />
-        <FormBackground>
-          <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-            <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
-              <DetailsGroup model={model} pick={pick} autoFocusForename />
-              {model.isCollectionValue ? (
-                <CollectionGroup model={model} pick={pick}>
-                  <StaffDropDown model={model} staff={staff} label="Allocated to " initial={undefined} />
-                </CollectionGroup>
-              ) : null}
-              <CoronerGroup model={model} pick={pick} />
-              <AttributesGroup model={model} initialGender="Unknown" />
-              <FormTextField model={model} field="description" label="Notes" multiline />
-            </ScrollView>
-          </KeyboardAvoidingView>
-        </FormBackground>
-        <FormSubmitButton text="Submit Form" onPressed={() => model.submit(host)} />
-      </UnfocusOnTap>
-      <KSDialog controller={model.dialog} />
-    </SafeAreaView>
+    <DeceasedFormPage
+      title="Add Deceased"
+      subtitle="Please fill out the form below to continue."
+      onClose={embedded?.onClose}
+      submit={{ text: 'Submit Form', onPressed: () => model.submit(host) }}
+      overlay={<KSDialog controller={model.dialog} />}
+    >
+      <DeceasedFormFields
+        model={model}
+        pick={pick}
+        autoFocusForename
+        initialGender="Unknown"
+        staff={<StaffDropDown model={model} staff={staff} label="Allocated to " initial={undefined} />}
+      />
+    </DeceasedFormPage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  flex: { flex: 1 },
-});

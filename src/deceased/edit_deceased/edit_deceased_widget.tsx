@@ -1,6 +1,5 @@
 import React, { useEffect } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { useKSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
@@ -8,20 +7,14 @@ import { useModelState } from '@/components/observable_model';
 import { actionButtonOptions } from '@/kestril/controls/action_button_options';
 import { KSButtonWidget } from '@/kestril/controls/ks_button_widget';
 import { useModel } from '@/kestril/kestril_util/kestril_model';
-import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { pushNamed } from '@/kestril/nav/nav';
 import { serializeParam, ParamType } from '@/kestril/nav/serialization_util';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 import { useKestrilTheme } from '@/kestril/theme';
 
 import type { PickedField } from '../shared/deceased_form_logic';
-import { AttributesGroup, CollectionGroup, CoronerGroup, DetailsGroup } from '../shared/deceased_form_groups';
+import { DeceasedFormFields, DeceasedFormPage } from '../shared/deceased_form_groups';
 import {
-  FormBackground,
-  FormSubmitButton,
-  FormTextField,
-  FormTitleBar,
-  formStyles,
   FullScreenProgress,
   LoadFailed,
   STAFF_NOT_LOADED,
@@ -91,13 +84,9 @@ export function EditDeceasedWidget({ deceasedID, collectionID }: { deceasedID?: 
   }
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.secondaryBackground }]} edges={['top', 'bottom']}>
-      <UnfocusOnTap>
-        <FormTitleBar title="Deceased Details" />
-        <FormBackground>{body}</FormBackground>
-        {formShown ? <FormSubmitButton text="Save Changes" onPressed={() => model.save(host)} /> : null}
-      </UnfocusOnTap>
-    </SafeAreaView>
+    <DeceasedFormPage title="Deceased Details" submit={formShown ? { text: 'Save Changes', onPressed: () => model.save(host) } : undefined}>
+      {body}
+    </DeceasedFormPage>
   );
 }
 
@@ -106,37 +95,24 @@ function EditForm({ model, pick }: { model: EditDeceasedModel; pick: (field: Pic
   const staffRead = staffOptionsOf(model);
   const staff = staffRead.list;
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
-        <DetailsGroup model={model} pick={pick} />
-        {model.isCollectionValue ? (
-          <CollectionGroup model={model} pick={pick}>
-            {staff ? (
-              <StaffDropDown
-                model={model}
-                staff={staff}
-                label={'Allocated to/\nCollected by'}
-                initial={model.allocatedStaffIds}
-              />
-            ) : staffRead.failed ? (
-              <LoadFailed text={STAFF_NOT_LOADED} onRetry={staffRead.retry} />
-            ) : (
-              <ActivityIndicator accessibilityLabel="Loading" style={styles.indicator50} color={theme.primary} />
-            )}
-          </CollectionGroup>
-        ) : null}
-        <CoronerGroup model={model} pick={pick} />
-        <AttributesGroup model={model} initialGender={model.viewRow?.gender} />
-        {/* Counted with the attributes (it has no validator) but laid out as in the add form. */}
-        <FormTextField model={model} field="description" label="Notes" multiline />
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <DeceasedFormFields
+      model={model}
+      pick={pick}
+      initialGender={model.viewRow?.gender}
+      staff={
+        staff ? (
+          <StaffDropDown model={model} staff={staff} label={'Allocated to/\nCollected by'} initial={model.allocatedStaffIds} />
+        ) : staffRead.failed ? (
+          <LoadFailed text={STAFF_NOT_LOADED} onRetry={staffRead.retry} />
+        ) : (
+          <ActivityIndicator accessibilityLabel="Loading" style={styles.indicator50} color={theme.primary} />
+        )
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  flex: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { textAlign: 'center' },
   indicator50: { width: 50, height: 50 },

@@ -2,15 +2,20 @@
 // differs between the forms (first focus, the staff drop-down, the chip first selected) is
 // passed in.
 import React, { type ReactNode } from 'react';
-import { Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { UnfocusOnTap } from '@/kestril/kestril_util/unfocus_on_tap';
 import { useKestrilTheme } from '@/kestril/theme';
 
 import type { PickedField } from './deceased_form_logic';
 import type { DeceasedFormModel } from './deceased_form_model';
 import {
   ClockField,
+  FormBackground,
+  FormSubmitButton,
   FormTextField,
+  FormTitleBar,
   formStyles,
   GenderChips,
   GroupCard,
@@ -20,6 +25,70 @@ import {
 } from './deceased_form_widgets';
 
 type PickValue = (field: PickedField) => Promise<void>;
+
+/** The page of a deceased form: its title bar, the form over the logo, the button beneath. */
+export function DeceasedFormPage({
+  title,
+  subtitle,
+  onClose,
+  submit,
+  children,
+  overlay,
+}: {
+  title: string;
+  subtitle?: string;
+  onClose?: () => void;
+  /** The button beneath the form; none while there is no form to send. */
+  submit?: { text: string; onPressed: () => Promise<unknown> };
+  children: ReactNode;
+  /** Drawn over the page (its dialog). */
+  overlay?: ReactNode;
+}) {
+  const theme = useKestrilTheme();
+  return (
+    <SafeAreaView style={[styles.flex, { backgroundColor: theme.secondaryBackground }]} edges={['top', 'bottom']}>
+      <UnfocusOnTap>
+        <FormTitleBar title={title} subtitle={subtitle} onClose={onClose} />
+        <FormBackground>{children}</FormBackground>
+        {submit ? <FormSubmitButton text={submit.text} onPressed={submit.onPressed} /> : null}
+      </UnfocusOnTap>
+      {overlay}
+    </SafeAreaView>
+  );
+}
+
+/** The whole form, scrolling above the keyboard: the groups, then the notes. */
+export function DeceasedFormFields({
+  model,
+  pick,
+  staff,
+  initialGender,
+  autoFocusForename = false,
+}: {
+  model: DeceasedFormModel;
+  pick: PickValue;
+  /** The allocation field of the collection group (or what stands while it loads). */
+  staff: ReactNode;
+  initialGender: string | undefined;
+  autoFocusForename?: boolean;
+}) {
+  return (
+    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={formStyles.scroll} keyboardShouldPersistTaps="handled">
+        <DetailsGroup model={model} pick={pick} autoFocusForename={autoFocusForename} />
+        {model.isCollectionValue ? (
+          <CollectionGroup model={model} pick={pick}>
+            {staff}
+          </CollectionGroup>
+        ) : null}
+        <CoronerGroup model={model} pick={pick} />
+        <AttributesGroup model={model} initialGender={initialGender} />
+        {/* Counted with the attributes (it has no validator) but laid out after them. */}
+        <FormTextField model={model} field="description" label="Notes" multiline />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
 
 /** Name, dates, next of kin and the "To be collected" switch. */
 export function DetailsGroup({
@@ -126,3 +195,7 @@ export function AttributesGroup({ model, initialGender }: { model: DeceasedFormM
     </GroupCard>
   );
 }
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+});

@@ -7,11 +7,12 @@ import { SupaClient } from '@/backend/supabase/supabase';
 import { deceasedData } from '@/deceased/shared/deceased_data';
 
 import { setUpLocalBackend } from '../../../jest/backend-integration';
+import { recordingCrashReports } from '../../../jest/crash_reports';
 import { initCrashReports, reportCrash } from './index';
 import { errorSummary, scrubText } from './scrub';
 
 const backend = setUpLocalBackend();
-const sent: string[] = [];
+const { sent, options } = recordingCrashReports();
 
 const PERSON = {
   forename: 'Margaret',
@@ -35,18 +36,7 @@ const PERSONAL = [
 ];
 
 beforeAll(() => {
-  initCrashReports({
-    dsn: 'https://public@crash-reports.invalid/1',
-    environment: 'test',
-    // In place of the network: what would be sent, as sent.
-    transport: () => ({
-      send: async (envelope) => {
-        sent.push(JSON.stringify(envelope));
-        return { statusCode: 200 };
-      },
-      flush: async () => true,
-    }),
-  });
+  initCrashReports(options);
 });
 
 async function reportedFor(run: () => Promise<unknown>, email: string, pin: string): Promise<{ error: unknown; report: string }> {

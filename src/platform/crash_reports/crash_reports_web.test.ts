@@ -1,9 +1,10 @@
 // The browser's crash reports fetch the SDK late: a report made before it has loaded is still
 // sent, scrubbed like every other.
 import { crashReportsEnabled, flushCrashReports, initCrashReports, reportCrash } from './index.web';
+import { recordingCrashReports } from '../../../jest/crash_reports';
 import { loadSentrySdk } from './load_sdk';
 
-const sent: string[] = [];
+const { sent, options } = recordingCrashReports();
 
 // The SDK's first load (and transform) can outlast a test's time limit on a cold cache.
 beforeAll(() => loadSentrySdk(), 120_000);
@@ -17,19 +18,7 @@ test('without a DSN nothing is started and a report goes nowhere', async () => {
 });
 
 test('a report made before the SDK has loaded is sent once it has, without personal data', async () => {
-  expect(
-    initCrashReports({
-      dsn: 'https://public@crash-reports.invalid/1',
-      environment: 'test',
-      transport: () => ({
-        send: async (envelope) => {
-          sent.push(JSON.stringify(envelope));
-          return { statusCode: 200 };
-        },
-        flush: async () => true,
-      }),
-    }),
-  ).toBe(true);
+  expect(initCrashReports(options)).toBe(true);
   reportCrash(Object.assign(new Error('Key (email)=(staff@cvc.test) already exists for Margaret Whitcombe.'), { code: '23505' }), {
     screen: 'addDeceased',
     deceased: { forename: 'Margaret', surname: 'Whitcombe' },

@@ -330,6 +330,7 @@ export type Database = {
           is_overdue: boolean | null;
           is_infectious: boolean | null;
           is_bariatric: boolean | null;
+          deceased_id: number | null;
         };
         Relationships: [];
       };
@@ -424,13 +425,16 @@ export type Database = {
           p_after_id?: number;
           p_page_size?: number;
         };
-        Returns: Database['public']['Views']['collections_view']['Row'][];
+        Returns: CollectionsListPageRow[];
       };
     };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
   };
 };
+
+/** A row of the list's page: the view's columns and the similar-name mark. */
+export type CollectionsListPageRow = Database['public']['Views']['collections_view']['Row'] & { similar_name: boolean | null };
 
 /** A row of `dispatch_board_view` (the dispatch board's read). */
 export type DispatchBoardViewRow = {

@@ -14,6 +14,33 @@ export class NoRowChangedError extends Error {
   }
 }
 
+/** A backend function's call that failed, with the server's code for the refusal/connection advice. */
+export class FunctionCallError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+    readonly status: number | undefined,
+    override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'FunctionCallError';
+  }
+}
+
+/** A backend function's answer; a FunctionCallError when it was not reached or answered with an error. */
+export async function callFunction<T>(
+  request: PromiseLike<{ data: unknown; error: { message: string; code?: string } | null; status?: number }>,
+): Promise<T> {
+  let answer: Awaited<typeof request>;
+  try {
+    answer = await request;
+  } catch (e) {
+    throw new FunctionCallError(e instanceof Error ? e.message : String(e), undefined, undefined, e);
+  }
+  if (answer.error) throw new FunctionCallError(answer.error.message, answer.error.code, answer.status, answer.error);
+  return answer.data as T;
+}
+
 export type WriteFailure = 'refused' | 'network' | 'other';
 
 interface ErrorFields {

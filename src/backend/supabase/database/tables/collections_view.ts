@@ -63,4 +63,13 @@ export class CollectionsViewRow extends SupabaseDataRow {
   get isBariatric(): boolean | undefined {
     return this.getField('boolean', 'is_bariatric');
   }
+
+  get deceasedId(): number | undefined {
+    return this.getField('integer', 'deceased_id');
+  }
+
+  /** The list's page says whether another open collection's deceased has a similar name (the view itself does not). */
+  get similarName(): boolean {
+    return this.getField('boolean', 'similar_name') === true;
+  }
 }

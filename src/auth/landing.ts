@@ -1,12 +1,19 @@
 import { Dimensions, Platform } from 'react-native';
 
 import { KSAppState } from '@/app_state';
-import { CREATE_COLLECTIONS, VIEW_ALL_COLLECTIONS } from '@/home_page/home_page_model';
+
+// The permission names as the token carries them (the list and the settings name them too).
+const CREATE_COLLECTIONS = 'create_collections';
+const VIEW_ALL_COLLECTIONS = 'view_all_collections';
 
 /** The narrowest browser window that counts as a desktop, where the board fits beside its panel. */
 export const BOARD_LANDING_MIN_WIDTH = 1024;
 
-/** Who may see the board: staff who create collections or see all of them. */
+/**
+ * Who may see the dispatch board: staff who create collections or see all of them. One rule for
+ * the board itself, the list's way to it and the sign-in's landing; it lives below them all,
+ * since the board is built from the features that ask it.
+ */
 export function mayUseBoard(permissions: readonly string[] = KSAppState.instance.permissions): boolean {
   return permissions.includes(CREATE_COLLECTIONS) || permissions.includes(VIEW_ALL_COLLECTIONS);
 }
