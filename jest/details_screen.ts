@@ -57,8 +57,8 @@ export function setUpDetailsScreen(): DetailsScreen {
     track,
     async opened(collectionID, ...parts) {
       const model = track(new CollectionDetailsModel(collectionID));
-      await model.open();
-      await Promise.all(parts.map((p) => (p === 'allocation' ? model.loadAllocation() : model.loadPossessions())));
+      await model.reads.open();
+      await Promise.all(parts.map((p) => (p === 'allocation' ? model.reads.allocationRead.reload() : model.reads.possessionsRead.reload())));
       return model;
     },
   };
@@ -66,7 +66,7 @@ export function setUpDetailsScreen(): DetailsScreen {
 
 /** Waits for the receipt step that follows a confirmed finish. */
 export async function receiptShown(model: CollectionDetailsModel): Promise<void> {
-  while (!model.receipt.isOpen) await new Promise((r) => setTimeout(r, 5));
+  while (!model.handOver.receipt.isOpen) await new Promise((r) => setTimeout(r, 5));
 }
 
 const CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';

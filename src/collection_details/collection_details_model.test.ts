@@ -93,9 +93,9 @@ describe('as an allocated staff member', () => {
     expect(draws).toBe(1);
     expect(model.row?.collectionId).toBe(3);
     expect(model.allocated).toBe(true);
-    expect(model.possessions?.map((p) => p.description).sort()).toEqual(['Watch', 'Wedding ring']);
-    expect(model.history?.length).toBeGreaterThan(0);
-    expect(model.tagRead.hasValue).toBe(true);
+    expect(model.reads.possessions?.map((p) => p.description).sort()).toEqual(['Watch', 'Wedding ring']);
+    expect(model.reads.history?.length).toBeGreaterThan(0);
+    expect(model.reads.tagRead.hasValue).toBe(true);
   });
 
   test("a card's tap sends every part at once; the screen takes them, sending none again, and draws once", async () => {
@@ -132,10 +132,10 @@ describe('as an allocated staff member', () => {
     // Sent for 4 then for 3, each once for 3 (the history: its page and its key events).
     expect([sent('collection_details_view'), sent('possessions'), sent('collection_allocations'), sent('custody_log'), sent('tags')]).toEqual([2, 2, 2, 4, 2]);
     expect(draws).toBe(1);
-    expect(model.possessions?.map((p) => p.description).sort()).toEqual(['Watch', 'Wedding ring']);
-    expect([model.allocated, model.tagRead.hasValue, model.history!.length > 0, model.verification?.whole]).toEqual([true, true, true, true]);
+    expect(model.reads.possessions?.map((p) => p.description).sort()).toEqual(['Watch', 'Wedding ring']);
+    expect([model.allocated, model.reads.tagRead.hasValue, model.reads.history!.length > 0, model.reads.verification?.whole]).toEqual([true, true, true, true]);
     // "Try Again" reads afresh.
-    await model.loadPossessions();
+    await model.reads.possessionsRead.reload();
     expect(sent('possessions')).toBe(3);
   });
 
@@ -148,48 +148,48 @@ describe('as an allocated staff member', () => {
       return realFetch(input, init);
     });
     const model = screen.track(new CollectionDetailsModel(3));
-    expect([model.hasAnswered, model.row?.collectionId, model.allocated, model.tagRead.hasValue, model.verification?.whole]).toEqual([true, 3, true, true, true]);
-    expect(model.possessions?.map((p) => p.description).sort()).toEqual(['Watch', 'Wedding ring']);
+    expect([model.reads.hasAnswered, model.row?.collectionId, model.allocated, model.reads.tagRead.hasValue, model.reads.verification?.whole]).toEqual([true, 3, true, true, true]);
+    expect(model.reads.possessions?.map((p) => p.description).sort()).toEqual(['Watch', 'Wedding ring']);
     model.onScreenMounted();
-    await model.open();
+    await model.reads.open();
     await new Promise((r) => setTimeout(r, 100));
     expect(sent).toEqual([]);
     // Taken once: the next screen of the same collection reads for itself.
     const again = screen.track(new CollectionDetailsModel(3));
-    expect(again.hasAnswered).toBe(false);
+    expect(again.reads.hasAnswered).toBe(false);
   });
 
   test('without a collection no row is read, so no other collection can show up', async () => {
     const model = await opened(undefined);
     expect(model.noCollectionChosen).toBe(true);
-    expect(model.details.loading).toBe(false);
-    expect(model.details.hasValue).toBe(false);
+    expect(model.reads.details.loading).toBe(false);
+    expect(model.reads.details.hasValue).toBe(false);
   });
 
   test('an unknown collection answers with no row', async () => {
     const model = await opened(987654);
-    expect(model.hasAnswered).toBe(true);
+    expect(model.reads.hasAnswered).toBe(true);
     expect(model.row).toBeUndefined();
   });
 
   test('accepting stores status 3 and ends once the re-read row shows it, not before 500 ms', async () => {
     const model = await opened(1);
     expect(model.row?.collectionStatus).toBe(1);
-    await model.loadAllocation();
+    await model.reads.allocationRead.reload();
     expect(model.allocated).toBe(true);
     const started = Date.now();
-    await model.changeStatus('accept');
+    await model.status.change('accept');
     expect(Date.now() - started).toBeGreaterThan(500);
     expect(model.row?.collectionStatus).toBe(3);
     expect(await storedStatus(1)).toBe(3);
     // The possessions follow the re-read row.
-    expect(model.possessions).toEqual([]);
+    expect(model.reads.possessions).toEqual([]);
   });
 
   test('the possessions of the deceased are listed', async () => {
     const model = await opened(3);
-    await model.loadPossessions();
-    expect(model.possessions?.map((p) => p.description)).toEqual(['Wedding ring', 'Watch']);
+    await model.reads.possessionsRead.reload();
+    expect(model.reads.possessions?.map((p) => p.description)).toEqual(['Wedding ring', 'Watch']);
   });
 
   test('a failed read of the possessions is shown, not spun on, and a retry lists them', async () => {
@@ -200,20 +200,20 @@ describe('as an allocated staff member', () => {
       return realFetch(input, init);
     });
     const model = await opened(3);
-    await model.loadPossessions();
-    expect(model.possessions).toBeUndefined();
-    expect(model.possessionsFailed).toBe(true);
+    await model.reads.possessionsRead.reload();
+    expect(model.reads.possessions).toBeUndefined();
+    expect(model.reads.possessionsFailed).toBe(true);
     offline.mockRestore();
-    await model.loadPossessions();
-    expect(model.possessionsFailed).toBe(false);
-    const listed = model.possessions as PossessionsRow[] | undefined;
+    await model.reads.possessionsRead.reload();
+    expect(model.reads.possessionsFailed).toBe(false);
+    const listed = model.reads.possessions as PossessionsRow[] | undefined;
     expect(listed?.map((p) => p.description)).toEqual(['Wedding ring', 'Watch']);
   });
 
   test('"No" to the finish dialog, or closing it, changes nothing', async () => {
     const model = await opened(3);
     for (const answer of [false, undefined]) {
-      const finishing = model.finishCollection();
+      const finishing = model.handOver.finish();
       expect(model.dialog.current?.title).toBe('Complete Collection');
       model.dialog.answer(answer);
       await finishing;
@@ -238,12 +238,12 @@ describe('as an allocated staff member', () => {
       }
       return realFetch(input, init);
     });
-    const finishing = model.finishCollection();
+    const finishing = model.handOver.finish();
     model.dialog.answer(true);
     await tagStepShown(model.tagStep, 'no-tag');
     await model.tagStep.skip('Other', 'Tag torn off');
     await receiptShown(model);
-    model.receipt.skip('receiver_not_available');
+    model.handOver.receipt.skip('receiver_not_available');
     await Promise.resolve();
     expect(currentSnackbarText()).toBe(FINISHING_MESSAGE);
     await finishing;
@@ -279,7 +279,7 @@ describe('as an allocated staff member', () => {
 
   test('waiting for the re-read ends when the screen is closed', async () => {
     const model = await opened(undefined);
-    const waiting = model.waitForRequestCompleted();
+    const waiting = model.reads.waitForRequestCompleted();
     setTimeout(() => model.dispose(), 120);
     await expect(waiting).resolves.toBeUndefined();
   });
@@ -295,10 +295,10 @@ describe('as staff not allocated to the collection', () => {
     // Collection 12 is the manager's creation but allocated to someone else.
     const model = await opened(12);
     expect(model.row?.collectionStatus).toBe(3);
-    await model.loadAllocation();
+    await model.reads.allocationRead.reload();
     expect(model.allocated).toBe(false);
     expect(actionsFor(model.row?.collectionStatus, model.allocated)).toMatchObject({ start: false, unaccept: false });
-    await model.changeStatus('start');
+    await model.status.change('start');
     expect(currentSnackbarText()).toBe(`The change was not saved. ${REFUSED_MESSAGE}`);
     expect(model.row?.collectionStatus).toBe(3);
     expect(await storedStatus(12)).toBe(3);
@@ -315,9 +315,9 @@ describe('as a viewer who may read but not change the collection', () => {
     // Collection 5 is allocated to Sam Staff; the viewer's update matches no row.
     const model = await opened(5);
     expect(model.row?.collectionStatus).toBe(1);
-    await model.loadAllocation();
+    await model.reads.allocationRead.reload();
     expect(actionsFor(model.row?.collectionStatus, model.allocated).accept).toBe(false);
-    await model.changeStatus('accept');
+    await model.status.change('accept');
     expect(currentSnackbarText()).toBe(`The change was not saved. ${REFUSED_MESSAGE}`);
     expect(await storedStatus(5)).toBe(1);
   });

@@ -47,12 +47,12 @@ export { detailsContent } from './details_content';
 
 /** The deceased's tag as the card shows it. */
 function tagText(model: CollectionDetailsModel): string {
-  if (model.tagCode !== undefined) return model.tagCode;
+  if (model.reads.tagCode !== undefined) return model.reads.tagCode;
   // A tag taken at a Start still waiting to be sent: the details agree with what will be linked.
-  const waiting = model.waitingTagCode;
+  const waiting = model.status.waitingTagCode;
   if (waiting !== undefined) return `${waiting} (${WAITING_TO_SEND.toLowerCase()})`;
-  if (model.tagRead.failed) return 'Not known (could not be read)';
-  return model.tagRead.hasValue ? 'None linked' : '…';
+  if (model.reads.tagRead.failed) return 'Not known (could not be read)';
+  return model.reads.tagRead.hasValue ? 'None linked' : '…';
 }
 
 /**
@@ -82,8 +82,8 @@ function RereadOnReturn({ model }: { model: CollectionDetailsModel }): null {
   useFocusEffect(
     useCallback(() => {
       if (focusedBefore.current && model.row) {
-        void model.loadPossessions();
-        void model.loadHistory();
+        void model.reads.possessionsRead.reload();
+        void model.reads.historyRead.reload();
       }
       focusedBefore.current = true;
     }, [model]),
@@ -108,7 +108,7 @@ export const CollectionDetailsWidget = memo(function CollectionDetailsWidget({ c
   let body: React.ReactElement;
   if (model.noCollectionChosen) {
     body = <Unavailable theme={theme} text="No collection was chosen." model={model} canRetry={false} />;
-  } else if (!model.hasAnswered) {
+  } else if (!model.reads.hasAnswered) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator accessibilityLabel="Loading" size="large" color={theme.primary} style={styles.spinner} testID="details-loading" />
@@ -132,7 +132,7 @@ export const CollectionDetailsWidget = memo(function CollectionDetailsWidget({ c
         locale={locale}
         onOpenPhoto={setPhoto}
         onOpenSignature={async (name) => {
-          const url = await model.signatureImage(name);
+          const url = await model.record.signatureImage(name);
           if (url) setSignature(url);
         }}
       />
@@ -141,11 +141,11 @@ export const CollectionDetailsWidget = memo(function CollectionDetailsWidget({ c
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.primaryBackground }]} edges={['top', 'bottom']}>
-      {model.hasAnswered || model.noCollectionChosen ? (
+      {model.reads.hasAnswered || model.noCollectionChosen ? (
         <LogoBackground testID="details-background" />
       ) : null}
       <UnfocusOnTap>
-        {model.hasAnswered || model.noCollectionChosen ? (
+        {model.reads.hasAnswered || model.noCollectionChosen ? (
           <View style={[styles.titleBar, { backgroundColor: theme.primary }]}>
             <KestrilIconButton
               icon={<MaterialIcons name="arrow-back" size={26} color="#FFFFFF" />}
@@ -166,12 +166,12 @@ export const CollectionDetailsWidget = memo(function CollectionDetailsWidget({ c
       <IdentitySheet step={model.identityStep} />
       <TagStepSheet step={model.tagStep} />
       <ReceiptSheet
-        step={model.receipt}
-        possessions={model.possessions}
-        possessionsFailed={model.possessionsFailed}
-        finishing={model.finishing}
+        step={model.handOver.receipt}
+        possessions={model.reads.possessions}
+        possessionsFailed={model.reads.possessionsFailed}
+        finishing={model.handOver.finishing}
         buttonOptions={buttonOptions(theme)}
-        whom={model.row ? receiptWhom(model.row, model.tagCode, locale) : []}
+        whom={model.row ? receiptWhom(model.row, model.reads.tagCode, locale) : []}
         locale={locale}
       />
       <PhotoViewer url={photo} onClose={() => setPhoto(undefined)} />
@@ -198,7 +198,7 @@ function Unavailable({
         <MaterialIcons name="error-outline" size={64} color={theme.error} />
         <Text style={[theme.bodyLarge, styles.centreText]}>{text}</Text>
         <View style={styles.actions}>
-          {canRetry ? <KSButtonWidget text="Try Again" onPressed={() => model.reloadDetails()} options={options} /> : null}
+          {canRetry ? <KSButtonWidget text="Try Again" onPressed={() => model.reads.reloadDetails()} options={options} /> : null}
           <KSButtonWidget text="Back to Collections" onPressed={() => model.backToList()} options={options} />
         </View>
       </View>
@@ -248,10 +248,10 @@ function DetailsBody({
 }) {
   const c = detailsContent(row, locale);
   const createsCollections = KSAppState.instance.permissions.includes('create_collections');
-  const offer = actionsFor(model.shownStatus, model.allocated, createsCollections);
+  const offer = actionsFor(model.status.shownStatus, model.allocated, createsCollections);
   // Editable at this status, but not by this staff member: said in one line instead of a form that cannot be saved.
-  const editNotYours = model.allocationKnown && !offer.edit && actionsFor(model.shownStatus, true).edit;
-  const pending = model.pending;
+  const editNotYours = model.reads.allocationKnown && !offer.edit && actionsFor(model.status.shownStatus, true).edit;
+  const pending = model.status.pending;
   const statusWaiting = pending.some((i) => i.kind === 'status' && i.state !== 'refused');
   const refused = pending.filter((i) => i.state === 'refused');
   const waitingPossessions = pending.filter((i) => i.kind === 'possession' && i.state !== 'refused');
@@ -259,19 +259,19 @@ function DetailsBody({
   const card = [styles.card, ds.card];
   const cardTitle = ds.cardTitle;
   const options = buttonOptions(theme);
-  const possessions = model.possessions;
+  const possessions = model.reads.possessions;
   const markerOff = theme.isDark ? MARKER_OFF_DARK : MARKER_OFF_LIGHT;
 
   return (
     <View style={styles.flex}>
       <ScrollView contentContainerStyle={styles.scroll}>
-        {model.keptAt ? <OfflineBanner text={offlineBanner(model.keptAt)} /> : <NotLiveBanner />}
+        {model.reads.keptAt ? <OfflineBanner text={offlineBanner(model.reads.keptAt)} /> : <NotLiveBanner />}
         <View style={styles.statusRow}>
           <Text style={ds.bodyLargeBold}>Collection Status</Text>
-          <StatusBadge label={model.shownStateLabel} isComplete={model.shownIsComplete} collectionStatus={model.shownStatus} width={130} />
+          <StatusBadge label={model.status.shownStateLabel} isComplete={model.status.shownIsComplete} collectionStatus={model.status.shownStatus} width={130} />
         </View>
         {statusWaiting ? <WaitingMarker theme={theme} testID="status-waiting" /> : null}
-        {model.similarName ? (
+        {model.reads.similarName ? (
           <Text style={ds.similarName} role="alert" testID="similar-name">
             {SIMILAR_NAME_TEXT}
           </Text>
@@ -281,7 +281,7 @@ function DetailsBody({
             <Text style={ds.bodyBold}>{`${describeItem(item)} was not sent.`}</Text>
             <Text style={ds.body}>{item.reason}</Text>
             {/* Moved on: the change no longer applies; dismissing it loses nothing else waiting. */}
-            <KSButtonWidget text={item.movedOn ? 'Dismiss' : 'Discard'} onPressed={() => model.discard(item.id)} options={options} />
+            <KSButtonWidget text={item.movedOn ? 'Dismiss' : 'Discard'} onPressed={() => model.status.discard(item.id)} options={options} />
           </View>
         ))}
 
@@ -383,12 +383,12 @@ function DetailsBody({
               </View>
             ) : null,
           )}
-          {possessions === undefined && model.possessionsFailed ? (
+          {possessions === undefined && model.reads.possessionsFailed ? (
             <View style={styles.possessionsFailed}>
               <Text style={ds.body} role="alert">
                 The possessions could not be loaded.
               </Text>
-              <KSButtonWidget text="Try Again" onPressed={() => model.loadPossessions()} options={options} />
+              <KSButtonWidget text="Try Again" onPressed={() => model.reads.possessionsRead.reload()} options={options} />
             </View>
           ) : possessions === undefined ? (
             <ActivityIndicator accessibilityLabel="Loading" color={theme.primary} testID="possessions-loading" />
@@ -403,7 +403,7 @@ function DetailsBody({
                   key={`${i}-${p.thumbnailURL ?? ''}`}
                   row={p}
                   onOpenPhoto={onOpenPhoto}
-                  note={model.recordedAfterHandOver(p) ? LATER_MARK : undefined}
+                  note={model.reads.recordedAfterHandOver(p) ? LATER_MARK : undefined}
                 />
               ))}
             </View>
@@ -411,18 +411,18 @@ function DetailsBody({
         </View>
 
         <HistoryCard
-          history={model.history}
-          possessionNames={possessionNamesOf(model.possessions)}
-          pagedCount={model.historyPagedCount}
-          hasMore={model.historyHasMore}
-          loadingMore={model.historyMoreLoading}
-          onShowEarlier={() => void model.loadMoreHistory()}
-          failed={model.historyFailed}
+          history={model.reads.history}
+          possessionNames={possessionNamesOf(model.reads.possessions)}
+          pagedCount={model.reads.historyPagedCount}
+          hasMore={model.reads.historyHasMore}
+          loadingMore={model.reads.historyMoreLoading}
+          onShowEarlier={() => void model.reads.loadMoreHistory()}
+          failed={model.reads.historyFailed}
           locale={locale}
-          onRetry={() => void model.loadHistory()}
+          onRetry={() => void model.reads.historyRead.reload()}
           onOpenSignature={(name) => void onOpenSignature(name)}
           buttonOptions={options}
-          verification={model.verification}
+          verification={model.reads.verification}
         />
 
       </ScrollView>
@@ -433,23 +433,23 @@ function DetailsBody({
           testID="details-actions"
         >
           {offer.accept ? (
-            <KSButtonWidget text="Accept Collection" onPressed={() => model.changeStatus('accept')} options={options} />
+            <KSButtonWidget text="Accept Collection" onPressed={() => model.status.change('accept')} options={options} />
           ) : null}
           {offer.start ? (
-            <KSButtonWidget text="Start Collection" onPressed={() => model.startCollection()} options={options} />
+            <KSButtonWidget text="Start Collection" onPressed={() => model.status.start()} options={options} />
           ) : null}
           {offer.finish ? (
-            <KSButtonWidget text="Finish Collection" onPressed={() => model.finishCollection()} options={options} />
+            <KSButtonWidget text="Finish Collection" onPressed={() => model.handOver.finish()} options={options} />
           ) : null}
           {canShareRecord(row.collectionStatus) ? (
             <KSButtonWidget
               text={Platform.OS === 'web' ? 'Download Record (PDF)' : 'Share Record (PDF)'}
-              onPressed={() => model.shareRecord(locale)}
+              onPressed={() => model.record.shareRecord(locale)}
               options={options}
             />
           ) : null}
           {offer.unaccept ? (
-            <KSButtonWidget text="Unaccept Collection" onPressed={() => model.changeStatus('unaccept')} options={options} />
+            <KSButtonWidget text="Unaccept Collection" onPressed={() => model.status.change('unaccept')} options={options} />
           ) : null}
         </View>
       ) : null}

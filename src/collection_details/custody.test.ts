@@ -29,11 +29,11 @@ const refused = { status: 'denied', granted: false, canAskAgain: false, expires:
 
 test('accept and start carry the position; the history reads again with the screen, newest first', async () => {
   const model = await opened(5);
-  await model.loadHistory();
-  expect(model.history?.map((e) => e.event)).toEqual(['allocated', 'created']);
+  await model.reads.historyRead.reload();
+  expect(model.reads.history?.map((e) => e.event)).toEqual(['allocated', 'created']);
 
-  await model.changeStatus('accept');
-  await model.changeStatus('start');
+  await model.status.change('accept');
+  await model.status.change('start');
   const stored = (await storedEntries(5)).slice(-2);
   expect(stored.map((e) => [e.event, e.staff_id, e.latitude, e.longitude])).toEqual([
     ['accepted', 1, 51.5, -0.12], // the location stub's fix
@@ -41,15 +41,15 @@ test('accept and start carry the position; the history reads again with the scre
   ]);
   // The re-read of the screen's data brings the history along.
   await new Promise((r) => setTimeout(r, 200));
-  const shown = model.history!.map((e) => historyLine(e, 'en'));
+  const shown = model.reads.history!.map((e) => historyLine(e, 'en'));
   expect(shown.slice(0, 2)).toEqual([
     expect.objectContaining({ event: 'Started', staff: 'Sam Staff', hasPosition: true }),
     expect.objectContaining({ event: 'Accepted', staff: 'Sam Staff', hasPosition: true }),
   ]);
   expect(shown[0].time).toMatch(/^\d{2}\/\d{2}\/\d{4} ([01]\d|2[0-3]):[0-5]\d$/);
   // Each read of the history is checked against its chain on the server.
-  await waitUntil(() => model.verification?.text === 'Record verified: all 4 entries are as written.');
-  expect(model.verification?.whole).toBe(true);
+  await waitUntil(() => model.reads.verification?.text === 'Record verified: all 4 entries are as written.');
+  expect(model.reads.verification?.whole).toBe(true);
 });
 
 async function waitUntil(done: () => boolean): Promise<void> {
@@ -77,13 +77,13 @@ test.each([
   const id = await startedCollectionOfSam();
   const model = await opened(id);
   phone();
-  const finishing = model.finishCollection();
+  const finishing = model.handOver.finish();
   model.dialog.answer(true);
   // The deceased got no tag at pick-up: the hand-over goes on with a reason, then the receipt.
   await tagStepShown(model.tagStep, 'no-tag');
   await model.tagStep.skip('No tag available');
   await receiptShown(model);
-  model.receipt.skip('receiver_not_available');
+  model.handOver.receipt.skip('receiver_not_available');
   await finishing;
   const [last] = (await storedEntries(id)).slice(-1);
   expect([last.event, last.staff_id, last.latitude, last.longitude]).toEqual(['finished', 1, null, null]);
@@ -94,17 +94,17 @@ test.each([
 
 test('a fix that does not come in time is not waited for: the accept goes through without a position', async () => {
   const model = await opened(1);
-  model.positionWaitMs = 100;
+  model.status.positionWaitMs = 100;
   jest.mocked(Location.getCurrentPositionAsync).mockReturnValueOnce(new Promise(() => undefined));
-  await model.changeStatus('accept');
+  await model.status.change('accept');
   const [last] = (await storedEntries(1)).slice(-1);
   expect([last.event, last.latitude, last.longitude]).toEqual(['accepted', null, null]);
 });
 
 test('a staff member reads no history of a collection that is not theirs', async () => {
   const model = await opened(7);
-  await model.loadHistory();
-  expect(model.history ?? []).toEqual([]);
+  await model.reads.historyRead.reload();
+  expect(model.reads.history ?? []).toEqual([]);
 });
 
 test('without a connection the finish says at once that its checks need one, and writes nothing', async () => {
@@ -115,7 +115,7 @@ test('without a connection the finish says at once that its checks need one, and
   const model = await opened(5);
   const before = (await storedEntries(5)).length;
   const asked = jest.spyOn(model.dialog, 'show');
-  await model.finishCollection();
+  await model.handOver.finish();
   expect(asked).not.toHaveBeenCalled();
   expect(shown).toHaveBeenCalledWith(expect.stringMatching(/^Finishing needs a connection/));
   expect(await storedEntries(5)).toHaveLength(before);

@@ -12,11 +12,15 @@ import {
   PossessionsTable,
 } from '@/backend/supabase/database/database';
 import { LatestRead } from '@/components/latest_read';
-import { verifyCustodyLog, type CustodyVerification } from '@/custody/custody_verification';
+import { verificationText, verifyCustodyLog, type CustodyVerification } from '@/custody/custody_verification';
 import { showSnackbar } from '@/kestril/snackbar';
 import { keepDetails, keptDetails, type KeptDetails } from '@/offline/kept_reads';
+import { rememberCollectionTitle } from '@/offline/collection_titles';
+import { similarNameCollections } from '@/live/similar_name';
 import { connectivityService } from '@/platform/connectivity';
 import { tagOfDeceased } from '@/tags/tags_api';
+
+import { lastFinish, receiptPossessions } from './record_pdf';
 
 // The details screen's reads, a part of its model: the collection's row, the deceased's
 // possessions and tag, the allocation check, the custody log (paged, key events apart) and its
@@ -122,16 +126,200 @@ export function readDetailsAhead(collectionId: number | undefined, deceasedId: n
 /** What the reads need of the details screen. */
 export interface ReadsHost {
   readonly collectionID: number | undefined;
-  readonly row: CollectionDetailsViewRow | undefined;
+  /** The row on screen: kept while a re-read runs, replaced when its answer arrives. */
+  row: CollectionDetailsViewRow | undefined;
   allocated: boolean;
   readonly isDisposed: boolean;
   notifyListeners(): void;
-  _rowAnswered(): void;
-  _partChanged(): void;
+}
+
+/** The first opening is drawn at most this long after its row, even if a part is still out. */
+const FIRST_DRAW_WAIT_MS = 400;
+const POLL_MS = 50;
+const MIN_WAIT_MS = 500;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export class DetailsReads {
-  constructor(private readonly host: ReadsHost) {}
+  constructor(private readonly host: ReadsHost) {
+    // Opened from a card whose reads have all answered: the first draw is the filled screen.
+    if (this._settleReadAhead()) {
+      host.row = this.details.value?.[0];
+      rememberCollectionTitle(host.collectionID, host.row?.fullName);
+      this.rowReadAt = Date.now();
+    }
+  }
+
+  /** When the row on screen was read (ms; for `StatusChange`). */
+  rowReadAt = 0;
+  /** Another open collection's deceased has a name like this one's ("Similar name: check identity"). */
+  similarName = false;
+
+  /** Set while the first opening's parts are read: their answers draw nothing yet. */
+  private _drawHeld = false;
+  /** The collection's parts were sent with the first read of the row. */
+  private _sentWithRow = false;
+  /** The deceased's parts the first answer of the row started. */
+  private _afterRow: Promise<void>[] = [];
+
+  /**
+   * The screen's first read of the row (joined if already under way); resolves on its answer.
+   * The first opening sends the collection's other parts with it (the deceased's follow the
+   * row, which names the deceased) and draws once, when they are all in.
+   */
+  open(): Promise<void> {
+    if (this.host.collectionID === undefined) return Promise.resolve();
+    if (this.details.hasValue || this.details.loading) return this.details.ensure();
+    this._drawHeld = true;
+    const row = this.details.ensure();
+    const sent = [this.allocationRead.reload(), this.historyRead.reload()];
+    this._sentWithRow = true;
+    void row
+      .then(() =>
+        Promise.race([
+          // The record check starts when the history has answered.
+          Promise.allSettled([...sent, ...this._afterRow]).then(() =>
+            this.verificationRead.loading ? this.verificationRead.ensure() : undefined,
+          ),
+          delay(FIRST_DRAW_WAIT_MS),
+        ]),
+      )
+      .then(() => {
+        this._drawHeld = false;
+        this._afterRow = [];
+        this.host.notifyListeners();
+      });
+    return row;
+  }
+
+  /** A part's answer: drawn unless the first opening holds the draw. */
+  private _partChanged(): void {
+    if (!this._drawHeld) this.host.notifyListeners();
+  }
+
+  /** The row's answer: the deceased's parts follow it (the row names the deceased). */
+  private _rowAnswered(): void {
+    const host = this.host;
+    host.row = this.details.value?.[0];
+    rememberCollectionTitle(host.collectionID, host.row?.fullName);
+    this.rowReadAt = Date.now();
+    const sentWithRow = this._sentWithRow;
+    this._sentWithRow = false;
+    this._partChanged();
+    if (!host.row) return;
+    // Shown with the first draw when the list's card had it; the check below still confirms it.
+    if (this._takeListSimilarName()) this.similarName = true;
+    void this._readSimilarName();
+    const deceasedParts = [this.possessionsRead.reload(), this.tagRead.reload()];
+    if (this._drawHeld) this._afterRow = deceasedParts;
+    if (sentWithRow) return;
+    void this.allocationRead.reload();
+    void this.historyRead.reload();
+  }
+
+  private async _readSimilarName(): Promise<void> {
+    const id = this.host.collectionID;
+    if (id === undefined) return;
+    const flagged = await similarNameCollections([id]);
+    // Unknown (no connection): the mark shown stays as it was.
+    if (flagged === undefined || this.host.isDisposed || flagged.has(id) === this.similarName) return;
+    // Drawn only when it changes: the first opening draws once with its parts.
+    this.similarName = flagged.has(id);
+    this.host.notifyListeners();
+  }
+
+  /** Reads the row again; the old row stays on screen meanwhile. */
+  reloadDetails(): void {
+    if (this.host.collectionID === undefined) return;
+    void this.details.reload();
+    this.host.notifyListeners();
+  }
+
+  /**
+   * Returns at the first 50 ms check at which the row's read has answered and more than
+   * 500 ms have passed, or as soon as the screen has been closed.
+   */
+  async waitForRequestCompleted(): Promise<void> {
+    const start = Date.now();
+    for (;;) {
+      await delay(POLL_MS);
+      if (this.host.isDisposed) return;
+      if (!this.details.loading && Date.now() - start > MIN_WAIT_MS) return;
+    }
+  }
+
+  /** The first read has answered. */
+  get hasAnswered(): boolean {
+    return this.host.row !== undefined || this.details.hasValue;
+  }
+
+  /** The possessions of the row's deceased; undefined while (or when failing to be) read. */
+  get possessions(): PossessionsRow[] | undefined {
+    return this.possessionsRead.value;
+  }
+
+  /** The last read of the possessions failed; shown with "Try Again" while none are shown. */
+  get possessionsFailed(): boolean {
+    return this.possessionsRead.failed;
+  }
+
+  /** The custody log, newest first; undefined while (or when failing to be) read. */
+  get history(): CustodyLogRow[] | undefined {
+    return this.historyRead.value;
+  }
+
+  /** The last read of the history failed. */
+  get historyFailed(): boolean {
+    return this.historyRead.failed;
+  }
+
+  /** The deceased's tag code; undefined when none is linked or it is not (yet) known. */
+  get tagCode(): string | undefined {
+    return this.tagRead.value?.code;
+  }
+
+  /** The record check's line for the History card; undefined until checked (or when it cannot be). */
+  get verification(): { text: string; whole: boolean } | undefined {
+    const v = this.verificationRead.value;
+    return v ? { text: verificationText(v), whole: v.whole } : undefined;
+  }
+
+  /**
+   * The possession was stored after the hand-over: it is not on the list of the last finish's
+   * receipt (finishes from before the list was kept mark nothing).
+   */
+  recordedAfterHandOver(possession: PossessionsRow): boolean {
+    const finish = this.history ? lastFinish(this.history) : undefined;
+    const listed = finish ? receiptPossessions(finish) : undefined;
+    return listed !== undefined && !listed.some((p) => p.possessionId === possession.possessionId);
+  }
+
+  /**
+   * The tag as the database has it now (another phone may have linked one meanwhile); a failed
+   * read counts as "has one", so the hand-over is checked rather than waved through.
+   */
+  async currentTag(): Promise<{ code?: string; known: boolean }> {
+    await this.tagRead.reload();
+    // Only the server's answer counts here: a kept "none" may be out of date.
+    return { code: this.tagRead.value?.code, known: !this.tagRead.failed && this.tagRead.value?.kept !== true };
+  }
+
+  /** The allocation check, read unless it has answered already. */
+  async allocationOnce(): Promise<void> {
+    if (!this.allocationRead.hasValue) await this.allocationRead.ensure();
+  }
+
+  /** Whether the staff member is allocated has been answered (or failed to be). */
+  get allocationKnown(): boolean {
+    return this.allocationRead.hasValue || this.allocationRead.failed;
+  }
+
+  /** Stops every read (the screen is closed). */
+  stop(): void {
+    for (const r of [this.details, this.possessionsRead, this.allocationRead, this.historyRead, this.verificationRead, this.tagRead]) r.stop();
+  }
 
   /**
    * A part read ahead for this collection (and this deceased, this staff member), taken once:
@@ -151,7 +339,7 @@ export class DetailsReads {
    * they become the reads' answers at once, kept as a read's are, so the screen's first draw is
    * the filled one. False otherwise: the screen reads as usual (taking what is still in flight).
    */
-  settleReadAhead(): boolean {
+  private _settleReadAhead(): boolean {
     const a = readAhead;
     const id = this.host.collectionID;
     if (!a || id === undefined || a.collectionId !== id || Date.now() - a.sentAt > READ_AHEAD_MS) return false;
@@ -180,15 +368,13 @@ export class DetailsReads {
       this.tagRead.settle({ code: tag, kept: false });
       void keepDetails(id, { tag: tag ?? null });
     }
-    this._settledSimilarName = a.similarName;
+    // The list's mark stands: no check of its own is needed then.
+    this.similarName = a.similarName;
     return true;
   }
 
-  /** The list's mark, when the reads ahead were taken whole (no check of its own is needed then). */
-  _settledSimilarName: boolean | undefined;
-
   /** The list's card said this collection's deceased has a similar name (taken once, like the parts). */
-  takeListSimilarName(): boolean {
+  private _takeListSimilarName(): boolean {
     const a = readAhead;
     if (!a || a.collectionId !== this.host.collectionID || !a.similarName) return false;
     a.similarName = false;
@@ -245,7 +431,7 @@ export class DetailsReads {
         console.log(`Error querying row: ${describeError(e)}`);
         return [] as CollectionDetailsViewRow[];
       }),
-    () => this.host._rowAnswered(),
+    () => this._rowAnswered(),
     'collection details',
   );
 
@@ -261,7 +447,7 @@ export class DetailsReads {
         (kept) => kept.possessions?.map((d) => new PossessionsRow(d)),
       );
     },
-    () => this.host._partChanged(),
+    () => this._partChanged(),
     'possessions',
   );
 
@@ -278,7 +464,7 @@ export class DetailsReads {
     },
     () => {
       this.host.allocated = !this.allocationRead.failed && this.allocationRead.value === true;
-      this.host._partChanged();
+      this._partChanged();
     },
     'allocations',
   );
@@ -309,7 +495,7 @@ export class DetailsReads {
         },
       );
     },
-    () => this.host._partChanged(),
+    () => this._partChanged(),
     'history',
   );
 
@@ -319,7 +505,7 @@ export class DetailsReads {
       this.host.collectionID === undefined
         ? Promise.resolve(undefined)
         : (this._ahead('verification') ?? verifyCustodyLog(this.host.collectionID)),
-    () => this.host._partChanged(),
+    () => this._partChanged(),
     'record check',
   );
 
@@ -387,7 +573,7 @@ export class DetailsReads {
         (kept) => (kept.tag === undefined ? undefined : { code: kept.tag ?? undefined, kept: true }),
       );
     },
-    () => this.host._partChanged(),
+    () => this._partChanged(),
     'ID tag',
   );
 }

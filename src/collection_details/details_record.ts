@@ -1,11 +1,11 @@
-import { describeError, type CollectionDetailsViewRow, type CustodyLogRow, type PossessionsRow } from '@/backend/supabase/database/database';
-import type { LatestRead } from '@/components/latest_read';
+import { describeError, type CollectionDetailsViewRow } from '@/backend/supabase/database/database';
 import { verifyCustodyLog } from '@/custody/custody_verification';
 import { historyLine } from '@/custody/history_line';
 import { showSnackbar } from '@/kestril/snackbar';
 import { pdf } from '@/platform/pdf';
 import { possessionPhotoDataUrlOrNone } from '@/possessions/possession_photos';
 
+import type { DetailsReads } from './details_reads';
 import { lastFinish, recordDocument, recordFileName } from './record_pdf';
 import { signatureDataUrl } from './signatures';
 
@@ -19,10 +19,8 @@ export const RECORD_NOT_MADE_MESSAGE = 'The record could not be made. Check your
 export interface RecordHost {
   readonly collectionID: number | undefined;
   readonly row: CollectionDetailsViewRow | undefined;
-  readonly possessionsRead: LatestRead<PossessionsRow[]>;
-  readonly tagCode: string | undefined;
+  readonly reads: DetailsReads;
   readonly isDisposed: boolean;
-  wholeHistory(): Promise<CustodyLogRow[]>;
 }
 
 export class DetailsRecord {
@@ -49,19 +47,19 @@ export class DetailsRecord {
     try {
       // The record holds every entry, not only the pages the screen shows.
       const [, history, verification] = await Promise.all([
-        this.host.possessionsRead.reload(),
-        this.host.wholeHistory(),
+        this.host.reads.possessionsRead.reload(),
+        this.host.reads.wholeHistory(),
         this.host.collectionID === undefined ? undefined : verifyCustodyLog(this.host.collectionID),
       ]);
-      const possessions = this.host.possessionsRead.value;
-      if (this.host.possessionsRead.failed || !possessions) throw new Error('The possessions could not be read');
+      const possessions = this.host.reads.possessionsRead.value;
+      if (this.host.reads.possessionsRead.failed || !possessions) throw new Error('The possessions could not be read');
       const signatureName = lastFinish(history) ? historyLine(lastFinish(history)!, locale).signature : undefined;
       const [thumbnails, signature] = await Promise.all([
         Promise.all(possessions.map((p) => possessionPhotoDataUrlOrNone(p.thumbnailURL))),
         signatureName ? signatureDataUrl(signatureName) : Promise.resolve(undefined),
       ]);
       if (this.host.isDisposed) return;
-      const doc = recordDocument({ row, possessions, thumbnails, history, signature, verification, tagCode: this.host.tagCode, locale, madeAt: new Date() });
+      const doc = recordDocument({ row, possessions, thumbnails, history, signature, verification, tagCode: this.host.reads.tagCode, locale, madeAt: new Date() });
       await pdf.sharePdf(doc, recordFileName(row));
     } catch (e) {
       console.log(`Could not make the record: ${describeError(e)}`);

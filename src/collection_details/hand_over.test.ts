@@ -40,14 +40,14 @@ async function entries(collectionID: number) {
 test('the tag on a deceased started without one is linked late at the hand-over, and the finish goes on', async () => {
   const tag = await newTag();
   const model = await opened(3);
-  const finishing = model.finishCollection();
+  const finishing = model.handOver.finish();
   model.dialog.answer(true);
   const step = await tagStepShown(model.tagStep, 'no-tag');
   // The step offers the scan as well as the reasons.
   expect([step.canScan, step.canSkip]).toEqual([true, true]);
   await model.tagStep.submitCode(tag.toLowerCase(), 'typed');
   await receiptShown(model);
-  model.receipt.skip('receiver_not_available');
+  model.handOver.receipt.skip('receiver_not_available');
   await finishing;
   const tagEntries = (await entries(3)).filter((e) => e.event.startsWith('tag_'));
   expect(tagEntries).toEqual([{ event: 'tag_linked', staff_id: 1, details: { code: tag, method: 'typed', late: true } }]);
@@ -59,8 +59,8 @@ test('the tag on a deceased started without one is linked late at the hand-over,
   });
   expect(error).toBeNull();
   const after = await opened(3);
-  await after.loadHistory();
-  expect(after.possessions!.map((p) => [p.description, after.recordedAfterHandOver(p)])).toEqual([
+  await after.reads.historyRead.reload();
+  expect(after.reads.possessions!.map((p) => [p.description, after.reads.recordedAfterHandOver(p)])).toEqual([
     ['Wedding ring', false], ['Watch', false], ['Bracelet', true],
   ]);
 });
@@ -69,19 +69,19 @@ test('a re-lock with the receipt open: back on the screen the receipt is as it w
   const tag = await newTag();
   // Collection 2 (accepted) started with its tag.
   const first = await opened(2);
-  const starting = first.startCollection();
+  const starting = first.status.start();
   await confirmIdentity(first.identityStep);
   await tagStepShown(first.tagStep, 'link');
   await first.tagStep.submitCode(tag, 'camera');
   await starting;
 
-  const finishing = first.finishCollection();
+  const finishing = first.handOver.finish();
   first.dialog.answer(true);
   await tagStepShown(first.tagStep, 'verify');
   await first.tagStep.submitCode(tag, 'camera');
   await receiptShown(first);
-  first.receipt.setReceiverName('Jane Doe');
-  first.receipt.setStrokes([line]);
+  first.handOver.receipt.setReceiverName('Jane Doe');
+  first.handOver.receipt.setStrokes([line]);
   const checks = (await entries(2)).filter((e) => e.event === 'tag_checked');
   expect(checks.map((e) => e.details)).toEqual([{ result: 'passed', code: tag, method: 'scanned' }]);
   // The app goes to the background; the unlock check replaces the screen.
@@ -89,11 +89,11 @@ test('a re-lock with the receipt open: back on the screen the receipt is as it w
   await finishing;
 
   const again = await opened(2);
-  const resumed = again.resumeHandOver();
+  const resumed = again.handOver.resume();
   await receiptShown(again);
   expect(again.tagStep.current).toBeUndefined();
-  expect([again.receipt.receiverName, again.receipt.strokes]).toEqual(['Jane Doe', [line]]);
-  again.receipt.sign();
+  expect([again.handOver.receipt.receiverName, again.handOver.receipt.strokes]).toEqual(['Jane Doe', [line]]);
+  again.handOver.receipt.sign();
   await resumed;
   const log = await entries(2);
   expect(log.filter((e) => e.event === 'tag_checked')).toHaveLength(1);
@@ -116,18 +116,18 @@ test('the history pages through every entry and always shows the key events', as
   }
   const all = await entries(5);
   const model = await opened(5);
-  await model.loadHistory();
-  const first = model.history!;
-  expect(model.historyPagedCount).toBe(HISTORY_PAGE);
-  expect(model.historyHasMore).toBe(true);
+  await model.reads.historyRead.reload();
+  const first = model.reads.history!;
+  expect(model.reads.historyPagedCount).toBe(HISTORY_PAGE);
+  expect(model.reads.historyHasMore).toBe(true);
   // The page, then the key event that is older than it.
   expect(first.slice(HISTORY_PAGE).map((e) => e.event)).toEqual(['allocated']);
 
-  while (model.historyHasMore) await model.loadMoreHistory();
-  const every = model.history!;
+  while (model.reads.historyHasMore) await model.reads.loadMoreHistory();
+  const every = model.reads.history!;
   expect(every).toHaveLength(all.length);
   expect(every.map((e) => e.entryId)).toEqual([...every.map((e) => e.entryId)].sort((a, b) => b! - a!));
-  expect((await model.wholeHistory()).length).toBe(all.length);
+  expect((await model.reads.wholeHistory()).length).toBe(all.length);
 });
 
 test('without a connection the deceased card keeps the ID tag last read', async () => {
@@ -135,14 +135,14 @@ test('without a connection the deceased card keeps the ID tag last read', async 
   const tag = await newTag();
   await (backend.admin() as unknown as SupabaseClient).from('tags').update({ deceased_id: 1, linked_at: new Date().toISOString() }).eq('code', tag);
   const online = await opened(1);
-  await online.tagRead.reload();
-  expect(online.tagCode).toBe(tag);
+  await online.reads.tagRead.reload();
+  expect(online.reads.tagCode).toBe(tag);
   await new Promise((r) => setTimeout(r, 200)); // the kept copy is written behind the read
 
   jest.spyOn(connectivityService, 'isOnline').mockReturnValue(false);
   const offline = await opened(1);
-  await offline.tagRead.reload();
-  expect([offline.tagCode, offline.keptAt !== undefined, offline.tagRead.value?.kept]).toEqual([tag, true, true]);
+  await offline.reads.tagRead.reload();
+  expect([offline.reads.tagCode, offline.reads.keptAt !== undefined, offline.reads.tagRead.value?.kept]).toEqual([tag, true, true]);
   Outbox.instance.reset();
 });
 
@@ -152,7 +152,7 @@ test('a waiting change refused on replay replaces the note that it was kept', as
   // Collection 1 (allocated to Sam): accepted without signal.
   const model = await opened(1);
   model.onScreenMounted();
-  await model.changeStatus('accept');
+  await model.status.change('accept');
   expect(currentSnackbarText()).toBe(QUEUED_MESSAGE);
   // Meanwhile the office moves it on: the queued Accept no longer applies.
   const admin = backend.admin();
@@ -161,7 +161,7 @@ test('a waiting change refused on replay replaces the note that it was kept', as
   offline.mockReturnValue(true);
   await Outbox.instance.flush();
   expect(currentSnackbarText()).toMatch(/^Accepting the collection was not sent\. This collection moved on: now Started/);
-  await model.waitForRequestCompleted();
+  await model.reads.waitForRequestCompleted();
   Outbox.instance.reset();
 });
 

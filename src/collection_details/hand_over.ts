@@ -4,7 +4,6 @@ import {
   DeceasedTable,
   eqKey,
   type CollectionDetailsViewRow,
-  type PossessionsRow,
 } from '@/backend/supabase/database/database';
 import type { JsonValue } from '@/backend/supabase/database/row';
 import type { DialogController } from '@/components/dialog_controller';
@@ -17,6 +16,7 @@ import { TAG_MESSAGES } from '@/tags/tag_codes';
 import type { TagStep } from '@/tags/tag_step';
 import { skipTag, verifyTag, type CodeMethod } from '@/tags/tags_api';
 
+import type { DetailsReads } from './details_reads';
 import { ReceiptStep, type ReceiptAnswer } from './receipt_step';
 import { saveSignature } from './signatures';
 import { STATUS_FINISHED, STATUS_STARTED, tagLinkAnswer, type StatusChange } from './status_change';
@@ -49,19 +49,13 @@ export type ReceiptFields = (
 export interface HandOverHost {
   readonly collectionID: number | undefined;
   readonly row: CollectionDetailsViewRow | undefined;
-  readonly possessions: PossessionsRow[] | undefined;
+  readonly reads: DetailsReads;
   readonly allocated: boolean;
   readonly isDisposed: boolean;
   readonly dialog: DialogController;
   readonly tagStep: TagStep;
   readonly status: StatusChange;
   notifyListeners(): void;
-  reloadDetails(): void;
-  waitForRequestCompleted(): Promise<void>;
-  loadHistory(): Promise<void>;
-  /** The allocation check, read unless it has answered already. */
-  allocationOnce(): Promise<void>;
-  currentTag(): Promise<{ code?: string; known: boolean }>;
 }
 
 export class HandOver {
@@ -110,7 +104,7 @@ export class HandOver {
       if (this.host.row) handOverDrafts.delete(draft.collectionId);
       return;
     }
-    await this.host.allocationOnce();
+    await this.host.reads.allocationOnce();
     if (!this.host.allocated || this.host.isDisposed) return;
     await this._receiptAndStore();
   }
@@ -136,7 +130,7 @@ export class HandOver {
     if (!(await this._confirm()) || this.host.isDisposed || collectionId === undefined) return;
     if (!(await this._checkTag(collectionId))) {
       // Stopped: the history shows the failed checks it recorded.
-      if (!this.host.isDisposed) void this.host.loadHistory();
+      if (!this.host.isDisposed) void this.host.reads.historyRead.reload();
       return;
     }
     // The check is kept with the receipt: a re-lock from here on does not ask for it again.
@@ -164,7 +158,7 @@ export class HandOver {
    */
   private async _checkTag(collectionId: number): Promise<boolean> {
     const tagStep = this.host.tagStep;
-    const tag = await this.host.currentTag();
+    const tag = await this.host.reads.currentTag();
     const verify = {
       mode: 'verify' as const,
       title: 'Check the ID Tag',
@@ -257,8 +251,8 @@ export class HandOver {
         return;
       }
       status.reportNotSaved(e);
-      this.host.reloadDetails();
-      await this.host.waitForRequestCompleted();
+      this.host.reads.reloadDetails();
+      await this.host.reads.waitForRequestCompleted();
       return;
     }
     this.finishing = false;
@@ -284,7 +278,7 @@ export class HandOver {
   /** The receipt's columns of the finish update: the signature is stored first. */
   private async _receiptFields(answer: ReceiptAnswer): Promise<ReceiptFields> {
     // The list the receipt showed; none when it could not be read (the server then keeps what it stores).
-    const shown = this.host.possessions?.map((p) => p.possessionId).filter((id): id is number => id !== undefined);
+    const shown = this.host.reads.possessions?.map((p) => p.possessionId).filter((id): id is number => id !== undefined);
     const list = shown ? { receipt_possession_ids: shown } : {};
     if (answer.kind === 'skipped') {
       return { receipt_skip_reason: answer.reason, ...(answer.note ? { receipt_skip_note: answer.note } : {}), ...list };

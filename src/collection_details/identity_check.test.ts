@@ -26,7 +26,7 @@ afterEach(() => Outbox.instance.reset());
 
 async function opened(collectionID: number): Promise<CollectionDetailsModel> {
   const model = await screen.opened(collectionID, 'allocation');
-  model.positionWaitMs = 200;
+  model.status.positionWaitMs = 200;
   return model;
 }
 const newTag = () => storedTag(backend);
@@ -56,7 +56,7 @@ test('Start asks for the three identifiers first, and logs the confirmation befo
   const tag = await newTag();
   const model = await opened(2);
   const before = await lastEntryId(2);
-  const starting = model.startCollection();
+  const starting = model.status.start();
   await identityShown(model.identityStep);
   const lines = identityLines(model.identityStep.row!, 'en');
   expect(lines.map((l) => l.label)).toEqual(['Full name', 'Date of birth (age)', 'Place of death (collection address)']);
@@ -81,14 +81,14 @@ test('Start asks for the three identifiers first, and logs the confirmation befo
 
 test('a mismatch starts nothing: the crew is told, and the log says which identifier differed; a cancel logs nothing', async () => {
   const model = await opened(1);
-  await model.changeStatus('accept');
+  await model.status.change('accept');
   const before = await lastEntryId(1);
-  let starting = model.startCollection();
+  let starting = model.status.start();
   await identityShown(model.identityStep);
   model.identityStep.cancel();
   await starting;
 
-  starting = model.startCollection();
+  starting = model.status.start();
   await identityShown(model.identityStep);
   model.identityStep.toggle('name');
   model.identityStep.toggle('place_of_death');
@@ -107,11 +107,11 @@ test('a mismatch starts nothing: the crew is told, and the log says which identi
 test('without signal the confirmation is kept with the Start, sent before it, and logged at the time it was made, as is the tag\'s reason', async () => {
   await Outbox.instance.start(openOfflineData('sam'));
   const model = await opened(5);
-  await model.changeStatus('accept');
-  await model.tagRead.reload();
+  await model.status.change('accept');
+  await model.reads.tagRead.reload();
   const before = await lastEntryId(5);
   const offline = jest.spyOn(connectivityService, 'isOnline').mockReturnValue(false);
-  const starting = model.startCollection();
+  const starting = model.status.start();
   await identityShown(model.identityStep);
   // Not yet identified: no name and no date of birth to compare, only the place.
   expect(identityLines(model.identityStep.row!, 'en').map((l) => l.value !== undefined)).toEqual([false, false, true]);
@@ -137,7 +137,7 @@ test('without signal the confirmation is kept with the Start, sent before it, an
     expect([e.event, Math.abs(occurred - pressed) < 1000]).toEqual([e.event, true]);
     expect(new Date(e.recorded_at).getTime() - occurred).toBeGreaterThan(1000);
   }
-  await model.waitForRequestCompleted();
+  await model.reads.waitForRequestCompleted();
 });
 
 test('an answer that could not be recorded keeps the step open with why; what the app does not have is not asked for', async () => {

@@ -28,15 +28,15 @@ beforeAll(async () => {
 
   // The hand-over as the crew makes it: no tag (a reason), the receipt skipped with "Other".
   const model = new CollectionDetailsModel(3);
-  await model.open();
-  await model.loadPossessions();
-  const finishing = model.finishCollection();
+  await model.reads.open();
+  await model.reads.possessionsRead.reload();
+  const finishing = model.handOver.finish();
   model.dialog.answer(true);
   await tagStepShown(model.tagStep, 'no-tag');
   await model.tagStep.skip('No tag available');
   await receiptShown(model);
-  model.receipt.setOtherText('Called away');
-  model.receipt.skip('other');
+  model.handOver.receipt.setOtherText('Called away');
+  model.handOver.receipt.skip('other');
   await finishing;
   model.dispose();
   // Found in the van afterwards and stored by the office.
@@ -51,16 +51,16 @@ beforeAll(async () => {
 
 async function record() {
   const model = new CollectionDetailsModel(3);
-  await model.open();
-  await Promise.all([model.loadPossessions(), model.tagRead.reload()]);
-  const history = await model.wholeHistory();
+  await model.reads.open();
+  await Promise.all([model.reads.possessionsRead.reload(), model.reads.tagRead.reload()]);
+  const history = await model.reads.wholeHistory();
   const doc = recordDocument({
     row: model.row!,
-    possessions: model.possessions!,
-    thumbnails: model.possessions!.map(() => undefined),
+    possessions: model.reads.possessions!,
+    thumbnails: model.reads.possessions!.map(() => undefined),
     history,
     signature: undefined,
-    tagCode: model.tagCode,
+    tagCode: model.reads.tagCode,
     locale: 'en',
     madeAt: new Date(2026, 11, 20, 23, 5),
   });

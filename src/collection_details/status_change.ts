@@ -11,7 +11,6 @@ import {
 } from '@/backend/supabase/database/database';
 import type { JsonValue } from '@/backend/supabase/database/row';
 import type { DialogController } from '@/components/dialog_controller';
-import type { LatestRead } from '@/components/latest_read';
 import { identifierWords, recordIdentityCheck, type IdentityCheck } from '@/custody/identity_check';
 import { getCurrentUserLocation } from '@/kestril/kestril_util/current_location';
 import { LatLng } from '@/kestril/lat_lng';
@@ -23,6 +22,7 @@ import { normalizeTagCode, TAG_MESSAGES, type SkipReason } from '@/tags/tag_code
 import type { TagAnswer, TagStep } from '@/tags/tag_step';
 import { linkTag, skipTag, type CodeMethod } from '@/tags/tags_api';
 
+import type { DetailsReads } from './details_reads';
 import type { IdentityAnswer, IdentityStep } from './identity_step';
 
 // The status changes of the details screen, a part of its model: Accept, Start (with the
@@ -111,19 +111,12 @@ export function tagLinkAnswer(collectionId: number, late: boolean) {
 export interface StatusHost {
   readonly collectionID: number | undefined;
   readonly row: CollectionDetailsViewRow | undefined;
-  readonly details: LatestRead<CollectionDetailsViewRow[]>;
-  /** When the row on screen was read (ms). */
-  readonly rowReadAt: number;
-  readonly tagCode: string | undefined;
+  readonly reads: DetailsReads;
   readonly tagStep: TagStep;
   readonly identityStep: IdentityStep;
   readonly dialog: DialogController;
   readonly isDisposed: boolean;
   notifyListeners(): void;
-  reloadDetails(): void;
-  waitForRequestCompleted(): Promise<void>;
-  /** The tag as the server has it now (`known` false when that could not be asked). */
-  currentTag(): Promise<{ code?: string; known: boolean }>;
 }
 
 export class StatusChange {
@@ -177,7 +170,7 @@ export class StatusChange {
   /** Drops a refused change; the screen then shows what the server has. */
   async discard(id: string): Promise<void> {
     await Outbox.instance.discard(id);
-    this.host.reloadDetails();
+    this.host.reads.reloadDetails();
   }
 
   private readonly _outboxChanged = (): void => {
@@ -191,7 +184,7 @@ export class StatusChange {
     }
     const has = items.some((i) => i.state !== 'refused');
     // The last waiting change went in: show what the server now has.
-    if (this._hadPending && !has) this.host.reloadDetails();
+    if (this._hadPending && !has) this.host.reads.reloadDetails();
     this._hadPending = has;
     this.host.notifyListeners();
   };
@@ -214,8 +207,8 @@ export class StatusChange {
       this.reportNotSaved(e);
     }
     // Also after a failure: the screen then shows what is stored, not what was hoped for.
-    this.host.reloadDetails();
-    await this.host.waitForRequestCompleted();
+    this.host.reads.reloadDetails();
+    await this.host.reads.waitForRequestCompleted();
   }
 
   /**
@@ -234,7 +227,7 @@ export class StatusChange {
       await this._startOffline(collectionId);
       return;
     }
-    const tag = await this.host.currentTag();
+    const tag = await this.host.reads.currentTag();
     if (tag.code === undefined) {
       const done = await this.host.tagStep.run<'linked' | 'has_tag' | true>({
         mode: 'link',
@@ -257,7 +250,7 @@ export class StatusChange {
    * judges it when it is sent, logged at the time it was taken).
    */
   private async _startOffline(collectionId: number): Promise<void> {
-    if (this.host.tagCode === undefined) {
+    if (this.host.reads.tagCode === undefined) {
       const taken = await this.host.tagStep.run<{ code: string } | { skip: SkipReason; note?: string }>({
         mode: 'link',
         title: 'Scan the ID Tag',
@@ -345,8 +338,8 @@ export class StatusChange {
     // read before the last of them went in is read again, so the change follows what is stored.
     await Outbox.instance.waitingFor(collectionId);
     const sent = Outbox.instance.lastSentAt(collectionId);
-    if (Outbox.instance.pendingStatus(collectionId) === undefined && sent !== undefined && sent >= this.host.rowReadAt && connectivityService.isOnline()) {
-      await this.host.details.reload();
+    if (Outbox.instance.pendingStatus(collectionId) === undefined && sent !== undefined && sent >= this.host.reads.rowReadAt && connectivityService.isOnline()) {
+      await this.host.reads.details.reload();
     }
     const from = this.shownStatus;
     const occurredAt = new Date().toISOString();

@@ -49,8 +49,8 @@ export function BoardDetailsPanel({ collectionId, similarName, onClose }: { coll
         />
       </View>
       <ScrollView contentContainerStyle={styles.content}>
-        {!model.hasAnswered ? <ActivityIndicator color={theme.primary} accessibilityLabel="Loading" /> : null}
-        {model.hasAnswered && !row ? (
+        {!model.reads.hasAnswered ? <ActivityIndicator color={theme.primary} accessibilityLabel="Loading" /> : null}
+        {model.reads.hasAnswered && !row ? (
           <Text style={theme.bodyMedium} role="alert">
             This collection could not be loaded.
           </Text>
@@ -69,10 +69,10 @@ export function BoardDetailsPanel({ collectionId, similarName, onClose }: { coll
             {field('Date of birth', c.dateOfBirth)}
             {field('Date of death', c.dateOfDeath)}
             <HistoryCard
-              history={model.history}
-              failed={model.historyFailed}
+              history={model.reads.history}
+              failed={model.reads.historyFailed}
               locale={locale}
-              onRetry={() => void model.loadHistory()}
+              onRetry={() => void model.reads.historyRead.reload()}
               buttonOptions={actionButtonOptions(theme)}
             />
             <KSButtonWidget

@@ -69,9 +69,9 @@ test('the details screen reads its collection once per burst of its own changes,
   const model = new CollectionDetailsModel(2);
   disposers.push(() => model.dispose());
   model.onScreenMounted();
-  await model.open();
+  await model.reads.open();
   await until('the row', () => model.row !== undefined);
-  const reads = jest.spyOn(model, 'reloadDetails');
+  const reads = jest.spyOn(model.reads, 'reloadDetails');
 
   liveHub.changed(3);
   await new Promise((r) => setTimeout(r, BURST_MAX_MS + 100));
@@ -89,14 +89,14 @@ test('under an open hand-over receipt the details screen waits, and reads once i
   const model = new CollectionDetailsModel(11);
   disposers.push(() => model.dispose());
   model.onScreenMounted();
-  await model.open();
+  await model.reads.open();
   await until('the row', () => model.row !== undefined);
-  const reads = jest.spyOn(model, 'reloadDetails');
-  const answer = model.receipt.ask();
+  const reads = jest.spyOn(model.reads, 'reloadDetails');
+  const answer = model.handOver.receipt.ask();
   liveHub.changed(11);
   await new Promise((r) => setTimeout(r, BURST_MAX_MS + 600));
   expect(reads).not.toHaveBeenCalled();
-  model.receipt.cancel();
+  model.handOver.receipt.cancel();
   await answer;
   await until('the read after the receipt closed', () => reads.mock.calls.length === 1);
 });

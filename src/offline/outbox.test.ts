@@ -348,9 +348,9 @@ describe('a replay never rewrites history', () => {
     Outbox.instance.reset();
     netinfo.mockSetConnected(true);
     const model = new CollectionDetailsModel(c.id);
-    model.positionWaitMs = 50;
-    await model.open();
-    await model.changeStatus('start');
+    model.status.positionWaitMs = 50;
+    await model.reads.open();
+    await model.status.change('start');
     await Outbox.instance.flush();
     model.dispose();
     expect(Outbox.instance.all).toEqual([]);

@@ -54,7 +54,7 @@ describe('as the staff member on the collection', () => {
     const [attached, foreign] = await newTags(2);
     await operator().from('tags').update({ deceased_id: 4, linked_at: new Date().toISOString() }).eq('code', foreign);
     const m = await details(2);
-    const starting = m.startCollection();
+    const starting = m.status.start();
     await confirmIdentity(m.identityStep);
     await tagStepShown(m.tagStep, 'link');
     await m.tagStep.submitCode(foreign);
@@ -63,20 +63,20 @@ describe('as the staff member on the collection', () => {
     await m.tagStep.submitCode(attached.toLowerCase());
     await starting;
     expect(await stored(2)).toEqual({ status: STATUS_STARTED, tag: attached });
-    expect(m.tagCode).toBe(attached);
+    expect(m.reads.tagCode).toBe(attached);
   });
 
   test('Start without a tag needs a reason; cancelling starts nothing', async () => {
     const m = await details(1);
-    await m.changeStatus('accept');
-    let starting = m.startCollection();
+    await m.status.change('accept');
+    let starting = m.status.start();
     await confirmIdentity(m.identityStep);
     const step = await tagStepShown(m.tagStep, 'link');
     expect(step.canSkip).toBe(true);
     m.tagStep.cancel();
     await starting;
     expect((await stored(1)).status).toBe(3);
-    starting = m.startCollection();
+    starting = m.status.start();
     await confirmIdentity(m.identityStep);
     await tagStepShown(m.tagStep, 'link');
     await m.tagStep.skip('Tag could not be attached');
@@ -89,7 +89,7 @@ describe('as the staff member on the collection', () => {
     await operator().from('tags').update({ deceased_id: 3, linked_at: new Date().toISOString() }).eq('code', own);
     await operator().from('tags').update({ deceased_id: 7, linked_at: new Date().toISOString() }).eq('code', foreign);
     const m = await details(3);
-    const finishing = m.finishCollection();
+    const finishing = m.handOver.finish();
     m.dialog.answer(true);
     const step = await tagStepShown(m.tagStep, 'verify');
     // The deceased has a tag: it must be scanned, never skipped.
@@ -108,7 +108,7 @@ describe('as the staff member on the collection', () => {
     await m.tagStep.submitCode(own);
     // The right tag leads on to the hand-over receipt.
     await receiptShown(m);
-    m.receipt.skip('receiver_not_available');
+    m.handOver.receipt.skip('receiver_not_available');
     await finishing;
     expect((await stored(3)).status).toBe(STATUS_FINISHED);
     expect(screen.goNamed).toHaveBeenCalledWith('homePage');
