@@ -56,6 +56,10 @@ test('"Show All" lists everyone\'s collections for staff allowed to see them', a
   await page.getByRole('button', { name: 'New Collection' }).waitFor();
   const showAll = page.getByRole('switch', { name: 'Show All' });
   await showAll.waitFor();
+  // Searched for, so the card is in the first page however many collections the run has made.
+  await page.getByLabel('Search for name...').fill(mine.surname);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByText('No collections match the search').waitFor();
   assert.equal(await page.getByText(mine.fullName).count(), 0);
   await showAll.click();
   await page.getByText(mine.fullName).waitFor();
