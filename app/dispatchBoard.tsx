@@ -2,10 +2,11 @@ import React, { lazy, Suspense } from 'react';
 import { ActivityIndicator } from 'react-native';
 
 import { KSRoutePage } from '@/app_router';
+import { loadDispatchBoard } from '@/lazy_screens';
 
-// The office's board is a desktop page few open: its script is fetched when it is, not with the
-// first screen's.
-const DispatchBoardWidget = lazy(async () => ({ default: (await import('@/dispatch_board/board_widget')).DispatchBoardWidget }));
+// The office's board is not in the first screen's script: it is in the later screens' (it shares
+// the details model and the deceased form with them), fetched on idle or when the board opens.
+const DispatchBoardWidget = lazy(async () => ({ default: await loadDispatchBoard() }));
 
 export default function DispatchBoardRoute() {
   return (

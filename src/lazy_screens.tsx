@@ -113,3 +113,6 @@ export const EditDeceasedScreen = lazyScreen('edit deceased', () => laterScreens
 export const SettingsScreen = lazyScreen('settings', () => laterScreens().then((m) => m.SettingsWidget));
 export const AuditScreen = lazyScreen('audit', () => laterScreens().then((m) => m.AuditWidget));
 export const TagStepSheetPart = lazyScreen('ID tag', () => laterScreens().then((m) => m.TagStepSheet));
+
+/** The board's widget, for its route, which draws a spinner while the script comes. */
+export const loadDispatchBoard = () => laterScreens().then((m) => m.DispatchBoardWidget);

@@ -44,6 +44,9 @@ test('two exports in a row for different backends each carry their own URL and k
     assert.ok(js.includes(b.url) && js.includes(b.key), `${b.out} lacks its own settings`);
     assert.ok(!js.includes(other.url) && !js.includes(other.key), `${b.out} carries the other build's settings`);
   }
+  // A module two scripts fetched later both import goes into a common script the page loads at start.
+  const html = fs.readFileSync(path.join(builds[0].out, 'index.html'), 'utf8');
+  assert.doesNotMatch(html, /__common/, 'the page loads a common script of the later scripts at start');
 });
 
 test('an export without a backend URL or key fails and names what to set', { timeout: 120_000 }, () => {

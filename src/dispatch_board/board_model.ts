@@ -8,12 +8,15 @@ import { SupaClient } from '@/backend/supabase/supabase';
 import { writeFailureMessage } from '@/backend/supabase/database/write_errors';
 import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
-import { CREATE_COLLECTIONS } from '@/home_page/home_page_model';
 import { watchCollections } from '@/live/live_updates';
 import { mayUseBoard } from '@/auth/landing';
 import { similarNameCollections } from '@/live/similar_name';
 import { deceasedData, type StaffOptions } from '@/deceased/shared/deceased_data';
 import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
+
+// The permission as the token carries it (the list names it too). Not imported from the list's
+// model: that one asks the later screens' script, which holds the board.
+const CREATE_COLLECTIONS = 'create_collections';
 
 export type ColumnKey = 'new' | 'allocated' | 'accepted' | 'started' | 'finished';
 
