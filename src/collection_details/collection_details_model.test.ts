@@ -24,6 +24,32 @@ const backend = setUpLocalBackend();
 const screen = setUpDetailsScreen();
 const { opened } = screen;
 
+/** Every API request's path (after /rest/v1/) as "sent …" and "answered …", in order. */
+function recordRequests(): string[] {
+  const realFetch = globalThis.fetch;
+  const events: string[] = [];
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const path = new URL(String(input instanceof Request ? input.url : input)).pathname.replace('/rest/v1/', '');
+    events.push(`sent ${path}`);
+    const answer = await realFetch(input, init);
+    events.push(`answered ${path}`);
+    return answer;
+  });
+  return events;
+}
+
+/** The model's draws: a promise of the first and the count so far. */
+function drawsOf(model: CollectionDetailsModel): { first: Promise<void>; count: () => number } {
+  let draws = 0;
+  const first = new Promise<void>((resolve) =>
+    model.subscribe(() => {
+      draws++;
+      resolve();
+    }),
+  );
+  return { first, count: () => draws };
+}
+
 async function storedStatus(collectionID: number): Promise<number | null> {
   const { data } = await backend.admin().from('collections').select('collection_status').eq('collection_id', collectionID).single();
   return data?.collection_status ?? null;
@@ -65,32 +91,18 @@ describe('as an allocated staff member', () => {
   });
 
   test('the first opening sends the collection\'s parts with its row and draws once, with every part in', async () => {
-    const realFetch = globalThis.fetch;
-    const events: string[] = [];
-    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      const table = new URL(String(input instanceof Request ? input.url : input)).pathname.split('/').pop() ?? '';
-      events.push(`sent ${table}`);
-      const answer = await realFetch(input, init);
-      events.push(`answered ${table}`);
-      return answer;
-    });
+    const events = recordRequests();
     const model = screen.track(new CollectionDetailsModel(3));
-    let draws = 0;
-    const filled = new Promise<void>((resolve) =>
-      model.subscribe(() => {
-        draws++;
-        resolve();
-      }),
-    );
+    const draws = drawsOf(model);
     model.onScreenMounted();
-    await filled;
+    await draws.first;
     await new Promise((r) => setTimeout(r, 100));
     // Allocation and history need only the collection: sent before the row has answered.
     const rowAnswered = events.indexOf('answered collection_details_view');
     for (const table of ['collection_allocations', 'custody_log']) expect(events.indexOf(`sent ${table}`)).toBeLessThan(rowAnswered);
     // The deceased's parts follow the row, which names the deceased.
     for (const table of ['possessions', 'tags']) expect(events.indexOf(`sent ${table}`)).toBeGreaterThan(rowAnswered);
-    expect(draws).toBe(1);
+    expect(draws.count()).toBe(1);
     expect(model.row?.collectionId).toBe(3);
     expect(model.allocated).toBe(true);
     expect(model.reads.possessions?.map((p) => p.description).sort()).toEqual(['Watch', 'Wedding ring']);
@@ -99,31 +111,17 @@ describe('as an allocated staff member', () => {
   });
 
   test("a card's tap sends every part at once; the screen takes them, sending none again, and draws once", async () => {
-    const realFetch = globalThis.fetch;
-    const events: string[] = [];
-    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      const path = new URL(String(input instanceof Request ? input.url : input)).pathname.replace('/rest/v1/', '');
-      events.push(`sent ${path}`);
-      const answer = await realFetch(input, init);
-      events.push(`answered ${path}`);
-      return answer;
-    });
+    const events = recordRequests();
     const sent = (path: string) => events.filter((e) => e === `sent ${path}`).length;
     // Another collection's reads sent ahead are not taken: this screen reads its own.
     readDetailsAhead(4, 4);
     readDetailsAhead(3, 3);
     const model = screen.track(new CollectionDetailsModel(3));
-    let draws = 0;
-    const filled = new Promise<void>((resolve) =>
-      model.subscribe(() => {
-        draws++;
-        resolve();
-      }),
-    );
+    const draws = drawsOf(model);
     // The screen mounts once the reads are under way (or in).
     await new Promise((r) => setTimeout(r, 50));
     model.onScreenMounted();
-    await filled;
+    await draws.first;
     await new Promise((r) => setTimeout(r, 100));
     const firstAnswer = events.findIndex((e) => e.startsWith('answered'));
     for (const path of ['collection_details_view', 'possessions', 'collection_allocations', 'custody_log', 'tags', 'rpc/verify_custody_log']) {
@@ -131,7 +129,7 @@ describe('as an allocated staff member', () => {
     }
     // Sent for 4 then for 3, each once for 3 (the history: its page and its key events).
     expect([sent('collection_details_view'), sent('possessions'), sent('collection_allocations'), sent('custody_log'), sent('tags')]).toEqual([2, 2, 2, 4, 2]);
-    expect(draws).toBe(1);
+    expect(draws.count()).toBe(1);
     expect(model.reads.possessions?.map((p) => p.description).sort()).toEqual(['Watch', 'Wedding ring']);
     expect([model.allocated, model.reads.tagRead.hasValue, model.reads.history!.length > 0, model.reads.verification?.whole]).toEqual([true, true, true, true]);
     // "Try Again" reads afresh.
@@ -141,12 +139,7 @@ describe('as an allocated staff member', () => {
 
   test('reads ahead that have all answered are the first draw: the screen opens filled and sends nothing', async () => {
     await readDetailsAhead(3, 3);
-    const sent: string[] = [];
-    const realFetch = globalThis.fetch;
-    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-      sent.push(new URL(String(input instanceof Request ? input.url : input)).pathname);
-      return realFetch(input, init);
-    });
+    const sent = recordRequests();
     const model = screen.track(new CollectionDetailsModel(3));
     expect([model.reads.hasAnswered, model.row?.collectionId, model.allocated, model.reads.tagRead.hasValue, model.reads.verification?.whole]).toEqual([true, 3, true, true, true]);
     expect(model.reads.possessions?.map((p) => p.description).sort()).toEqual(['Watch', 'Wedding ring']);
