@@ -27,6 +27,10 @@ export async function upgradePreferences(prefs: PreferenceStore): Promise<void> 
 }
 
 /** A stored value outside what the app can have written keeps the default. */
+/** The permission names as the access token carries them. */
+export const VIEW_ALL_COLLECTIONS = 'view_all_collections';
+export const CREATE_COLLECTIONS = 'create_collections';
+
 function atLeastZero(value: number | null): number | null {
   return value !== null && value >= 0 ? value : null;
 }

@@ -1,4 +1,4 @@
-import { KSAppState } from '@/app_state';
+import { KSAppState, VIEW_ALL_COLLECTIONS } from '@/app_state';
 import { CollectionStaffTable, describeError, type CustodyLogRow } from '@/backend/supabase/database/database';
 import { LatestRead } from '@/components/latest_read';
 import { ObservableModel } from '@/components/observable_model';
@@ -11,8 +11,6 @@ import { textFile } from '@/platform/text_file';
 
 import { AUDIT_PAGE, auditCsv, auditDocument, filtersText, readAuditExport, readAuditPage, verificationsOf, type AuditFilters } from './audit_data';
 
-/** Who may open the audit: staff who see every collection (the log's rule limits what anyone reads). */
-export const AUDIT_PERMISSION = 'view_all_collections';
 export const AUDIT_NOT_ALLOWED = 'Only staff who see every collection can open the audit.';
 export const AUDIT_NOT_READ = 'The log could not be read. Check your connection and try again.';
 export const EXPORT_FAILED = 'The export could not be made. Check your connection and try again.';
@@ -91,8 +89,9 @@ export class AuditModel extends ObservableModel {
     'audit',
   );
 
+  /** Who may open the audit: staff who see every collection (the log's rule limits what anyone reads). */
   get allowed(): boolean {
-    return KSAppState.instance.permissions.includes(AUDIT_PERMISSION);
+    return KSAppState.instance.permissions.includes(VIEW_ALL_COLLECTIONS);
   }
 
   /** Entries shown, newest first; undefined before the first answer. */

@@ -1,10 +1,6 @@
 import { Dimensions, Platform } from 'react-native';
 
-import { KSAppState } from '@/app_state';
-
-// The permission names as the token carries them (the list and the settings name them too).
-const CREATE_COLLECTIONS = 'create_collections';
-const VIEW_ALL_COLLECTIONS = 'view_all_collections';
+import { CREATE_COLLECTIONS, KSAppState, VIEW_ALL_COLLECTIONS } from '@/app_state';
 
 /** The narrowest browser window that counts as a desktop, where the board fits beside its panel. */
 export const BOARD_LANDING_MIN_WIDTH = 1024;

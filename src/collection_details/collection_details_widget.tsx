@@ -5,7 +5,7 @@ import React, { memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { KSAppState } from '@/app_state';
+import { CREATE_COLLECTIONS, KSAppState } from '@/app_state';
 import { useScreenEntry } from '@/auth/screen_entry';
 import { PossessionsRow, type CollectionDetailsViewRow } from '@/backend/supabase/database/database';
 import { KSDialog } from '@/components/ks_dialog';
@@ -247,7 +247,7 @@ function DetailsBody({
   onOpenSignature: (objectName: string) => Promise<void>;
 }) {
   const c = detailsContent(row, locale);
-  const createsCollections = KSAppState.instance.permissions.includes('create_collections');
+  const createsCollections = KSAppState.instance.permissions.includes(CREATE_COLLECTIONS);
   const offer = actionsFor(model.status.shownStatus, model.allocated, createsCollections);
   // Editable at this status, but not by this staff member: said in one line instead of a form that cannot be saved.
   const editNotYours = model.reads.allocationKnown && !offer.edit && actionsFor(model.status.shownStatus, true).edit;

@@ -1,6 +1,6 @@
 import { format } from 'date-fns/format';
 
-import { KSAppState } from '@/app_state';
+import { CREATE_COLLECTIONS, KSAppState } from '@/app_state';
 import { ensureSessionSetUp } from '@/auth/session_setup';
 import type { DispatchBoardViewRow } from '@/backend/supabase/database/database.types';
 import { parseIso8601 } from '@/backend/supabase/database/date_time';
@@ -16,7 +16,6 @@ import { hideCurrentSnackBar, showSnackbar } from '@/kestril/snackbar';
 
 // The permission as the token carries it (the list names it too). Not imported from the list's
 // model: that one asks the later screens' script, which holds the board.
-const CREATE_COLLECTIONS = 'create_collections';
 
 export type ColumnKey = 'new' | 'allocated' | 'accepted' | 'started' | 'finished';
 

@@ -1,4 +1,4 @@
-import { KSAppState } from '@/app_state';
+import { CREATE_COLLECTIONS, KSAppState, VIEW_ALL_COLLECTIONS } from '@/app_state';
 import { ensureSessionSetUp } from '@/auth/session_setup';
 import { coldStartUnlockDue } from '@/auth/unlock_check';
 import type { CollectionsViewRow } from '@/backend/supabase/database/database';
@@ -19,9 +19,6 @@ import { readDetailsAhead } from '@/lazy_screens';
 import { answeredFirstPage, readListPage, takeFirstPageRead, type ListPage } from '@/collections_list/first_page';
 
 export { searchKeptRows } from '@/collections_list/first_page';
-
-export const VIEW_ALL_COLLECTIONS = 'view_all_collections';
-export const CREATE_COLLECTIONS = 'create_collections';
 
 /** How long a card's tap waits for the details' reads before the screen opens without them. */
 export const OPEN_WAIT_MS = 250;

@@ -5,12 +5,11 @@
 // server closed (expired token, right withdrawn) and turns what happens into hub calls.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
-import { KSAppState } from '@/app_state';
+import { KSAppState, VIEW_ALL_COLLECTIONS } from '@/app_state';
 import { SupaClient } from '@/backend/supabase/supabase';
 
 import type { LiveConnection, LiveHub } from './live_updates';
 
-const VIEW_ALL = 'view_all_collections';
 /** Not joined after this long counts as not live. */
 const JOIN_GRACE_MS = 5000;
 /** After the server closed the channel, joined again after these waits (then the last, again). */
@@ -19,7 +18,7 @@ const REJOIN_AFTER_MS = [1000, 2000, 5000, 10_000, 30_000];
 /** The topic the signed-in staff member listens to, if any. */
 export function liveTopic(state: { sessionInitialized: boolean; permissions: string[]; currentStaffID: number }): string | undefined {
   if (!state.sessionInitialized) return undefined;
-  if (state.permissions.includes(VIEW_ALL)) return 'collections:all';
+  if (state.permissions.includes(VIEW_ALL_COLLECTIONS)) return 'collections:all';
   return state.currentStaffID > 0 ? `collections:staff:${state.currentStaffID}` : undefined;
 }
 

@@ -1,4 +1,4 @@
-import { KSAppState } from '@/app_state';
+import { CREATE_COLLECTIONS, KSAppState, VIEW_ALL_COLLECTIONS } from '@/app_state';
 import { AppStateNotifier } from '@/auth/app_state_notifier';
 import { _authManager } from '@/auth/supabase_auth/supabase_auth_manager';
 import {
@@ -22,8 +22,6 @@ import { createTags } from '@/tags/tags_api';
 import { isOffline, SETTING_NEEDS_CONNECTION } from '@/offline/online_only';
 import { Outbox } from '@/offline/outbox';
 
-export const VIEW_ALL_COLLECTIONS = 'view_all_collections';
-export const CREATE_COLLECTIONS = 'create_collections';
 export const TAG_SHEET_FAILED = 'The ID tags could not be made. Check your connection and try again.';
 export const TAG_SHEET_REFUSED = 'Only staff who create collections can make ID tags.';
 
